@@ -1,0 +1,5 @@
+// Placeholder until this screen lands.
+export interface PdfScreenProps { path: string; }
+export function PdfScreen(_props: PdfScreenProps) {
+  return null;
+}

@@ -1,0 +1,146 @@
+import { createContext, useContext, useEffect, useRef, type ComponentType } from 'react';
+import { createAnimation, type AnimationBuilder } from '@ionic/react';
+import * as back from '../platform/back_button';
+
+// The one page stack of the app, over IonNav. `push` resolves with the page's result when it
+// closes; in a browser every pushed page adds a history entry so the browser's back button is
+// the system back action.
+
+export type Transition = 'none' | 'default' | 'fade';
+
+interface NavEntry {
+  resolve: (result: unknown) => void;
+  /** Set by a page that intercepts the system back action (returns nothing; closes itself if it wants). */
+  onBack?: () => void;
+}
+
+const stack: NavEntry[] = [];
+let nav: HTMLIonNavElement | null = null;
+let ignoreNextPop = 0;
+
+const EntryContext = createContext<NavEntry | null>(null);
+
+const fade: AnimationBuilder = (_base, opts: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction?: string }) => {
+  const forward = opts.direction !== 'back';
+  const el = forward ? opts.enteringEl : opts.leavingEl;
+  const anim = createAnimation().duration(300).easing('ease-in-out');
+  if (el) anim.addElement(el).fromTo('opacity', forward ? '0' : '1', forward ? '1' : '0');
+  const other = forward ? opts.leavingEl : opts.enteringEl;
+  if (other) anim.addAnimation(createAnimation().addElement(other).fromTo('opacity', '1', '1'));
+  return anim;
+};
+
+function navOptions(t: Transition | undefined) {
+  if (t === 'none') return { animated: false };
+  if (t === 'fade') return { animated: true, animationBuilder: fade };
+  return { animated: true };
+}
+
+/** Called once by the root with its IonNav element. */
+export function attachNav(el: HTMLIonNavElement | null): void {
+  nav = el;
+}
+
+export function push<P extends object, R = unknown>(
+  Page: ComponentType<P>,
+  props: P,
+  opts: { transition?: Transition } = {},
+): Promise<R | undefined> {
+  return new Promise<R | undefined>((resolve) => {
+    const entry: NavEntry = { resolve: resolve as (r: unknown) => void };
+    stack.push(entry);
+    entry.resolve = (r) => {
+      resolve(r as R | undefined);
+    };
+    const Wrapped = () => (
+      <EntryContext.Provider value={entry}>
+        <Page {...props} />
+      </EntryContext.Provider>
+    );
+    back.pushHistoryEntry(stack.length);
+    void nav?.push(Wrapped, {}, { ...navOptions(opts.transition), ...({ duration: opts.transition === 'fade' ? 300 : undefined } as object) });
+    (entry as NavEntry & { transition?: Transition }).transition = opts.transition;
+  });
+}
+
+function doPop(result: unknown): void {
+  const entry = stack.pop() as (NavEntry & { transition?: Transition }) | undefined;
+  if (!entry) return;
+  void nav?.pop(navOptions(entry.transition));
+  entry.resolve(result);
+}
+
+/** Closes the top page and hands `result` to whoever pushed it. */
+export function pop(result?: unknown): void {
+  if (stack.length === 0) return;
+  ignoreNextPop++;
+  back.historyBack();
+  doPop(result);
+}
+
+/** Replaces the root page (splash to shell). */
+export function setRoot<P extends object>(Page: ComponentType<P>, props: P, opts: { transition?: Transition } = {}): void {
+  const Root = () => <Page {...props} />;
+  void nav?.setRoot(Root, {}, navOptions(opts.transition));
+}
+
+/** Replaces the top page with another; the new page's result goes to the original caller. */
+export function replace<P extends object>(Page: ComponentType<P>, props: P, opts: { transition?: Transition } = {}): void {
+  const entry = stack[stack.length - 1];
+  if (!entry) return setRoot(Page, props, opts);
+  const Wrapped = () => (
+    <EntryContext.Provider value={entry}>
+      <Page {...props} />
+    </EntryContext.Provider>
+  );
+  entry.onBack = undefined;
+  const index = stack.length; // IonNav index of the top page (the root is at 0)
+  void nav?.insert(index + 1, Wrapped, {}, { animated: false }).then(() => nav?.removeIndex(index, 1, navOptions(opts.transition)));
+}
+
+export function depth(): number {
+  return stack.length;
+}
+
+/** The system back action: the top page's handler, else close it; on the shell leave the app. */
+export function systemBack(): void {
+  const top = stack[stack.length - 1];
+  if (!top) return back.exitApp();
+  if (top.onBack) top.onBack();
+  else pop();
+}
+
+/** Lets a page handle the system back action itself (for example to ask before leaving). */
+export function useBackHandler(handler: () => void): void {
+  const entry = useContext(EntryContext);
+  const ref = useRef(handler);
+  useEffect(() => {
+    ref.current = handler;
+  });
+  useEffect(() => {
+    if (!entry) return;
+    entry.onBack = () => ref.current();
+    return () => {
+      entry.onBack = undefined;
+    };
+  }, [entry]);
+}
+
+/** Wires the hardware and browser back buttons; called once by the root. */
+export function installBackHandling(): () => void {
+  const offNative = back.onSystemBack(systemBack);
+  const offHistory = back.onHistoryPop((d) => {
+    if (ignoreNextPop > 0) {
+      ignoreNextPop--;
+      return;
+    }
+    if (d >= stack.length) return;
+    // The browser already went back one entry; put it back, then let the page decide.
+    back.pushHistoryEntry(stack.length);
+    systemBack();
+  });
+  return () => {
+    offNative();
+    offHistory();
+  };
+}
