@@ -1,5 +1,5 @@
 // Placeholder until this screen lands.
-export interface PdfScreenProps { path: string; }
-export function PdfScreen(_props: PdfScreenProps) {
+export interface PDFScreenProps { path: string; isDark: boolean; }
+export function PDFScreen(_props: PDFScreenProps) {
   return null;
 }
