@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import { IonContent } from '@ionic/react';
+import { MdEdit, MdWeb, MdCode, MdFolderOpen, MdApi, MdWorkspaces } from 'react-icons/md';
+import type { IconType } from 'react-icons';
+import { readIsDark } from '../providers/theme_provider';
+import { useL10n } from '../l10n/localizations';
+import { materialBlueGrey } from '../utils/app_colors';
+import { AnalyticsUtil } from '../utils/analytics_utils';
+import { push } from '../utils/navigation';
+import { samplePage } from '../utils/samples';
+import { TabSelector } from '../utils/tab_selector';
+import { HomeButton } from '../home_button';
+import { EditorScreen } from './editor_screen';
+import { FilesManager } from './files_manager';
+import './home_screen.css';
+
+interface Tool {
+  icon: IconType;
+  label: string;
+  /** Opens the tool; undefined while the tool is not part of this build. */
+  open?: () => void;
+  event: string;
+  route: string;
+}
+
+/** Home tab: the title and one large button per tool. */
+export function HomeScreen() {
+  const l10n = useL10n();
+  // Read when built, without subscribing: a theme change shows the next time the tab is created.
+  const [isDark] = useState(readIsDark);
+
+  const tools: Tool[] = [
+    {
+      icon: MdEdit,
+      label: l10n.editor,
+      open: () => void push(EditorScreen, { htmlCode: samplePage, savedFileName: '', initialTab: TabSelector.HTML }, { transition: 'none' }),
+      event: 'screen_transition_home_editor_screen',
+      route: 'home_screen_to_editor_screen',
+    },
+    { icon: MdWeb, label: l10n.viewer, event: 'screen_transition_home_viewer_screen', route: 'home_screen_to_viewer_screen' },
+    { icon: MdCode, label: l10n.readyCodes, event: 'screen_transition_home_prototypes', route: 'home_screen_to_prototypes' },
+    {
+      icon: MdFolderOpen,
+      label: l10n.files,
+      open: () => void push(FilesManager, { folder: 'files', extensions: ['html', 'pdf'], pickMode: false }, { transition: 'none' }),
+      event: 'screen_transition_home_files_manager',
+      route: 'home_screen_to_files_manager',
+    },
+    { icon: MdApi, label: 'Rest APIs', event: 'screen_transition_home_rest_apis_screen', route: 'home_screen_to_rest_apis_screen' },
+    { icon: MdWorkspaces, label: l10n.projects, event: 'screen_transition_home_projects', route: 'home_screen_to_projects' },
+  ];
+
+  return (
+    <div className="ion-page">
+      <IonContent>
+        <div className="home">
+          <header className="home-header">
+            <img src="images/main_logo.png" alt="" height={50} />
+            <h1 style={{ color: isDark ? 'rgba(255,255,255,0.7)' : materialBlueGrey }}>{l10n.quillory}</h1>
+          </header>
+          <div className="home-grid">
+            {tools.map((t) => (
+              <HomeButton
+                key={t.event}
+                icon={t.icon}
+                label={t.label}
+                isDark={isDark}
+                onTap={() => {
+                  if (!t.open) return;
+                  t.open();
+                  AnalyticsUtil.logEvent(t.event, { route: t.route });
+                }}
+              />
+            ))}
+          </div>
+        </div>
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+import { IonPage, IonFooter, IonRippleEffect } from '@ionic/react';
+import { MdHome, MdNotes, MdSettings } from 'react-icons/md';
+import type { IconType } from 'react-icons';
+import { useThemeIsDark } from '../providers/theme_provider';
+import { useL10n } from '../l10n/localizations';
+import { AppColors, materialGrey } from '../utils/app_colors';
+import { getAppLaunch } from '../utils/utils';
+import { showDialogsOnOpen } from '../utils/launch_prompts';
+import { HomeScreen } from './home_screen';
+import { MainTutorialsScreen } from './main_tutorials_screen';
+import { SettingsScreen } from './settings_screen';
+import './nav_bar_screen.css';
+
+/** The shell: Home, Tutorials and Settings; only the selected tab's page exists. */
+export function NavBarScreen() {
+  const [selected, setSelected] = useState(0);
+  const isDark = useThemeIsDark();
+  const l10n = useL10n();
+
+  useEffect(() => {
+    getAppLaunch()
+      .then((count) => showDialogsOnOpen(count))
+      .catch(() => undefined);
+  }, []);
+
+  const items: Array<{ icon: IconType; label: string }> = [
+    { icon: MdHome, label: l10n.home },
+    { icon: MdNotes, label: l10n.tutorials },
+    { icon: MdSettings, label: l10n.settings },
+  ];
+
+  return (
+    <IonPage>
+      <div className="nav-body">
+        {selected === 0 && <HomeScreen key="home" />}
+        {selected === 1 && <MainTutorialsScreen key="tutorials" />}
+        {selected === 2 && <SettingsScreen key="settings" />}
+      </div>
+      <IonFooter className="ion-no-border">
+        <nav className="nav-bar" role="tablist" style={{ background: isDark ? '#222222' : '#FFFFFF' }}>
+          {items.map(({ icon: Icon, label }, i) => (
+            <button
+              key={i}
+              role="tab"
+              aria-selected={selected === i}
+              className="nav-bar-item ion-activatable"
+              style={{ color: selected === i ? AppColors.appBlue : materialGrey }}
+              onClick={() => setSelected(i)}
+            >
+              <Icon size={24} aria-hidden />
+              <span>{label}</span>
+              <IonRippleEffect />
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+    </IonPage>
+  );
+}

@@ -1,0 +1,30 @@
+import { IonHeader, IonToolbar, IonButtons, IonButton, IonTitle } from '@ionic/react';
+import { MdArrowBack } from 'react-icons/md';
+import type { ReactNode } from 'react';
+import { colorRoles } from '../utils/app_colors';
+import { pop } from '../utils/navigation';
+
+export interface CustomAppBarProps {
+  title: string;
+  isDark: boolean;
+  /** Extra actions at the end of the bar. */
+  actions?: ReactNode;
+}
+
+/** Flat top bar with a back arrow that closes the current page. */
+export function CustomAppBar({ title, isDark, actions }: CustomAppBarProps) {
+  const color = colorRoles(isDark).mutedForeground;
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar style={{ '--min-height': '56px', color }}>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={() => pop()} style={{ color }}>
+            <MdArrowBack size={24} className="app-flip-rtl" aria-hidden />
+          </IonButton>
+        </IonButtons>
+        <IonTitle style={{ color }}>{title}</IonTitle>
+        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

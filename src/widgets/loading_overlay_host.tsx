@@ -1,0 +1,32 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import './loading_overlay_host.css';
+
+interface OverlayControl {
+  show: () => void;
+  hide: () => void;
+}
+
+const OverlayContext = createContext<OverlayControl>({ show: () => undefined, hide: () => undefined });
+
+/** The page inside a host can cover itself with a spinner while it loads. */
+export function useLoadingOverlay(): OverlayControl {
+  return useContext(OverlayContext);
+}
+
+/** A container around one page that can cover it with a loading indicator. */
+export function LoadingOverlayHost({ children }: { children: ReactNode }) {
+  const [count, setCount] = useState(0);
+  const show = useCallback(() => setCount((c) => c + 1), []);
+  const hide = useCallback(() => setCount((c) => Math.max(0, c - 1)), []);
+  const control = useMemo(() => ({ show, hide }), [show, hide]);
+  return (
+    <OverlayContext.Provider value={control}>
+      {children}
+      {count > 0 && (
+        <div className="loading-overlay" role="progressbar" aria-label="Loading">
+          <div className="loading-overlay-square" />
+        </div>
+      )}
+    </OverlayContext.Provider>
+  );
+}
