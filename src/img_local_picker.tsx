@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import { IonRippleEffect } from '@ionic/react';
+import { MdImage } from 'react-icons/md';
+import { useL10n } from './l10n/localizations';
+import { colorRoles } from './utils/app_colors';
+import { push } from './utils/navigation';
+import { FilesManager, type FilesManagerProps } from './screens/files_manager';
+import './img_local_picker.css';
+
+export interface ImgLocalPickerProps {
+  /** Folder of saved images to pick from ("files" or "projects"). */
+  folder: string;
+  onPicked: (path: string) => void;
+  isDark: boolean;
+  /** Told when the saved-files screen opens and closes, so a dialog can step aside meanwhile. */
+  onPicking?: (active: boolean) => void;
+}
+
+export const IMAGE_EXTENSIONS = ['jpg', 'png'];
+
+/** A dashed box that picks a saved image through the saved-files screen and previews it. */
+export function ImgLocalPicker({ folder, onPicked, isDark, onPicking }: ImgLocalPickerProps) {
+  const l10n = useL10n();
+  const [pickedPath, setPickedPath] = useState('');
+  const color = colorRoles(isDark).mutedForeground;
+
+  const pick = async () => {
+    onPicking?.(true);
+    let path: string | undefined;
+    try {
+      path = await push<FilesManagerProps, string>(FilesManager, { folder, extensions: IMAGE_EXTENSIONS, pickMode: true }, { transition: 'default' });
+    } finally {
+      onPicking?.(false);
+    }
+    if (typeof path === 'string' && path !== '') {
+      setPickedPath(path);
+      onPicked(path);
+    }
+  };
+
+  return (
+    <button type="button" className="img-local-picker ion-activatable" aria-label={l10n.tapToSelectImage} onClick={() => void pick()} style={{ color }}>
+      <svg className="img-local-picker-border" aria-hidden>
+        <rect x="1" y="1" rx="8" ry="8" fill="none" stroke={color} strokeWidth="1.5" strokeDasharray="10 6" />
+      </svg>
+      {pickedPath === '' ? (
+        <span className="img-local-picker-empty">
+          <MdImage size={30} aria-hidden />
+          <span className="img-local-picker-text">{l10n.tapToSelectImage}</span>
+        </span>
+      ) : (
+        <span className="img-local-picker-preview">
+          <ImagePreview path={pickedPath} />
+        </span>
+      )}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** The picked file drawn from storage; its name stands in until (or unless) it can be read. */
+function ImagePreview({ path }: { path: string }) {
+  const [src, setSrc] = useState<string | undefined>();
+  useEffect(() => {
+    let live = true;
+    void loadImageSrc(path).then((s) => {
+      if (live) setSrc(s);
+    });
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return src ? <img src={src} alt={name} /> : <span className="img-local-picker-text">{name}</span>;
+}
+
+async function loadImageSrc(_path: string): Promise<string | undefined> {
+  return undefined;
+}

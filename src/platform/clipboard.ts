@@ -1,0 +1,40 @@
+import { Capacitor } from '@capacitor/core';
+import { Clipboard } from '@capacitor/clipboard';
+import { showToast } from './toast';
+
+// Plain-text clipboard. On a device the native plugin; in a browser the async clipboard API,
+// which a page may be refused (no permission, not focused, insecure origin): the user is told
+// instead of the action silently doing nothing.
+
+export const CLIPBOARD_WRITE_REFUSED = 'The browser refused to copy to the clipboard';
+export const CLIPBOARD_READ_REFUSED = 'The browser refused to read the clipboard';
+
+/** Puts `text` on the clipboard; resolves false (after a toast) when that was refused. */
+export async function writeText(text: string): Promise<boolean> {
+  try {
+    if (Capacitor.isNativePlatform()) await Clipboard.write({ string: text });
+    else await navigator.clipboard.writeText(text);
+    return true;
+  } catch (e) {
+    console.log('Clipboard write failed: ' + String(e));
+    void showToast(CLIPBOARD_WRITE_REFUSED);
+    return false;
+  }
+}
+
+/** The clipboard's plain text, or "" when it holds none or reading was refused (after a toast). */
+export async function readText(): Promise<string> {
+  try {
+    if (Capacitor.isNativePlatform()) {
+      const { type, value } = await Clipboard.read();
+      // An image comes back as a data address; that is not text the user copied.
+      return type === '' || type.startsWith('text') ? (value ?? '') : '';
+    }
+    // readText asks only for plain text, never the HTML flavour of a copied fragment.
+    return await navigator.clipboard.readText();
+  } catch (e) {
+    console.log('Clipboard read failed: ' + String(e));
+    void showToast(CLIPBOARD_READ_REFUSED);
+    return '';
+  }
+}

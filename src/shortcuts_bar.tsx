@@ -1,0 +1,166 @@
+import { useState } from 'react';
+import { IonRippleEffect } from '@ionic/react';
+import type { IconType } from 'react-icons';
+import { MdArrowBack, MdArrowForward, MdContentCopy, MdContentPaste, MdLink, MdRedo, MdSave, MdTextSnippet, MdUndo } from 'react-icons/md';
+import { AnalyticsUtil } from './utils/analytics_utils';
+import { materialBlueGrey } from './utils/app_colors';
+import { push } from './utils/navigation';
+import { getSnippets } from './utils/snippets';
+import type { SnippetType } from './utils/snippet_type';
+import { lineEndTarget, lineStartTarget, type EditingController } from './utils/shortcut_actions';
+import { readText, writeText } from './platform/clipboard';
+import { showSnackbar } from './platform/toast';
+import { FilesManager, type FilesManagerProps } from './screens/files_manager';
+import { CustomSnippetDialog } from './dialogs/custom_snippet_dialog';
+import { keepEditorFocus } from './suggestion_button';
+import './shortcuts_bar.css';
+
+export interface ShortcutsBarProps {
+  /** Folder of the edited file relative to the documents directory; "" outside a project. */
+  folder: string;
+  /** Name the owner saves the file under (with its extension in a project); "" when it has none. */
+  fileName: string;
+  controller: EditingController;
+  snippetType: SnippetType;
+  /** Inserts a text at the caret of the owner's visible controller. */
+  onInsert: (text: string) => void;
+  isDark: boolean;
+  /**
+   * Saves the controller's text in the project under `name` (with the owner's confirmation);
+   * resolves when written. Only used inside a project.
+   */
+  onSaveInProject?: (name: string, text: string) => Promise<void>;
+  /** Asks for a file name for a new project file; resolves undefined when cancelled. */
+  askFileName?: (initialText: string) => Promise<string | undefined>;
+}
+
+export const LINK_EXTENSIONS = ['html', 'css', 'js', 'jpg', 'png', 'jpeg', 'pdf'];
+
+interface Shortcut {
+  key: string;
+  icon: IconType;
+  label: string;
+  action: () => void;
+  /** Opens something else anyway: no need to keep the code field focused. */
+  takesFocus?: boolean;
+}
+
+/** The row of editing buttons above a code field. */
+export function ShortcutsBar(props: ShortcutsBarProps) {
+  const { folder, controller, snippetType, onInsert, isDark } = props;
+  // The bar's own copy of the name: a save under a new name changes it until the owner passes another.
+  const [name, setName] = useState({ from: props.fileName, value: props.fileName });
+  if (name.from !== props.fileName) setName({ from: props.fileName, value: props.fileName });
+  const fileName = name.from === props.fileName ? name.value : props.fileName;
+  const [snippetsOpen, setSnippetsOpen] = useState(false);
+  const inProject = folder !== '';
+  const color = isDark ? 'rgba(255,255,255,0.6)' : materialBlueGrey;
+
+  const save = async () => {
+    const newFile = fileName.trim() === '';
+    AnalyticsUtil.logEvent('shortcutsSave', { newFile: newFile ? 'true' : 'false' });
+    if (!props.onSaveInProject) return;
+    if (!newFile) {
+      await props.onSaveInProject(fileName, controller.text);
+      AnalyticsUtil.logEvent('saveFile', { newFile: 'false' });
+      return;
+    }
+    const entered = await props.askFileName?.(fileName);
+    if (entered === undefined) return;
+    await props.onSaveInProject(entered, controller.text);
+    setName({ from: props.fileName, value: entered });
+    AnalyticsUtil.logEvent('saveFile', { newFile: 'true' });
+  };
+
+  const link = async () => {
+    AnalyticsUtil.logEvent('displayFilesDialog', { clicked: 'true' });
+    const path = await push<FilesManagerProps, string>(FilesManager, { folder, extensions: LINK_EXTENSIONS, pickMode: true }, { transition: 'default' });
+    if (typeof path !== 'string' || path === '') return;
+    onInsert('file://' + path);
+    AnalyticsUtil.logEvent('displayFilesManager', { data: 'display' });
+  };
+
+  const copy = () => {
+    const done = writeText(controller.text);
+    AnalyticsUtil.logEvent('shortcutsCopy', { copy: 'yes' });
+    void done.then((ok) => {
+      if (ok) void showSnackbar('Code copied!');
+    });
+  };
+
+  const paste = async () => {
+    AnalyticsUtil.logEvent('shortcutsPaste', { paste: 'yes' });
+    const text = await readText();
+    if (text !== '') onInsert(text);
+  };
+
+  const collapseAt = (offset: number) => controller.setSelection(offset, offset);
+
+  const shortcuts: Shortcut[] = [
+    ...(inProject ? [{ key: 'save', icon: MdSave, label: 'Save file', action: () => void save(), takesFocus: true }] : []),
+    {
+      key: 'snippets',
+      icon: MdTextSnippet,
+      label: 'Snippets',
+      takesFocus: true,
+      action: () => {
+        AnalyticsUtil.logEvent('displaySnippetDialog', { clicked: 'true' });
+        setSnippetsOpen(true);
+      },
+    },
+    ...(inProject ? [{ key: 'link', icon: MdLink, label: 'Insert file link', action: () => void link(), takesFocus: true }] : []),
+    {
+      key: 'undo',
+      icon: MdUndo,
+      label: 'Undo',
+      action: () => {
+        controller.undo();
+        AnalyticsUtil.logEvent('shortcutsUndo', { undo: 'yes' });
+      },
+    },
+    {
+      key: 'redo',
+      icon: MdRedo,
+      label: 'Redo',
+      action: () => {
+        controller.redo();
+        AnalyticsUtil.logEvent('shortcutsRedo', { redo: 'yes' });
+      },
+    },
+    { key: 'copy', icon: MdContentCopy, label: 'Copy code', action: copy },
+    { key: 'paste', icon: MdContentPaste, label: 'Paste', action: () => void paste() },
+    { key: 'start', icon: MdArrowBack, label: 'Start of line', action: () => collapseAt(lineStartTarget(controller.value)) },
+    { key: 'end', icon: MdArrowForward, label: 'End of line', action: () => collapseAt(lineEndTarget(controller.value)) },
+  ];
+
+  return (
+    <div className="shortcuts-bar" role="toolbar" aria-label="Shortcuts">
+      {shortcuts.map(({ key, icon: Icon, label, action, takesFocus }) => (
+        <button
+          key={key}
+          type="button"
+          className="shortcuts-bar-button ion-activatable"
+          aria-label={label}
+          title={label}
+          style={{ color }}
+          onMouseDown={takesFocus ? undefined : keepEditorFocus}
+          onClick={action}
+        >
+          <Icon size={24} aria-hidden className={key === 'start' || key === 'end' ? 'app-flip-rtl' : undefined} />
+          <IonRippleEffect />
+        </button>
+      ))}
+      {snippetsOpen && (
+        <CustomSnippetDialog
+          snippets={getSnippets(snippetType)}
+          isDark={isDark}
+          onClose={() => setSnippetsOpen(false)}
+          onSelected={(s) => {
+            onInsert(s);
+            AnalyticsUtil.logEvent('displaySnippetDialog', { data: s });
+          }}
+        />
+      )}
+    </div>
+  );
+}
