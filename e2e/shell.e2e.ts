@@ -1,0 +1,85 @@
+import { test, expect } from '@playwright/test';
+import { openApp, tapTab } from './helpers';
+
+test.describe('start-up and shell', () => {
+  test('splash then the shell with the six tools in English', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveText(['Home', 'Tutorials', 'Settings'], { timeout: 10_000 });
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    for (const label of ['Editor', 'Viewer', 'Ready Codes', 'Files', 'Rest APIs', 'Projects']) {
+      await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
+    }
+    await expect(page.getByRole('heading', { name: 'Quillory' })).toBeVisible();
+  });
+
+  test('switching tabs recreates the pages', async ({ page }) => {
+    await openApp(page);
+    await tapTab(page, 2);
+    await expect(page.getByText('Dark Mode')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Editor', exact: true })).toHaveCount(0);
+    await tapTab(page, 1);
+    await expect(page.locator('ion-title', { hasText: 'Tutorials' })).toBeVisible();
+    await expect(page.getByText('Dark Mode')).toHaveCount(0);
+    await tapTab(page, 0);
+    await expect(page.getByRole('button', { name: 'Editor', exact: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('the dark mode switch applies at once and survives a reload', async ({ page }) => {
+    await openApp(page);
+    await tapTab(page, 2);
+    const html = page.locator('html');
+    await expect(html).not.toHaveClass(/ion-palette-dark/);
+    await page.getByRole('switch', { name: 'Dark Mode' }).tap();
+    await expect(html).toHaveClass(/ion-palette-dark/);
+    await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+    await page.reload();
+    await expect(page.getByTestId('splash')).toHaveCSS('background-color', 'rgb(34, 34, 34)');
+    await openApp(page);
+    await expect(html).toHaveClass(/ion-palette-dark/);
+    // Tapping the card (not the switch) toggles exactly once as well.
+    await tapTab(page, 2);
+    await page.getByText('Experience Dark Mode').tap();
+    await expect(html).not.toHaveClass(/ion-palette-dark/);
+  });
+
+  test('Settings shows the installed version', async ({ page }) => {
+    await openApp(page);
+    await tapTab(page, 2);
+    const { version } = await import('../package.json', { with: { type: 'json' } }).then((m) => m.default);
+    await expect(page.getByTestId('version')).toHaveText(`Version ${version}`);
+  });
+});
+
+test.describe('platform dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+  test('a first start follows the platform brightness', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toHaveCSS('background-color', 'rgb(34, 34, 34)');
+    await openApp(page);
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+  });
+});
+
+test.describe('Urdu', () => {
+  test.use({ locale: 'ur-PK' });
+  test('texts in Urdu and the layout mirrored', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByRole('tab').first()).toHaveText('گھر');
+    await expect(page.getByRole('button', { name: 'Rest APIs', exact: true })).toBeVisible();
+    const first = await page.getByRole('tab').nth(0).boundingBox();
+    const last = await page.getByRole('tab').nth(2).boundingBox();
+    expect(first!.x).toBeGreaterThan(last!.x);
+  });
+});
+
+test.describe('Italian', () => {
+  test.use({ locale: 'it-IT' });
+  test('an unsupported language shows English', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.getByRole('tab')).toHaveText(['Home', 'Tutorials', 'Settings']);
+  });
+});
