@@ -2,15 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   editorNameOf,
   emptyState,
-  extensionOf,
   filterFiles,
   formatFileDate,
-  hasExtension,
-  importTargetName,
   sortNewestFirst,
   thumbnailKind,
   toListedFiles,
 } from './files_listing';
+import { extensionOf } from './file_names';
 
 const files = toListedFiles([
   { path: '/DATA/files/Old Page.html', time: 1000 },
@@ -67,25 +65,6 @@ describe('names', () => {
     expect(editorNameOf(path)).toBe(editorName);
     expect(extensionOf(path)).toBe(ext);
     expect(thumbnailKind(path)).toBe(thumb);
-  });
-
-  it.each([
-    ['my page.html', 'my_page.html'],
-    ['a  b c.pdf', 'a__b_c.pdf'],
-    ['/storage/emulated/0/Download/my page.html', 'my_page.html'],
-    ['C:\\Users\\me\\my page.html', 'my_page.html'],
-  ])('import of %j is stored as %s', (picked, stored) => {
-    expect(importTargetName(picked)).toBe(stored);
-  });
-
-  it.each([
-    ['a.html', true],
-    ['a.pdf', true],
-    ['a.HTML', false],
-    ['a.css', false],
-    ['html', false],
-  ])('hasExtension(%s)', (name, ok) => {
-    expect(hasExtension(name, ['html', 'pdf'])).toBe(ok);
   });
 });
 

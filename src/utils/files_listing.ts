@@ -1,6 +1,8 @@
 // Pure listing rules of the saved-files screen: newest first, search over the full path,
 // names and dates as the rows show them.
 
+import { baseName, extensionOf } from './file_names';
+
 export interface ListedFile {
   /** Full path as storage hands it out. */
   readonly path: string;
@@ -34,20 +36,9 @@ export function emptyState(allCount: number, shownCount: number): 'noFilesSaved'
   return allCount === 0 ? 'noFilesSaved' : 'noFilesFound';
 }
 
-export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** Text after the last "." of the path, "" when there is none. */
-export function extensionOf(path: string): string {
-  const name = fileNameOf(path);
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1);
-}
-
 /** Name handed to the editor: every ".html" removed (page.html.html gives page). */
 export function editorNameOf(path: string): string {
-  return fileNameOf(path).split('.html').join('');
+  return baseName(path).split('.html').join('');
 }
 
 export type Thumbnail = 'code' | 'pdf' | 'image';
@@ -63,18 +54,4 @@ export function thumbnailKind(path: string): Thumbnail {
 export function formatFileDate(ms: number): string {
   const d = new Date(ms);
   return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;
-}
-
-/**
- * Stored name of an imported file: its last path component (either separator) with every
- * space replaced by "_".
- */
-export function importTargetName(pickedName: string): string {
-  const last = pickedName.slice(Math.max(pickedName.lastIndexOf('/'), pickedName.lastIndexOf('\\')) + 1);
-  return last.replace(/ /g, '_');
-}
-
-/** Whether a picked file carries one of the screen's extensions (case-sensitive, like the listing). */
-export function hasExtension(name: string, extensions: readonly string[]): boolean {
-  return extensions.some((e) => name.endsWith('.' + e));
 }
