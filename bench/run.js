@@ -1,0 +1,33 @@
+// Runs every benchmark against the built app and prints each figure beside its budget.
+import { startServer } from './common.js';
+import { existsSync } from 'node:fs';
+
+const suites = ['startup', 'editor', 'console', 'files'];
+
+const server = await startServer();
+const rows = {};
+let failed = false;
+try {
+  for (const name of suites) {
+    const file = new URL(`./${name}.bench.js`, import.meta.url);
+    if (!existsSync(file)) continue;
+    try {
+      const mod = await import(file.href);
+      const figures = await mod.run({ url: server.url });
+      Object.assign(rows, figures);
+    } catch (e) {
+      failed = true;
+      console.error(`${name}: ${e instanceof Error ? e.stack : e}`);
+    }
+  }
+} finally {
+  server.stop();
+}
+const table = Object.fromEntries(
+  Object.entries(rows).map(([k, v]) => {
+    const { value, budget } = typeof v === 'object' ? v : { value: v, budget: undefined };
+    return [k, { value, budget, within: budget === undefined ? '' : value <= budget ? 'yes' : 'NO' }];
+  }),
+);
+console.table(table);
+process.exit(failed ? 1 : 0);

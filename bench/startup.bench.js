@@ -1,0 +1,53 @@
+// JavaScript loaded before the home screen is interactive (gzip) and cold start with 4x CPU throttling.
+import { gzipSync } from 'node:zlib';
+import { launchBrowser, startServer, phone } from './common.js';
+import { pathToFileURL } from 'node:url';
+
+export async function run({ url } = {}) {
+  const server = url ? null : await startServer();
+  const base = url ?? server.url;
+  const browser = await launchBrowser();
+  try {
+    // Bundle: every script the page fetched until the home grid answers taps.
+    const ctx = await browser.newContext(phone);
+    const page = await ctx.newPage();
+    const scripts = new Map();
+    page.on('response', async (res) => {
+      const type = res.request().resourceType();
+      if (type === 'script') scripts.set(res.url(), res.body().then((b) => gzipSync(b).length).catch(() => 0));
+    });
+    await page.goto(base);
+    await page.getByRole('button', { name: 'Editor', exact: true }).waitFor();
+    const sizes = await Promise.all(scripts.values());
+    const jsGzipKB = sizes.reduce((a, b) => a + b, 0) / 1024;
+    await ctx.close();
+
+    // Cold start: a fresh context (no cache) with the CPU slowed four times.
+    const runs = [];
+    for (let i = 0; i < 3; i++) {
+      const c = await browser.newContext(phone);
+      const p = await c.newPage();
+      const cdp = await c.newCDPSession(p);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const t0 = Date.now();
+      await p.goto(base);
+      await p.getByRole('button', { name: 'Editor', exact: true }).waitFor();
+      const interactive = await p.evaluate(() => performance.now());
+      runs.push({ wall: Date.now() - t0, interactive });
+      await c.close();
+    }
+    runs.sort((a, b) => a.interactive - b.interactive);
+    const median = runs[1];
+    return {
+      'JS before home interactive (KB gzip)': { value: Number(jsGzipKB.toFixed(1)), budget: 250 },
+      'cold start to interactive home, 4x CPU (ms, incl. 1 s splash)': { value: Math.round(median.interactive), budget: 1500 },
+    };
+  } finally {
+    await browser.close();
+    server?.stop();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  run().then((r) => console.table(r));
+}
