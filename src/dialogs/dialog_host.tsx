@@ -1,0 +1,247 @@
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
+import * as back from '../platform/back_button';
+import { depth } from '../utils/navigation';
+import { currentL10n } from '../l10n/localizations';
+import { readIsDark } from '../providers/theme_provider';
+import { AnalyticsUtil } from '../utils/analytics_utils';
+import { dismissMessage, type NameCheck } from '../utils/dialog_rules';
+import { validateFileName } from '../utils/file_names';
+import { CustomDialog } from './custom_dialog';
+import { CustomTextFieldDialog } from './custom_textfield_dialog';
+import { CustomDropdownTextFieldDialog } from './custom_dropdown_textfield_dialog';
+import { CustomBottomModal } from './custom_bottom_modal';
+import './dialogs.css';
+
+// Opens dialogs as Ionic modals, each in its own small React root, so any code (a screen, a
+// helper, a launch prompt) can ask a question and await the answer without a host in the tree.
+// A tap outside, Escape, the hardware back button or the browser's back button dismisses a
+// dialog without an answer.
+
+defineCustomElement();
+
+interface OpenDialog {
+  close: () => void;
+  /** The dialog pushed a browser history entry that is still current. */
+  hasEntry: boolean;
+}
+
+const openDialogs: OpenDialog[] = [];
+let expectedPops = 0;
+const popWaiters: (() => void)[] = [];
+let listening = false;
+
+function listenToHistory(): void {
+  if (listening) return;
+  listening = true;
+  back.onHistoryPop(() => {
+    if (expectedPops > 0) {
+      expectedPops--;
+      popWaiters.shift()?.();
+      return;
+    }
+    // The browser's back button: only the top dialog closes.
+    const top = openDialogs[openDialogs.length - 1];
+    if (top?.hasEntry) {
+      top.hasEntry = false;
+      top.close();
+    }
+  });
+}
+
+/** Removes the dialog's history entry and waits until the browser has gone back. */
+function dropHistoryEntry(d: OpenDialog): Promise<void> {
+  if (!d.hasEntry) return Promise.resolve();
+  d.hasEntry = false;
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 500);
+    expectedPops++;
+    popWaiters.push(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+    back.historyBack();
+  });
+}
+
+export interface OpenDialogOptions {
+  /** A bottom sheet instead of a centred dialog. */
+  sheet?: boolean;
+}
+
+/**
+ * Shows `render(close)` in a modal and completes when it has closed: with the value given to
+ * `close`, or undefined when it was dismissed.
+ */
+export async function openDialog<T>(render: (close: (result?: T) => void) => ReactNode, opts: OpenDialogOptions = {}): Promise<T | undefined> {
+  const host = document.createElement('div');
+  const root = createRoot(host);
+  let result: T | undefined;
+  let modal: HTMLIonModalElement | null = null;
+  let closed = false;
+  const entry: OpenDialog = {
+    hasEntry: false,
+    close: () => {
+      if (closed) return;
+      closed = true;
+      void modal?.dismiss();
+    },
+  };
+  const close = (r?: T) => {
+    if (closed) return;
+    result = r;
+    entry.close();
+  };
+  // Rendered before presenting so the modal opens at its content's height.
+  flushSync(() => root.render(render(close)));
+  modal = await modalController.create({
+    component: host,
+    cssClass: opts.sheet ? 'app-sheet' : 'app-dialog',
+    backdropDismiss: true,
+    showBackdrop: true,
+  });
+  listenToHistory();
+  openDialogs.push(entry);
+  if (!back.isNative()) {
+    back.pushHistoryEntry(depth() + 1);
+    entry.hasEntry = true;
+  }
+  if (closed) void modal.dismiss();
+  await modal.present();
+  host.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+  await modal.onDidDismiss();
+  closed = true;
+  openDialogs.splice(openDialogs.indexOf(entry), 1);
+  await dropHistoryEntry(entry);
+  root.unmount();
+  return result;
+}
+
+/** Refuses names that could leave their folder. */
+export const fileNameCheck: NameCheck = (name) => {
+  const c = validateFileName(name);
+  return c.ok ? null : c.message;
+};
+
+function textFieldDialog(title: string, initialText: string, onSubmit: ((name: string) => void) | undefined, isDark: boolean): Promise<string | undefined> {
+  return openDialog<string>((close) => (
+    <CustomTextFieldDialog
+      isDark={isDark}
+      title={title}
+      initialText={initialText}
+      hint={currentL10n().enterFilename}
+      check={fileNameCheck}
+      close={() => close()}
+      onSubmit={(name) => {
+        onSubmit?.(name);
+        close(name);
+      }}
+    />
+  ));
+}
+
+/** "Save file", starting with `initialText`; completes with the submitted name, if any. */
+export function displaySaveFileDialog(initialText: string, onSubmit?: (name: string) => void, isDark: boolean = readIsDark()): Promise<string | undefined> {
+  return textFieldDialog(currentL10n().saveFile, initialText, onSubmit, isDark);
+}
+
+/** "Convert code to PDF", starting empty. */
+export function convertPDFDialog(onSubmit?: (name: string) => void, isDark: boolean = readIsDark()): Promise<string | undefined> {
+  return textFieldDialog('Convert code to PDF', '', onSubmit, isDark);
+}
+
+/** "Create Project", starting empty. */
+export function displayCreateFolderDialog(onSubmit?: (name: string) => void, isDark: boolean = readIsDark()): Promise<string | undefined> {
+  return textFieldDialog(currentL10n().createProject, '', onSubmit, isDark);
+}
+
+export interface CreatedFile {
+  fileName: string;
+  contents: string;
+}
+
+/** "Create File": a name plus an extension; completes with the file name and its sample text. */
+export function displayCreateFileDialog(onSubmit?: (fileName: string, contents: string) => void, isDark: boolean = readIsDark()): Promise<CreatedFile | undefined> {
+  return openDialog<CreatedFile>((close) => (
+    <CustomDropdownTextFieldDialog
+      isDark={isDark}
+      title="Create File"
+      hint={currentL10n().enterFilename}
+      check={fileNameCheck}
+      close={() => close()}
+      onSubmit={(fileName, contents) => {
+        onSubmit?.(fileName, contents);
+        close({ fileName, contents });
+      }}
+    />
+  ));
+}
+
+export interface YesNoOptions {
+  title: string;
+  message: string;
+  isDark?: boolean;
+  onYes?: () => void;
+  onNo?: () => void;
+}
+
+/** The yes/no dialog: true after Yes, false after No, undefined when dismissed. */
+export function showCustomDialog({ title, message, isDark = readIsDark(), onYes, onNo }: YesNoOptions): Promise<boolean | undefined> {
+  return openDialog<boolean>((close) => (
+    <CustomDialog
+      isDark={isDark}
+      title={title}
+      message={message}
+      onYes={() => {
+        close(true);
+        onYes?.();
+      }}
+      onNo={() => {
+        close(false);
+        onNo?.();
+      }}
+    />
+  ));
+}
+
+/** Asks before deleting `name` (a path or a name; its last component is shown). */
+export async function displayDismissDialog(title: string | undefined, name: string, isDark: boolean = readIsDark()): Promise<boolean | undefined> {
+  const l10n = currentL10n();
+  const answer = await showCustomDialog({ title: title ?? l10n.deleteFile, message: dismissMessage(l10n.confirmDeleteProject, name), isDark });
+  if (answer !== undefined) AnalyticsUtil.logEvent('deleteFileOnSwipe', { deleted: answer });
+  return answer;
+}
+
+/**
+ * Asks before a save under a newly typed name replaces another file of that name. True only
+ * after Yes; No and a dismissal both keep the existing file.
+ */
+export async function confirmReplace(name: string, isDark: boolean = readIsDark()): Promise<boolean> {
+  const answer = await showCustomDialog({
+    title: currentL10n().saveFile,
+    message: `${name.slice(name.lastIndexOf('/') + 1)} already exists. Do you want to replace it?`,
+    isDark,
+  });
+  return answer === true;
+}
+
+/** The name/value sheet; `onSubmit` runs first, then the sheet closes. */
+export async function showBottomModal(title: string, onSubmit: (name: string, value: string) => void, isDark: boolean = readIsDark()): Promise<void> {
+  await openDialog<true>(
+    (close) => (
+      <CustomBottomModal
+        title={title}
+        isDark={isDark}
+        close={() => close()}
+        onSubmit={(name, value) => {
+          onSubmit(name, value);
+          close(true);
+        }}
+      />
+    ),
+    { sheet: true },
+  );
+}
