@@ -5,6 +5,7 @@ import { useL10n } from './l10n/localizations';
 import { colorRoles } from './utils/app_colors';
 import { push } from './utils/navigation';
 import { FilesManager, type FilesManagerProps } from './screens/files_manager';
+import { localFileUrl } from './platform/files';
 import './img_local_picker.css';
 
 export interface ImgLocalPickerProps {
@@ -74,6 +75,11 @@ function ImagePreview({ path }: { path: string }) {
   return src ? <img src={src} alt={name} /> : <span className="img-local-picker-text">{name}</span>;
 }
 
-async function loadImageSrc(_path: string): Promise<string | undefined> {
-  return undefined;
+async function loadImageSrc(path: string): Promise<string | undefined> {
+  try {
+    return await localFileUrl(path);
+  } catch (e) {
+    console.log('Unable to preview ' + path + ': ' + String(e));
+    return undefined;
+  }
 }
