@@ -1,0 +1,317 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { baseName, mimeTypeOf, tempNameFor } from '../utils/file_names';
+
+// The one wrapper over the file system. {documents} is Directory.Data. Callers pass full paths
+// ({documents}/files/a.html). Web and device differ in ways that would leak into the app, so
+// this module evens them out:
+// - content always goes through bytes: the device writes base64, the web writes Blobs (so its
+//   stored size counts bytes, not characters); text is UTF-8 encoded/decoded here, and invalid
+//   UTF-8 is reported rather than silently replaced;
+// - `stat` of a missing entry throws FileNotFoundError on both, and `exists` answers plainly;
+// - `mkdir` is recursive and accepts an existing folder;
+// - `writeAtomic` writes a temporary sibling and renames it over the target.
+
+export class FileNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`${baseName(path) || path} does not exist`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+export class TextDecodeError extends Error {
+  constructor(
+    readonly path: string,
+    /** The bytes decoded leniently (invalid sequences shown as U+FFFD), for a read-only view. */
+    readonly lenientText: string,
+  ) {
+    super(`${baseName(path)} is not valid UTF-8 text`);
+    this.name = 'TextDecodeError';
+  }
+}
+
+export interface EntryInfo {
+  /** Full path of the entry. */
+  path: string;
+  name: string;
+  type: 'file' | 'directory';
+  /** Size in bytes (0 for folders). */
+  size: number;
+  /** Last modification time in ms. The file system keeps no access time, so this stands in for it. */
+  mtime: number;
+}
+
+const isNative = (): boolean => Capacitor.isNativePlatform();
+
+let rootPromise: Promise<string> | null = null;
+
+/** {documents} as a full path, without a trailing "/". */
+export function documentsDir(): Promise<string> {
+  rootPromise ??= Filesystem.getUri({ directory: Directory.Data, path: '' })
+    .then((r) => stripFileScheme(r.uri).replace(/\/+$/, ''))
+    .catch((e: unknown) => {
+      rootPromise = null;
+      throw e;
+    });
+  return rootPromise;
+}
+
+function stripFileScheme(p: string): string {
+  return p.startsWith('file://') ? p.slice('file://'.length) : p;
+}
+
+interface Location {
+  path: string;
+  directory?: Directory;
+}
+
+async function locate(fullPath: string): Promise<Location> {
+  const root = await documentsDir();
+  const p = stripFileScheme(fullPath);
+  if (p === root) return { path: '', directory: Directory.Data };
+  if (p.startsWith(root + '/')) return { path: p.slice(root.length + 1), directory: Directory.Data };
+  // Outside {documents} (a picked file): hand the path over as it is.
+  return { path: fullPath };
+}
+
+function isMissingError(e: unknown): boolean {
+  const msg = e instanceof Error ? e.message : String(e);
+  const code = (e as { code?: unknown } | null)?.code;
+  return /does not exist|doesn't exist|not found|no such file|ENOENT/i.test(msg) || code === 'OS-PLUG-FILE-0008';
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+// ---- base64 and UTF-8 ----
+
+type B64Uint8 = typeof Uint8Array & { fromBase64?: (s: string) => Uint8Array };
+type B64Bytes = Uint8Array & { toBase64?: () => string };
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as B64Bytes).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + step) as unknown as number[]);
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(b64: string): Uint8Array {
+  const from = (Uint8Array as B64Uint8).fromBase64;
+  if (typeof from === 'function') return from(b64);
+  const binary = atob(b64);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const lenientUtf8 = new TextDecoder('utf-8');
+
+/** Strict UTF-8 decoding; null when the bytes are not valid UTF-8. A leading BOM is dropped. */
+export function decodeUtf8(bytes: Uint8Array): string | null {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+// ---- reading and writing ----
+
+/** All bytes of the file. Throws FileNotFoundError when it is missing. */
+export async function readBytes(path: string): Promise<Uint8Array> {
+  const loc = await locate(path);
+  let data: string | Blob;
+  try {
+    data = (await Filesystem.readFile(loc)).data;
+  } catch (e) {
+    if (isMissingError(e)) throw new FileNotFoundError(path);
+    throw e;
+  }
+  if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+  if (isNative()) return base64ToBytes(data);
+  // Web entries this module did not write may hold base64 or plain text.
+  try {
+    return base64ToBytes(data);
+  } catch {
+    return new TextEncoder().encode(data);
+  }
+}
+
+/** The file's text. Throws FileNotFoundError, or TextDecodeError for bytes that are not UTF-8. */
+export async function readText(path: string): Promise<string> {
+  const bytes = await readBytes(path);
+  const text = decodeUtf8(bytes);
+  if (text === null) throw new TextDecodeError(path, lenientUtf8.decode(bytes));
+  return text;
+}
+
+function toBytes(data: string | Uint8Array): Uint8Array {
+  return typeof data === 'string' ? new TextEncoder().encode(data) : data;
+}
+
+/** Writes in place (creating or truncating). Prefer writeAtomic for anything the user keeps. */
+export async function writeBytes(path: string, data: string | Uint8Array): Promise<void> {
+  const bytes = toBytes(data);
+  const loc = await locate(path);
+  if (isNative()) {
+    await Filesystem.writeFile({ ...loc, data: bytesToBase64(bytes), recursive: false });
+  } else {
+    await Filesystem.writeFile({ ...loc, data: new Blob([bytes as Uint8Array<ArrayBuffer>]), recursive: false });
+  }
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '' : path.slice(0, i);
+}
+
+/**
+ * Writes a temporary file in the target's folder, then renames it over the target, so an
+ * interrupted write leaves the old file intact. The folder must exist. Text is written as UTF-8.
+ */
+export async function writeAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  const folder = parentOf(path);
+  const folderInfo = await statOrNull(folder);
+  if (!folderInfo || folderInfo.type !== 'directory') throw new FileNotFoundError(folder);
+  const existing = await statOrNull(path);
+  if (existing?.type === 'directory') throw new Error(`${baseName(path)} is a folder`);
+  const unique = Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
+  const temp = `${folder}/${tempNameFor(baseName(path), unique)}`;
+  await writeBytes(temp, data);
+  try {
+    await rename(temp, path);
+  } catch (e) {
+    await remove(temp).catch(() => undefined);
+    throw e;
+  }
+}
+
+// ---- entries ----
+
+function toInfo(path: string, info: { type: 'file' | 'directory'; size: number; mtime: number }): EntryInfo {
+  return {
+    path,
+    name: baseName(path),
+    type: info.type,
+    size: info.type === 'directory' ? 0 : info.size,
+    mtime: info.mtime,
+  };
+}
+
+/** Facts about an entry. Throws FileNotFoundError when it is missing. */
+export async function stat(path: string): Promise<EntryInfo> {
+  const loc = await locate(path);
+  try {
+    return toInfo(path, await Filesystem.stat(loc));
+  } catch (e) {
+    if (isMissingError(e)) throw new FileNotFoundError(path);
+    throw e;
+  }
+}
+
+async function statOrNull(path: string): Promise<EntryInfo | null> {
+  try {
+    return await stat(path);
+  } catch (e) {
+    if (e instanceof FileNotFoundError) return null;
+    throw e;
+  }
+}
+
+export async function exists(path: string): Promise<boolean> {
+  return (await statOrNull(path)) !== null;
+}
+
+/** Creates the folder and any missing parents; an existing folder is fine. */
+export async function mkdir(path: string): Promise<void> {
+  const info = await statOrNull(path);
+  if (info?.type === 'directory') return;
+  if (info) throw new Error(`${baseName(path)} exists and is not a folder`);
+  const loc = await locate(path);
+  try {
+    await Filesystem.mkdir({ ...loc, recursive: true });
+  } catch (e) {
+    // Created meanwhile by someone else: fine.
+    if ((await statOrNull(path))?.type !== 'directory') throw e;
+  }
+}
+
+/** Direct entries of a folder, in listing order. Throws FileNotFoundError when it is missing. */
+export async function readdir(path: string): Promise<EntryInfo[]> {
+  const loc = await locate(path);
+  let files;
+  try {
+    files = (await Filesystem.readdir(loc)).files;
+  } catch (e) {
+    if (isMissingError(e)) throw new FileNotFoundError(path);
+    throw e;
+  }
+  const base = path.replace(/\/+$/, '');
+  return files.map((f) => toInfo(`${base}/${f.name}`, f));
+}
+
+/** Moves a file over `to`, replacing a file already there. */
+export async function rename(from: string, to: string): Promise<void> {
+  const src = await locate(from);
+  const dst = await locate(to);
+  const opts = { from: src.path, to: dst.path, directory: src.directory, toDirectory: dst.directory };
+  try {
+    await Filesystem.rename(opts);
+  } catch (e) {
+    // Some native implementations refuse to move onto an existing file: drop it and retry.
+    // The new bytes stay safe in `from` until the second move succeeds.
+    const target = await statOrNull(to);
+    if (target?.type !== 'file') throw e;
+    await Filesystem.deleteFile(dst);
+    await Filesystem.rename(opts);
+  }
+}
+
+/** Copies the bytes of `from` (inside or outside {documents}) to `to`, atomically. */
+export async function copy(from: string, to: string): Promise<void> {
+  await writeAtomic(to, await readBytes(from));
+}
+
+/** Deletes a file, or a folder with everything in it. Throws FileNotFoundError when missing. */
+export async function remove(path: string): Promise<void> {
+  const info = await stat(path);
+  const loc = await locate(path);
+  if (info.type === 'directory') await Filesystem.rmdir({ ...loc, recursive: true });
+  else await Filesystem.deleteFile(loc);
+}
+
+// ---- URLs for local files ----
+
+/** A data: URL holding the file's bytes, with the MIME type taken from its extension. */
+export async function fileToDataUrl(path: string): Promise<string> {
+  const bytes = await readBytes(path);
+  return `data:${mimeTypeOf(path)};base64,${bytesToBase64(bytes)}`;
+}
+
+/**
+ * A URL the app's own views can display (an <img> in the app, not in the sandboxed preview):
+ * the WebView's local-file URL on a device, a data: URL in a browser.
+ */
+export async function localFileUrl(path: string): Promise<string> {
+  if (isNative()) return Capacitor.convertFileSrc('file://' + stripFileScheme(path));
+  return fileToDataUrl(path);
+}
+
+/** Bytes of a file shipped with the app (e.g. "fonts/NotoSans-Regular.ttf"), relative to the page. */
+export async function fetchAsset(relativePath: string): Promise<Uint8Array> {
+  const url = new URL(relativePath, document.baseURI);
+  let res: Response;
+  try {
+    res = await fetch(url);
+  } catch (e) {
+    throw new Error(`Could not load ${relativePath}: ${describe(e)}`);
+  }
+  if (!res.ok) throw new Error(`Could not load ${relativePath} (HTTP ${res.status})`);
+  return new Uint8Array(await res.arrayBuffer());
+}
