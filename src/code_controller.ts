@@ -1,0 +1,349 @@
+// One code text with its selection, undo history, language mode and custom completion words.
+// Screens reach the text only through this class; the view is created on mount and dropped on
+// unmount while the state (text, selection, history) lives on, so a rerender or a tab switch
+// loses nothing.
+import {
+  autocompletion,
+  closeBrackets,
+  closeBracketsKeymap,
+  completeAnyWord,
+  completionKeymap,
+  type CompletionContext,
+  type CompletionResult,
+} from '@codemirror/autocomplete';
+import { defaultKeymap, history, historyKeymap, indentWithTab, isolateHistory, redo, undo } from '@codemirror/commands';
+import { css } from '@codemirror/lang-css';
+import { javascript } from '@codemirror/lang-javascript';
+import { json } from '@codemirror/lang-json';
+import { bracketMatching, foldGutter, foldKeymap, indentOnInput } from '@codemirror/language';
+import { lintGutter, lintKeymap } from '@codemirror/lint';
+import { Compartment, EditorSelection, EditorState, Facet, type Extension, type StateEffect, type Transaction, type TransactionSpec } from '@codemirror/state';
+import {
+  crosshairCursor,
+  drawSelection,
+  dropCursor,
+  EditorView,
+  highlightSpecialChars,
+  keymap,
+  rectangularSelection,
+  type ViewUpdate,
+} from '@codemirror/view';
+import { monokaiHighlighting, monokaiTheme } from './utils/monokai_sublime';
+
+export type CodeLanguage = 'css' | 'javascript' | 'json' | null;
+
+export interface CodeSelection {
+  /** The end where the selection started. */
+  baseOffset: number;
+  /** The end the user moved last: the caret. */
+  extentOffset: number;
+}
+
+export interface CodeValue {
+  text: string;
+  selection: CodeSelection;
+}
+
+export interface CodeControllerOptions {
+  language?: CodeLanguage;
+  completionWords?: string[];
+}
+
+const noSelection: CodeSelection = { baseOffset: -1, extentOffset: -1 };
+
+const customWords = Facet.define<readonly string[], readonly string[]>({
+  combine: (values) => (values.length ? values[values.length - 1] : []),
+});
+
+const wordBefore = /[\w$-]+/;
+
+/** The custom words, offered while a word is typed (all of them when completion is asked for). */
+function customWordsSource(context: CompletionContext): CompletionResult | null {
+  const words = context.state.facet(customWords);
+  if (!words.length) return null;
+  const token = context.matchBefore(wordBefore);
+  if (!token && !context.explicit) return null;
+  return {
+    from: token ? token.from : context.pos,
+    options: words.map((label) => ({ label })),
+    validFor: /^[\w$-]*$/,
+  };
+}
+
+function languageExtension(language: CodeLanguage): Extension {
+  switch (language) {
+    case 'css':
+      return css();
+    case 'javascript':
+      return javascript();
+    case 'json':
+      return json();
+    default:
+      return [];
+  }
+}
+
+function clamp(offset: number, length: number): number {
+  if (!Number.isFinite(offset)) return 0;
+  return Math.min(Math.max(0, Math.trunc(offset)), length);
+}
+
+export class CodeController {
+  private state: EditorState;
+  private view: EditorView | null = null;
+  private scrollSnapshot: StateEffect<unknown> | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly language = new Compartment();
+  private readonly words = new Compartment();
+  // A fresh controller (or one given caret -1) reports no selection until one is set, typed or focused.
+  private hasSelection = false;
+  private cachedDoc: EditorState['doc'] | null = null;
+  private cachedText = '';
+  private cachedValue: CodeValue | null = null;
+  private destroyed = false;
+  private ownDispatch = false;
+  private reportedDoc: EditorState['doc'];
+  private reportedSelection = '';
+
+  constructor(text: string, opts: CodeControllerOptions = {}) {
+    this.state = EditorState.create({
+      doc: text,
+      extensions: this.extensions(opts.language ?? null, opts.completionWords ?? []),
+    });
+    this.reportedDoc = this.state.doc;
+  }
+
+  private extensions(language: CodeLanguage, words: readonly string[]): Extension {
+    return [
+      this.language.of(languageExtension(language)),
+      this.words.of(customWords.of([...words])),
+      EditorState.languageData.of(() => [{ autocomplete: customWordsSource }, { autocomplete: completeAnyWord }]),
+      highlightSpecialChars(),
+      history(),
+      lintGutter(),
+      foldGutter(),
+      drawSelection(),
+      dropCursor(),
+      EditorState.allowMultipleSelections.of(true),
+      indentOnInput(),
+      bracketMatching(),
+      closeBrackets(),
+      autocompletion(),
+      rectangularSelection(),
+      crosshairCursor(),
+      keymap.of([
+        ...closeBracketsKeymap,
+        ...defaultKeymap,
+        ...historyKeymap,
+        ...foldKeymap,
+        ...completionKeymap,
+        ...lintKeymap,
+        indentWithTab,
+      ]),
+      monokaiHighlighting,
+      monokaiTheme,
+      EditorView.updateListener.of((update) => this.onFocus(update)),
+    ];
+  }
+
+  /** The text and selection; offsets are UTF-16 code units, -1/-1 while there is no selection. */
+  get value(): CodeValue {
+    if (this.cachedValue && this.cachedDoc === this.state.doc) return this.cachedValue;
+    this.cachedValue = { text: this.text, selection: this.selection };
+    return this.cachedValue;
+  }
+
+  /** The text alone (cached per version of the text, so repeated reads are cheap). */
+  get text(): string {
+    const doc = this.state.doc;
+    if (this.cachedDoc !== doc) {
+      this.cachedDoc = doc;
+      this.cachedText = doc.toString();
+      this.cachedValue = null;
+    }
+    return this.cachedText;
+  }
+
+  /** The selection alone, without building the text: cheap on a large text. */
+  get selection(): CodeSelection {
+    if (!this.hasSelection) return noSelection;
+    const main = this.state.selection.main;
+    return { baseOffset: main.anchor, extentOffset: main.head };
+  }
+
+  /** The current editor state, read-only (for completion queries and the like). */
+  get editorState(): EditorState {
+    return this.state;
+  }
+
+  get length(): number {
+    return this.state.doc.length;
+  }
+
+  /**
+   * Replaces the whole text and collapses the selection at `caretOffset` (clamped to the text;
+   * a negative offset leaves no selection). One undo step of its own.
+   */
+  setValue(text: string, caretOffset: number): void {
+    const old = this.text;
+    // Only the changed middle is dispatched: undo then restores just that part and the view
+    // keeps its scroll position and folds elsewhere.
+    let start = 0;
+    const max = Math.min(old.length, text.length);
+    while (start < max && old.charCodeAt(start) === text.charCodeAt(start)) start++;
+    let endOld = old.length;
+    let endNew = text.length;
+    while (endOld > start && endNew > start && old.charCodeAt(endOld - 1) === text.charCodeAt(endNew - 1)) {
+      endOld--;
+      endNew--;
+    }
+    const caret = caretOffset < 0 ? 0 : clamp(caretOffset, text.length);
+    this.dispatch(
+      {
+        changes: start === endOld && start === endNew ? undefined : { from: start, to: endOld, insert: text.slice(start, endNew) },
+        selection: EditorSelection.cursor(caret),
+        annotations: isolateHistory.of('full'),
+        scrollIntoView: true,
+      },
+      caretOffset >= 0,
+    );
+  }
+
+  /**
+   * Inserts `text` at the caret (the selection's extent; no selection counts as 0) without
+   * replacing a selected range, and leaves the caret right after it.
+   */
+  insertAtCaret(text: string): void {
+    const caret = Math.max(0, this.selection.extentOffset);
+    const old = this.text;
+    this.setValue(old.slice(0, caret) + text + old.slice(caret), caret + text.length);
+  }
+
+  /** Moves the selection without touching the text; `extent` (the caret) defaults to `base`. */
+  setSelection(base: number, extent: number = base): void {
+    const length = this.state.doc.length;
+    this.dispatch({ selection: EditorSelection.single(clamp(base, length), clamp(extent, length)), scrollIntoView: true }, true);
+  }
+
+  /** One step back through the history; nothing happens when there is none. */
+  undo(): void {
+    this.runHistory(undo);
+  }
+
+  /** One step forward through the history; nothing happens when there is none. */
+  redo(): void {
+    this.runHistory(redo);
+  }
+
+  setLanguage(language: CodeLanguage): void {
+    this.dispatch({ effects: this.language.reconfigure(languageExtension(language)) }, null);
+  }
+
+  /** Replaces the custom completion words. */
+  setCompletionWords(words: string[]): void {
+    this.dispatch({ effects: this.words.reconfigure(customWords.of([...words])) }, null);
+  }
+
+  /** Called after every change of the text or the selection. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Shows the text in `parent`; a view shown elsewhere moves here. */
+  mount(parent: HTMLElement): void {
+    if (this.destroyed) return;
+    if (this.view) {
+      if (this.view.dom.parentNode === parent) return;
+      this.unmount();
+    }
+    this.view = new EditorView({
+      state: this.state,
+      parent,
+      // Inside Ionic's shadow roots the view would otherwise mount its styles there and scramble typing.
+      root: document,
+      scrollTo: this.scrollSnapshot ?? undefined,
+      dispatchTransactions: (trs, view) => this.onViewTransactions(trs, view),
+    });
+  }
+
+  /** Drops the view; the state (text, selection, history, scroll position) is kept for the next mount. */
+  unmount(): void {
+    const view = this.view;
+    if (!view) return;
+    this.state = view.state;
+    this.scrollSnapshot = view.scrollSnapshot();
+    this.view = null;
+    view.destroy();
+  }
+
+  focus(): void {
+    this.view?.focus();
+  }
+
+  get isMounted(): boolean {
+    return this.view !== null;
+  }
+
+  destroy(): void {
+    this.unmount();
+    this.listeners.clear();
+    this.destroyed = true;
+  }
+
+  private runHistory(command: typeof undo): void {
+    command({ state: this.state, dispatch: (tr: Transaction) => this.dispatch(tr, true) });
+  }
+
+  /**
+   * Applies a change through the view when there is one, otherwise to the kept state.
+   * `selects`: whether the change sets the reported selection (true), clears it (false) or leaves it (null).
+   */
+  private dispatch(spec: TransactionSpec | Transaction, selects: boolean | null): void {
+    if (selects !== null) this.hasSelection = selects;
+    if (this.view) {
+      this.ownDispatch = true;
+      try {
+        if (isTransaction(spec)) this.view.dispatch(spec);
+        else this.view.dispatch(spec);
+      } finally {
+        this.ownDispatch = false;
+      }
+      return;
+    }
+    this.state = isTransaction(spec) ? spec.state : this.state.update(spec).state;
+    this.notifyIfChanged();
+  }
+
+  private onViewTransactions(trs: readonly Transaction[], view: EditorView): void {
+    // Whatever the user does in the view (typing, tapping, moving the caret) gives a selection.
+    if (!this.ownDispatch && trs.some((tr) => tr.docChanged || tr.selection)) this.hasSelection = true;
+    view.update(trs);
+    this.state = view.state;
+    this.notifyIfChanged();
+  }
+
+  /** Focus without a tap leaves the caret where it is: report it from then on. */
+  private onFocus(update: ViewUpdate): void {
+    if (update.focusChanged && update.view.hasFocus && !this.hasSelection) {
+      this.state = update.state;
+      this.hasSelection = true;
+      this.notifyIfChanged();
+    }
+  }
+
+  private notifyIfChanged(): void {
+    const sel = this.state.selection;
+    const key = this.hasSelection ? sel.ranges.map((r) => `${r.anchor}:${r.head}`).join(',') + `#${sel.mainIndex}` : '';
+    if (this.state.doc === this.reportedDoc && key === this.reportedSelection) return;
+    this.reportedDoc = this.state.doc;
+    this.reportedSelection = key;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function isTransaction(spec: TransactionSpec | Transaction): spec is Transaction {
+  return typeof (spec as Transaction).startState === 'object' && (spec as Transaction).startState !== null;
+}
