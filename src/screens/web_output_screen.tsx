@@ -1,5 +1,180 @@
-// Placeholder until this screen lands.
-export interface WebOutputScreenProps { htmlData?: string | null; url?: string | null; }
-export function WebOutputScreen(_props: WebOutputScreenProps) {
-  return null;
+import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { MdArrowBack, MdDelete, MdJavascript } from 'react-icons/md';
+import { readIsDark } from '../providers/theme_provider';
+import { colorRoles } from '../utils/app_colors';
+import { AnalyticsUtil } from '../utils/analytics_utils';
+import { checkJSConsoleVisibility, setJSConsoleVisibility } from '../utils/utils';
+import { pop, useBackHandler } from '../utils/navigation';
+import { ConsoleLog, type ConsoleEntry } from '../utils/console_log';
+import { wantsLauncher } from '../utils/console_hook';
+import { ConsoleList } from '../widgets/console_list';
+import { buildPreviewDocument, listenToFrame, newFrameToken, pageTitleOf, PREVIEW_ALLOW, PREVIEW_SANDBOX } from '../platform/web_view';
+import { canOpen, openExternal } from '../platform/launcher';
+import { writeText } from '../platform/clipboard';
+import { showSnackbar } from '../platform/toast';
+import './web_output_screen.css';
+
+export interface WebOutputScreenProps {
+  htmlData?: string | null;
+  url?: string | null;
+}
+
+function initialTitle(htmlData: string | null | undefined, url: string | null | undefined): string {
+  let title = '';
+  if (htmlData) title = pageTitleOf(htmlData) || url || '';
+  if (url) title = url.split('https://').join('');
+  return title;
+}
+
+/** Runs a page (given as text, or an address) in the sandboxed frame, with its console below. */
+export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
+  const [isDark] = useState(readIsDark);
+  const muted = colorRoles(isDark).mutedForeground;
+  const [pageTitle] = useState(() => initialTitle(htmlData, url));
+  const [consoleVisible, setConsoleVisible] = useState(true);
+  const [progress, setProgress] = useState(0);
+  const [srcDoc, setSrcDoc] = useState<string | null>(null);
+  const [frameAlive, setFrameAlive] = useState(true);
+  const [log] = useState(() => new ConsoleLog());
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const tokenRef = useRef('');
+
+  // The page and the bridge to its hook.
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    let pending: ConsoleEntry[] = [];
+    let raf = 0;
+    const flush = () => {
+      raf = 0;
+      const batch = pending;
+      pending = [];
+      log.append(batch);
+    };
+    const off = listenToFrame(frame, () => tokenRef.current, {
+      lines(batch) {
+        // One list update per animation frame, whatever the page's logging rate.
+        for (const e of batch) pending.push(e);
+        if (!raf) raf = requestAnimationFrame(flush);
+      },
+      launch(address) {
+        if (!wantsLauncher(address)) return;
+        void canOpen(address).then((ok) => (ok ? openExternal(address) : false));
+      },
+      state(s) {
+        setProgress((p) => Math.max(p, s === 'complete' ? 1 : 0.7));
+      },
+    });
+    let cancelled = false;
+    if (typeof htmlData === 'string') {
+      const token = newFrameToken();
+      tokenRef.current = token;
+      void buildPreviewDocument(htmlData, token).then((doc) => {
+        if (cancelled) return;
+        setProgress(0.1);
+        setSrcDoc(doc);
+      });
+    } else if (url) {
+      setProgress(0.1);
+      frame.src = url;
+    }
+    return () => {
+      cancelled = true;
+      off();
+      if (raf) cancelAnimationFrame(raf);
+    };
+  }, [htmlData, url, log]);
+
+  useEffect(() => {
+    let live = true;
+    checkJSConsoleVisibility()
+      .then((v) => live && setConsoleVisible(v))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Leaving takes the frame out of the document first: that ends a page stuck in a loop and
+  // drops its history entries, so the app's own back step is the one that is undone.
+  const leave = () => {
+    flushSync(() => setFrameAlive(false));
+    pop();
+  };
+  useBackHandler(leave);
+
+  const toggleConsole = () => {
+    const next = !consoleVisible;
+    setConsoleVisible(next);
+    void setJSConsoleVisibility(next).catch(() => undefined);
+    AnalyticsUtil.logEvent('js_logs_clicked', { clicked: 'true' });
+  };
+
+  const copy = (index: number) => {
+    const e = log.at(index);
+    if (!e) return;
+    void writeText(e.text).then((ok) => {
+      if (!ok) return;
+      AnalyticsUtil.logEvent('jsConsoleCopy', { copy: 'yes' });
+      void showSnackbar('Log copied!');
+    });
+  };
+
+  return (
+    <IonPage className="web-output-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={{ color: muted }}>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={leave} style={{ color: muted }}>
+              <MdArrowBack size={24} className="app-flip-rtl" aria-hidden />
+            </IonButton>
+          </IonButtons>
+          <IonTitle style={{ color: muted }}>
+            <span className="web-output-title" data-testid="web-output-title">
+              {pageTitle}
+            </span>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="web-output-body">
+          <div className="web-output-frame-box">
+            {progress < 1 && <IonProgressBar className="web-output-progress" value={progress} />}
+            {frameAlive && (
+              <iframe
+                ref={frameRef}
+                className="web-output-frame"
+                title="Page preview"
+                sandbox={PREVIEW_SANDBOX}
+                allow={PREVIEW_ALLOW}
+                allowFullScreen
+                srcDoc={srcDoc ?? undefined}
+                onLoad={() => {
+                  if (srcDoc !== null || url) setProgress(1);
+                }}
+              />
+            )}
+          </div>
+          <div className={'web-output-console' + (consoleVisible ? '' : ' is-hidden')} aria-hidden={!consoleVisible} data-testid="js-console">
+            <div className="web-output-console-head">Javascript logs</div>
+            <button type="button" className="web-output-console-delete" aria-label="Delete logs" onClick={() => log.clear()}>
+              <MdDelete size={20} aria-hidden />
+            </button>
+            <ConsoleList log={log} onCopy={copy} />
+          </div>
+          <button
+            type="button"
+            className={'web-output-console-toggle' + (consoleVisible ? '' : ' is-low')}
+            aria-label="Toggle JavaScript console"
+            aria-pressed={consoleVisible}
+            onClick={toggleConsole}
+          >
+            <MdJavascript size={28} aria-hidden />
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { MdContentCopy } from 'react-icons/md';
+import type { ConsoleLog } from '../utils/console_log';
+
+// The console's list. Only the rows in view (and a few either side) exist in the DOM, so a page
+// that logs 100,000 lines costs the same per frame as one that logs ten. Rows may wrap, so each
+// rendered row is measured and the offsets of the rows after it are recomputed lazily.
+
+const ESTIMATE = 25;
+const OVERSCAN = 8;
+
+class RowHeights {
+  h = new Float64Array(1024);
+  off = new Float64Array(1025);
+  /** off[0..valid] are correct */
+  valid = 0;
+  count = 0;
+
+  reset(): void {
+    this.count = 0;
+    this.valid = 0;
+  }
+
+  resize(n: number): void {
+    if (n > this.h.length) {
+      let cap = this.h.length;
+      while (cap < n) cap *= 2;
+      const h = new Float64Array(cap);
+      h.set(this.h.subarray(0, this.count));
+      this.h = h;
+      const off = new Float64Array(cap + 1);
+      off.set(this.off.subarray(0, this.valid + 1));
+      this.off = off;
+    }
+    for (let i = this.count; i < n; i++) this.h[i] = ESTIMATE;
+    if (n < this.count) this.valid = Math.min(this.valid, n);
+    this.count = n;
+  }
+
+  set(i: number, height: number): boolean {
+    if (i >= this.count || this.h[i] === height) return false;
+    this.h[i] = height;
+    this.valid = Math.min(this.valid, i);
+    return true;
+  }
+
+  offset(i: number): number {
+    if (i > this.valid) {
+      for (let k = this.valid; k < i; k++) this.off[k + 1] = this.off[k] + this.h[k];
+      this.valid = i;
+    }
+    return this.off[i];
+  }
+
+  /** Index of the row that contains offset y. */
+  indexAt(y: number): number {
+    this.offset(this.count);
+    let lo = 0;
+    let hi = this.count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.off[mid] <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return Math.max(0, lo);
+  }
+}
+
+export interface ConsoleListProps {
+  log: ConsoleLog;
+  onCopy(index: number): void;
+}
+
+export function ConsoleList({ log, onCopy }: ConsoleListProps) {
+  const version = useSyncExternalStore(log.subscribe, log.getVersion);
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowsEl = useRef<HTMLDivElement>(null);
+  const heights = useRef(new RowHeights());
+  const [view, setView] = useState({ top: 0, height: 170 });
+  const [, setMeasured] = useState(0);
+  const lastLength = useRef(0);
+  const lastScrollAt = useRef(0);
+
+  const n = log.length;
+  const hs = heights.current;
+  if (n < hs.count) hs.reset();
+  hs.resize(n);
+
+  const first = n === 0 ? 0 : Math.max(0, hs.indexAt(view.top) - OVERSCAN);
+  let last = first;
+  const bottom = view.top + view.height;
+  while (last < n && hs.offset(last) < bottom) last++;
+  last = Math.min(n, last + OVERSCAN);
+  const total = hs.offset(n);
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const top = el.scrollTop;
+    const height = el.clientHeight;
+    setView((v) => (v.top === top && v.height === height ? v : { top, height }));
+  }, []);
+
+  // Measure the rows just rendered; a changed height re-renders once with corrected offsets.
+  useLayoutEffect(() => {
+    const box = rowsEl.current;
+    if (!box) return;
+    let changed = false;
+    for (const child of Array.from(box.children) as HTMLElement[]) {
+      const i = Number(child.dataset.index);
+      if (hs.set(i, child.offsetHeight)) changed = true;
+    }
+    if (changed) setMeasured((m) => m + 1);
+  }, [first, last, n, version, view.height, hs]);
+
+  // New lines bring the end of the list into view; a steady flood jumps instead of animating.
+  useEffect(() => {
+    const el = scroller.current;
+    const grew = n > lastLength.current;
+    lastLength.current = n;
+    if (!el) return;
+    if (n === 0) {
+      el.scrollTop = 0;
+      onScroll();
+      return;
+    }
+    if (!grew) return;
+    const t = performance.now();
+    const smooth = t - lastScrollAt.current > 300 && n < 1000;
+    lastScrollAt.current = t;
+    el.scrollTo({ top: el.scrollHeight + 100, behavior: smooth ? 'smooth' : 'auto' });
+    if (!smooth) onScroll();
+  }, [version, n, onScroll]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(onScroll);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [onScroll]);
+
+  const rows = [];
+  for (let i = first; i < last; i++) {
+    const e = log.at(i);
+    if (!e) continue;
+    rows.push(
+      <div key={i} data-index={i} className={'console-row console-' + e.level} style={{ top: hs.offset(i) }} role="listitem">
+        <span className="console-row-text">{log.rowText(i)}</span>
+        <button type="button" className="console-row-copy" aria-label={`Copy log ${i + 1}`} onClick={() => onCopy(i)}>
+          <MdContentCopy size={16} aria-hidden />
+        </button>
+      </div>,
+    );
+  }
+
+  return (
+    <div className="console-list" ref={scroller} onScroll={onScroll} data-count={n}>
+      <div className="console-list-inner" ref={rowsEl} role="list" style={{ height: total }}>
+        {rows}
+      </div>
+    </div>
+  );
+}
