@@ -1,14 +1,49 @@
-// Minimal start-up; the full server (database, seeding, access rules) replaces this.
-import express from 'express';
-import path from 'node:path';
+// Command line: node server/main.js [--port N] [--host H] [--data DIR | --memory] [--dist DIR]
+import { createServer } from './app.js';
+import { USAGE, parseArgs } from './cli_args.js';
 
-const args = process.argv.slice(2);
-const opt = (name, def) => {
-  const i = args.indexOf(`--${name}`);
-  return i >= 0 ? args[i + 1] : def;
-};
-const port = Number(opt('port', process.env.PORT ?? 8080));
-const dist = path.resolve(opt('dist', 'dist'));
-const app = express();
-app.use(express.static(dist));
-app.listen(port, '127.0.0.1', () => console.log(`Quillory is running at http://127.0.0.1:${port}/`));
+async function main() {
+  let opts;
+  try {
+    opts = parseArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error(`${err.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (opts.help) {
+    console.log(USAGE);
+    return;
+  }
+  const server = await createServer({ memory: opts.memory, dataDir: opts.data, distDir: opts.dist });
+  if (!server.hasApp) console.warn(`No built app in ${opts.dist}: run "npm run build" first; the database is served anyway.`);
+  let address;
+  try {
+    address = await server.listen(opts.port, opts.host);
+  } catch (err) {
+    const reason = err.code === 'EADDRINUSE' ? `port ${opts.port} is already in use` : err.message;
+    console.error(`Cannot listen on ${opts.host}:${opts.port}: ${reason}.`);
+    await server.close();
+    process.exit(1);
+  }
+  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(opts.host);
+  if (!loopback) console.warn(`Listening on ${opts.host}: other machines on the network can reach this server.`);
+  const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  console.log(`Quillory is running at http://${shownHost}:${address.port}/`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(`The server could not start: ${err.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,218 @@
+// The embedded server: the built app at /, the content database at /db, content documents at /content.
+import express from 'express';
+import http from 'node:http';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { ALL_DBS, CONTENT_DBS, analyticsBodyProblem, decide } from './access_rules.js';
+import { BadRequest, answerChanges, answerExplain, answerFind, answerIndexes } from './db_queries.js';
+import { seedDatabases } from './seed.js';
+
+const require = createRequire(import.meta.url);
+const expressPouchDB = require('express-pouchdb');
+
+const PouchDB = require('pouchdb-core')
+  .plugin(require('pouchdb-adapter-memory'))
+  .plugin(require('pouchdb-adapter-leveldb'))
+  .plugin(require('pouchdb-adapter-http'))
+  .plugin(require('pouchdb-find'))
+  .plugin(require('pouchdb-mapreduce'))
+  .plugin(require('pouchdb-replication'));
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const DEFAULT_CONTENT_DIR = path.resolve(here, '..', 'content');
+const JSON_LIMIT = '1mb';
+
+let memoryServers = 0;
+
+const sendError = (res, status, error, reason, headers = {}) => res.status(status).set(headers).json({ error, reason });
+
+/** Echoes the caller's origin: everything reachable cross-origin is public content or add-only. */
+function cors(req, res, next) {
+  const origin = req.headers.origin;
+  if (origin) {
+    res.set('Access-Control-Allow-Origin', origin);
+    res.set('Access-Control-Expose-Headers', 'ETag, Content-Type');
+  }
+  res.vary('Origin');
+  if (req.method === 'OPTIONS') {
+    res.set('Access-Control-Allow-Methods', 'GET, HEAD, POST');
+    res.set('Access-Control-Allow-Headers', 'Content-Type, Accept');
+    res.set('Access-Control-Max-Age', '600');
+    res.set('Allow', 'GET, HEAD, POST, OPTIONS');
+    res.status(204).end();
+    return;
+  }
+  next();
+}
+
+const jsonBody = express.json({
+  limit: JSON_LIMIT,
+  type: () => true,
+  verify: (req, _res, buf) => {
+    req.hadBody = buf.length > 0;
+  },
+});
+
+function hasBody(req) {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/**
+ * Builds the server. Options: `memory` (no disk), `dataDir` (LevelDB folder, default "data"),
+ * `distDir` (built app, default "dist"), `contentDir` (seed data and /content, default the repo's
+ * content/), `routes(app)` (extra routes mounted before the static app), `log` (default console.log).
+ * Resolves once the databases are open and seeded.
+ */
+export async function createServer(options = {}) {
+  const {
+    memory = false,
+    dataDir = 'data',
+    distDir = 'dist',
+    contentDir = DEFAULT_CONTENT_DIR,
+    routes,
+    log = console.log,
+  } = options;
+
+  let DB;
+  if (memory) {
+    // A prefix per server keeps several in-memory servers of one process apart.
+    memoryServers += 1;
+    DB = PouchDB.defaults({ adapter: 'memory', prefix: `quillory${process.pid}m${memoryServers}_` });
+  } else {
+    const dir = path.resolve(dataDir);
+    mkdirSync(dir, { recursive: true });
+    DB = PouchDB.defaults({ adapter: 'leveldb', prefix: dir + path.sep });
+  }
+
+  const pouchApp = expressPouchDB({ mode: 'minimumForPouchDB' });
+  await pouchApp.setPouchDB(DB);
+
+  const dbs = Object.fromEntries(ALL_DBS.map((name) => [name, new DB(name)]));
+  const contentDbs = Object.fromEntries(CONTENT_DBS.map((name) => [name, dbs[name]]));
+  const seeded = await seedDatabases(contentDbs, contentDir);
+  for (const [name, count] of Object.entries(seeded)) {
+    if (count > 0) log(`Seeded "${name}" with ${count} documents from ${contentDir}`);
+  }
+
+  const liveFeeds = new Set();
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('query parser', 'simple');
+
+  const dbRouter = express.Router();
+  dbRouter.use(cors);
+  dbRouter.use((req, res, next) => {
+    const decision = decide(req.method, req.path);
+    if (decision.status) {
+      const headers = decision.allow ? { Allow: decision.allow.join(', ') } : {};
+      sendError(res, decision.status, decision.error, decision.reason, headers);
+      return;
+    }
+    req.decision = decision;
+    if (!decision.body) return next();
+    if (!hasBody(req)) {
+      if (decision.body === 'optional') return next();
+      sendError(res, 400, 'bad_request', 'A JSON body is required.');
+      return;
+    }
+    if (!req.is('application/json')) {
+      sendError(res, 415, 'unsupported_media_type', 'The body must be sent as application/json.');
+      return;
+    }
+    jsonBody(req, res, (err) => {
+      if (err) return next(err);
+      if (!req.hadBody && decision.body !== 'optional') {
+        sendError(res, 400, 'bad_request', 'A JSON body is required.');
+        return;
+      }
+      if (decision.validate) {
+        const problem = analyticsBodyProblem(decision.validate, req.body);
+        if (problem) {
+          sendError(res, 400, 'bad_request', problem);
+          return;
+        }
+      }
+      next();
+    });
+  });
+  const own = { changes: answerChanges, find: answerFind, explain: answerExplain, index: answerIndexes };
+  dbRouter.use((req, res, next) => {
+    const answer = own[req.decision.handler];
+    if (!answer) return next();
+    answer(dbs[req.decision.db], req, res, liveFeeds).catch((err) => {
+      if (err instanceof BadRequest) {
+        if (res.headersSent) res.end();
+        else sendError(res, err.status, err.error, err.message);
+        return;
+      }
+      next(err);
+    });
+  });
+  dbRouter.use(pouchApp);
+  app.use('/db', dbRouter);
+
+  app.use('/content', cors, express.static(contentDir, { fallthrough: true, dotfiles: 'ignore', index: false }));
+
+  if (routes) routes(app);
+
+  const indexFile = path.join(path.resolve(distDir), 'index.html');
+  app.use(express.static(path.resolve(distDir), { index: 'index.html', dotfiles: 'ignore' }));
+  app.get('/', (_req, res) => {
+    res.status(404).type('text/plain').send('The app has not been built yet: run "npm run build", then start the server again.');
+  });
+
+  app.use((req, res) => sendError(res, 404, 'not_found', 'Nothing is served at this address.'));
+  // Last line of defence: a failing request answers with an error and the server keeps serving.
+  app.use((err, req, res, _next) => {
+    const status = Number.isInteger(err?.status) && err.status >= 400 && err.status < 500 ? err.status : 500;
+    if (status === 500) log(`Request failed: ${req.method} ${req.path}: ${err?.message ?? err}`);
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const known = {
+      'entity.parse.failed': ['bad_request', 'The body is not valid JSON.'],
+      'entity.too.large': ['too_large', `The body is larger than ${JSON_LIMIT}.`],
+      'encoding.unsupported': ['unsupported_media_type', 'The body encoding is not supported.'],
+      'charset.unsupported': ['unsupported_media_type', 'The body character set is not supported.'],
+    }[err?.type];
+    if (known) sendError(res, status, known[0], known[1]);
+    else if (status === 500) sendError(res, 500, 'internal_error', 'The server could not handle this request.');
+    else sendError(res, status, 'bad_request', String(err?.message ?? 'Bad request.'));
+  });
+
+  let server = null;
+  return {
+    app,
+    dbs,
+    PouchDB: DB,
+    hasApp: existsSync(indexFile),
+    /** Starts listening; port 0 picks a free port. Resolves with { host, port, url }. */
+    listen(port = 0, host = '127.0.0.1') {
+      return new Promise((resolve, reject) => {
+        server = http.createServer(app);
+        server.once('error', reject);
+        server.listen(port, host, () => {
+          server.off('error', reject);
+          const addr = server.address();
+          const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+          resolve({ host: addr.address, port: addr.port, url: `http://${shownHost}:${addr.port}/` });
+        });
+      });
+    },
+    /** Ends open feeds and connections, stops listening and closes the databases. */
+    async close() {
+      for (const finish of [...liveFeeds]) finish();
+      if (server) {
+        const closing = new Promise((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await closing;
+        server = null;
+      }
+      await Promise.all(Object.values(dbs).map((db) => db.close().catch(() => {})));
+    },
+  };
+}

@@ -1,0 +1,33 @@
+// Command-line options of the server.
+
+export const USAGE = `Usage: node server/main.js [options]
+  --port N     port to listen on (default: $PORT or 8080; 0 picks a free one)
+  --host H     address to bind (default 127.0.0.1; other values expose the server to the network)
+  --data DIR   folder of the on-disk databases (default ./data)
+  --memory     keep the databases in memory only (nothing is written to disk)
+  --dist DIR   folder of the built app (default ./dist)
+  --help       show this text`;
+
+/** Parses the command line; throws an Error with a readable message on bad input. */
+export function parseArgs(argv, env = process.env) {
+  const opts = { port: env.PORT ?? '8080', host: '127.0.0.1', data: 'data', memory: false, dist: 'dist', help: false };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const value = () => {
+      const v = argv[i + 1];
+      if (v === undefined || v.startsWith('--')) throw new Error(`${arg} needs a value.`);
+      i += 1;
+      return v;
+    };
+    if (arg === '--port') opts.port = value();
+    else if (arg === '--host') opts.host = value();
+    else if (arg === '--data') opts.data = value();
+    else if (arg === '--dist') opts.dist = value();
+    else if (arg === '--memory') opts.memory = true;
+    else if (arg === '--help' || arg === '-h') opts.help = true;
+    else throw new Error(`Unknown option ${arg}.`);
+  }
+  const port = String(opts.port);
+  if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) throw new Error(`The port must be a number from 0 to 65535, not "${port}".`);
+  return { ...opts, port: Number(port) };
+}

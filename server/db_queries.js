@@ -1,0 +1,231 @@
+// Query endpoints answered here rather than by the protocol layer: its changes route takes the
+// process down on some filtered requests and leaks live feeds whose client went away, and its
+// query route would load an older query plugin over the one this server uses.
+
+export class BadRequest extends Error {
+  constructor(reason, status = 400, error = 'bad_request') {
+    super(reason);
+    this.status = status;
+    this.error = error;
+  }
+}
+
+const DEFAULT_LONGPOLL_TIMEOUT = 60_000;
+const MAX_TIMEOUT = 600_000;
+const MIN_HEARTBEAT = 1_000;
+const DEFAULT_HEARTBEAT = 60_000;
+const MAX_SELECTOR_DEPTH = 32;
+
+function single(query, name) {
+  const v = query[name];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string') throw new BadRequest(`The parameter "${name}" is given more than once.`);
+  return v;
+}
+
+function bool(query, name) {
+  const v = single(query, name);
+  if (v === undefined) return false;
+  if (v === 'true') return true;
+  if (v === 'false') return false;
+  throw new BadRequest(`The parameter "${name}" must be true or false.`);
+}
+
+function int(query, name, { min = 0, max = Number.MAX_SAFE_INTEGER } = {}) {
+  const v = single(query, name);
+  if (v === undefined) return undefined;
+  if (!/^\d{1,15}$/.test(v)) throw new BadRequest(`The parameter "${name}" must be a whole number.`);
+  return Math.min(max, Math.max(min, Number(v)));
+}
+
+function parseDocIds(value, where) {
+  if (!Array.isArray(value) || !value.every((id) => typeof id === 'string')) {
+    throw new BadRequest(`"doc_ids" ${where} must be a list of texts.`);
+  }
+  return value;
+}
+
+/** Reads the feed options of one _changes request; throws BadRequest on anything unsupported. */
+export function changesOptions(query, body) {
+  const feed = single(query, 'feed') ?? 'normal';
+  if (!['normal', 'longpoll', 'continuous'].includes(feed)) {
+    throw new BadRequest(`feed=${feed} is not offered; use normal, longpoll or continuous.`);
+  }
+  const filter = single(query, 'filter');
+  if (filter !== undefined && filter !== '_doc_ids') {
+    throw new BadRequest('Filtered feeds are not offered: follow the unfiltered feed and test each document.');
+  }
+  if (body !== undefined && body !== null) {
+    if (typeof body !== 'object' || Array.isArray(body)) throw new BadRequest('The body must be a JSON object.');
+    if ('selector' in body) {
+      throw new BadRequest('Selector-filtered feeds are not offered: follow the unfiltered feed and test each document.');
+    }
+  }
+  let docIds;
+  if (body && 'doc_ids' in body) docIds = parseDocIds(body.doc_ids, 'in the body');
+  else if (filter === '_doc_ids') {
+    const raw = single(query, 'doc_ids');
+    if (raw === undefined) throw new BadRequest('filter=_doc_ids needs "doc_ids".');
+    let parsed;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      throw new BadRequest('"doc_ids" must be a JSON list.');
+    }
+    docIds = parseDocIds(parsed, 'in the query');
+  }
+
+  const sinceText = single(query, 'since') ?? '0';
+  if (sinceText !== 'now' && !/^\d{1,15}$/.test(sinceText)) {
+    throw new BadRequest('The parameter "since" must be a sequence number or "now".');
+  }
+  const style = single(query, 'style') ?? 'main_only';
+  if (style !== 'main_only' && style !== 'all_docs') throw new BadRequest('The parameter "style" must be main_only or all_docs.');
+
+  const heartbeatText = single(query, 'heartbeat');
+  let heartbeat = null;
+  if (heartbeatText === 'true') heartbeat = DEFAULT_HEARTBEAT;
+  else if (heartbeatText !== undefined && heartbeatText !== 'false') {
+    // A tiny interval would turn the feed into a busy loop of newlines.
+    heartbeat = int(query, 'heartbeat', { min: MIN_HEARTBEAT, max: DEFAULT_HEARTBEAT });
+  }
+  const limit = int(query, 'limit', { min: 1 });
+  const timeout = int(query, 'timeout', { min: 1, max: MAX_TIMEOUT });
+
+  const pouchOpts = {
+    include_docs: bool(query, 'include_docs'),
+    conflicts: bool(query, 'conflicts'),
+    attachments: bool(query, 'attachments'),
+    descending: bool(query, 'descending'),
+    style,
+  };
+  if (docIds) pouchOpts.doc_ids = docIds;
+  return { feed, since: sinceText === 'now' ? 'now' : Number(sinceText), limit, heartbeat, timeout, pouchOpts };
+}
+
+/**
+ * Answers GET/POST /{db}/_changes with the normal, longpoll and continuous feeds.
+ * `liveFeeds` collects the cancel functions of open feeds so the server can end them on close.
+ */
+export async function answerChanges(db, req, res, liveFeeds) {
+  const opts = changesOptions(req.query, req.body);
+  const since = opts.since === 'now' ? (await db.info()).update_seq : opts.since;
+  const base = { ...opts.pouchOpts, since };
+  if (opts.limit !== undefined) base.limit = opts.limit;
+
+  const feed = req.method === 'HEAD' ? 'normal' : opts.feed;
+  if (feed === 'normal') {
+    res.status(200).json(await db.changes(base));
+    return;
+  }
+
+  res.status(200).set('Content-Type', 'application/json; charset=utf-8').set('Cache-Control', 'no-cache');
+  let finished = false;
+  let live = null;
+  const timers = [];
+  const finish = (tail) => {
+    if (finished) return;
+    finished = true;
+    timers.forEach(clearTimeout);
+    timers.forEach(clearInterval);
+    if (live) live.cancel();
+    liveFeeds.delete(finish);
+    if (!res.writableEnded && !res.destroyed) res.end(tail ?? '');
+  };
+  liveFeeds.add(finish);
+  res.on('close', () => finish());
+  if (opts.heartbeat) {
+    res.flushHeaders();
+    timers.push(setInterval(() => res.write('\n'), opts.heartbeat));
+  }
+  const onError = (err) => finish(err ? `${JSON.stringify({ error: 'feed_error', reason: String(err.message ?? err) })}\n` : undefined);
+
+  if (feed === 'longpoll') {
+    const first = await db.changes(base);
+    if (finished) return;
+    if (first.results.length > 0) {
+      finish(JSON.stringify(first));
+      return;
+    }
+    timers.push(setTimeout(() => finish(JSON.stringify({ results: [], last_seq: since })), opts.timeout ?? DEFAULT_LONGPOLL_TIMEOUT));
+    live = db.changes({ ...base, live: true, return_docs: false });
+    let fetching = false;
+    live.on('change', () => {
+      if (fetching || finished) return;
+      fetching = true;
+      live.cancel();
+      // Gather every change since the caller's sequence, not only the first one that woke us.
+      db.changes(base).then((all) => finish(JSON.stringify(all)), onError);
+    });
+    live.on('error', onError);
+    return;
+  }
+
+  // continuous: one JSON line per change
+  res.flushHeaders();
+  let lastSeq = since;
+  let count = 0;
+  const restartTimeout = () => {
+    if (!opts.timeout) return;
+    timers.forEach(clearTimeout);
+    timers.push(setTimeout(() => finish(`${JSON.stringify({ last_seq: lastSeq })}\n`), opts.timeout));
+  };
+  restartTimeout();
+  live = db.changes({ ...base, live: true, return_docs: false });
+  live.on('change', (change) => {
+    if (finished) return;
+    lastSeq = change.seq;
+    res.write(`${JSON.stringify(change)}\n`);
+    count += 1;
+    if (opts.limit !== undefined && count >= opts.limit) finish(`${JSON.stringify({ last_seq: lastSeq })}\n`);
+    else restartTimeout();
+  });
+  live.on('error', onError);
+}
+
+/** Refuses selector operators that would let one request stall the server (regular expressions). */
+export function checkSelector(selector, depth = 0) {
+  if (depth > MAX_SELECTOR_DEPTH) throw new BadRequest('The selector is nested too deeply.');
+  if (Array.isArray(selector)) {
+    selector.forEach((item) => checkSelector(item, depth + 1));
+    return;
+  }
+  if (selector === null || typeof selector !== 'object') return;
+  for (const [key, value] of Object.entries(selector)) {
+    if (key === '$regex') throw new BadRequest('The $regex operator is not offered.');
+    checkSelector(value, depth + 1);
+  }
+}
+
+function queryBody(body) {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new BadRequest('The body must be a JSON object.');
+  if (body.selector === null || typeof body.selector !== 'object' || Array.isArray(body.selector)) {
+    throw new BadRequest('The body needs a "selector" object.');
+  }
+  checkSelector(body.selector);
+  return body;
+}
+
+async function runQuery(fn) {
+  try {
+    return await fn();
+  } catch (err) {
+    if (err instanceof BadRequest) throw err;
+    // Query engine refusals (unknown operator, bad sort) are the caller's mistakes.
+    throw new BadRequest(String(err?.message ?? err ?? 'The query could not be run.'));
+  }
+}
+
+export async function answerFind(db, req, res) {
+  const body = queryBody(req.body);
+  res.status(200).json(await runQuery(() => db.find(body)));
+}
+
+export async function answerExplain(db, req, res) {
+  const body = queryBody(req.body);
+  res.status(200).json(await runQuery(() => db.explain(body)));
+}
+
+export async function answerIndexes(db, _req, res) {
+  res.status(200).json(await db.getIndexes());
+}
