@@ -13,30 +13,35 @@ export interface ImgLocalPickerProps {
   folder: string;
   onPicked: (path: string) => void;
   isDark: boolean;
-  /** Told when the saved-files screen opens and closes, so a dialog can step aside meanwhile. */
-  onPicking?: (active: boolean) => void;
+  /** A path picked before (the box then shows its preview). */
+  pickedPath?: string;
+  /**
+   * Hands the pick to the owner instead of opening the saved-files screen here. A modal dialog
+   * uses it: it must step aside while the screen is up, or it would cover it.
+   */
+  onRequestPick?: () => void;
 }
 
 export const IMAGE_EXTENSIONS = ['jpg', 'png'];
 
+/** Opens the saved-files screen in pick mode for images; completes with the picked path, if any. */
+export async function pickLocalImage(folder: string): Promise<string | undefined> {
+  const path = await push<FilesManagerProps, string>(FilesManager, { folder, extensions: IMAGE_EXTENSIONS, pickMode: true }, { transition: 'default' });
+  return typeof path === 'string' && path !== '' ? path : undefined;
+}
+
 /** A dashed box that picks a saved image through the saved-files screen and previews it. */
-export function ImgLocalPicker({ folder, onPicked, isDark, onPicking }: ImgLocalPickerProps) {
+export function ImgLocalPicker({ folder, onPicked, isDark, pickedPath: initialPath = '', onRequestPick }: ImgLocalPickerProps) {
   const l10n = useL10n();
-  const [pickedPath, setPickedPath] = useState('');
+  const [pickedPath, setPickedPath] = useState(initialPath);
   const color = colorRoles(isDark).mutedForeground;
 
   const pick = async () => {
-    onPicking?.(true);
-    let path: string | undefined;
-    try {
-      path = await push<FilesManagerProps, string>(FilesManager, { folder, extensions: IMAGE_EXTENSIONS, pickMode: true }, { transition: 'default' });
-    } finally {
-      onPicking?.(false);
-    }
-    if (typeof path === 'string' && path !== '') {
-      setPickedPath(path);
-      onPicked(path);
-    }
+    if (onRequestPick) return onRequestPick();
+    const path = await pickLocalImage(folder);
+    if (path === undefined) return;
+    setPickedPath(path);
+    onPicked(path);
   };
 
   return (

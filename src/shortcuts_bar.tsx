@@ -11,7 +11,7 @@ import { lineEndTarget, lineStartTarget, type EditingController } from './utils/
 import { readText, writeText } from './platform/clipboard';
 import { showSnackbar } from './platform/toast';
 import { FilesManager, type FilesManagerProps } from './screens/files_manager';
-import { CustomSnippetDialog } from './dialogs/custom_snippet_dialog';
+import { displaySnippetDialog } from './dialogs/custom_snippet_dialog';
 import { keepEditorFocus } from './suggestion_button';
 import './shortcuts_bar.css';
 
@@ -52,7 +52,6 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
   const [name, setName] = useState({ from: props.fileName, value: props.fileName });
   if (name.from !== props.fileName) setName({ from: props.fileName, value: props.fileName });
   const fileName = name.from === props.fileName ? name.value : props.fileName;
-  const [snippetsOpen, setSnippetsOpen] = useState(false);
   const inProject = folder !== '';
   const color = isDark ? 'rgba(255,255,255,0.6)' : materialBlueGrey;
 
@@ -105,7 +104,14 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
       takesFocus: true,
       action: () => {
         AnalyticsUtil.logEvent('displaySnippetDialog', { clicked: 'true' });
-        setSnippetsOpen(true);
+        void displaySnippetDialog(
+          getSnippets(snippetType),
+          (s) => {
+            onInsert(s);
+            AnalyticsUtil.logEvent('displaySnippetDialog', { data: s });
+          },
+          isDark,
+        );
       },
     },
     ...(inProject ? [{ key: 'link', icon: MdLink, label: 'Insert file link', action: () => void link(), takesFocus: true }] : []),
@@ -150,17 +156,6 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
           <IonRippleEffect />
         </button>
       ))}
-      {snippetsOpen && (
-        <CustomSnippetDialog
-          snippets={getSnippets(snippetType)}
-          isDark={isDark}
-          onClose={() => setSnippetsOpen(false)}
-          onSelected={(s) => {
-            onInsert(s);
-            AnalyticsUtil.logEvent('displaySnippetDialog', { data: s });
-          }}
-        />
-      )}
     </div>
   );
 }

@@ -1,8 +1,6 @@
-import { useState } from 'react';
 import { IonRippleEffect } from '@ionic/react';
-import { useL10n } from './l10n/localizations';
 import { keepEditorFocus, SuggestionsButton } from './suggestion_button';
-import { CustomImgDialog } from './dialogs/custom_img_dialog';
+import { showImgDialog } from './dialogs/custom_img_dialog';
 import { imgFolder, imgTag } from './utils/img_dialog';
 import type { EditingController } from './utils/shortcut_actions';
 import './suggestions_bar.css';
@@ -23,10 +21,6 @@ const TRAILING = ["'", '"', '=', ';', '(', ')', '\\', '{', '}', ':', '[', ']', '
 
 /** The row of symbol keys below a code field. */
 export function SuggestionsBar({ inProject, htmlMode, controller, onInsert, isDark }: SuggestionsBarProps) {
-  const l10n = useL10n();
-  // Each opening gets a fresh dialog (new key), so no state carries over from the last one.
-  const [opening, setOpening] = useState(0);
-  const [open, setOpen] = useState(false);
   const leading = htmlMode ? LEADING : LEADING.slice(2);
 
   return (
@@ -40,10 +34,7 @@ export function SuggestionsBar({ inProject, htmlMode, controller, onInsert, isDa
           className="suggestion-button suggestion-img ion-activatable"
           aria-label="img"
           onMouseDown={keepEditorFocus}
-          onClick={() => {
-            setOpening((n) => n + 1);
-            setOpen(true);
-          }}
+          onClick={() => void showImgDialog(imgFolder(inProject), isDark, (address) => onInsert(imgTag(address)))}
         >
           img
           <IonRippleEffect />
@@ -52,16 +43,6 @@ export function SuggestionsBar({ inProject, htmlMode, controller, onInsert, isDa
       {TRAILING.map((s) => (
         <SuggestionsButton key={s} controller={controller} symbol={s} />
       ))}
-      {open && (
-        <CustomImgDialog
-          key={opening}
-          folder={imgFolder(inProject)}
-          isDark={isDark}
-          title={l10n.loadImgTag}
-          onSubmit={(address) => onInsert(imgTag(address))}
-          onClose={() => setOpen(false)}
-        />
-      )}
     </div>
   );
 }

@@ -1,14 +1,34 @@
-import { useRef, useState } from 'react';
-import { IonModal } from '@ionic/react';
+import { useState } from 'react';
 import { MdClose, MdContentPaste } from 'react-icons/md';
-import { useL10n } from '../l10n/localizations';
-import { AppColors, colorRoles } from '../utils/app_colors';
+import { currentL10n, useL10n } from '../l10n/localizations';
+import { colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { decidePaste, decideSubmit, INITIAL_ADDRESS, localImageAddress, showLocalPickerFor } from '../utils/img_dialog';
 import { readText } from '../platform/clipboard';
 import { showToast } from '../platform/toast';
-import { ImgLocalPicker } from '../img_local_picker';
+import { ImgLocalPicker, pickLocalImage } from '../img_local_picker';
+import { DialogButtons } from './custom_dialog';
+import { openDialog } from './dialog_host';
 import './custom_img_dialog.css';
+
+/** What one opening of the image dialog holds, from its opening to its closing. */
+export interface ImgDialogState {
+  showLocalPicker: boolean;
+  showUrlField: boolean;
+  url: string;
+  /** "file://" + the picked path, or "". */
+  chosenLocalImage: string;
+  /** The picked path, for the preview. */
+  pickedPath: string;
+}
+
+export const initialImgDialogState: ImgDialogState = {
+  showLocalPicker: true,
+  showUrlField: true,
+  url: INITIAL_ADDRESS,
+  chosenLocalImage: '',
+  pickedPath: '',
+};
 
 export interface CustomImgDialogProps {
   /** "projects" or "files": where local images are picked from. */
@@ -17,120 +37,120 @@ export interface CustomImgDialogProps {
   title: string;
   /** Given the chosen image address ("" when none was chosen). */
   onSubmit: (address: string) => void;
-  /** The dialog has closed, whichever way. */
-  onClose: () => void;
+  /** Closes the dialog. */
+  close: () => void;
+  initialState?: ImgDialogState;
+  /** Set by `showImgDialog`: the local box's tap hands the current state over for a pick. */
+  onRequestPick?: (state: ImgDialogState) => void;
 }
 
-/**
- * The image-tag dialog: a local image or a web address. Mount it to open it; its state lives
- * until it closes. A tap outside closes it without effect.
- */
-export function CustomImgDialog({ folder, isDark, title, onSubmit, onClose }: CustomImgDialogProps) {
+/** The image-tag dialog's content: a local image or a web address, then No or Yes. */
+export function CustomImgDialog({ folder, isDark, title, onSubmit, close, initialState = initialImgDialogState, onRequestPick }: CustomImgDialogProps) {
   const l10n = useL10n();
   const colors = colorRoles(isDark);
-  const [showLocalPicker, setShowLocalPicker] = useState(true);
-  const [showUrlField, setShowUrlField] = useState(true);
-  const [url, setUrl] = useState(INITIAL_ADDRESS);
-  const [chosenLocalImage, setChosenLocalImage] = useState('');
-  const [open, setOpen] = useState(true);
-  // While the saved-files screen is up the dialog steps aside (it would cover the page), but
-  // keeps its state; its dismissal then is not a close.
-  const [picking, setPicking] = useState(false);
-  const pickingRef = useRef(false);
-
-  const changeUrl = (text: string) => {
-    setUrl(text);
-    setShowLocalPicker(showLocalPickerFor(text));
-  };
+  const [state, setState] = useState(initialState);
+  const { showLocalPicker, showUrlField, url, chosenLocalImage } = state;
+  const update = (patch: Partial<ImgDialogState>) => setState((s) => ({ ...s, ...patch }));
 
   const paste = async () => {
     const decision = decidePaste(await readText());
-    if (decision.kind === 'useAddress') {
-      setUrl(decision.text);
-      setShowLocalPicker(false);
-    } else if (decision.kind === 'notUrl') {
-      void showToast(l10n.textNotUrlInClipboard);
-    }
-  };
-
-  const clearUrl = () => {
-    setUrl(INITIAL_ADDRESS);
-    setShowLocalPicker(true);
-  };
-
-  const no = () => {
-    setChosenLocalImage('');
-    setOpen(false);
+    if (decision.kind === 'useAddress') update({ url: decision.text, showLocalPicker: false });
+    else if (decision.kind === 'notUrl') void showToast(l10n.textNotUrlInClipboard);
   };
 
   const yes = () => {
     const decision = decideSubmit(url, chosenLocalImage);
     onSubmit(decision.address);
     if (decision.added !== undefined) AnalyticsUtil.logEvent('imgUrlAdded', { added: decision.added });
-    setChosenLocalImage('');
-    setOpen(false);
+    update({ chosenLocalImage: '' });
+    close();
   };
 
   return (
-    <IonModal
-      isOpen={open && !picking}
-      className="custom-img-dialog"
-      onDidDismiss={() => {
-        if (!pickingRef.current) onClose();
-      }}
-    >
-      <div className="custom-img-dialog-body" style={{ background: colors.dialogBackground, color: colors.dialogTitle }}>
-        <h2 className="custom-img-dialog-title">{title}</h2>
-        {showLocalPicker && (
-          <ImgLocalPicker
-            folder={folder}
-            isDark={isDark}
-            onPicking={(active) => {
-              pickingRef.current = active;
-              setPicking(active);
-            }}
-            onPicked={(path) => {
-              setChosenLocalImage(localImageAddress(path));
-              setShowUrlField(false);
-            }}
+    <div className="custom-img-dialog" role="dialog" aria-label={title} style={{ background: colors.dialogBackground, color: colors.dialogTitle }}>
+      <h2 className="custom-img-dialog-title">{title}</h2>
+      {showLocalPicker && (
+        <ImgLocalPicker
+          folder={folder}
+          isDark={isDark}
+          pickedPath={state.pickedPath}
+          onRequestPick={onRequestPick && (() => onRequestPick(state))}
+          onPicked={(path) => update({ pickedPath: path, chosenLocalImage: localImageAddress(path), showUrlField: false })}
+        />
+      )}
+      {showLocalPicker && showUrlField && (
+        <div className="custom-img-dialog-or" style={{ color: colors.dialogMessage }}>
+          Or
+        </div>
+      )}
+      {showUrlField && (
+        <div className="custom-img-dialog-url">
+          <input
+            className="custom-img-dialog-input"
+            aria-label="Image address"
+            type="url"
+            inputMode="url"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            value={url}
+            style={{ color: colors.dialogTitle }}
+            onChange={(e) => update({ url: e.target.value, showLocalPicker: showLocalPickerFor(e.target.value) })}
           />
-        )}
-        {showLocalPicker && showUrlField && (
-          <div className="custom-img-dialog-or" style={{ color: colors.dialogMessage }}>
-            Or
-          </div>
-        )}
-        {showUrlField && (
-          <div className="custom-img-dialog-url" style={{ borderColor: AppColors.appBlue }}>
-            <input
-              className="custom-img-dialog-input"
-              aria-label="Image address"
-              type="url"
-              inputMode="url"
-              autoCapitalize="off"
-              autoCorrect="off"
-              spellCheck={false}
-              value={url}
-              style={{ color: colors.dialogTitle }}
-              onChange={(e) => changeUrl(e.target.value)}
-            />
-            <button type="button" className="custom-img-dialog-icon" aria-label="Paste address" style={{ color: colors.mutedForeground }} onClick={() => void paste()}>
-              <MdContentPaste size={20} aria-hidden />
-            </button>
-            <button type="button" className="custom-img-dialog-icon" aria-label="Clear address" style={{ color: colors.mutedForeground }} onClick={clearUrl}>
-              <MdClose size={20} aria-hidden />
-            </button>
-          </div>
-        )}
-        <div className="custom-img-dialog-actions">
-          <button type="button" className="custom-img-dialog-button" style={{ background: colors.neutralButtonBackground, color: colors.dialogTitle }} onClick={no}>
-            {l10n.no}
+          <button type="button" className="custom-img-dialog-icon" aria-label="Paste address" style={{ color: colors.mutedForeground }} onClick={() => void paste()}>
+            <MdContentPaste size={20} aria-hidden />
           </button>
-          <button type="button" className="custom-img-dialog-button" style={{ background: AppColors.appBlue, color: '#FFFFFF' }} onClick={yes}>
-            {l10n.yes}
+          <button
+            type="button"
+            className="custom-img-dialog-icon"
+            aria-label="Clear address"
+            style={{ color: colors.mutedForeground }}
+            onClick={() => update({ url: INITIAL_ADDRESS, showLocalPicker: true })}
+          >
+            <MdClose size={20} aria-hidden />
           </button>
         </div>
+      )}
+      <div className="custom-img-dialog-actions">
+        <DialogButtons
+          isDark={isDark}
+          noText={l10n.no}
+          yesText={l10n.yes}
+          onNo={() => {
+            update({ chosenLocalImage: '' });
+            close();
+          }}
+          onYes={yes}
+        />
       </div>
-    </IonModal>
+    </div>
   );
+}
+
+type Outcome = { kind: 'pick'; state: ImgDialogState };
+
+/**
+ * Opens the image-tag dialog. A tap outside closes it without effect. While the saved-files
+ * screen is up for a local pick the dialog is closed and then reopened with its state, so the
+ * screen is not hidden behind it; its state still lives only until the user closes it.
+ */
+export async function showImgDialog(folder: string, isDark: boolean, onSubmit: (address: string) => void): Promise<void> {
+  let state = initialImgDialogState;
+  for (;;) {
+    const outcome = await openDialog<Outcome>((close) => (
+      <CustomImgDialog
+        folder={folder}
+        isDark={isDark}
+        title={currentL10n().loadImgTag}
+        onSubmit={onSubmit}
+        close={() => close()}
+        initialState={state}
+        onRequestPick={(s) => close({ kind: 'pick', state: s })}
+      />
+    ));
+    if (outcome?.kind !== 'pick') return;
+    state = outcome.state;
+    const path = await pickLocalImage(folder);
+    if (path !== undefined) state = { ...state, pickedPath: path, chosenLocalImage: localImageAddress(path), showUrlField: false };
+  }
 }
