@@ -41,7 +41,11 @@ function gate(code: string): () => void {
   };
 }
 
-const settle = (): Promise<void> => act(() => new Promise((r) => setTimeout(r, 0)));
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
 
 function HomeTitle() {
   const l10n = useL10n();
