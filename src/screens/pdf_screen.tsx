@@ -1,5 +1,203 @@
-// Placeholder until this screen lands.
-export interface PDFScreenProps { path: string; isDark: boolean; }
-export function PDFScreen(_props: PDFScreenProps) {
-  return null;
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { MdShare } from 'react-icons/md';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { CustomAppBar } from '../widgets/custom_app_bar';
+import { AppLoader } from '../widgets/app_loader';
+import { materialBlueGrey } from '../utils/app_colors';
+import { baseName } from '../utils/file_names';
+import { readBytes } from '../platform/files';
+import { shareFile } from '../platform/share';
+import { openExternal } from '../platform/launcher';
+
+// Full-screen PDF viewer: pages one under the other, each fitted to the view's width and
+// snapping into place; a page is drawn when it comes near the visible area. pdf.js is loaded
+// the first time this screen opens.
+
+export interface PDFScreenProps {
+  path: string;
+  isDark: boolean;
+}
+
+type PdfJs = typeof import('pdfjs-dist');
+let pdfjsPromise: Promise<PdfJs> | null = null;
+
+function loadPdfJs(): Promise<PdfJs> {
+  pdfjsPromise ??= import('pdfjs-dist').then((m) => {
+    m.GlobalWorkerOptions.workerSrc = workerUrl;
+    return m;
+  });
+  return pdfjsPromise;
+}
+
+type ViewState = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; doc: PDFDocumentProxy; aspect: number };
+
+export function PDFScreen({ path, isDark }: PDFScreenProps) {
+  const [state, setState] = useState<ViewState>({ kind: 'loading' });
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let live = true;
+    let doc: PDFDocumentProxy | null = null;
+    (async () => {
+      const [pdfjs, data] = await Promise.all([loadPdfJs(), readBytes(path)]);
+      doc = await pdfjs.getDocument({ data, isEvalSupported: false }).promise;
+      if (!live) return;
+      let aspect = Math.SQRT2;
+      if (doc.numPages > 0) {
+        const vp = (await doc.getPage(1)).getViewport({ scale: 1 });
+        aspect = vp.height / vp.width;
+      }
+      if (live) setState({ kind: 'ready', doc, aspect });
+    })().catch((e: unknown) => {
+      if (live) setState({ kind: 'error' });
+      void e;
+    });
+    return () => {
+      live = false;
+      void doc?.destroy();
+    };
+  }, [path]);
+
+  const background = isDark ? '#000000' : 'rgba(255,255,255,0.6)';
+
+  return (
+    <IonPage>
+      <CustomAppBar
+        title={baseName(path)}
+        isDark={isDark}
+        actions={
+          <IonButton aria-label="Share" onClick={() => void shareFile(path, 'application/pdf').catch(() => undefined)} style={{ color: materialBlueGrey }}>
+            <MdShare size={24} aria-hidden />
+          </IonButton>
+        }
+      />
+      <IonContent scrollY={false} style={{ '--background': background }}>
+        <div
+          ref={scrollRef}
+          data-testid="pdf-view"
+          style={{
+            height: '100%',
+            overflowY: 'auto',
+            scrollSnapType: 'y mandatory',
+            overscrollBehavior: 'contain',
+            background,
+          }}
+        >
+          {state.kind === 'loading' && <AppLoader />}
+          {state.kind === 'error' && <EmptyNote isDark={isDark} text="This PDF cannot be shown" />}
+          {state.kind === 'ready' && state.doc.numPages === 0 && <EmptyNote isDark={isDark} text="This PDF has no pages" />}
+          {state.kind === 'ready' &&
+            Array.from({ length: state.doc.numPages }, (_, i) => (
+              <PdfPageView key={i} doc={state.doc} pageNumber={i + 1} aspect={state.aspect} root={scrollRef} />
+            ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function EmptyNote({ isDark, text }: { isDark: boolean; text: string }) {
+  return <p style={{ textAlign: 'center', padding: 24, color: isDark ? 'rgba(255,255,255,0.6)' : materialBlueGrey }}>{text}</p>;
+}
+
+interface LinkBox {
+  url: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+function PdfPageView({
+  doc,
+  pageNumber,
+  aspect,
+  root,
+}: {
+  doc: PDFDocumentProxy;
+  pageNumber: number;
+  aspect: number;
+  root: RefObject<HTMLDivElement | null>;
+}) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [pageAspect, setPageAspect] = useState(aspect);
+  const [links, setLinks] = useState<LinkBox[]>([]);
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        setVisible(true);
+        io.disconnect();
+      }
+    }, { root: root.current, rootMargin: '100% 0px' });
+    io.observe(box);
+    return () => io.disconnect();
+  }, [root]);
+
+  useEffect(() => {
+    if (!visible) return;
+    let cancelled = false;
+    let task: { cancel: () => void; promise: Promise<void> } | null = null;
+    let page: PDFPageProxy | null = null;
+    (async () => {
+      page = await doc.getPage(pageNumber);
+      const canvas = canvasRef.current;
+      const box = boxRef.current;
+      if (cancelled || !canvas || !box) return;
+      const base = page.getViewport({ scale: 1 });
+      setPageAspect(base.height / base.width);
+      const cssWidth = box.clientWidth || base.width;
+      const scale = cssWidth / base.width;
+      const ratio = Math.min(window.devicePixelRatio || 1, 2);
+      const viewport = page.getViewport({ scale: scale * ratio });
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      task = page.render({ canvas, viewport });
+      await task.promise;
+      if (cancelled) return;
+      const cssViewport = page.getViewport({ scale });
+      const annotations = (await page.getAnnotations()) as Array<{ subtype?: string; url?: string; rect?: number[] }>;
+      const boxes: LinkBox[] = [];
+      for (const a of annotations) {
+        if (a.subtype !== 'Link' || !a.url || !a.rect) continue;
+        const [x1, y1, x2, y2] = cssViewport.convertToViewportRectangle(a.rect);
+        boxes.push({ url: a.url, left: Math.min(x1, x2), top: Math.min(y1, y2), width: Math.abs(x2 - x1), height: Math.abs(y2 - y1) });
+      }
+      if (!cancelled) setLinks(boxes);
+    })().catch(() => undefined);
+    return () => {
+      cancelled = true;
+      task?.cancel();
+    };
+  }, [visible, doc, pageNumber]);
+
+  return (
+    <div
+      ref={boxRef}
+      data-testid="pdf-page"
+      aria-label={`Page ${pageNumber}`}
+      role="group"
+      style={{ position: 'relative', width: '100%', aspectRatio: `1 / ${pageAspect}`, scrollSnapAlign: 'start', background: '#FFFFFF' }}
+    >
+      <canvas ref={canvasRef} style={{ width: '100%', height: '100%', display: 'block' }} />
+      {links.map((l, i) => (
+        <a
+          key={i}
+          href={l.url}
+          aria-label={l.url}
+          onClick={(e) => {
+            e.preventDefault();
+            void openExternal(l.url);
+          }}
+          style={{ position: 'absolute', left: l.left, top: l.top, width: l.width, height: l.height }}
+        />
+      ))}
+    </div>
+  );
 }

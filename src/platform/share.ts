@@ -1,0 +1,118 @@
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+import { actionSheetController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
+import { baseName, mimeTypeOf } from '../utils/file_names';
+import { readBytes } from './files';
+import { writeText } from './clipboard';
+import { showSnackbar, showToast } from './toast';
+
+// The share sheet. On a device the native one; in a browser the Web Share API where it exists
+// (and can take the file), otherwise an in-app sheet that copies the text or downloads the file.
+// A share the user cancels is not an error.
+
+defineCustomElement();
+
+function isCancel(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  const msg = e instanceof Error ? e.message : String(e);
+  return name === 'AbortError' || /cancel/i.test(msg);
+}
+
+type WebShareNavigator = Navigator & {
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+};
+
+const nav = (): WebShareNavigator | undefined => (typeof navigator === 'undefined' ? undefined : (navigator as WebShareNavigator));
+
+/** Tries the Web Share API; true when it handled the share (or the user cancelled it). */
+async function webShare(data: ShareData): Promise<boolean> {
+  const n = nav();
+  if (!n?.share) return false;
+  if (n.canShare && !n.canShare(data)) return false;
+  try {
+    await n.share(data);
+    return true;
+  } catch (e) {
+    if (isCancel(e)) return true;
+    // NotAllowedError (no user gesture left) and the like: use the in-app sheet instead.
+    console.log('Web share failed: ' + String(e));
+    return false;
+  }
+}
+
+async function inAppSheet(header: string, action: { text: string; run: () => void | Promise<void> }): Promise<void> {
+  const sheet = await actionSheetController.create({
+    header,
+    buttons: [
+      { text: action.text, handler: () => void action.run() },
+      { text: 'Cancel', role: 'cancel' },
+    ],
+  });
+  await sheet.present();
+}
+
+function download(bytes: Uint8Array, name: string, mime: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Hands `text` to the share sheet; `title` becomes the subject where the target supports one. */
+export async function shareText(text: string, title?: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    try {
+      await Share.share(title === undefined ? { text } : { text, title });
+    } catch (e) {
+      if (!isCancel(e)) throw e;
+    }
+    return;
+  }
+  if (await webShare(title === undefined ? { text } : { text, title })) return;
+  await inAppSheet('Share', {
+    text: 'Copy text',
+    run: async () => {
+      if (await writeText(text)) void showSnackbar('Copied to clipboard');
+    },
+  });
+}
+
+/**
+ * Hands the file at the full `path` to the share sheet, with `text` beside it when given.
+ * `mime` defaults to the type its extension implies.
+ */
+export async function shareFile(path: string, mime: string = mimeTypeOf(path), text?: string): Promise<void> {
+  const name = baseName(path);
+  if (Capacitor.isNativePlatform()) {
+    const url = path.startsWith('file://') ? path : 'file://' + path;
+    try {
+      await Share.share(text === undefined ? { files: [url] } : { files: [url], text });
+    } catch (e) {
+      if (!isCancel(e)) throw e;
+    }
+    return;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = await readBytes(path);
+  } catch (e) {
+    void showToast(`Could not share ${name}: ${e instanceof Error ? e.message : String(e)}`);
+    return;
+  }
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mime });
+  if (await webShare(text === undefined ? { files: [file] } : { files: [file], text })) return;
+  await inAppSheet(name, {
+    text: 'Download',
+    run: () => {
+      download(bytes, name, mime);
+      void showSnackbar(`Downloaded ${name}`);
+    },
+  });
+}

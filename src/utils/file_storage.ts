@@ -1,0 +1,311 @@
+import * as files from '../platform/files';
+import { FileNotFoundError, TextDecodeError, type EntryInfo } from '../platform/files';
+import { showSnackbar, showToast } from '../platform/toast';
+import type { PdfBuildResult } from './pdf_writer';
+import { baseName, hasOneOfExtensions, isTempName, validateFileName, validateFolder } from './file_names';
+
+// The storage service over {documents}. Stateless: every operation stands alone.
+// Folders are given relative to {documents} ("files", "projects/site"); files are handed out as
+// full paths. Writes are atomic; a failed write or PDF build shows its reason and rejects, and
+// "File saved" appears only after a write really completed.
+
+export type FileStorageFailure = 'invalidName' | 'missingFolder' | 'writeFailed' | 'pdfFailed';
+
+/** A storage failure with a message ready to show to the user. */
+export class FileStorageError extends Error {
+  constructor(
+    readonly reason: FileStorageFailure,
+    message: string,
+    readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'FileStorageError';
+  }
+}
+
+export interface ReadFileResult {
+  /** The text: "" when missing or unreadable, a lenient decoding when not valid UTF-8. */
+  text: string;
+  status: 'ok' | 'missing' | 'undecodable' | 'unreadable';
+  /**
+   * True when the stored file exists but its text could not be taken as it is: the editor must
+   * show it read-only so that saving cannot replace the file with what is shown.
+   */
+  readOnly: boolean;
+  /** A clear notice for the user, null when the file was read normally. */
+  notice: string | null;
+}
+
+const SAVED_FILES = 'files';
+
+function reasonOf(e: unknown): string {
+  if (e instanceof FileNotFoundError) return e.message;
+  const msg = e instanceof Error ? e.message : String(e);
+  if (/quota|space|ENOSPC/i.test(msg)) return 'there is not enough storage space';
+  return msg || 'unknown error';
+}
+
+async function fail(reason: FileStorageFailure, message: string, cause?: unknown): Promise<never> {
+  void showToast(message).catch(() => undefined);
+  throw new FileStorageError(reason, message, cause);
+}
+
+async function savedFilesFolder(): Promise<string> {
+  const dir = `${await files.documentsDir()}/${SAVED_FILES}`;
+  await files.mkdir(dir);
+  return dir;
+}
+
+async function writeChecked(folderPath: string, fileName: string, text: string, folderLabel: string): Promise<string> {
+  const path = `${folderPath}/${fileName}`;
+  try {
+    await files.writeAtomic(path, text);
+  } catch (e) {
+    if (e instanceof FileNotFoundError && e.path === folderPath) {
+      return fail('missingFolder', `Could not save ${fileName}: the folder ${folderLabel} does not exist`, e);
+    }
+    return fail('writeFailed', `Could not save ${fileName}: ${reasonOf(e)}`, e);
+  }
+  void showSnackbar('File saved').catch(() => undefined);
+  return path;
+}
+
+let fontBytes: Promise<Uint8Array> | null = null;
+
+function loadPdfFont(): Promise<Uint8Array> {
+  fontBytes ??= files.fetchAsset('fonts/NotoSans-Regular.ttf').catch((e: unknown) => {
+    fontBytes = null;
+    throw e;
+  });
+  return fontBytes;
+}
+
+async function listEntries(folderPath: string): Promise<EntryInfo[]> {
+  return (await files.readdir(folderPath)).filter((e) => !isTempName(e.name));
+}
+
+export const FileStorage = {
+  /**
+   * Writes `text` to {documents}/files/{name}.html (creating the folder on first use), then shows
+   * "File saved". Resolves with the path. A refused name or failed write shows the reason and rejects
+   * with a FileStorageError; nothing is written for a refused name.
+   */
+  async write(name: string, text: string): Promise<string> {
+    const check = validateFileName(name);
+    if (!check.ok) return fail('invalidName', check.message);
+    let folder: string;
+    try {
+      folder = await savedFilesFolder();
+    } catch (e) {
+      return fail('writeFailed', `Could not save ${name}.html: ${reasonOf(e)}`, e);
+    }
+    return writeChecked(folder, `${name}.html`, text, SAVED_FILES);
+  },
+
+  /** Writes `text` to {documents}/{folder}/{fileName}, then shows "File saved"; the folder must exist. */
+  async writeWithExtension(folder: string, fileName: string, text: string): Promise<string> {
+    const check = validateFileName(fileName);
+    if (!check.ok) return fail('invalidName', check.message);
+    const folderCheck = validateFolder(folder);
+    if (!folderCheck.ok) return fail('invalidName', folderCheck.message);
+    let root: string;
+    try {
+      root = await files.documentsDir();
+    } catch (e) {
+      return fail('writeFailed', `Could not save ${fileName}: ${reasonOf(e)}`, e);
+    }
+    return writeChecked(`${root}/${folder}`, fileName, text, folder);
+  },
+
+  /** Reads a file as UTF-8; never throws. See ReadFileResult for what the editor must do. */
+  async readFile(path: string): Promise<ReadFileResult> {
+    try {
+      return { text: await files.readText(path), status: 'ok', readOnly: false, notice: null };
+    } catch (e) {
+      const name = baseName(path);
+      if (e instanceof FileNotFoundError) {
+        return { text: '', status: 'missing', readOnly: false, notice: `${name} no longer exists` };
+      }
+      if (e instanceof TextDecodeError) {
+        return {
+          text: e.lenientText,
+          status: 'undecodable',
+          readOnly: true,
+          notice: `${name} is not valid UTF-8 text. It is shown read-only so that it is not overwritten.`,
+        };
+      }
+      console.log('Error reading file: ' + String(e));
+      return {
+        text: '',
+        status: 'unreadable',
+        readOnly: true,
+        notice: `${name} could not be read (${reasonOf(e)}). It is shown read-only so that it is not overwritten.`,
+      };
+    }
+  },
+
+  /** True when something (file or folder) exists at the full path. */
+  async exists(path: string): Promise<boolean> {
+    return files.exists(path);
+  },
+
+  /**
+   * True when saving under `name` would replace another file: {documents}/files/{name}.{extension}
+   * exists. Callers ask before replacing; a save to the page's own known name does not ask.
+   */
+  async savedFileExists(name: string, extension = 'html'): Promise<boolean> {
+    if (!validateFileName(name).ok) return false;
+    return files.exists(`${await files.documentsDir()}/${SAVED_FILES}/${name}.${extension}`);
+  },
+
+  /**
+   * Lists the plain files directly inside {documents}/{folder} whose full path ends in "." plus
+   * one of `extensions` (case-sensitive), in listing order. Calls `onResult` with the paths and
+   * resolves with them. Rejects, without calling `onResult`, when the folder does not exist.
+   */
+  async listofFiles(folder: string, onResult: ((paths: string[]) => void) | null, extensions: readonly string[]): Promise<string[]> {
+    const entries = await FileStorage.listFileEntries(folder, extensions);
+    const paths = entries.map((e) => e.path);
+    onResult?.(paths);
+    return paths;
+  },
+
+  /** As listofFiles, with each file's size in bytes and modification time (for sorting and dates). */
+  async listFileEntries(folder: string, extensions: readonly string[]): Promise<EntryInfo[]> {
+    const dir = `${await files.documentsDir()}/${folder}`;
+    return (await listEntries(dir)).filter((e) => e.type === 'file' && hasOneOfExtensions(e.path, extensions));
+  },
+
+  /** Deletes the file; failures are logged, not thrown. */
+  async deleteFile(path: string): Promise<void> {
+    try {
+      await files.remove(path);
+    } catch (e) {
+      console.log('Error deleting file: ' + String(e));
+    }
+  },
+
+  /**
+   * Copies the bytes of `sourcePath` to `targetPath` (replacing a file there), then lists `folder`
+   * and hands the list to `onResult` without waiting for it. Failures are logged and skipped.
+   * Resolves with whether the copy succeeded.
+   */
+  async copyFile(
+    folder: string,
+    sourcePath: string,
+    targetPath: string,
+    extensions: readonly string[],
+    onResult: (paths: string[]) => void,
+  ): Promise<boolean> {
+    try {
+      const check = validateFileName(baseName(targetPath));
+      if (!check.ok) throw new Error(check.message);
+      await files.copy(sourcePath, targetPath);
+    } catch (e) {
+      console.log('Error copying file: ' + String(e));
+      return false;
+    }
+    void FileStorage.listofFiles(folder, onResult, extensions).catch((e: unknown) => console.log('Error listing files: ' + String(e)));
+    return true;
+  },
+
+  /** {documents}/{folder}/{fileName}. */
+  async getFilePath(folder: string, fileName: string): Promise<string> {
+    return `${await files.documentsDir()}/${folder}/${fileName}`;
+  },
+
+  /** Creates {documents}/{folder} with any missing parents; resolves with it plus a trailing "/". */
+  async createFolderInAppDocDir(folder: string): Promise<string> {
+    const dir = `${await files.documentsDir()}/${folder}`;
+    await files.mkdir(dir);
+    return dir + '/';
+  },
+
+  /**
+   * Renders `text` into an A4 PDF (one page per 2000 UTF-16 units) and writes it atomically to
+   * {documents}/files/{name}.pdf. Resolves with the path. Characters the font cannot draw are
+   * replaced and reported in a toast; a refused name or a failure shows the reason and rejects.
+   */
+  async buildPDF(text: string, name: string, onProgress?: (pagesDone: number, pageCount: number) => void): Promise<string> {
+    const fileName = `${name}.pdf`;
+    const check = validateFileName(name);
+    if (!check.ok) return fail('invalidName', check.message);
+    let result: PdfBuildResult;
+    try {
+      const [{ buildPdfBytes }, font] = await Promise.all([import('./pdf_writer'), loadPdfFont()]);
+      result = await buildPdfBytes(text, font, { onProgress });
+    } catch (e) {
+      return fail('pdfFailed', `Could not create ${fileName}: ${reasonOf(e)}`, e);
+    }
+    let path: string;
+    try {
+      path = `${await savedFilesFolder()}/${fileName}`;
+      await files.writeAtomic(path, result.bytes);
+    } catch (e) {
+      return fail('writeFailed', `Could not save ${fileName}: ${reasonOf(e)}`, e);
+    }
+    const notes: string[] = [];
+    if (result.missingChars.length > 0) {
+      const sample = result.missingChars.slice(0, 8).join(' ');
+      notes.push(`Some characters could not be drawn and show as \ufffd: ${sample}`);
+    }
+    if (result.clippedLines > 0) notes.push(`${result.clippedLines} lines did not fit on their page and were cut`);
+    if (notes.length > 0) void showToast(notes.join('. ')).catch(() => undefined);
+    return path;
+  },
+};
+
+/** Creates {documents}/projects/{name}; resolves with its path, or "" when creating it failed. */
+export async function createFolder(name: string): Promise<string> {
+  const check = validateFileName(name);
+  if (!check.ok) throw new FileStorageError('invalidName', check.message);
+  const path = `${await files.documentsDir()}/projects/${name}`;
+  try {
+    if (await files.exists(path)) {
+      console.log('Folder already exists: ' + path);
+    } else {
+      await files.mkdir(path);
+      console.log('Folder created: ' + path);
+    }
+    return path;
+  } catch (e) {
+    console.log('Error creating folder: ' + String(e));
+    return '';
+  }
+}
+
+/** Full paths of the folders directly inside {documents}/projects, in listing order; [] on error. */
+export async function listDirectories(): Promise<string[]> {
+  try {
+    const entries = await files.readdir(`${await files.documentsDir()}/projects`);
+    return entries.filter((e) => e.type === 'directory').map((e) => e.path);
+  } catch (e) {
+    console.log('Error listing directories: ' + String(e));
+    return [];
+  }
+}
+
+/** Entry name -> bytes for every file under `folder`; names are paths with `rootPath` removed once. */
+export async function collectZipEntries(folder: string, rootPath: string, out: Record<string, Uint8Array> = {}): Promise<Record<string, Uint8Array>> {
+  for (const entry of await listEntries(folder)) {
+    if (entry.type === 'file') out[entry.path.replace(rootPath, '')] = await files.readBytes(entry.path);
+    else if (entry.type === 'directory') await collectZipEntries(entry.path, rootPath, out);
+  }
+  return out;
+}
+
+/** Writes a ZIP archive of the folder tree (both full paths); a file that cannot be read fails it all. */
+export async function zipFolder(folder: string, zipPath: string): Promise<void> {
+  const [entries, { zipSync }] = await Promise.all([collectZipEntries(folder, folder), import('fflate')]);
+  const bytes = zipSync(entries);
+  await files.writeAtomic(zipPath, bytes);
+}
+
+/** Deletes the archive if it exists; failures are logged, not thrown. */
+export async function deleteZipFile(zipPath: string): Promise<void> {
+  try {
+    if (await files.exists(zipPath)) await files.remove(zipPath);
+  } catch (e) {
+    console.log('Error deleting zip file: ' + String(e));
+  }
+}
