@@ -1,5 +1,296 @@
-// Placeholder until this screen lands.
-export interface FilesManagerProps { folder: string; extensions: string[]; pickMode: boolean; }
-export function FilesManager(_props: FilesManagerProps) {
-  return null;
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { IonPage, IonContent, IonButton, IonRippleEffect } from '@ionic/react';
+import { MdCode, MdDelete, MdShare, MdOpenInNew, MdEdit } from 'react-icons/md';
+import { CustomAppBar } from '../widgets/custom_app_bar';
+import { AppLoader } from '../widgets/app_loader';
+import { PdfThumbnail } from '../widgets/pdf_thumbnail';
+import { readIsDark } from '../providers/theme_provider';
+import { useL10n } from '../l10n/localizations';
+import { AnalyticsUtil } from '../utils/analytics_utils';
+import { FileStorage } from '../utils/file_storage';
+import { baseName, hasOneOfExtensions, importTargetName, validateFileName } from '../utils/file_names';
+import {
+  editorNameOf,
+  emptyState,
+  filterFiles,
+  formatFileDate,
+  sortNewestFirst,
+  thumbnailKind,
+  toListedFiles,
+  type ListedFile,
+} from '../utils/files_listing';
+import { TabSelector } from '../utils/tab_selector';
+import { pop, push } from '../utils/navigation';
+import { displayDismissDialog } from '../dialogs/dialog_host';
+import { pickFiles } from '../platform/picker';
+import { shareFile } from '../platform/share';
+import { showToast } from '../platform/toast';
+import { localFileUrl, writeAtomic } from '../platform/files';
+import { PDFScreen } from './pdf_screen';
+import { EditorScreen } from './editor_screen';
+import './files_manager.css';
+
+export interface FilesManagerProps {
+  /** Folder relative to {documents}: "files", "projects/site", … */
+  folder: string;
+  /** Extensions shown and offered by the import, without the dot. */
+  extensions: string[];
+  /** Tapping a file closes the screen with its full path. */
+  pickMode: boolean;
+}
+
+/** Height of one row including the gap below it; rows are fixed-height so the list can be windowed. */
+const ROW_HEIGHT = 128;
+const OVERSCAN = 4;
+
+/** The files of one folder, newest first, with search, open, share, delete and import. */
+export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps) {
+  const l10n = useL10n();
+  const [isDark] = useState(readIsDark);
+  /** null until the first listing arrives. */
+  const [allFiles, setAllFiles] = useState<ListedFile[] | null>(null);
+  const [searchText, setSearchText] = useState('');
+  const [progress, setProgress] = useState<string | null>(null);
+  const shownFiles = useMemo(() => filterFiles(allFiles ?? [], searchText), [allFiles, searchText]);
+  const live = useRef(true);
+  const extKey = extensions.join('\n');
+
+  const _reload = useCallback(async () => {
+    const entries = await FileStorage.listFileEntries(folder, extKey.split('\n'));
+    if (!live.current) return;
+    setAllFiles(sortNewestFirst(toListedFiles(entries.map((e) => ({ path: e.path, time: e.mtime })))));
+  }, [folder, extKey]);
+
+  useEffect(() => {
+    live.current = true;
+    FileStorage.createFolderInAppDocDir(folder)
+      .then(_reload)
+      .catch((e: unknown) => {
+        console.log('Error listing files: ' + String(e));
+        if (live.current) setAllFiles([]);
+        void showToast(l10n.errorLoading);
+      });
+    return () => {
+      live.current = false;
+    };
+    // Loads once when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _open = async (path: string) => {
+    if (pickMode) {
+      pop(path);
+      AnalyticsUtil.logEvent('img_imported', { route: 'files_manager_to_editor_screen' });
+      return;
+    }
+    if (thumbnailKind(path) === 'pdf') {
+      void push(PDFScreen, { path, isDark });
+      return;
+    }
+    const read = await FileStorage.readFile(path);
+    if (!live.current) return;
+    void push(EditorScreen, {
+      htmlCode: read.text,
+      savedFileName: editorNameOf(path),
+      initialTab: TabSelector.HTML,
+      readOnlyNotice: read.readOnly ? (read.notice ?? undefined) : undefined,
+    });
+    AnalyticsUtil.logEvent('screen_transition_files_editor_screen', { route: 'files_manager_to_editor_screen' });
+  };
+
+  const _share = (path: string) => {
+    shareFile(path, undefined, 'Shared from Quillory').catch((e: unknown) => {
+      void showToast(`Could not share ${baseName(path)}: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  };
+
+  const _delete = async (path: string) => {
+    const yes = await displayDismissDialog(undefined, baseName(path), isDark);
+    if (yes !== true) return;
+    await FileStorage.deleteFile(path);
+    await _reload().catch(() => undefined);
+    setSearchText('');
+  };
+
+  const _import = async () => {
+    const picked = await pickFiles(extensions, true);
+    if (picked.length === 0) {
+      AnalyticsUtil.logEvent('file_imported', { import: 'false' });
+      return;
+    }
+    AnalyticsUtil.logEvent('file_imported', { import: 'true' });
+    const refused: string[] = [];
+    const slow = setTimeout(() => live.current && setProgress(`${l10n.import}…`), 300);
+    try {
+      let done = 0;
+      // One file after the other, each copy finished before the next starts.
+      for (const file of picked) {
+        done++;
+        setProgress((p) => (p === null ? null : `${l10n.import} ${done}/${picked.length}`));
+        const name = importTargetName(file.name);
+        const check = validateFileName(name);
+        if (!check.ok || !hasOneOfExtensions(name, extensions)) {
+          refused.push(check.ok ? `${file.name}: not one of ${extensions.map((e) => '.' + e).join(' ')}` : `${file.name}: ${check.message}`);
+          continue;
+        }
+        try {
+          const target = await FileStorage.getFilePath(folder, name);
+          await writeAtomic(target, await file.bytes());
+        } catch (e) {
+          console.log('Error copying file: ' + String(e));
+          refused.push(`${file.name}: could not be copied`);
+          continue;
+        }
+        await _reload().catch(() => undefined);
+        setSearchText('');
+      }
+    } finally {
+      clearTimeout(slow);
+      if (live.current) setProgress(null);
+    }
+    if (refused.length > 0) void showToast(`Not imported: ${refused.join('; ')}`);
+  };
+
+  const empty = allFiles === null ? null : emptyState(allFiles.length, shownFiles.length);
+
+  return (
+    <IonPage className="files-manager">
+      <CustomAppBar
+        title={l10n.files}
+        isDark={isDark}
+        actions={
+          <IonButton onClick={() => void _import()} className="files-import">
+            {l10n.import}
+          </IonButton>
+        }
+      />
+      <IonContent scrollY={false}>
+        <div className="files-body">
+          <input
+            className="files-search"
+            type="search"
+            value={searchText}
+            placeholder={l10n.searchPlaceholder}
+            aria-label={l10n.searchPlaceholder}
+            autoComplete="off"
+            onChange={(e) => setSearchText(e.target.value)}
+          />
+          {progress !== null && (
+            <div className="files-progress" role="status">
+              {progress}
+            </div>
+          )}
+          {allFiles === null ? (
+            <AppLoader />
+          ) : empty !== null ? (
+            <div className="files-empty">
+              <img src="images/no_files_saved.png" width={200} alt="" />
+              <p>{empty === 'noFilesSaved' ? l10n.noFilesSaved : l10n.noFilesFound}</p>
+            </div>
+          ) : (
+            <FileList
+              files={shownFiles}
+              render={(f) => (
+                <FileItem
+                  key={f.path}
+                  file={f}
+                  pickMode={pickMode}
+                  onOpen={() => void _open(f.path)}
+                  onShare={() => _share(f.path)}
+                  onDelete={() => void _delete(f.path)}
+                />
+              )}
+            />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Windowed list: only the rows in view (plus a few) exist, so 5,000 files cost what 20 do. */
+function FileList({ files, render }: { files: readonly ListedFile[]; render: (f: ListedFile) => React.ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [height, setHeight] = useState(800);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setHeight(el.clientHeight || 800);
+    const ro = new ResizeObserver(() => setHeight(el.clientHeight || 800));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  // A new list (search, reload) starts at the top.
+  useEffect(() => {
+    if (ref.current) ref.current.scrollTop = 0;
+    setScrollTop(0);
+  }, [files]);
+
+  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(files.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + OVERSCAN);
+  const rows = [];
+  for (let i = first; i < last; i++) {
+    rows.push(
+      <div key={files[i].path} className="files-row" style={{ transform: `translateY(${i * ROW_HEIGHT}px)` }}>
+        {render(files[i])}
+      </div>,
+    );
+  }
+
+  return (
+    <div className="files-list" ref={ref} role="list" onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
+      <div style={{ height: files.length * ROW_HEIGHT, position: 'relative' }}>{rows}</div>
+    </div>
+  );
+}
+
+function FileItem(props: { file: ListedFile; pickMode: boolean; onOpen: () => void; onShare: () => void; onDelete: () => void }) {
+  const { file, pickMode } = props;
+  const name = baseName(file.path);
+  const kind = thumbnailKind(file.path);
+  const stop = (fn: () => void) => (e: React.MouseEvent) => {
+    e.stopPropagation();
+    fn();
+  };
+  return (
+    <div className="files-item ion-activatable" role="listitem" aria-label={name} onClick={props.onOpen}>
+      <IonRippleEffect />
+      <div className="files-thumb">
+        {kind === 'code' ? <MdCode size={100} aria-hidden /> : kind === 'pdf' ? <PdfThumbnail path={file.path} width={80} height={100} /> : <ImageThumb path={file.path} />}
+      </div>
+      <div className="files-info">
+        <div className="files-name">{name}</div>
+        <div className="files-date">{formatFileDate(file.time)}</div>
+        <div className="files-rule" />
+        <div className="files-actions">
+          <button type="button" aria-label={`Delete ${name}`} className="files-delete" onClick={stop(props.onDelete)}>
+            <MdDelete size={24} />
+          </button>
+          <button type="button" aria-label={`Share ${name}`} className="files-share" onClick={stop(props.onShare)}>
+            <MdShare size={24} />
+          </button>
+          <button type="button" aria-label={`Open ${name}`} className="files-open" onClick={stop(props.onOpen)}>
+            {pickMode || kind === 'pdf' ? <MdOpenInNew size={24} /> : <MdEdit size={24} />}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function ImageThumb({ path }: { path: string }) {
+  const [src, setSrc] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    localFileUrl(path)
+      .then((u) => live && setSrc(u))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return src ? <img src={src} width={80} height={100} alt="" style={{ objectFit: 'contain' }} /> : <div style={{ width: 80, height: 100 }} />;
 }
