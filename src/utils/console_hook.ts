@@ -100,7 +100,7 @@ function consoleHook(token: string, targetOrigin: string, frameSchemes: string[]
       return '(anonymous)';
     }
   }
-  function errorText(e: Any): string {
+  function errorParts(e: Any): { head: string; stack: string } {
     let name = 'Error';
     let message = '';
     let stack = '';
@@ -111,7 +111,13 @@ function consoleHook(token: string, targetOrigin: string, frameSchemes: string[]
     } catch {
       // a hostile getter: keep what was read
     }
-    const head = message ? name + ': ' + message : name;
+    return { head: message ? name + ': ' + message : name, stack };
+  }
+  function errorHead(e: unknown): string {
+    return e !== null && typeof e === 'object' ? errorParts(e as Any).head : fmt(e, MAX_DEPTH + 1, [], true);
+  }
+  function errorText(e: Any): string {
+    const { head, stack } = errorParts(e);
     if (!stack) return head;
     return stack.indexOf(head) === 0 ? stack : head + '\n' + stack;
   }
@@ -201,7 +207,7 @@ function consoleHook(token: string, targetOrigin: string, frameSchemes: string[]
           try {
             val = fmt(o[keys[i]], depth + 1, seen, false);
           } catch (e) {
-            val = '[Exception: ' + fmt(e, MAX_DEPTH + 1, [], true) + ']';
+            val = '[Exception: ' + errorHead(e) + ']';
           }
           parts.push((/^[A-Za-z_$][\w$]*$/.test(keys[i]) ? keys[i] : quote(keys[i])) + ': ' + val);
         }
@@ -345,13 +351,12 @@ function consoleHook(token: string, targetOrigin: string, frameSchemes: string[]
   });
 
   window.addEventListener('error', (ev: ErrorEvent) => {
-    let text = ev.error !== undefined && ev.error !== null ? fmt(ev.error, 0, [], true) : String(ev.message || 'Script error');
-    if (ev.lineno) text = 'Uncaught ' + text + ' (line ' + ev.lineno + (ev.colno ? ':' + ev.colno : '') + ')';
-    else text = 'Uncaught ' + text;
+    let text = 'Uncaught ' + (ev.error !== undefined && ev.error !== null ? errorHead(ev.error) : String(ev.message || 'Script error'));
+    if (ev.lineno) text += ' (line ' + ev.lineno + (ev.colno ? ':' + ev.colno : '') + ')';
     out('error', text);
   });
   window.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => {
-    out('error', 'Uncaught (in promise) ' + fmt(ev.reason, 0, [], true));
+    out('error', 'Uncaught (in promise) ' + (ev.reason instanceof Error ? errorHead(ev.reason) : fmt(ev.reason, 0, [], true)));
   });
 
   function schemeOfUrl(u: string): string | null {
@@ -413,9 +418,10 @@ function consoleHook(token: string, targetOrigin: string, frameSchemes: string[]
 
 /** Source text of the hook, ready to run as the frame's first script. */
 export function buildHookScript(token: string, targetOrigin: string): string {
-  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE].map((a) => JSON.stringify(a)).join(',');
-  // "<" is escaped so no "</script" can ever end the element early.
-  return ('(' + consoleHook.toString() + ')(' + args + ');').replace(/</g, '\\u003c');
+  // No "</script" may end the element early: "<" in the JSON arguments becomes \u003c, and
+  // the function's own text can hold it only inside a string or pattern, where "<\/" is the same.
+  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE].map((a) => JSON.stringify(a).replace(/</g, '\\u003c')).join(',');
+  return '(' + consoleHook.toString().replace(/<\/(script)/gi, '<\\/$1') + ')(' + args + ');';
 }
 
 const LEADING_DOCTYPE = /^(?:\uFEFF)?(?:\s|<!--[\s\S]*?-->)*<!doctype[^>]*>/i;
