@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { buildHookScript, injectFirstScript, schemeOf, wantsLauncher, type HookMessage } from './console_hook';
+
+// jsdom ships no type declarations; only its window is used here.
+interface FrameWindow extends Window {
+  eval(code: string): unknown;
+}
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string, opts?: { runScripts?: string }) => { window: FrameWindow };
+};
 
 // The hook runs as source text in a window whose parent is a recorder of posted messages.
 function framePage(body = '') {
