@@ -1,0 +1,128 @@
+import { test, expect, type Page } from '@playwright/test';
+import { openApp, settled } from './helpers';
+
+// The preview: the page runs in its sandboxed frame, the console lists what it logs, and a page
+// that never yields again cannot hold the app.
+
+const rows = (page: Page) => page.locator('.console-row-text');
+const frame = (page: Page) => page.frameLocator('iframe.web-output-frame');
+const consolePanel = (page: Page) => page.getByTestId('js-console');
+
+async function openEditor(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Editor', exact: true }).tap();
+  await settled(page);
+  await expect(page.locator('[role=tabpanel][aria-label="HTML"] .cm-content')).toBeVisible();
+}
+
+/** Replaces the JavaScript tab's text (inserted at once, so completion and bracket closing stay out). */
+async function setScript(page: Page, code: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Javascript' }).tap();
+  const field = page.locator('[role=tabpanel][aria-label="Javascript"] .cm-content');
+  await field.tap();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Delete');
+  await page.keyboard.insertText(code);
+}
+
+async function run(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Run' }).tap();
+  await settled(page);
+  await expect(page.locator('iframe.web-output-frame')).toBeVisible();
+}
+
+test.describe('web output', () => {
+  test('the sample logs on its button; copy, delete and numbering', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openEditor(page);
+    await run(page);
+    await expect(page.getByTestId('web-output-title')).toHaveText('Sample Webpage');
+    await frame(page).getByRole('button', { name: 'Click here!' }).tap();
+    await expect(frame(page).locator('#sample-heading')).toHaveText('Button clicked!');
+    await expect(rows(page)).toHaveText(['1. Button click test!']);
+
+    await frame(page).getByRole('button', { name: 'Click here!' }).tap();
+    await expect(rows(page)).toHaveText(['1. Button click test!', '2. Button click test!']);
+
+    await page.getByRole('button', { name: 'Copy log 2' }).tap();
+    await expect(page.locator('ion-toast.app-snackbar')).toHaveText(/Log copied!/);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Button click test!');
+
+    await page.getByRole('button', { name: 'Delete logs' }).tap();
+    await expect(rows(page)).toHaveCount(0);
+    await frame(page).getByRole('button', { name: 'Click here!' }).tap();
+    await expect(rows(page)).toHaveText(['1. Button click test!']);
+
+    await page.screenshot({ path: test.info().outputPath('web_output.png') });
+  });
+
+  test('the console stays hidden across a restart once hidden', async ({ page }) => {
+    await openEditor(page);
+    await run(page);
+    const toggle = page.getByRole('button', { name: 'Toggle JavaScript console' });
+    await expect(consolePanel(page)).toHaveAttribute('aria-hidden', 'false');
+    await toggle.tap();
+    await expect(consolePanel(page)).toHaveAttribute('aria-hidden', 'true');
+    await expect.poll(async () => (await consolePanel(page).boundingBox())?.height ?? 0).toBe(0);
+
+    await page.reload();
+    await openEditor(page);
+    await run(page);
+    await expect(consolePanel(page)).toHaveAttribute('aria-hidden', 'true');
+    await page.getByRole('button', { name: 'Toggle JavaScript console' }).tap();
+    await expect(consolePanel(page)).toHaveAttribute('aria-hidden', 'false');
+    await expect.poll(async () => (await consolePanel(page).boundingBox())?.height ?? 0).toBe(200);
+  });
+
+  test('levels, tricky values, uncaught errors and rejections reach the console', async ({ page }) => {
+    await openEditor(page);
+    await setScript(
+      page,
+      'const o = {n: 1}; o.me = o; console.warn("careful", o); console.info(document.compatMode); ' +
+        'Promise.reject(new Error("nobody caught me")); setTimeout(() => { null.x; }, 0);',
+    );
+    await run(page);
+    await expect(rows(page)).toHaveText([
+      '1. careful {n: 1, me: [Circular]}',
+      '2. CSS1Compat',
+      '3. Uncaught (in promise) Error: nobody caught me',
+      /^4\. Uncaught TypeError: Cannot read properties of null \(reading 'x'\) \(line \d+:\d+\)$/,
+    ]);
+    await expect(page.locator('.console-row.console-warn')).toHaveCount(1);
+  });
+
+  test('a page stuck in an endless loop can be left with the back arrow and the system back', async ({ page }) => {
+    await openEditor(page);
+    await setScript(page, 'console.log("looping"); document.getElementById("test-button").onclick = () => { for (;;) {} }; for (let i = 0; ; i++) {}');
+    await run(page);
+    await expect(rows(page)).toHaveText(['1. looping']);
+    // The app itself still answers while the page spins.
+    await page.getByRole('button', { name: 'Toggle JavaScript console' }).tap();
+    await expect(consolePanel(page)).toHaveAttribute('aria-hidden', 'true');
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(page.locator('iframe.web-output-frame')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Run' })).toBeVisible();
+
+    // Again, leaving with the browser's back button this time.
+    await page.getByRole('button', { name: 'Run' }).tap();
+    await expect(rows(page)).toHaveText(['1. looping']);
+    await page.goBack();
+    await expect(page.locator('iframe.web-output-frame')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Run' })).toBeVisible();
+  });
+
+  test('a mailto link goes to the launcher and the page stays where it was', async ({ page, context }) => {
+    await openEditor(page);
+    await setScript(
+      page,
+      'const a = document.createElement("a"); a.href = "mailto:someone@example.com"; a.textContent = "Write"; document.body.append(a); ' +
+        'const b = document.createElement("a"); b.href = "#down"; b.textContent = "Down"; document.body.append(b); console.log("ready");',
+    );
+    await run(page);
+    await expect(rows(page)).toHaveText(['1. ready']);
+    const opened = context.waitForEvent('page', { timeout: 5000 }).then((p) => p.url()).catch(() => 'none');
+    await frame(page).getByRole('link', { name: 'Write' }).tap();
+    expect(await opened).toBe('mailto:someone@example.com');
+    await expect(frame(page).getByRole('button', { name: 'Click here!' })).toBeVisible();
+  });
+});
