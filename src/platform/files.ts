@@ -181,8 +181,7 @@ export async function writeAtomic(path: string, data: string | Uint8Array): Prom
   if (!folderInfo || folderInfo.type !== 'directory') throw new FileNotFoundError(folder);
   const existing = await statOrNull(path);
   if (existing?.type === 'directory') throw new Error(`${baseName(path)} is a folder`);
-  const unique = Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
-  const temp = `${folder}/${tempNameFor(baseName(path), unique)}`;
+  const temp = `${folder}/${tempNameFor(baseName(path), uniqueSuffix())}`;
   await writeBytes(temp, data);
   try {
     await rename(temp, path);
@@ -207,6 +206,8 @@ function toInfo(path: string, info: { type: 'file' | 'directory'; size: number; 
 /** Facts about an entry. Throws FileNotFoundError when it is missing. */
 export async function stat(path: string): Promise<EntryInfo> {
   const loc = await locate(path);
+  // The browser implementation keeps no entry for {documents} itself.
+  if (loc.directory === Directory.Data && loc.path === '') return { path, name: baseName(path), type: 'directory', size: 0, mtime: 0 };
   try {
     return toInfo(path, await Filesystem.stat(loc));
   } catch (e) {
@@ -256,20 +257,32 @@ export async function readdir(path: string): Promise<EntryInfo[]> {
   return files.map((f) => toInfo(`${base}/${f.name}`, f));
 }
 
+function uniqueSuffix(): string {
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
+}
+
 /** Moves a file over `to`, replacing a file already there. */
 export async function rename(from: string, to: string): Promise<void> {
   const src = await locate(from);
   const dst = await locate(to);
-  const opts = { from: src.path, to: dst.path, directory: src.directory, toDirectory: dst.directory };
+  const move = (a: Location, b: Location) =>
+    Filesystem.rename({ from: a.path, to: b.path, directory: a.directory, toDirectory: b.directory });
   try {
-    await Filesystem.rename(opts);
+    await move(src, dst);
   } catch (e) {
-    // Some native implementations refuse to move onto an existing file: drop it and retry.
-    // The new bytes stay safe in `from` until the second move succeeds.
+    // Some native implementations refuse to move onto an existing file. Set the old file aside
+    // first and put it back if the second move fails, so one of the two versions always survives.
     const target = await statOrNull(to);
     if (target?.type !== 'file') throw e;
-    await Filesystem.deleteFile(dst);
-    await Filesystem.rename(opts);
+    const aside = await locate(`${parentOf(to)}/${tempNameFor(baseName(to), 'old' + uniqueSuffix())}`);
+    await move(dst, aside);
+    try {
+      await move(src, dst);
+    } catch (e2) {
+      await move(aside, dst).catch(() => undefined);
+      throw e2;
+    }
+    await Filesystem.deleteFile(aside).catch(() => undefined);
   }
 }
 

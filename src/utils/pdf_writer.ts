@@ -120,13 +120,15 @@ export function wrapLine(line: string, maxWidth: number, width: (ch: string) => 
       currentWidth = 0;
       continue;
     }
-    if (current !== '' && w <= maxWidth) {
-      out.push(current.trimEnd());
+    if (current.trim() !== '') out.push(current.trimEnd());
+    current = '';
+    currentWidth = 0;
+    if (w <= maxWidth) {
       current = token;
       currentWidth = w;
       continue;
     }
-    // A word longer than the line: break it between characters.
+    // A word longer than a whole line: break it between characters.
     for (const ch of token) {
       const cw = width(ch);
       if (currentWidth + cw > maxWidth && current !== '') {
@@ -215,6 +217,7 @@ export async function buildPdfBytes(text: string, fontBytes: Uint8Array, opts: P
     if (i % 20 === 19) await yieldToUi();
   }
 
-  const bytes = await doc.save();
+  // No blank page is added to an empty text.
+  const bytes = await doc.save({ addDefaultPage: false });
   return { bytes, pageCount: chunks.length, missingChars: [...missing], clippedLines };
 }

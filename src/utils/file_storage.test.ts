@@ -1,0 +1,302 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
+
+// The storage service runs over the real file-system wrapper, with the plugin swapped for two
+// in-memory hosts: the browser implementation itself (its IndexedDB calls served from a Map) and
+// a stand-in with the device's habits (base64 content, rename refuses an existing target).
+
+const host = vi.hoisted(() => ({ native: false, plugin: null as unknown }));
+const toasts = vi.hoisted(() => ({ toast: [] as string[], snackbar: [] as string[] }));
+
+vi.mock('../platform/toast', () => ({
+  showToast: async (t: string) => void toasts.toast.push(t),
+  showSnackbar: async (t: string) => void toasts.snackbar.push(t),
+}));
+
+vi.mock('@capacitor/core', async (orig) => {
+  const real = await orig<typeof import('@capacitor/core')>();
+  return { ...real, Capacitor: { ...real.Capacitor, isNativePlatform: () => host.native, convertFileSrc: (p: string) => p } };
+});
+
+vi.mock('@capacitor/filesystem', async (orig) => {
+  const real = await orig<typeof import('@capacitor/filesystem')>();
+  const proxy = new Proxy({}, { get: (_t, k) => (host.plugin as Record<string | symbol, unknown>)[k] });
+  return { ...real, Filesystem: proxy };
+});
+
+type Entry = { path: string; folder: string; type: 'file' | 'directory'; size: number; ctime: number; mtime: number; content?: unknown };
+
+async function webHost(): Promise<unknown> {
+  const { FilesystemWeb } = await import('../../node_modules/@capacitor/filesystem/dist/esm/web.js');
+  (globalThis as Record<string, unknown>).IDBKeyRange = { only: (v: string) => v };
+  const store = new Map<string, Entry>();
+  class MemoryWeb extends FilesystemWeb {
+    async dbRequest(cmd: string, args: unknown[]): Promise<unknown> {
+      if (cmd === 'get') return store.get(args[0] as string);
+      if (cmd === 'put') return void store.set((args[0] as Entry).path, args[0] as Entry);
+      if (cmd === 'delete') return void store.delete(args[0] as string);
+      throw new Error('unexpected ' + cmd);
+    }
+    async dbIndexRequest(_index: string, _cmd: string, args: unknown[]): Promise<unknown> {
+      return [...store.values()].filter((e) => e.folder === args[0]).map((e) => e.path);
+    }
+  }
+  return new MemoryWeb();
+}
+
+/** The device's observable behaviour: content is base64, missing entries throw, rename will not replace. */
+function nativeHost(): unknown {
+  const root = '/data/user/0/app/files';
+  const entries = new Map<string, { type: 'file' | 'directory'; data: string; mtime: number }>([[root, { type: 'directory', data: '', mtime: 0 }]]);
+  const full = (o: { path: string; directory?: string }) => (o.directory ? `${root}/${o.path}`.replace(/\/$/, '') : o.path);
+  const parent = (p: string) => p.slice(0, p.lastIndexOf('/'));
+  const missing = () => Object.assign(new Error('File does not exist'), { code: 'OS-PLUG-FILE-0008' });
+  const need = (p: string) => entries.get(p) ?? (() => { throw missing(); })();
+  let clock = 1000;
+  return {
+    getUri: async () => ({ uri: 'file://' + root }),
+    readFile: async (o: { path: string }) => {
+      const e = need(full(o));
+      if (e.type !== 'file') throw new Error('is a directory');
+      return { data: e.data };
+    },
+    writeFile: async (o: { path: string; data: string; encoding?: string }) => {
+      if (o.encoding) throw new Error('test host expects base64 writes');
+      if (need(parent(full(o))).type !== 'directory') throw new Error('parent is not a folder');
+      entries.set(full(o), { type: 'file', data: o.data, mtime: clock++ });
+      return { uri: 'file://' + full(o) };
+    },
+    stat: async (o: { path: string }) => {
+      const e = need(full(o));
+      return { type: e.type, size: e.type === 'file' ? atob(e.data).length : 4096, mtime: e.mtime, name: '', uri: '' };
+    },
+    mkdir: async (o: { path: string }) => {
+      const segs = full(o).split('/');
+      for (let i = 2; i <= segs.length; i++) {
+        const p = segs.slice(0, i).join('/');
+        if (!entries.has(p)) entries.set(p, { type: 'directory', data: '', mtime: clock++ });
+      }
+    },
+    readdir: async (o: { path: string }) => {
+      const dir = full(o);
+      if (need(dir).type !== 'directory') throw new Error('not a folder');
+      const files = [...entries.entries()]
+        .filter(([p]) => parent(p) === dir)
+        .map(([p, e]) => ({ name: p.slice(dir.length + 1), type: e.type, size: e.data.length, mtime: e.mtime, uri: p }));
+      return { files };
+    },
+    rename: async (o: { from: string; to: string; directory?: string; toDirectory?: string }) => {
+      const from = full({ path: o.from, directory: o.directory });
+      const to = full({ path: o.to, directory: o.toDirectory });
+      const e = need(from);
+      if (entries.has(to)) throw new Error('Destination already exists');
+      entries.delete(from);
+      entries.set(to, e);
+    },
+    deleteFile: async (o: { path: string }) => {
+      need(full(o));
+      entries.delete(full(o));
+    },
+    rmdir: async (o: { path: string }) => {
+      const dir = full(o);
+      for (const p of [...entries.keys()]) if (p === dir || p.startsWith(dir + '/')) entries.delete(p);
+    },
+  };
+}
+
+const hosts = [
+  { name: 'browser', native: false, make: webHost },
+  { name: 'device', native: true, make: async () => nativeHost() },
+];
+
+describe.each(hosts)('storage on the $name host', ({ native, make }) => {
+  let files: typeof import('../platform/files');
+  let storage: typeof import('./file_storage');
+  let docs: string;
+
+  beforeEach(async () => {
+    vi.resetModules();
+    host.native = native;
+    host.plugin = await make();
+    toasts.toast.length = 0;
+    toasts.snackbar.length = 0;
+    files = await import('../platform/files');
+    storage = await import('./file_storage');
+    docs = await files.documentsDir();
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('first save creates the saved-files folder, writes UTF-8 exactly, then confirms', async () => {
+    const text = 'Привет <b>Tiếng Việt</b> 😀\r\n\u0000end';
+    const path = await storage.FileStorage.write('index', text);
+    expect(path).toBe(`${docs}/files/index.html`);
+    expect(toasts.snackbar).toEqual(['File saved']);
+    expect(await storage.FileStorage.readFile(path)).toEqual({ text, status: 'ok', readOnly: false, notice: null });
+    const bytes = await files.readBytes(path);
+    expect(bytes.length).toBe(new TextEncoder().encode(text).length);
+    expect((await files.stat(path)).size).toBe(bytes.length);
+  });
+
+  it('saving again replaces the file and leaves no temporary file behind', async () => {
+    await storage.FileStorage.write('index', 'old');
+    await storage.FileStorage.write('index', 'new');
+    expect((await storage.FileStorage.readFile(`${docs}/files/index.html`)).text).toBe('new');
+    expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual(['index.html']);
+    expect(toasts.snackbar).toEqual(['File saved', 'File saved']);
+  });
+
+  it.each([['a/b'], ['..'], ['.'], ['x\\y'], ['bad\nname'], ['']])('refuses the name %j and writes nothing', async (name) => {
+    await expect(storage.FileStorage.write(name, 'text')).rejects.toMatchObject({ reason: 'invalidName' });
+    await expect(storage.FileStorage.buildPDF('text', name)).rejects.toMatchObject({ reason: 'invalidName' });
+    expect(toasts.toast).toHaveLength(2);
+    expect(toasts.snackbar).toEqual([]);
+    expect(await files.exists(`${docs}/files`)).toBe(false);
+  });
+
+  it('a write into a missing folder fails with its reason and no confirmation', async () => {
+    const err = await storage.FileStorage.writeWithExtension('projects/site', 'style.css', 'x').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(storage.FileStorageError);
+    expect((err as Error).message).toBe('Could not save style.css: the folder projects/site does not exist');
+    expect(toasts.toast).toEqual([(err as Error).message]);
+    expect(toasts.snackbar).toEqual([]);
+  });
+
+  it('a write that fails midway keeps the old file and reports the failure', async () => {
+    await storage.FileStorage.write('page', 'precious');
+    const plugin = host.plugin as { rename: (...a: unknown[]) => Promise<void> };
+    vi.spyOn(plugin, 'rename').mockRejectedValue(new Error('QuotaExceededError'));
+    await expect(storage.FileStorage.write('page', 'new text')).rejects.toThrow('Could not save page.html: there is not enough storage space');
+    expect((await storage.FileStorage.readFile(`${docs}/files/page.html`)).text).toBe('precious');
+    expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual(['page.html']);
+    expect(toasts.snackbar).toEqual(['File saved']);
+  });
+
+  it('the old file survives when the move onto it fails after it was set aside', async () => {
+    await storage.FileStorage.write('page', 'precious');
+    const plugin = host.plugin as { rename: (...a: unknown[]) => Promise<void> };
+    const real = plugin.rename.bind(plugin);
+    vi.spyOn(plugin, 'rename')
+      .mockRejectedValueOnce(new Error('Destination already exists'))
+      .mockImplementationOnce(real)
+      .mockRejectedValueOnce(new Error('I/O error'))
+      .mockImplementation(real);
+    await expect(storage.FileStorage.write('page', 'new text')).rejects.toThrow('Could not save page.html: I/O error');
+    expect((await storage.FileStorage.readFile(`${docs}/files/page.html`)).text).toBe('precious');
+    expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual(['page.html']);
+  });
+
+  it('writeWithExtension writes the name as given inside an existing project folder', async () => {
+    await storage.FileStorage.createFolderInAppDocDir('projects/site');
+    const path = await storage.FileStorage.writeWithExtension('projects/site', 'style.css', 'body{}');
+    expect(path).toBe(`${docs}/projects/site/style.css`);
+    expect((await storage.FileStorage.readFile(path)).text).toBe('body{}');
+  });
+
+  it('reading tells missing, undecodable and good files apart', async () => {
+    const folder = await storage.FileStorage.createFolderInAppDocDir('files');
+    expect(folder).toBe(`${docs}/files/`);
+    await files.writeAtomic(`${docs}/files/bad.html`, new Uint8Array([0x3c, 0x62, 0xff, 0xfe, 0x3e]));
+    const bad = await storage.FileStorage.readFile(`${docs}/files/bad.html`);
+    expect(bad).toMatchObject({ status: 'undecodable', readOnly: true, text: '<b\ufffd\ufffd>' });
+    expect(bad.notice).toContain('bad.html');
+    expect(await storage.FileStorage.readFile(`${docs}/files/none.html`)).toMatchObject({ status: 'missing', text: '', readOnly: false });
+  });
+
+  it('lists plain files by case-sensitive extension, skipping folders and temporary files', async () => {
+    await storage.FileStorage.createFolderInAppDocDir('files/x.html');
+    for (const n of ['a.html', 'b.pdf', 'c.css', 'D.HTML', '.a.html.k1.partial']) await files.writeAtomic(`${docs}/files/${n}`, n);
+    const got: string[][] = [];
+    const paths = await storage.FileStorage.listofFiles('files', (p) => got.push(p), ['html', 'pdf']);
+    expect(paths.slice().sort()).toEqual([`${docs}/files/a.html`, `${docs}/files/b.pdf`]);
+    expect(got).toEqual([paths]);
+    await expect(storage.FileStorage.listofFiles('nowhere', () => got.push([]), ['html'])).rejects.toThrow();
+    expect(got).toHaveLength(1);
+  });
+
+  it('detects a name already taken before a save would replace it', async () => {
+    expect(await storage.FileStorage.savedFileExists('demo')).toBe(false);
+    await storage.FileStorage.write('demo', 'x');
+    expect(await storage.FileStorage.savedFileExists('demo')).toBe(true);
+    expect(await storage.FileStorage.savedFileExists('demo', 'pdf')).toBe(false);
+    expect(await storage.FileStorage.savedFileExists('../files/demo')).toBe(false);
+  });
+
+  it('copies bytes exactly, lists the folder afterwards, and swallows a failed copy', async () => {
+    await storage.FileStorage.createFolderInAppDocDir('files');
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255, 10, 13]);
+    await files.writeAtomic(`${docs}/in.png`, png);
+    const listed = new Promise<string[]>((resolve) => {
+      void storage.FileStorage.copyFile('files', `${docs}/in.png`, `${docs}/files/my_pic.png`, ['png'], resolve);
+    });
+    expect(await listed).toEqual([`${docs}/files/my_pic.png`]);
+    expect([...(await files.readBytes(`${docs}/files/my_pic.png`))]).toEqual([...png]);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const onResult = vi.fn();
+    expect(await storage.FileStorage.copyFile('files', `${docs}/gone.png`, `${docs}/files/g.png`, ['png'], onResult)).toBe(false);
+    expect(onResult).not.toHaveBeenCalled();
+    expect(log.mock.calls[0][0]).toMatch(/^Error copying file: /);
+  });
+
+  it('deletes files and swallows deleting what is gone', async () => {
+    const path = await storage.FileStorage.write('gone', 'x');
+    await storage.FileStorage.deleteFile(path);
+    expect(await files.exists(path)).toBe(false);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(storage.FileStorage.deleteFile(path)).resolves.toBeUndefined();
+  });
+
+  it('projects: create, list only folders, report an existing one', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await storage.listDirectories()).toEqual([]);
+    expect(log.mock.calls.at(-1)?.[0]).toMatch(/^Error listing directories: /);
+    const site = await storage.createFolder('site');
+    expect(site).toBe(`${docs}/projects/site`);
+    expect(log.mock.calls.at(-1)?.[0]).toBe('Folder created: ' + site);
+    expect(await storage.createFolder('site')).toBe(site);
+    expect(log.mock.calls.at(-1)?.[0]).toBe('Folder already exists: ' + site);
+    await files.writeAtomic(`${docs}/projects/readme.txt`, 'x');
+    expect(await storage.listDirectories()).toEqual([site]);
+    await expect(storage.createFolder('../x')).rejects.toMatchObject({ reason: 'invalidName' });
+  });
+
+  it('zips a folder tree with entry names relative to it', async () => {
+    const site = await storage.createFolder('site');
+    await files.mkdir(`${site}/css/empty`);
+    await files.writeAtomic(`${site}/index.html`, '<p>hi</p>');
+    await files.writeAtomic(`${site}/css/style.css`, 'p{}');
+    await storage.zipFolder(site, `${site}/site.zip`);
+    const entries = unzipSync(await files.readBytes(`${site}/site.zip`));
+    expect(Object.keys(entries).sort()).toEqual(['/css/style.css', '/index.html']);
+    expect(new TextDecoder().decode(entries['/css/style.css'])).toBe('p{}');
+    await storage.deleteZipFile(`${site}/site.zip`);
+    expect(await files.exists(`${site}/site.zip`)).toBe(false);
+    await expect(storage.deleteZipFile(`${site}/site.zip`)).resolves.toBeUndefined();
+  });
+
+  it('builds a PDF into the saved-files folder', async () => {
+    const font = new Uint8Array(readFileSync(new URL('../../public/fonts/NotoSans-Regular.ttf', import.meta.url)));
+    vi.stubGlobal('document', { baseURI: 'http://app.test/' });
+    vi.stubGlobal('fetch', async (url: URL) => {
+      expect(url.href).toBe('http://app.test/fonts/NotoSans-Regular.ttf');
+      return new Response(font);
+    });
+    const path = await storage.FileStorage.buildPDF('x'.repeat(4001), 'demo');
+    expect(path).toBe(`${docs}/files/demo.pdf`);
+    const head = new TextDecoder().decode((await files.readBytes(path)).slice(0, 5));
+    expect(head).toBe('%PDF-');
+    expect(toasts.toast).toEqual([]);
+  });
+
+  it('a PDF build that cannot load its font fails with the reason and writes nothing', async () => {
+    vi.stubGlobal('document', { baseURI: 'http://app.test/' });
+    vi.stubGlobal('fetch', async () => new Response('missing', { status: 404 }));
+    await expect(storage.FileStorage.buildPDF('text', 'demo')).rejects.toThrow('Could not create demo.pdf: Could not load fonts/NotoSans-Regular.ttf (HTTP 404)');
+    expect(toasts.toast).toHaveLength(1);
+    expect(await files.exists(`${docs}/files/demo.pdf`)).toBe(false);
+  });
+});
