@@ -26,6 +26,30 @@ vi.mock('./utils/navigation', () => ({
   },
 }));
 vi.mock('./screens/files_manager', () => ({ FilesManager: () => null }));
+const storage = { written: [] as [string, string, string][], existing: new Set<string>(), fail: false };
+vi.mock('./utils/file_storage', () => ({
+  FileStorage: {
+    writeWithExtension: async (folder: string, name: string, text: string) => {
+      if (storage.fail) throw new Error('no space');
+      storage.written.push([folder, name, text]);
+      return `/docs/${folder}/${name}`;
+    },
+    getFilePath: async (folder: string, name: string) => `/docs/${folder}/${name}`,
+    exists: async (path: string) => storage.existing.has(path),
+  },
+}));
+const dialogs = { name: undefined as string | undefined, replace: false, asked: [] as string[] };
+vi.mock('./dialogs/dialog_host', () => ({
+  displaySaveFileDialog: async (initial: string) => {
+    dialogs.asked.push('save:' + initial);
+    return dialogs.name;
+  },
+  confirmReplace: async (name: string) => {
+    dialogs.asked.push('replace:' + name);
+    return dialogs.replace;
+  },
+  openDialog: vi.fn(),
+}));
 
 const { ShortcutsBar } = await import('./shortcuts_bar');
 const { SuggestionsBar } = await import('./suggestions_bar');
@@ -80,6 +104,12 @@ beforeEach(() => {
   clipboard.writeOk = true;
   pushed.length = 0;
   pickResult = undefined;
+  storage.written = [];
+  storage.existing = new Set();
+  storage.fail = false;
+  dialogs.name = undefined;
+  dialogs.replace = false;
+  dialogs.asked = [];
 });
 afterEach(cleanup);
 
@@ -192,5 +222,52 @@ describe('ShortcutsBar', () => {
     expect(pushed[0]).toEqual({ folder: 'projects/site', extensions: ['html', 'css', 'js', 'jpg', 'png', 'jpeg', 'pdf'], pickMode: true });
     expect(c.text).toBe(inserted);
     expect(logEvent.mock.calls.map((a) => a[0])).toEqual(['displayFilesDialog', 'displayFilesManager'].slice(0, events));
+  });
+
+  describe('save in a project', () => {
+    const folder = 'projects/site';
+    const tapSave = async (fileName: string) => {
+      const c = new FakeController('body {}', 0);
+      const r = renderBar(c, { folder, fileName });
+      fireEvent.click(r.getByLabelText('Save file'));
+      await new Promise((res) => setTimeout(res, 0));
+      return r;
+    };
+    const events = () => logEvent.mock.calls.map((a) => [a[0], a[1].newFile]);
+
+    it('writes the known name without asking', async () => {
+      await tapSave('style.css');
+      expect(storage.written).toEqual([[folder, 'style.css', 'body {}']]);
+      expect(dialogs.asked).toEqual([]);
+      expect(events()).toEqual([['shortcutsSave', 'false'], ['saveFile', 'false']]);
+    });
+
+    it.each([
+      { name: 'entered name is new', entered: 'a.css', existing: false, replace: false, written: ['a.css'], asked: ['save:  '], saved: true },
+      { name: 'dialog cancelled', entered: undefined, existing: false, replace: false, written: [], asked: ['save:  '], saved: false },
+      { name: 'entered name exists, replace refused', entered: 'b.css', existing: true, replace: false, written: [], asked: ['save:  ', 'replace:b.css'], saved: false },
+      { name: 'entered name exists, replace accepted', entered: 'b.css', existing: true, replace: true, written: ['b.css'], asked: ['save:  ', 'replace:b.css'], saved: true },
+    ])('without a name: $name', async ({ entered, existing, replace, written, asked, saved }) => {
+      dialogs.name = entered;
+      dialogs.replace = replace;
+      if (existing && entered) storage.existing.add(`/docs/${folder}/${entered}`);
+      const r = await tapSave('  ');
+      await waitFor(() => expect(dialogs.asked).toEqual(asked));
+      await new Promise((res) => setTimeout(res, 0));
+      expect(storage.written.map((w) => w[1])).toEqual(written);
+      expect(events()).toEqual(saved ? [['shortcutsSave', 'true'], ['saveFile', 'true']] : [['shortcutsSave', 'true']]);
+      if (!saved) return;
+      // The bar now knows the name: the next save writes it directly.
+      storage.written = [];
+      fireEvent.click(r.getByLabelText('Save file'));
+      await waitFor(() => expect(storage.written).toEqual([[folder, entered, 'body {}']]));
+      expect(dialogs.asked).toEqual(asked);
+    });
+
+    it('a failed write logs no save', async () => {
+      storage.fail = true;
+      await tapSave('style.css');
+      expect(events()).toEqual([['shortcutsSave', 'false']]);
+    });
   });
 });

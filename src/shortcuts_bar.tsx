@@ -12,6 +12,8 @@ import { readText, writeText } from './platform/clipboard';
 import { showSnackbar } from './platform/toast';
 import { FilesManager, type FilesManagerProps } from './screens/files_manager';
 import { displaySnippetDialog } from './dialogs/custom_snippet_dialog';
+import { confirmReplace, displaySaveFileDialog } from './dialogs/dialog_host';
+import { FileStorage } from './utils/file_storage';
 import { keepEditorFocus } from './suggestion_button';
 import './shortcuts_bar.css';
 
@@ -25,13 +27,6 @@ export interface ShortcutsBarProps {
   /** Inserts a text at the caret of the owner's visible controller. */
   onInsert: (text: string) => void;
   isDark: boolean;
-  /**
-   * Saves the controller's text in the project under `name` (with the owner's confirmation);
-   * resolves when written. Only used inside a project.
-   */
-  onSaveInProject?: (name: string, text: string) => Promise<void>;
-  /** Asks for a file name for a new project file; resolves undefined when cancelled. */
-  askFileName?: (initialText: string) => Promise<string | undefined>;
 }
 
 export const LINK_EXTENSIONS = ['html', 'css', 'js', 'jpg', 'png', 'jpeg', 'pdf'];
@@ -58,15 +53,24 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
   const save = async () => {
     const newFile = fileName.trim() === '';
     AnalyticsUtil.logEvent('shortcutsSave', { newFile: newFile ? 'true' : 'false' });
-    if (!props.onSaveInProject) return;
+    // A failed write has already shown its reason; the text stays in the editor.
+    const write = (target: string) =>
+      FileStorage.writeWithExtension(folder, target, controller.text).then(
+        () => true,
+        () => false,
+      );
     if (!newFile) {
-      await props.onSaveInProject(fileName, controller.text);
-      AnalyticsUtil.logEvent('saveFile', { newFile: 'false' });
+      if (await write(fileName)) AnalyticsUtil.logEvent('saveFile', { newFile: 'false' });
       return;
     }
-    const entered = await props.askFileName?.(fileName);
+    const entered = await displaySaveFileDialog(fileName, undefined, isDark);
     if (entered === undefined) return;
-    await props.onSaveInProject(entered, controller.text);
+    // A newly typed name may belong to another file of the project: ask before replacing it.
+    const exists = await FileStorage.getFilePath(folder, entered)
+      .then((path) => FileStorage.exists(path))
+      .catch(() => false);
+    if (exists && !(await confirmReplace(entered, isDark))) return;
+    if (!(await write(entered))) return;
     setName({ from: props.fileName, value: entered });
     AnalyticsUtil.logEvent('saveFile', { newFile: 'true' });
   };
