@@ -183,7 +183,7 @@ function PdfPageView({
       data-testid="pdf-page"
       aria-label={`Page ${pageNumber}`}
       role="group"
-      style={{ position: 'relative', width: '100%', aspectRatio: `1 / ${pageAspect}`, scrollSnapAlign: 'start', background: '#FFFFFF' }}
+      style={{ position: 'relative', width: '100%', aspectRatio: `1 / ${pageAspect}`, scrollSnapAlign: 'start', background: '#FFFFFF', boxShadow: '0 0 0 0.5px rgba(0,0,0,0.3)' }}
     >
       <canvas ref={canvasRef} style={{ width: '100%', height: '100%', display: 'block' }} />
       {links.map((l, i) => (

@@ -1,0 +1,108 @@
+import { test, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { buildPdfBytes } from '../src/utils/pdf_writer';
+
+// The PDF screen, reached as a user reaches it: a PDF made by the app's writer is imported on
+// the saved-files screen and opened; and the editor's Convert to PDF opens the file it wrote.
+
+const font = new Uint8Array(readFileSync(new URL('../public/fonts/NotoSans-Regular.ttf', import.meta.url)));
+
+async function openFiles(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Files', exact: true }).click();
+  await expect(page.locator('.files-manager')).toBeVisible();
+  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+}
+
+async function importFile(page: Page, name: string, bytes: Uint8Array) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import' }).click();
+  await (await chooser).setFiles([{ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) }]);
+}
+
+/** Share of dark pixels in the page's canvas: 0 for a blank page. */
+function inkOf(page: Page, index: number): Promise<number> {
+  return page.getByTestId('pdf-page').nth(index).locator('canvas').evaluate((c: HTMLCanvasElement) => {
+    const ctx = c.getContext('2d');
+    if (!ctx || c.width === 0) return 0;
+    const { data } = ctx.getImageData(0, 0, c.width, c.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] < 128) dark++;
+    return dark / (data.length / 4);
+  });
+}
+
+test('the PDF writer and viewer are not loaded before they are needed', async ({ page }) => {
+  const loaded: string[] = [];
+  page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Files', exact: true })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(loaded.filter((p) => /\/assets\/(pdf|pdf_writer|fontkit\.es|es|pako|pdf\.worker\.min)-/.test(p))).toEqual([]);
+  expect(loaded.some((p) => /\/assets\/index-/.test(p))).toBe(true);
+});
+
+test('a written PDF shows its pages one under the other at the width of the phone, and shares as the file', async ({ page }) => {
+  const text = 'Привет, мир! Tiếng Việt. Ελληνικά.\n'.repeat(120);
+  const { bytes, pageCount } = await buildPdfBytes(text, font);
+  expect(pageCount).toBe(3);
+
+  await openFiles(page);
+  await importFile(page, 'demo report.pdf', bytes);
+  await page.getByRole('button', { name: 'Open demo_report.pdf' }).click();
+
+  await expect(page.locator('ion-title', { hasText: 'demo_report.pdf' })).toBeVisible();
+  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+  const pages = page.getByTestId('pdf-page');
+  await expect(pages).toHaveCount(3);
+  const view = page.getByTestId('pdf-view');
+  await expect(view).toHaveCSS('scroll-snap-type', 'y mandatory');
+  await expect(view).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.6)');
+
+  const box = await pages.first().boundingBox();
+  expect(box?.width).toBe(390);
+  expect(box!.height / box!.width).toBeCloseTo(841.89 / 595.28, 2);
+  await expect.poll(() => inkOf(page, 0)).toBeGreaterThan(0.001);
+  await page.screenshot({ path: test.info().outputPath('pdf_screen.png') });
+
+  // Pages further down are drawn when they come into view.
+  await pages.nth(2).scrollIntoViewIfNeeded();
+  await expect.poll(() => inkOf(page, 2)).toBeGreaterThan(0.001);
+  const second = await pages.nth(1).boundingBox();
+  expect(second!.y).toBeLessThan((await pages.nth(2).boundingBox())!.y);
+
+  // This browser has no share sheet for files: the in-app sheet downloads the stored bytes as they are.
+  await page.getByRole('button', { name: 'Share' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('demo_report.pdf');
+  const got = readFileSync(await saved.path());
+  expect(Buffer.compare(got, Buffer.from(bytes))).toBe(0);
+
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.locator('ion-title', { hasText: 'demo_report.pdf' })).toHaveCount(0);
+  await expect(page.locator('.files-item .files-name')).toHaveText(['demo_report.pdf']);
+});
+
+test('a file that is not a PDF shows a plain notice instead of pages', async ({ page }) => {
+  await openFiles(page);
+  await importFile(page, 'broken.pdf', new TextEncoder().encode('not a pdf at all'));
+  await page.getByRole('button', { name: 'Open broken.pdf' }).click();
+  await expect(page.getByText('This PDF cannot be shown')).toBeVisible();
+  await expect(page.getByTestId('pdf-page')).toHaveCount(0);
+});
+
+test('Convert to PDF in the editor writes the file and opens it', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Editor', exact: true }).click();
+  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Convert to PDF' }).click();
+  await page.getByPlaceholder('Enter filename').fill('demo');
+  await page.getByRole('button', { name: 'Yes' }).click();
+
+  await expect(page.locator('ion-title', { hasText: 'demo.pdf' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('pdf-page')).toHaveCount(1);
+  await expect.poll(() => inkOf(page, 0)).toBeGreaterThan(0.001);
+});
