@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { MdEdit, MdWeb, MdCode, MdFolderOpen, MdApi, MdWorkspaces } from 'react-icons/md';
 import type { IconType } from 'react-icons';
@@ -10,15 +10,15 @@ import { push } from '../utils/navigation';
 import { samplePage } from '../utils/samples';
 import { TabSelector } from '../utils/tab_selector';
 import { HomeButton } from '../home_button';
-import { EditorScreen } from './editor_screen';
-import { FilesManager } from './files_manager';
+import { showToast } from '../platform/toast';
+import { loadEditorScreen, loadFilesManager, preloadTools } from './tool_screens';
 import './home_screen.css';
 
 interface Tool {
   icon: IconType;
   label: string;
-  /** Opens the tool; undefined while the tool is not part of this build. */
-  open?: () => void;
+  /** Opens the tool (resolves once its page is pushed); undefined while the tool is not part of this build. */
+  open?: () => Promise<void>;
   event: string;
   route: string;
 }
@@ -28,12 +28,16 @@ export function HomeScreen() {
   const l10n = useL10n();
   // Read when built, without subscribing: a theme change shows the next time the tab is created.
   const [isDark] = useState(readIsDark);
+  useEffect(preloadTools, []);
 
   const tools: Tool[] = [
     {
       icon: MdEdit,
       label: l10n.editor,
-      open: () => void push(EditorScreen, { htmlCode: samplePage, savedFileName: '', initialTab: TabSelector.HTML }, { transition: 'none' }),
+      open: async () => {
+        const { EditorScreen } = await loadEditorScreen();
+        void push(EditorScreen, { htmlCode: samplePage, savedFileName: '', initialTab: TabSelector.HTML }, { transition: 'none' });
+      },
       event: 'screen_transition_home_editor_screen',
       route: 'home_screen_to_editor_screen',
     },
@@ -42,7 +46,10 @@ export function HomeScreen() {
     {
       icon: MdFolderOpen,
       label: l10n.files,
-      open: () => void push(FilesManager, { folder: 'files', extensions: ['html', 'pdf'], pickMode: false }, { transition: 'none' }),
+      open: async () => {
+        const { FilesManager } = await loadFilesManager();
+        void push(FilesManager, { folder: 'files', extensions: ['html', 'pdf'], pickMode: false }, { transition: 'none' });
+      },
       event: 'screen_transition_home_files_manager',
       route: 'home_screen_to_files_manager',
     },
@@ -67,8 +74,10 @@ export function HomeScreen() {
                 isDark={isDark}
                 onTap={() => {
                   if (!t.open) return;
-                  t.open();
-                  AnalyticsUtil.logEvent(t.event, { route: t.route });
+                  void t.open().then(
+                    () => AnalyticsUtil.logEvent(t.event, { route: t.route }),
+                    () => void showToast('Unable to load!'),
+                  );
                 }}
               />
             ))}

@@ -1,0 +1,152 @@
+import { useRef, useState } from 'react';
+import { currentL10n } from '../l10n/localizations';
+import { AnalyticsUtil } from '../utils/analytics_utils';
+import { saveAssembly } from '../utils/editor_utils';
+import { FileStorage } from '../utils/file_storage';
+import { convertPDFDialog, confirmReplace, displaySaveFileDialog, showCustomDialog } from '../dialogs/dialog_host';
+import { showToast } from '../platform/toast';
+import { shareText } from '../platform/share';
+import { pop, push } from '../utils/navigation';
+import { PDFScreen } from './pdf_screen';
+
+export const SHARE_PREFIX = "Try Quillory now!.\n Here's my code: \n";
+
+interface Texts {
+  html: string;
+  css: string;
+  js: string;
+}
+
+interface Options {
+  initialName: string;
+  isDark: boolean;
+  /** A notice when the page is shown read-only; such a page is never written. */
+  readOnlyNotice?: string;
+  getTexts: () => Texts;
+}
+
+/**
+ * The editor's file actions: save, share, convert to PDF and the question on leaving. All of
+ * them work on the save assembly of the three texts, whichever tab is visible.
+ */
+export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts }: Options) {
+  const [savedFileName, setSavedFileName] = useState(() => initialName.trim());
+  const nameRef = useRef(savedFileName);
+  const busy = useRef(false);
+
+  const getMainText = () => {
+    const t = getTexts();
+    return saveAssembly(t.html, t.css, t.js);
+  };
+
+  const setName = (name: string) => {
+    nameRef.current = name;
+    setSavedFileName(name);
+  };
+
+  /** Asks for a new name; refuses to silently replace another file. Undefined when cancelled. */
+  const askForNewName = async (): Promise<string | undefined> => {
+    for (;;) {
+      const name = await displaySaveFileDialog(nameRef.current, undefined, isDark);
+      if (name === undefined) return undefined;
+      if (!(await FileStorage.savedFileExists(name).catch(() => false))) return name;
+      if (await confirmReplace(`${name}.html`, isDark)) return name;
+    }
+  };
+
+  /** Writes the page; false when it was not written (the reason has been shown). */
+  const write = async (name: string): Promise<boolean> => {
+    if (readOnlyNotice) {
+      void showToast(readOnlyNotice);
+      return false;
+    }
+    try {
+      await FileStorage.write(name, getMainText());
+      return true;
+    } catch {
+      // The storage service has shown the reason; the texts stay in the editor.
+      return false;
+    }
+  };
+
+  const save = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const known = nameRef.current.trim();
+      AnalyticsUtil.logEvent('shortcutsSave', { newFile: known === '' ? 'true' : 'false' });
+      if (known !== '') {
+        if (await write(known)) AnalyticsUtil.logEvent('saveFile', { newFile: 'false' });
+        return;
+      }
+      if (readOnlyNotice) return void showToast(readOnlyNotice);
+      const name = await askForNewName();
+      if (name === undefined) return;
+      if (await write(name)) {
+        setName(name);
+        AnalyticsUtil.logEvent('saveFile', { newFile: 'true' });
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const share = () => {
+    void shareText(SHARE_PREFIX + getMainText()).catch(() => undefined);
+    AnalyticsUtil.logEvent('shortcutsShare', { share: 'yes' });
+  };
+
+  const convertToPdf = async () => {
+    AnalyticsUtil.logEvent('shortcutsConvertPDF', { converted: 'true' });
+    const name = await convertPDFDialog(undefined, isDark);
+    if (name === undefined) return;
+    let path: string;
+    try {
+      path = await FileStorage.buildPDF(getMainText(), name);
+    } catch {
+      return; // reason shown by the storage service
+    }
+    AnalyticsUtil.logEvent('convertPDF', { newFile: 'true' });
+    void push(PDFScreen, { path, isDark });
+  };
+
+  /** The back flow: every way out of the editor asks whether to save first. */
+  const onWillPop = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (readOnlyNotice) {
+        // Nothing can be saved over an unreadable file: just leave.
+        pop();
+        return;
+      }
+      const l10n = currentL10n();
+      const answer = await showCustomDialog({ title: l10n.saveFile, message: l10n.saveFileConfirmation, isDark });
+      if (answer === undefined) return; // dismissed: stay
+      if (answer === false) {
+        pop();
+        AnalyticsUtil.logEvent('savedFileOnExit', { saved: false, new: false });
+        return;
+      }
+      const known = nameRef.current.trim();
+      if (known !== '') {
+        // A failed write keeps the editor open with its texts.
+        if (!(await write(known))) return;
+        AnalyticsUtil.logEvent('savedFileOnExit', { saved: true, new: false });
+        pop();
+        return;
+      }
+      const name = await askForNewName();
+      if (name !== undefined) {
+        if (!(await write(name))) return;
+        setName(name);
+        AnalyticsUtil.logEvent('savedFileOnExit', { saved: true, new: true });
+      }
+      pop();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return { savedFileName, save, share, convertToPdf, onWillPop, getMainText };
+}

@@ -1,0 +1,225 @@
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { IonPage, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonPopover, IonRippleEffect } from '@ionic/react';
+import { MdArrowBack, MdSave, MdKeyboardArrowUp, MdKeyboardArrowDown, MdMoreVert, MdPictureAsPdf, MdShare, MdPlayArrow } from 'react-icons/md';
+import { CodeController } from '../code_controller';
+import { EditorLayout } from '../editor_layout';
+import { ShortcutsBar } from '../shortcuts_bar';
+import { SuggestionsBar } from '../suggestions_bar';
+import { readIsDark } from '../providers/theme_provider';
+import { useL10n } from '../l10n/localizations';
+import { AppColors, colorRoles } from '../utils/app_colors';
+import { AnalyticsUtil } from '../utils/analytics_utils';
+import { splitPage, runAssembly } from '../utils/editor_utils';
+import { setTextAtCursor as insertAtCursor } from '../utils/shortcut_actions';
+import { SnippetType } from '../utils/snippet_type';
+import { TabSelector, tabOrder } from '../utils/tab_selector';
+import { checkShortcutsVisibility, setShortcutsVisibility } from '../utils/utils';
+import { push, useBackHandler } from '../utils/navigation';
+import { WebOutputScreen } from './web_output_screen';
+import { useEditorFileActions } from './editor_file_actions';
+import './editor_screen.css';
+
+export interface EditorScreenProps {
+  htmlCode: string;
+  savedFileName: string;
+  initialTab: TabSelector;
+  /** Set when the file could not be read as text: it is shown read-only and never saved over. */
+  readOnlyNotice?: string;
+}
+
+const HTML_WORDS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'div', 'span', 'style', 'script', 'p', 'img'];
+const CSS_WORDS = ['body', '#', '.', '{', '}'];
+const JS_WORDS = ['document', 'getElementById', 'console', 'log'];
+const TAB_LABELS = ['HTML', 'CSS', 'Javascript'];
+const SNIPPET_TYPES = [SnippetType.html, SnippetType.css, SnippetType.javascript];
+
+/** The three-tab editor of one page: HTML, CSS and JavaScript. */
+export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab, readOnlyNotice }: EditorScreenProps) {
+  const l10n = useL10n();
+  const isDark = readIsDark();
+  const muted = colorRoles(isDark).mutedForeground;
+
+  const controllers = useMemo(() => {
+    const texts = splitPage(htmlCode);
+    return [
+      new CodeController(texts.html, { language: null, completionWords: HTML_WORDS }),
+      new CodeController(texts.css, { language: 'css', completionWords: CSS_WORDS }),
+      new CodeController(texts.js, { language: 'javascript', completionWords: JS_WORDS }),
+    ];
+    // The inputs are fixed for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => () => controllers.forEach((c) => c.destroy()), [controllers]);
+
+  const [tabIndex, setTabIndex] = useState(() => Math.max(0, tabOrder.indexOf(initialTab)));
+  const [shortcutsVisible, setShortcutsVisible] = useState(false);
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  const menuOpen = menuEvent !== null;
+  const setMenuOpen = (_open: false) => setMenuEvent(null);
+  const current = controllers[tabIndex];
+  const snippetType = SNIPPET_TYPES[tabIndex];
+
+  useEffect(() => {
+    let live = true;
+    checkShortcutsVisibility()
+      .then((v) => live && setShortcutsVisible(v))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const getMainText = () => {
+    const [h, c, j] = controllers.map((x) => x.text);
+    return { html: h, css: c, js: j };
+  };
+
+  const files = useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts: getMainText });
+  useBackHandler(files.onWillPop);
+
+  const setTextAtCursor = (text: string) => insertAtCursor(current, text);
+
+  const navigateToWebOutput = () => {
+    const t = getMainText();
+    void push(WebOutputScreen, { htmlData: runAssembly(t.html, t.css, t.js), url: null }, { transition: 'none' });
+  };
+
+  const run = () => {
+    AnalyticsUtil.logEvent('screen_transition_editor_output_screen', { route: 'editor_screen_to_output_screen' });
+    navigateToWebOutput();
+  };
+
+  const toggleShortcuts = () => {
+    const next = !shortcutsVisible;
+    setShortcutsVisible(next);
+    void setShortcutsVisibility(next).catch(() => undefined);
+  };
+
+  const swipe = useSwipe((dir) => setTabIndex((i) => Math.min(2, Math.max(0, i + dir))));
+  const title = files.savedFileName.trim() !== '' ? files.savedFileName : l10n.editor;
+
+  return (
+    <IonPage className="editor-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={{ color: muted }}>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={files.onWillPop} style={{ color: muted }}>
+              <MdArrowBack size={24} className="app-flip-rtl" aria-hidden />
+            </IonButton>
+          </IonButtons>
+          <IonTitle style={{ color: muted }} data-testid="editor-title">
+            {title}
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={l10n.saveFile} onClick={files.save} style={{ color: muted }}>
+              <MdSave size={24} aria-hidden />
+            </IonButton>
+            <IonButton aria-label="Toggle shortcuts" aria-pressed={shortcutsVisible} onClick={toggleShortcuts} style={{ color: muted }}>
+              {shortcutsVisible ? <MdKeyboardArrowUp size={26} aria-hidden /> : <MdKeyboardArrowDown size={26} aria-hidden />}
+            </IonButton>
+            <IonButton aria-label="More" onClick={(e) => setMenuEvent(e.nativeEvent)} style={{ color: muted }}>
+              <MdMoreVert size={24} aria-hidden />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <div className="editor-tabs" role="tablist">
+          {TAB_LABELS.map((label, i) => (
+            <button
+              key={label}
+              role="tab"
+              aria-selected={tabIndex === i}
+              className="editor-tab ion-activatable"
+              style={{ color: tabIndex === i ? AppColors.appBlue : muted, borderColor: tabIndex === i ? AppColors.appBlue : 'transparent' }}
+              onClick={() => setTabIndex(i)}
+            >
+              {label}
+              <IonRippleEffect />
+            </button>
+          ))}
+        </div>
+      </IonHeader>
+      <IonPopover isOpen={menuOpen} onDidDismiss={() => setMenuOpen(false)} event={menuEvent ?? undefined} alignment="end" side="bottom" className="editor-menu">
+        <div role="menu">
+          <button
+            role="menuitem"
+            className="editor-menu-item"
+            onClick={() => {
+              setMenuOpen(false);
+              files.convertToPdf();
+            }}
+          >
+            <MdPictureAsPdf size={22} aria-hidden /> {l10n.convertToPDF}
+          </button>
+          <button
+            role="menuitem"
+            className="editor-menu-item"
+            onClick={() => {
+              setMenuOpen(false);
+              files.share();
+            }}
+          >
+            <MdShare size={22} aria-hidden /> {l10n.shareCode}
+          </button>
+        </div>
+      </IonPopover>
+      <IonContent scrollY={false}>
+        <div className="editor-body">
+          <div className={`editor-shortcuts ${shortcutsVisible ? 'shown' : 'hidden'}`} aria-hidden={!shortcutsVisible}>
+            <ShortcutsBar folder="" fileName={files.savedFileName} controller={current} snippetType={snippetType} onInsert={setTextAtCursor} isDark={isDark} />
+          </div>
+          <div className="editor-pages" {...swipe}>
+            {controllers.map((c, i) => (
+              <div key={i} className="editor-page" hidden={i !== tabIndex} role="tabpanel" aria-label={TAB_LABELS[i]}>
+                <EditorLayout controller={c} />
+              </div>
+            ))}
+          </div>
+          <SuggestionsBar inProject={false} htmlMode={tabIndex === 0} controller={current} onInsert={setTextAtCursor} isDark={isDark} />
+          <button className="editor-run ion-activatable" aria-label="Run" onClick={run} style={{ background: AppColors.appBlue }}>
+            <MdPlayArrow size={24} aria-hidden />
+            <IonRippleEffect />
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * Sideways swipes between tabs. A swipe only counts when it is clearly horizontal and the
+ * code under the finger cannot scroll further that way, so long lines still scroll.
+ */
+function useSwipe(onSwipe: (dir: 1 | -1) => void) {
+  const start = useRef<{ x: number; y: number; t: number; scroller: HTMLElement | null } | null>(null);
+  return {
+    onTouchStart: (e: React.TouchEvent) => {
+      const touch = e.touches[0];
+      const scroller = (e.target as HTMLElement).closest('.cm-scroller') as HTMLElement | null;
+      start.current = { x: touch.clientX, y: touch.clientY, t: Date.now(), scroller };
+    },
+    onTouchEnd: (e: React.TouchEvent) => {
+      const s = start.current;
+      start.current = null;
+      if (!s) return;
+      const touch = e.changedTouches[0];
+      const dx = touch.clientX - s.x;
+      const dy = touch.clientY - s.y;
+      if (Math.abs(dx) < 80 || Math.abs(dx) < 2 * Math.abs(dy) || Date.now() - s.t > 600) return;
+      const rtl = document.documentElement.dir === 'rtl';
+      const dir: 1 | -1 = (dx < 0) !== rtl ? 1 : -1;
+      const el = s.scroller;
+      if (el) {
+        const atStart = el.scrollLeft <= 0;
+        const atEnd = el.scrollLeft + el.clientWidth >= el.scrollWidth - 1;
+        if (dx < 0 && !atEnd) return;
+        if (dx > 0 && !atStart) return;
+      }
+      onSwipe(dir);
+    },
+  };
+}
+
+/** Re-renders the caller on every change of the controller (for readers of its value). */
+export function useControllerValue(c: CodeController) {
+  return useSyncExternalStore(c.subscribe, () => c.text);
+}
