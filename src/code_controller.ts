@@ -245,12 +245,13 @@ export class CodeController {
   }
 
   /** Called after every change of the text or the selection. */
-  subscribe(listener: () => void): () => void {
+  // A bound field, so it can be handed to useSyncExternalStore as it is.
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
 
   /** Shows the text in `parent`; a view shown elsewhere moves here. */
   mount(parent: HTMLElement): void {

@@ -1,0 +1,149 @@
+import { test, expect, type Page } from '@playwright/test';
+import { openApp, settled, tapTab } from './helpers';
+
+// The configured phone reports an Android user agent, which puts the view on its EditContext
+// input path; the same typing runs once more with a desktop agent (the contenteditable path).
+const desktopUA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+
+const ROOT_TEXT = 'rgb(248, 248, 242)';
+const ROOT_BG = 'rgb(35, 36, 31)';
+
+async function openEditor(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Editor', exact: true }).tap();
+  await settled(page);
+  await expect(editorTab(page, 'HTML')).toHaveAttribute('aria-selected', 'true');
+}
+
+const editorTab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const field = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true }).locator('.cm-content');
+const lines = (page: Page, name: string) => field(page, name).locator('.cm-line');
+
+// At a person's pace: on the Android path the view drops an Enter when the next key lands in
+// the same frame, which only a script types fast enough to do.
+const typeText = (page: Page, text: string) => page.keyboard.type(text, { delay: 30 });
+
+/** Colours of every highlighted piece of text in the field (root-coloured text has no span). */
+async function spanColours(page: Page, name: string): Promise<string[]> {
+  return field(page, name)
+    .locator('.cm-line span')
+    .evaluateAll((spans) => [...new Set(spans.map((s) => getComputedStyle(s).color))]);
+}
+
+for (const [agent, userAgent] of [
+  ['Android', undefined],
+  ['desktop', desktopUA],
+] as const) {
+  test.describe(`typing in the code field (${agent} user agent)`, () => {
+    if (userAgent) test.use({ userAgent });
+
+    test('types into the CSS tab, keeps it across tab switches and undoes it', async ({ page }) => {
+      await openApp(page);
+      await openEditor(page);
+      await editorTab(page, 'CSS').tap();
+      const css = field(page, 'CSS');
+      await expect(css).toBeVisible();
+      expect(await css.evaluate((el) => !!(el as HTMLElement & { editContext?: unknown }).editContext)).toBe(agent === 'Android');
+
+      await css.tap();
+      await page.keyboard.press('Control+End'); // the empty line after the last rule
+      // The closing brace is typed over the one the field adds itself.
+      await typeText(page, 'p { color: red; } /* 😀 */');
+      await expect(lines(page, 'CSS').last()).toHaveText('p { color: red; } /* 😀 */');
+      await expect(lines(page, 'CSS').nth(-2)).toHaveText('}');
+
+      await editorTab(page, 'Javascript').tap();
+      await expect(lines(page, 'Javascript').first()).toHaveText("document.getElementById('test-button')");
+      await editorTab(page, 'CSS').tap();
+      await expect(lines(page, 'CSS').last()).toHaveText('p { color: red; } /* 😀 */');
+
+      await css.tap();
+      for (let i = 0; i < 5; i++) await page.keyboard.press('Control+z');
+      await expect(lines(page, 'CSS').last()).toHaveText('');
+      await expect(lines(page, 'CSS').nth(-2)).toHaveText('}');
+      await expect(lines(page, 'CSS')).toHaveCount(28);
+    });
+
+    test('completes the custom words and the words of the text', async ({ page }) => {
+      await openApp(page);
+      await openEditor(page);
+      await editorTab(page, 'Javascript').tap();
+      await field(page, 'Javascript').tap();
+      await page.keyboard.press('Control+End');
+      await typeText(page, 'cons');
+      const popup = page.locator('.cm-tooltip-autocomplete');
+      await popup.getByRole('option', { name: 'console', exact: true }).tap();
+      await expect(lines(page, 'Javascript').last()).toHaveText('console');
+      await typeText(page, '.lo');
+      await expect(popup.getByRole('option', { name: 'log', exact: true })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(popup).toHaveCount(0);
+      await typeText(page, '\nsampl');
+      // a word only the text holds
+      await expect(popup.getByRole('option', { name: 'sample', exact: true })).toBeVisible();
+    });
+  });
+}
+
+test.describe('look of the code field', () => {
+  test('HTML is plain, CSS and JavaScript coloured; no line numbers; fold and marker gutters', async ({ page }) => {
+    await openApp(page);
+    await openEditor(page);
+    const editor = page.getByRole('tabpanel', { name: 'HTML' }).locator('.cm-editor');
+    await expect(editor).toHaveCSS('background-color', ROOT_BG);
+    await expect(editor).toHaveCSS('color', ROOT_TEXT);
+    await expect(lines(page, 'HTML').first()).toHaveText('<html>');
+    expect((await spanColours(page, 'HTML')).filter((c) => c !== ROOT_TEXT)).toEqual([]);
+    await expect(page.locator('.cm-lineNumbers')).toHaveCount(0);
+    await expect(editor.locator('.cm-foldGutter')).toHaveCount(1);
+    await expect(editor.locator('.cm-gutter-lint')).toHaveCount(1);
+    await page.screenshot({ path: 'test-results/code_field_html.png' });
+
+    await editorTab(page, 'CSS').tap();
+    await expect(lines(page, 'CSS').first()).toHaveText('body {');
+    // selector tag pink, property blue, number purple
+    expect(await spanColours(page, 'CSS')).toEqual(expect.arrayContaining(['rgb(249, 38, 114)', 'rgb(102, 217, 239)', 'rgb(174, 129, 255)']));
+    await page.screenshot({ path: 'test-results/code_field_css.png' });
+
+    await editorTab(page, 'Javascript').tap();
+    await expect(lines(page, 'Javascript').first()).toHaveText("document.getElementById('test-button')");
+    // strings yellow, keywords pink
+    expect(await spanColours(page, 'Javascript')).toEqual(expect.arrayContaining(['rgb(230, 219, 116)', 'rgb(249, 38, 114)']));
+  });
+
+  test('looks the same in the dark theme', async ({ page }) => {
+    await openApp(page);
+    await tapTab(page, 2);
+    await page.getByRole('switch', { name: 'Dark Mode' }).tap();
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await tapTab(page, 0);
+    await openEditor(page);
+    const editor = page.getByRole('tabpanel', { name: 'HTML' }).locator('.cm-editor');
+    await expect(editor).toHaveCSS('background-color', ROOT_BG);
+    await expect(editor).toHaveCSS('color', ROOT_TEXT);
+    await editorTab(page, 'CSS').tap();
+    expect(await spanColours(page, 'CSS')).toEqual(expect.arrayContaining(['rgb(249, 38, 114)', 'rgb(102, 217, 239)']));
+  });
+
+  test('a long line does not wrap; the field scrolls sideways', async ({ page }) => {
+    await openApp(page);
+    await openEditor(page);
+    const html = field(page, 'HTML');
+    await html.tap();
+    await page.keyboard.press('Control+Home');
+    const long = 'x'.repeat(150);
+    await typeText(page, long);
+    const first = lines(page, 'HTML').first();
+    await expect(first).toHaveText(long + '<html>');
+    const second = await lines(page, 'HTML').nth(1).boundingBox();
+    const firstBox = await first.boundingBox();
+    expect(firstBox!.height).toBeCloseTo(second!.height, 0);
+    const scroller = page.getByRole('tabpanel', { name: 'HTML' }).locator('.cm-scroller');
+    const { scrollWidth, clientWidth, scrollLeft } = await scroller.evaluate((el) => ({
+      scrollWidth: el.scrollWidth,
+      clientWidth: el.clientWidth,
+      scrollLeft: el.scrollLeft,
+    }));
+    expect(scrollWidth).toBeGreaterThan(clientWidth * 2);
+    expect(scrollLeft).toBeGreaterThan(0); // followed the caret
+  });
+});
