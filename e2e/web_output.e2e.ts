@@ -79,7 +79,7 @@ test.describe('web output', () => {
     await setScript(
       page,
       'const o = {n: 1}; o.me = o; console.warn("careful", o); console.info(document.compatMode); ' +
-        'Promise.reject(new Error("nobody caught me")); setTimeout(() => { null.x; }, 0);',
+        'Promise.reject(new Error("nobody caught me")); setTimeout(() => { null.x; }, 50);',
     );
     await run(page);
     await expect(rows(page)).toHaveText([
@@ -111,18 +111,30 @@ test.describe('web output', () => {
     await expect(page.getByRole('button', { name: 'Run' })).toBeVisible();
   });
 
-  test('a mailto link goes to the launcher and the page stays where it was', async ({ page, context }) => {
+  test('a mailto link goes to the launcher, a fragment link stays in the page', async ({ page }) => {
     await openEditor(page);
     await setScript(
       page,
       'const a = document.createElement("a"); a.href = "mailto:someone@example.com"; a.textContent = "Write"; document.body.append(a); ' +
-        'const b = document.createElement("a"); b.href = "#down"; b.textContent = "Down"; document.body.append(b); console.log("ready");',
+        'const b = document.createElement("a"); b.href = "#down"; b.textContent = "Down"; document.body.append(b); ' +
+        'addEventListener("hashchange", () => console.log("at " + location.hash)); console.log("ready");',
     );
     await run(page);
     await expect(rows(page)).toHaveText(['1. ready']);
-    const opened = context.waitForEvent('page', { timeout: 5000 }).then((p) => p.url()).catch(() => 'none');
+    // What the app hands to the system, recorded instead of leaving the browser.
+    await page.evaluate(() => {
+      const w = window as unknown as { __opened: string[] };
+      w.__opened = [];
+      window.open = (u?: string | URL) => {
+        w.__opened.push(String(u));
+        return null;
+      };
+    });
     await frame(page).getByRole('link', { name: 'Write' }).tap();
-    expect(await opened).toBe('mailto:someone@example.com');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['mailto:someone@example.com']);
+    await frame(page).getByRole('link', { name: 'Down' }).tap();
+    await expect(rows(page)).toHaveText(['1. ready', '2. at #down']);
     await expect(frame(page).getByRole('button', { name: 'Click here!' })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toHaveLength(1);
   });
 });

@@ -69,10 +69,9 @@ function toEntries(lines: unknown): ConsoleEntry[] {
 
 /** Listens to the hook of the page in `frame`; returns the function that stops listening. */
 export function listenToFrame(frame: HTMLIFrameElement, token: () => string, events: FrameEvents): () => void {
-  const onMessage = (ev: MessageEvent) => {
-    // Only the frame's own window counts, never a page it opened or framed, nor any other window.
-    if (!frame.contentWindow || ev.source !== frame.contentWindow) return;
-    const d = ev.data as { q?: unknown; t?: unknown; lines?: unknown; url?: unknown; state?: unknown } | null;
+  let port: MessagePort | null = null;
+  const handle = (data: unknown) => {
+    const d = data as { q?: unknown; t?: unknown; lines?: unknown; url?: unknown; state?: unknown } | null;
     if (!d || typeof d !== 'object' || d.q !== token()) return;
     if (d.t === 'lines') {
       const batch = toEntries(d.lines);
@@ -80,6 +79,24 @@ export function listenToFrame(frame: HTMLIFrameElement, token: () => string, eve
     } else if (d.t === 'launch' && typeof d.url === 'string') events.launch(d.url);
     else if (d.t === 'state' && (d.state === 'interactive' || d.state === 'complete')) events.state(d.state);
   };
+  const onMessage = (ev: MessageEvent) => {
+    // Only the frame's own window counts, never a page it opened or framed, nor any other window.
+    if (!frame.contentWindow || ev.source !== frame.contentWindow) return;
+    const d = ev.data as { q?: unknown; t?: unknown } | null;
+    if (d && typeof d === 'object' && d.t === 'port') {
+      // Each load of the page (a reload included) brings its own port; only the latest is heard.
+      if (d.q !== token() || !ev.ports[0]) return;
+      port?.close();
+      port = ev.ports[0];
+      port.onmessage = (m) => handle(m.data);
+      return;
+    }
+    handle(ev.data);
+  };
   window.addEventListener('message', onMessage);
-  return () => window.removeEventListener('message', onMessage);
+  return () => {
+    window.removeEventListener('message', onMessage);
+    port?.close();
+    port = null;
+  };
 }

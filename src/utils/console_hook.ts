@@ -26,6 +26,7 @@ export interface HookLine {
   s: string;
 }
 export type HookMessage =
+  | { q: string; t: 'port' }
   | { q: string; t: 'lines'; lines: HookLine[] }
   | { q: string; t: 'launch'; url: string }
   | { q: string; t: 'state'; state: 'interactive' | 'complete' };
@@ -55,9 +56,20 @@ function consoleHook(token: string, targetOrigin: string, frameSchemes: string[]
   let lastSent = -1e9;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
+  // A message port, because a window message to another process is only delivered once the
+  // sending task ends, which a page caught in an endless loop never does; port messages go at once.
+  let port: MessagePort | null = null;
+  try {
+    const ch = new MessageChannel();
+    parentWin.postMessage({ q: token, t: 'port' }, targetOrigin, [ch.port2]);
+    port = ch.port1;
+  } catch {
+    port = null;
+  }
   function send(msg: Any): void {
     try {
-      parentWin.postMessage(msg, targetOrigin);
+      if (port) port.postMessage(msg);
+      else parentWin.postMessage(msg, targetOrigin);
     } catch {
       // nothing to report to: the app has gone
     }
@@ -378,7 +390,16 @@ function consoleHook(token: string, targetOrigin: string, frameSchemes: string[]
       let el = ev.target as Element | null;
       while (el && !(el.nodeType === 1 && (el.tagName === 'A' || el.tagName === 'AREA') && el.hasAttribute('href'))) el = el.parentNode as Element | null;
       if (!el) return;
-      const href = (el as HTMLAnchorElement).href || el.getAttribute('href') || '';
+      const raw = el.getAttribute('href') || '';
+      if (raw.charAt(0) === '#' && !el.getAttribute('target')) {
+        // A page given as text has no address of its own; its relative links would otherwise
+        // resolve against the app's address and load the app into the frame.
+        ev.preventDefault();
+        if (location.hash !== raw) location.hash = raw;
+        else if (raw.length > 1) document.getElementById(decodeURIComponent(raw.slice(1)))?.scrollIntoView();
+        return;
+      }
+      const href = (el as HTMLAnchorElement).href || raw;
       if (foreign(href)) {
         ev.preventDefault();
         launch(href);
@@ -414,6 +435,18 @@ function consoleHook(token: string, targetOrigin: string, frameSchemes: string[]
   };
   document.addEventListener('DOMContentLoaded', () => state('interactive'));
   window.addEventListener('load', () => state('complete'));
+
+  // The port itself travels in a window message, held until this task ends. An empty external
+  // script makes the parser pause here, so the port is out before the page's own scripts run.
+  if (port && document.readyState === 'loading' && typeof URL.createObjectURL === 'function') {
+    try {
+      const pause = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
+      document.write('<script src="' + pause + '"></' + 'script>');
+      window.addEventListener('load', () => URL.revokeObjectURL(pause));
+    } catch {
+      // without the pause only a page that loops before yielding loses its first lines
+    }
+  }
 }
 
 /** Source text of the hook, ready to run as the frame's first script. */
