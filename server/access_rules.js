@@ -71,7 +71,7 @@ function decideContent(method, db, rest) {
       case '_all_docs':
         return methodGate(method, [...READ, 'POST']) ?? allow('pouch', { db, body: method === 'POST' || undefined });
       case '_bulk_get':
-        return methodGate(method, ['POST']) ?? allow('pouch', { db, body: true });
+        return methodGate(method, ['POST']) ?? allow('pouch', { db, body: true, validate: 'bulk_get' });
       case '_changes':
         return methodGate(method, [...READ, 'POST']) ?? allow('changes', { db, body: method === 'POST' ? 'optional' : undefined });
       case '_find':
@@ -83,14 +83,14 @@ function decideContent(method, db, rest) {
         break;
     }
     if (head === '_design' && tail.length === 1) {
-      return methodGate(method, READ, READ_ONLY) ?? allow('pouch', { db });
+      return methodGate(method, READ, READ_ONLY) ?? allow('pouch', { db, docRead: true });
     }
     if (head === '_index') return forbidden('Indexes cannot be created or deleted.');
     if (WRITE_METHODS.has(method) && (head === '_bulk_docs' || head === '_design')) return forbidden(READ_ONLY);
     return forbidden('This database operation is not available.');
   }
   // A document (one segment) or one of its attachments (more segments).
-  return methodGate(method, READ, READ_ONLY) ?? allow('pouch', { db });
+  return methodGate(method, READ, READ_ONLY) ?? allow('pouch', { db, docRead: true });
 }
 
 function decideAnalytics(method, rest) {
@@ -105,6 +105,42 @@ function decideAnalytics(method, rest) {
   return forbidden(ANALYTICS_ADD_ONLY);
 }
 
+const MAX_EVENT_DEPTH = 16;
+
+function depthExceeds(value, limit) {
+  if (value === null || typeof value !== 'object') return false;
+  if (limit === 0) return true;
+  return Object.values(value).some((v) => depthExceeds(v, limit - 1));
+}
+
+const isTextList = (v) => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+/** Checks the revision options of a document read, which the engine does not check itself. */
+export function docQueryProblem(query) {
+  for (const name of ['open_revs', 'atts_since']) {
+    const raw = query[name];
+    if (raw === undefined || (name === 'open_revs' && raw === 'all')) continue;
+    let value;
+    try {
+      value = typeof raw === 'string' ? JSON.parse(raw) : undefined;
+    } catch {
+      value = undefined;
+    }
+    if (!isTextList(value)) return `The parameter "${name}" must be ${name === 'open_revs' ? '"all" or ' : ''}a JSON list of revisions.`;
+  }
+  return null;
+}
+
+function bulkGetProblem(body) {
+  if (body === null || typeof body !== 'object' || !Array.isArray(body.docs)) return 'The body needs a "docs" list.';
+  for (const item of body.docs) {
+    if (item === null || typeof item !== 'object' || typeof item.id !== 'string') return 'Each entry of "docs" needs an "id" text.';
+    if ('rev' in item && typeof item.rev !== 'string') return 'A "rev" must be a text.';
+    if ('atts_since' in item && !isTextList(item.atts_since)) return '"atts_since" must be a list of revisions.';
+  }
+  return null;
+}
+
 /** Checks one analytics document; returns a reason when it is not a plain new event. */
 export function newDocProblem(doc, { requireId }) {
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) return 'Each document must be a JSON object.';
@@ -116,6 +152,7 @@ export function newDocProblem(doc, { requireId }) {
     // eslint-disable-next-line no-control-regex
     if (/[\u0000-\u001f\u007f]/.test(id)) return 'A document id may not hold control characters.';
   }
+  if (depthExceeds(doc, MAX_EVENT_DEPTH)) return `A document may be nested at most ${MAX_EVENT_DEPTH} levels deep.`;
   for (const key of Object.keys(doc)) {
     if (key !== '_id' && key.startsWith('_')) {
       return key === '_rev' || key === '_deleted'
@@ -126,8 +163,9 @@ export function newDocProblem(doc, { requireId }) {
   return null;
 }
 
-/** Checks the body of an analytics write; returns a reason to refuse it, or null. */
-export function analyticsBodyProblem(kind, body) {
+/** Checks the body of a write or bulk read; returns a reason to refuse it, or null. */
+export function bodyProblem(kind, body) {
+  if (kind === 'bulk_get') return bulkGetProblem(body);
   if (kind === 'doc') return newDocProblem(body, { requireId: false });
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return 'The body must be a JSON object.';
   for (const key of Object.keys(body)) {

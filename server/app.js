@@ -5,7 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { ALL_DBS, CONTENT_DBS, analyticsBodyProblem, decide } from './access_rules.js';
+import { ALL_DBS, CONTENT_DBS, bodyProblem, decide, docQueryProblem } from './access_rules.js';
 import { BadRequest, answerChanges, answerExplain, answerFind, answerIndexes } from './db_queries.js';
 import { seedDatabases } from './seed.js';
 
@@ -87,12 +87,24 @@ export async function createServer(options = {}) {
     DB = PouchDB.defaults({ adapter: 'leveldb', prefix: dir + path.sep });
   }
 
+  // The database-list plugin listens on the process-wide constructor events; remember its
+  // listeners so close() can drop them and servers started one after another do not pile up.
+  const watched = ['created', 'destroyed'];
+  const before = new Map(watched.map((e) => [e, new Set(DB.listeners(e))]));
   const pouchApp = expressPouchDB({ mode: 'minimumForPouchDB' });
   await pouchApp.setPouchDB(DB);
+  const added = watched.flatMap((e) => DB.listeners(e).filter((fn) => !before.get(e).has(fn)).map((fn) => [e, fn]));
 
   const dbs = Object.fromEntries(ALL_DBS.map((name) => [name, new DB(name)]));
   const contentDbs = Object.fromEntries(CONTENT_DBS.map((name) => [name, dbs[name]]));
-  const seeded = await seedDatabases(contentDbs, contentDir);
+  let seeded;
+  try {
+    seeded = await seedDatabases(contentDbs, contentDir);
+  } catch (err) {
+    await Promise.all(Object.values(dbs).map((db) => db.close().catch(() => {})));
+    for (const [event, fn] of added) DB.removeListener(event, fn);
+    throw err;
+  }
   for (const [name, count] of Object.entries(seeded)) {
     if (count > 0) log(`Seeded "${name}" with ${count} documents from ${contentDir}`);
   }
@@ -112,6 +124,13 @@ export async function createServer(options = {}) {
       return;
     }
     req.decision = decision;
+    if (decision.docRead) {
+      const problem = docQueryProblem(req.query);
+      if (problem) {
+        sendError(res, 400, 'bad_request', problem);
+        return;
+      }
+    }
     if (!decision.body) return next();
     if (!hasBody(req)) {
       if (decision.body === 'optional') return next();
@@ -129,7 +148,7 @@ export async function createServer(options = {}) {
         return;
       }
       if (decision.validate) {
-        const problem = analyticsBodyProblem(decision.validate, req.body);
+        const problem = bodyProblem(decision.validate, req.body);
         if (problem) {
           sendError(res, 400, 'bad_request', problem);
           return;
@@ -190,6 +209,10 @@ export async function createServer(options = {}) {
     dbs,
     PouchDB: DB,
     hasApp: existsSync(indexFile),
+    /** Number of longpoll and continuous feeds currently open. */
+    get openFeeds() {
+      return liveFeeds.size;
+    },
     /** Starts listening; port 0 picks a free port. Resolves with { host, port, url }. */
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
@@ -213,6 +236,7 @@ export async function createServer(options = {}) {
         server = null;
       }
       await Promise.all(Object.values(dbs).map((db) => db.close().catch(() => {})));
+      for (const [event, fn] of added) DB.removeListener(event, fn);
     },
   };
 }

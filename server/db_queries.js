@@ -203,6 +203,11 @@ function queryBody(body) {
     throw new BadRequest('The body needs a "selector" object.');
   }
   checkSelector(body.selector);
+  for (const name of ['limit', 'skip']) {
+    if (name in body && !(Number.isInteger(body[name]) && body[name] >= 0)) {
+      throw new BadRequest(`"${name}" must be a whole number of zero or more.`);
+    }
+  }
   return body;
 }
 

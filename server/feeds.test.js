@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import net from 'node:net';
+import { startServer } from './test_helpers.js';
+
+let t;
+beforeAll(async () => {
+  t = await startServer();
+});
+afterAll(() => t.close());
+
+const waitFor = async (check, ms = 2000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+describe('live feed as the app follows it', () => {
+  it('a longpoll started after _find delivers a document added later, with the document', async () => {
+    const found = await t.json('POST', '/db/prototypes/_find', { body: { selector: { isProd: true } } });
+    expect(found.status).toBe(200);
+    const poll = t.json('GET', '/db/prototypes/_changes?feed=longpoll&include_docs=true&since=now');
+    await waitFor(() => t.server.openFeeds === 1);
+    await t.server.dbs.prototypes.put({ _id: 'late-sample', isProd: true, title: 'Late', code: '<p>late</p>' });
+    const res = await poll;
+    expect(res.status).toBe(200);
+    expect(res.data.results.map((r) => r.id)).toEqual(['late-sample']);
+    expect(res.data.results[0].doc).toMatchObject({ title: 'Late', isProd: true });
+    expect(res.data.last_seq).toBe(res.data.results[0].seq);
+    expect(t.server.openFeeds).toBe(0);
+  });
+
+  it('a longpoll from an older sequence answers at once with everything since', async () => {
+    const { update_seq: seq } = await t.server.dbs.tutorials.info();
+    await t.server.dbs.tutorials.put({ _id: 'extra-1', isProd: true, title: 'Extra 1' });
+    await t.server.dbs.tutorials.put({ _id: 'extra-2', isProd: false, title: 'Extra 2' });
+    const res = await t.json('GET', `/db/tutorials/_changes?feed=longpoll&include_docs=true&since=${seq}`);
+    expect(res.data.results.map((r) => r.id)).toEqual(['extra-1', 'extra-2']);
+  });
+
+  it('reports a deletion, so a client can drop the document from its list', async () => {
+    const { update_seq: seq } = await t.server.dbs.tutorials.info();
+    const doc = await t.server.dbs.tutorials.get('extra-1');
+    await t.server.dbs.tutorials.remove(doc);
+    const res = await t.json('GET', `/db/tutorials/_changes?feed=longpoll&include_docs=true&since=${seq}`);
+    expect(res.data.results).toEqual([expect.objectContaining({ id: 'extra-1', deleted: true })]);
+  });
+
+  it('a quiet longpoll ends at its timeout with no results', async () => {
+    const { update_seq: seq } = await t.server.dbs.promotions.info();
+    const res = await t.json('GET', '/db/promotions/_changes?feed=longpoll&since=now&timeout=150');
+    expect(res.data).toEqual({ results: [], last_seq: seq });
+  });
+
+  it('a continuous feed streams each change as a line, beats its heartbeat and is closed when the caller leaves', async () => {
+    const controller = new AbortController();
+    const res = await fetch(`${t.base}/db/promotions/_changes?feed=continuous&include_docs=true&since=now&heartbeat=1000`, {
+      signal: controller.signal,
+    });
+    expect(res.status).toBe(200);
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    const readUntil = async (check) => {
+      while (!check(text)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error('feed ended');
+        text += decoder.decode(value);
+      }
+    };
+    await t.server.dbs.promotions.put({ _id: 'promo-1', title: 'Hello' });
+    await t.server.dbs.promotions.put({ _id: 'promo-2', title: 'Again' });
+    await readUntil((s) => s.includes('promo-2'));
+    const lines = text.split('\n').filter((l) => l.trim());
+    expect(lines.map((l) => JSON.parse(l).id)).toEqual(['promo-1', 'promo-2']);
+    expect(JSON.parse(lines[0]).doc.title).toBe('Hello');
+    await readUntil((s) => s.endsWith('\n\n'));
+    controller.abort();
+    await waitFor(() => t.server.openFeeds === 0);
+  });
+
+  it('a heartbeat below one second is raised, so the feed cannot become a busy loop', async () => {
+    const res = await t.request('GET', '/db/promotions/_changes?feed=longpoll&since=now&heartbeat=0&timeout=400');
+    const text = await res.text();
+    expect(res.status).toBe(200);
+    expect(text.split('\n').length - 1).toBeLessThanOrEqual(1);
+    expect(JSON.parse(text).results).toEqual([]);
+  });
+
+  it('closing the server ends open feeds instead of hanging', async () => {
+    const other = await startServer();
+    const poll = other.request('GET', '/db/prototypes/_changes?feed=longpoll&since=now').then(
+      (r) => r.text(),
+      () => 'aborted',
+    );
+    await waitFor(() => other.server.openFeeds === 1);
+    await other.close();
+    await poll;
+    expect(other.server.openFeeds).toBe(0);
+  });
+});
+
+describe('requests that must not take the server down', () => {
+  const selector = { selector: { isProd: true } };
+  it.each([
+    ['a selector body', '', selector],
+    ['a selector body and filter=_selector', '?filter=_selector', selector],
+    ['a longpoll with filter=_selector', '?feed=longpoll&filter=_selector&since=now', selector],
+    ['a continuous feed with filter=_selector', '?feed=continuous&filter=_selector', selector],
+    ['a design-document filter', '?filter=missing/filter', {}],
+    ['a view filter', '?filter=_view&view=x/y', {}],
+    ['a list as body', '', [1, 2]],
+    ['doc_ids that are not texts', '', { doc_ids: [1] }],
+  ])('POST _changes with %s answers 400', async (_name, query, body) => {
+    const res = await t.json('POST', `/db/prototypes/_changes${query}`, { body });
+    expect(res.status).toBe(400);
+    expect(res.data.error).toBe('bad_request');
+  });
+
+  it('POST _changes with doc_ids still works', async () => {
+    const res = await t.json('POST', '/db/prototypes/_changes', { body: { doc_ids: ['calculator'] } });
+    expect(res.data.results.map((r) => r.id)).toEqual(['calculator']);
+  });
+
+  const raw = (text) =>
+    new Promise((resolve) => {
+      const socket = net.connect(new URL(t.base).port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (d) => (answer += d));
+      socket.on('error', () => resolve(answer));
+      socket.on('close', () => resolve(answer));
+      socket.setTimeout(2000, () => socket.destroy());
+      socket.end(text);
+    });
+
+  const custom = (method, path, body, headers = {}) =>
+    new Promise((resolve) => {
+      const req = http.request(`${t.base}${path}`, { method, headers }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode));
+      });
+      req.on('error', () => resolve('error'));
+      req.end(body);
+    });
+
+  it('a barrage of malformed requests gets 4xx answers and the server still serves', async () => {
+    const json = 'application/json';
+    const cases = [
+      ['POST', '/db/prototypes/_find', '{"selector": {', json],
+      ['POST', '/db/prototypes/_find', 'null', json],
+      ['POST', '/db/prototypes/_find', '{"selector": 5}', json],
+      ['POST', '/db/prototypes/_find', '{"selector": {"title": {"$regex": "(a+)+$"}}}', json],
+      ['POST', '/db/prototypes/_find', '{"selector": {"title": {"$nosuchop": 1}}}', json],
+      ['POST', '/db/prototypes/_find', '{"selector": {"isProd": true}, "sort": ["title"]}', json],
+      ['POST', '/db/prototypes/_find', '{"selector": {"isProd": true}, "limit": "many"}', json],
+      ['POST', '/db/prototypes/_find', '{"selector": {"isProd": true}, "skip": -1}', json],
+      ['POST', '/db/prototypes/_find', `{"selector": ${'{"$and": ['.repeat(200)}{}${']}'.repeat(200)}}`, json],
+      ['POST', '/db/prototypes/_find', '{"selector": {}}', 'application/json; charset=utf-16'],
+      ['POST', '/db/prototypes/_find', 'garbage', json, { 'content-encoding': 'gzip' }],
+      ['POST', '/db/prototypes/_explain', '{"selector": {"a": {"$in": 3}}}', json],
+      ['POST', '/db/prototypes/_all_docs', '{"keys": "calculator"}', json],
+      ['POST', '/db/prototypes/_bulk_get', '{"docs": "x"}', json],
+      ['POST', '/db/prototypes/_bulk_get', '{"docs": [null, 5]}', json],
+      ['GET', '/db/prototypes/_changes?since=abc'],
+      ['GET', '/db/prototypes/_changes?since=-1'],
+      ['GET', '/db/prototypes/_changes?limit=-5'],
+      ['GET', '/db/prototypes/_changes?feed=eventsource'],
+      ['GET', '/db/prototypes/_changes?style=everything'],
+      ['GET', '/db/prototypes/_changes?include_docs=maybe'],
+      ['GET', '/db/prototypes/_changes?since=1&since=2'],
+      ['GET', '/db/prototypes/_changes?filter=_doc_ids&doc_ids=notjson'],
+      ['GET', '/db/prototypes/_all_docs?keys=notjson'],
+      ['GET', '/db/prototypes/calculator?rev=garbage'],
+      ['GET', '/db/prototypes/calculator?open_revs=garbage'],
+      ['GET', '/db/prototypes/calculator?open_revs="1-x"'],
+      ['GET', '/db/prototypes/calculator?atts_since=5'],
+      ['GET', '/db/prototypes/calculator/no-such-attachment'],
+      ['GET', '/db/prototypes/%E0%A4%A'],
+      ['GET', '/db/%ZZ'],
+      ['GET', '/content/%E0%A4%A'],
+      ['GET', '/content/../server/app.js'],
+      ['GET', `/db/prototypes/${'x'.repeat(10000)}`],
+      ['PROPFIND', '/db/prototypes'],
+      ['MKCOL', '/db/prototypes/x'],
+      ['TRACE', '/db/prototypes'],
+      ['SEARCH', '/db/prototypes/_find', '{}', json],
+      ['POST', '/db/analytics/_bulk_docs', `{"docs": [{"_id": "${'y'.repeat(50000)}"}]}`, json],
+      ['POST', '/db/analytics/_bulk_docs', '{"docs": [{"_id": "ok-1", "deep": ' + '['.repeat(5000) + ']'.repeat(5000) + '}]}', json],
+    ];
+    const statuses = await Promise.all(
+      cases.map(([method, path, body, type, extra]) =>
+        custom(method, path, body, { ...(type ? { 'content-type': type } : {}), ...extra }).then((s) => [method, path, s]),
+      ),
+    );
+    // Every one of them is the caller's mistake: none may succeed, fail inside the server, or hang.
+    const wrong = statuses.filter(([, , s]) => s === 'error' || s < 400 || s >= 500);
+    expect(wrong).toEqual([]);
+
+    const answers = await Promise.all([
+      raw('GET / HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n'),
+      raw('POST /db/analytics HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":'),
+      raw('NOT-HTTP\r\n\r\n'),
+      raw(`GET /db/prototypes HTTP/1.1\r\nHost: x\r\nX-Big: ${'z'.repeat(20000)}\r\n\r\n`),
+    ]);
+    expect(answers[0]).toMatch(/^HTTP\/1\.1 400/);
+    expect(answers[3]).toMatch(/^HTTP\/1\.1 431/);
+
+    const alive = await t.json('GET', '/db/prototypes/calculator');
+    expect(alive.status).toBe(200);
+    expect(t.server.openFeeds).toBe(0);
+    const analytics = await t.server.dbs.analytics.allDocs();
+    expect(analytics.rows.map((r) => r.id)).not.toContain('ok-1');
+  });
+});
