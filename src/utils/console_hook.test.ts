@@ -138,13 +138,14 @@ describe('console hook serialisation', () => {
 
 describe('links and window.open in the frame', () => {
   it.each([
-    ['mailto:a@b.c', true],
-    ['tel:+123', true],
-    ['intent://x#Intent;end', true],
-    ['https://example.com/', false],
-    ['#anchor', false],
-    ['javascript:void(0)', false],
-  ])('click on %s goes to the launcher: %s', (href, launched) => {
+    ['mailto:a@b.c', true, true],
+    ['tel:+123', true, true],
+    ['intent://x#Intent;end', true, true],
+    ['https://example.com/', false, false],
+    // kept inside the document rather than resolved against the app's address
+    ['#anchor', false, true],
+    ['javascript:void(0)', false, false],
+  ])('click on %s goes to the launcher: %s', (href, launched, handled) => {
     const f = framePage(`<a id="l" href="${href}"><span id="inner">go</span></a>`);
     const prevented = f.run(`
       const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
@@ -152,7 +153,7 @@ describe('links and window.open in the frame', () => {
       ev.defaultPrevented`);
     const launches = f.posted.filter((m) => m.t === 'launch');
     expect(launches.length === 1).toBe(launched);
-    expect(prevented).toBe(launched);
+    expect(prevented).toBe(handled);
     if (launched) expect(launches[0]).toMatchObject({ q: 'tok', url: href });
   });
 
