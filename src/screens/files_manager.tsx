@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { IonPage, IonContent, IonButton, IonRippleEffect } from '@ionic/react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { IonPage, IonContent, IonButton } from '@ionic/react';
 import { MdCode, MdDelete, MdShare, MdOpenInNew, MdEdit } from 'react-icons/md';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { AppLoader } from '../widgets/app_loader';
@@ -151,6 +151,13 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
     if (refused.length > 0) void showToast(`Not imported: ${refused.join('; ')}`);
   };
 
+  // Rows get one stable handler object, so a keystroke re-renders only rows whose file changed.
+  const handlersRef = useRef<RowHandlers>({ open: () => undefined, share: () => undefined, remove: () => undefined });
+  handlersRef.current.open = (p) => void _open(p);
+  handlersRef.current.share = _share;
+  handlersRef.current.remove = (p) => void _delete(p);
+  const handlers = handlersRef.current;
+
   const empty = allFiles === null ? null : emptyState(allFiles.length, shownFiles.length);
 
   return (
@@ -190,16 +197,7 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
           ) : (
             <FileList
               files={shownFiles}
-              render={(f) => (
-                <FileItem
-                  key={f.path}
-                  file={f}
-                  pickMode={pickMode}
-                  onOpen={() => void _open(f.path)}
-                  onShare={() => _share(f.path)}
-                  onDelete={() => void _delete(f.path)}
-                />
-              )}
+              render={(f) => <FileItem key={f.path} file={f} pickMode={pickMode} handlers={handlers} />}
             />
           )}
         </div>
@@ -209,7 +207,7 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
 }
 
 /** Windowed list: only the rows in view (plus a few) exist, so 5,000 files cost what 20 do. */
-function FileList({ files, render }: { files: readonly ListedFile[]; render: (f: ListedFile) => React.ReactNode }) {
+function FileList({ files, render }: { files: readonly ListedFile[]; render: (f: ListedFile) => ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [height, setHeight] = useState(800);
@@ -223,9 +221,12 @@ function FileList({ files, render }: { files: readonly ListedFile[]; render: (f:
     return () => ro.disconnect();
   }, []);
 
-  // A new list (search, reload) starts at the top.
+  // A new list (search, reload) starts at the top. The known offset avoids reading the DOM
+  // (which would force a layout inside the keystroke).
+  const offset = useRef(0);
   useEffect(() => {
-    if (ref.current) ref.current.scrollTop = 0;
+    if (offset.current !== 0 && ref.current) ref.current.scrollTop = 0;
+    offset.current = 0;
     setScrollTop(0);
   }, [files]);
 
@@ -241,23 +242,30 @@ function FileList({ files, render }: { files: readonly ListedFile[]; render: (f:
   }
 
   return (
-    <div className="files-list" ref={ref} role="list" onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
+    <div className="files-list" ref={ref} role="list" onScroll={(e) => {
+        offset.current = e.currentTarget.scrollTop;
+        setScrollTop(offset.current);
+      }}>
       <div style={{ height: files.length * ROW_HEIGHT, position: 'relative' }}>{rows}</div>
     </div>
   );
 }
 
-function FileItem(props: { file: ListedFile; pickMode: boolean; onOpen: () => void; onShare: () => void; onDelete: () => void }) {
-  const { file, pickMode } = props;
+interface RowHandlers {
+  open: (path: string) => void;
+  share: (path: string) => void;
+  remove: (path: string) => void;
+}
+
+const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: ListedFile; pickMode: boolean; handlers: RowHandlers }) {
   const name = baseName(file.path);
   const kind = thumbnailKind(file.path);
-  const stop = (fn: () => void) => (e: React.MouseEvent) => {
+  const act = (fn: (path: string) => void) => (e: MouseEvent) => {
     e.stopPropagation();
-    fn();
+    fn(file.path);
   };
   return (
-    <div className="files-item ion-activatable" role="listitem" aria-label={name} onClick={props.onOpen}>
-      <IonRippleEffect />
+    <div className="files-item" role="listitem" aria-label={name} onClick={() => handlers.open(file.path)}>
       <div className="files-thumb">
         {kind === 'code' ? <MdCode size={100} aria-hidden /> : kind === 'pdf' ? <PdfThumbnail path={file.path} width={80} height={100} /> : <ImageThumb path={file.path} />}
       </div>
@@ -266,20 +274,20 @@ function FileItem(props: { file: ListedFile; pickMode: boolean; onOpen: () => vo
         <div className="files-date">{formatFileDate(file.time)}</div>
         <div className="files-rule" />
         <div className="files-actions">
-          <button type="button" aria-label={`Delete ${name}`} className="files-delete" onClick={stop(props.onDelete)}>
+          <button type="button" aria-label={`Delete ${name}`} className="files-delete" onClick={act(handlers.remove)}>
             <MdDelete size={24} />
           </button>
-          <button type="button" aria-label={`Share ${name}`} className="files-share" onClick={stop(props.onShare)}>
+          <button type="button" aria-label={`Share ${name}`} className="files-share" onClick={act(handlers.share)}>
             <MdShare size={24} />
           </button>
-          <button type="button" aria-label={`Open ${name}`} className="files-open" onClick={stop(props.onOpen)}>
+          <button type="button" aria-label={`Open ${name}`} className="files-open" onClick={act(handlers.open)}>
             {pickMode || kind === 'pdf' ? <MdOpenInNew size={24} /> : <MdEdit size={24} />}
           </button>
         </div>
       </div>
     </div>
   );
-}
+});
 
 function ImageThumb({ path }: { path: string }) {
   const [src, setSrc] = useState<string | null>(null);

@@ -37,6 +37,11 @@ describe('filterFiles', () => {
     expect(filterFiles(sorted, query).map((f) => f.path.split('/').pop())).toEqual(names);
   });
 
+  it('hands back the same list when every file matches, so the view redoes nothing', () => {
+    expect(filterFiles(sorted, 'DATA')).toBe(sorted);
+    expect(filterFiles(sorted, 'page')).not.toBe(sorted);
+  });
+
   it('keeps a search of 5,000 files well inside one frame', () => {
     const many = toListedFiles(Array.from({ length: 5000 }, (_, i) => ({ path: `/DATA/files/page_${i}.html`, time: i })));
     const t0 = performance.now();

@@ -27,7 +27,8 @@ export function filterFiles(files: readonly ListedFile[], query: string): readon
   const q = query.toLowerCase();
   const out: ListedFile[] = [];
   for (const f of files) if (f.lowerPath.includes(q)) out.push(f);
-  return out;
+  // Everything matched: hand back the same list so the view has nothing to redo.
+  return out.length === files.length ? files : out;
 }
 
 /** Which empty-state text to show, or null when rows are shown. */
