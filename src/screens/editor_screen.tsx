@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonPage, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonPopover, IonRippleEffect } from '@ionic/react';
 import { MdArrowBack, MdSave, MdKeyboardArrowUp, MdKeyboardArrowDown, MdMoreVert, MdPictureAsPdf, MdShare, MdPlayArrow } from 'react-icons/md';
 import { CodeController } from '../code_controller';
@@ -217,9 +217,4 @@ function useSwipe(onSwipe: (dir: 1 | -1) => void) {
       onSwipe(dir);
     },
   };
-}
-
-/** Re-renders the caller on every change of the controller (for readers of its value). */
-export function useControllerValue(c: CodeController) {
-  return useSyncExternalStore(c.subscribe, () => c.text);
 }
