@@ -28,6 +28,15 @@ async function caretToEnd(page: Page, tab: string): Promise<void> {
   await page.keyboard.press('Control+End');
 }
 
+/** Waits until the top dialog has finished its opening animation (taps during it may be lost). */
+async function dialogShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const modal = [...document.querySelectorAll('ion-modal')].pop();
+    const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
+    return !!wrapper && getComputedStyle(wrapper).opacity === '1' && getComputedStyle(modal!.shadowRoot!.querySelector('ion-backdrop')!).opacity !== '0';
+  });
+}
+
 const key = (page: Page, label: string) => page.getByRole('toolbar', { name: 'Symbol keys' }).getByRole('button', { name: label, exact: true });
 const shortcut = (page: Page, label: string) => page.getByRole('toolbar', { name: 'Shortcuts' }).getByRole('button', { name: label, exact: true });
 
@@ -65,7 +74,7 @@ test.describe('editing rows', () => {
     await expect.poll(() => lastLine(page, 'HTML')).toBe('  =ab(\\');
     // The rest of the page is untouched.
     expect((await fieldText(page, 'HTML')).startsWith('<html>\n<head>\n    <title>Sample Webpage</title>')).toBe(true);
-    await page.screenshot({ path: 'test-results/editing-rows-html.png' });
+    await page.screenshot({ path: test.info().outputPath('editing-rows-html.png') });
   });
 
   test('snippets follow the visible tab and go in at the caret', async ({ page }) => {
@@ -74,7 +83,8 @@ test.describe('editing rows', () => {
     await shortcut(page, 'Snippets').tap();
     const dialog = page.getByRole('dialog', { name: 'Snippets' });
     await expect(dialog.getByRole('listitem')).toHaveCount(20);
-    await page.screenshot({ path: 'test-results/editing-rows-snippets.png' });
+    await dialogShown(page);
+    await page.screenshot({ path: test.info().outputPath('editing-rows-snippets.png') });
     await dialog.getByRole('listitem').filter({ hasText: /^<p><\/p>$/ }).tap();
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => lastLine(page, 'HTML')).toBe('<p></p>');
@@ -92,7 +102,8 @@ test.describe('editing rows', () => {
     await expect(dialog.getByRole('listitem').first()).toHaveText('# {}');
     // A tap outside closes the list without a choice.
     const before = await fieldText(page, 'CSS');
-    await page.mouse.click(5, 5);
+    await dialogShown(page);
+    await page.touchscreen.tap(5, 5);
     await expect(dialog).toHaveCount(0);
     expect(await fieldText(page, 'CSS')).toBe(before);
 
@@ -116,7 +127,8 @@ test.describe('editing rows', () => {
     await expect(field).toHaveValue('https://');
     await expect(dialog.getByText('Tap to select image')).toBeVisible();
     await expect(dialog.getByText('Or', { exact: true })).toBeVisible();
-    await page.screenshot({ path: 'test-results/editing-rows-img-dialog.png' });
+    await dialogShown(page);
+    await page.screenshot({ path: test.info().outputPath('editing-rows-img-dialog.png') });
 
     await field.fill('https://example.com/cat.png');
     await expect(dialog.getByText('Tap to select image')).toHaveCount(0);
@@ -127,6 +139,10 @@ test.describe('editing rows', () => {
     await dialog.getByRole('button', { name: 'Yes' }).tap();
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => lastLine(page, 'HTML')).toBe('<img src="https://example.com/cat.png" alt="" height="200"/>');
+    // The field has the focus back with the caret after the tag: typing goes on there.
+    await page.keyboard.type('Q');
+    await expect.poll(() => lastLine(page, 'HTML')).toBe('<img src="https://example.com/cat.png" alt="" height="200"/>Q');
+    await shortcut(page, 'Undo').tap();
 
     // A new opening starts afresh; Yes on the untouched field types an empty source.
     await key(page, 'img').tap();

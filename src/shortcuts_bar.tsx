@@ -7,14 +7,14 @@ import { materialBlueGrey } from './utils/app_colors';
 import { push } from './utils/navigation';
 import { getSnippets } from './utils/snippets';
 import type { SnippetType } from './utils/snippet_type';
-import { lineEndTarget, lineStartTarget, type EditingController } from './utils/shortcut_actions';
+import { currentValue, lineEndTarget, lineStartTarget, type EditingController } from './utils/shortcut_actions';
 import { readText, writeText } from './platform/clipboard';
 import { showSnackbar } from './platform/toast';
 import { FilesManager, type FilesManagerProps } from './screens/files_manager';
 import { displaySnippetDialog } from './dialogs/custom_snippet_dialog';
 import { confirmReplace, displaySaveFileDialog } from './dialogs/dialog_host';
 import { FileStorage } from './utils/file_storage';
-import { keepEditorFocus } from './suggestion_button';
+import { keepEditorFocus, whileEditorSetAside } from './suggestion_button';
 import './shortcuts_bar.css';
 
 export interface ShortcutsBarProps {
@@ -63,7 +63,7 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
       if (await write(fileName)) AnalyticsUtil.logEvent('saveFile', { newFile: 'false' });
       return;
     }
-    const entered = await displaySaveFileDialog(fileName, undefined, isDark);
+    const entered = await whileEditorSetAside(controller, () => displaySaveFileDialog(fileName, undefined, isDark));
     if (entered === undefined) return;
     // A newly typed name may belong to another file of the project: ask before replacing it.
     const exists = await FileStorage.getFilePath(folder, entered)
@@ -100,21 +100,22 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
   const collapseAt = (offset: number) => controller.setSelection(offset, offset);
 
   const shortcuts: Shortcut[] = [
-    ...(inProject ? [{ key: 'save', icon: MdSave, label: 'Save file', action: () => void save(), takesFocus: true }] : []),
+    ...(inProject ? [{ key: 'save', icon: MdSave, label: 'Save file', action: () => void save() }] : []),
     {
       key: 'snippets',
       icon: MdTextSnippet,
       label: 'Snippets',
-      takesFocus: true,
       action: () => {
         AnalyticsUtil.logEvent('displaySnippetDialog', { clicked: 'true' });
-        void displaySnippetDialog(
-          getSnippets(snippetType),
-          (s) => {
-            onInsert(s);
-            AnalyticsUtil.logEvent('displaySnippetDialog', { data: s });
-          },
-          isDark,
+        void whileEditorSetAside(controller, () =>
+          displaySnippetDialog(
+            getSnippets(snippetType),
+            (s) => {
+              onInsert(s);
+              AnalyticsUtil.logEvent('displaySnippetDialog', { data: s });
+            },
+            isDark,
+          ),
         );
       },
     },
@@ -139,8 +140,8 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
     },
     { key: 'copy', icon: MdContentCopy, label: 'Copy code', action: copy },
     { key: 'paste', icon: MdContentPaste, label: 'Paste', action: () => void paste() },
-    { key: 'start', icon: MdArrowBack, label: 'Start of line', action: () => collapseAt(lineStartTarget(controller.value)) },
-    { key: 'end', icon: MdArrowForward, label: 'End of line', action: () => collapseAt(lineEndTarget(controller.value)) },
+    { key: 'start', icon: MdArrowBack, label: 'Start of line', action: () => collapseAt(lineStartTarget(currentValue(controller))) },
+    { key: 'end', icon: MdArrowForward, label: 'End of line', action: () => collapseAt(lineEndTarget(currentValue(controller))) },
   ];
 
   return (

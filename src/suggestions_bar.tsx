@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { keepEditorFocus, SuggestionsButton } from './suggestion_button';
+import { keepEditorFocus, SuggestionsButton, whileEditorSetAside } from './suggestion_button';
 import { showImgDialog } from './dialogs/custom_img_dialog';
 import { imgFolder, imgTag } from './utils/img_dialog';
 import type { EditingController } from './utils/shortcut_actions';
@@ -34,7 +34,7 @@ export function SuggestionsBar({ inProject, htmlMode, controller, onInsert, isDa
           className="suggestion-button suggestion-img ion-activatable"
           aria-label="img"
           onMouseDown={keepEditorFocus}
-          onClick={() => void showImgDialog(imgFolder(inProject), isDark, (address) => onInsert(imgTag(address)))}
+          onClick={() => void whileEditorSetAside(controller, () => showImgDialog(imgFolder(inProject), isDark, (address) => onInsert(imgTag(address))))}
         >
           img
           <IonRippleEffect />

@@ -15,6 +15,8 @@ export interface EditorValue {
 export interface EditingController {
   readonly value: EditorValue;
   readonly text: string;
+  /** The current selection alone, where the controller offers it. */
+  readonly selection?: EditorSelection;
   setValue(text: string, caretOffset: number): void;
   setSelection(base: number, extent?: number): void;
   undo(): void;
@@ -55,9 +57,18 @@ export function insertAtCaret(value: EditorValue, insert: string): { text: strin
   return { text: text.slice(0, at) + insert + text.slice(at), caret: at + insert.length };
 }
 
+/**
+ * The controller's text and selection as they are now. A controller may keep `value` per version
+ * of the text, which would miss a caret moved since; its selection getter is always current.
+ */
+export function currentValue(controller: EditingController): EditorValue {
+  const selection = controller.selection;
+  return selection ? { text: controller.text, selection } : controller.value;
+}
+
 /** Inserts at the caret of `controller` and sets the whole value at once. */
 export function setTextAtCursor(controller: EditingController, insert: string): void {
-  const next = insertAtCaret(controller.value, insert);
+  const next = insertAtCaret(currentValue(controller), insert);
   controller.setValue(next.text, next.caret);
 }
 
