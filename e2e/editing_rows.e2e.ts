@@ -184,4 +184,54 @@ test.describe('editing rows', () => {
     await dialog.getByRole('button', { name: 'Yes' }).tap();
     await expect.poll(() => lastLine(page, 'HTML')).toBe('hello<img src="https://example.com/p.png" alt="" height="200"/>');
   });
+
+  test('a local image picked through the saved-files screen is typed as a file address', async ({ page }) => {
+    // A 1x1 PNG.
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    await openEditor(page);
+    await caretToEnd(page, 'HTML');
+    await key(page, 'img').tap();
+    const dialog = page.getByRole('dialog', { name: 'Load IMG Tag' });
+    await dialogShown(page);
+    await dialog.getByRole('button', { name: 'Tap to select image' }).tap();
+
+    // The saved-files screen in pick mode, above the editor and not hidden by the dialog.
+    const files = page.locator('.files-manager');
+    await expect(files).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await settled(page);
+    const chooser = page.waitForEvent('filechooser');
+    await files.getByRole('button', { name: 'Import' }).tap();
+    await (await chooser).setFiles([{ name: 'my cat.png', mimeType: 'image/png', buffer: png }]);
+    const open = files.getByRole('button', { name: /^Open .*\.png$/ });
+    await expect(open).toHaveCount(1);
+    await open.tap();
+
+    // Back in the dialog with the preview; the address field is gone.
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByLabel('Image address')).toHaveCount(0);
+    await expect(dialog.locator('.img-local-picker-preview img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await dialogShown(page);
+    await page.screenshot({ path: test.info().outputPath('editing-rows-img-picked.png') });
+    await dialog.getByRole('button', { name: 'Yes' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => lastLine(page, 'HTML')).toMatch(/^<img src="file:\/\/[^"]*\/files\/[^"/]+\.png" alt="" height="200"\/>$/);
+
+    // A pick left by a tap outside types nothing, and the next opening starts without it.
+    const before = await fieldText(page, 'HTML');
+    await key(page, 'img').tap();
+    await dialogShown(page);
+    await dialog.getByRole('button', { name: 'Tap to select image' }).tap();
+    await expect(files).toBeVisible();
+    await settled(page);
+    await files.getByRole('button', { name: /^Open .*\.png$/ }).tap();
+    await expect(dialog.locator('.img-local-picker-preview img')).toBeVisible();
+    await dialogShown(page);
+    await page.touchscreen.tap(5, 5);
+    await expect(dialog).toHaveCount(0);
+    expect(await fieldText(page, 'HTML')).toBe(before);
+    await key(page, 'img').tap();
+    await expect(dialog.getByLabel('Image address')).toHaveValue('https://');
+    await expect(dialog.getByText('Tap to select image')).toBeVisible();
+  });
 });
