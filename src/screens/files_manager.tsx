@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { IonPage, IonContent, IonButton } from '@ionic/react';
-import { MdCode, MdDelete, MdShare, MdOpenInNew, MdEdit } from 'react-icons/md';
+import { MdDelete, MdShare, MdOpenInNew, MdEdit } from 'react-icons/md';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { AppLoader } from '../widgets/app_loader';
 import { PdfThumbnail } from '../widgets/pdf_thumbnail';
@@ -41,7 +41,7 @@ export interface FilesManagerProps {
 
 /** Height of one row including the gap below it; rows are fixed-height so the list can be windowed. */
 const ROW_HEIGHT = 128;
-const OVERSCAN = 4;
+const OVERSCAN = 2;
 
 /** The files of one folder, newest first, with search, open, share, delete and import. */
 export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps) {
@@ -267,7 +267,7 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
   return (
     <div className="files-item" role="listitem" aria-label={name} onClick={() => handlers.open(file.path)}>
       <div className="files-thumb">
-        {kind === 'code' ? <MdCode size={100} aria-hidden /> : kind === 'pdf' ? <PdfThumbnail path={file.path} width={80} height={100} /> : <ImageThumb path={file.path} />}
+        {kind === 'code' ? <div className="files-code-icon" aria-hidden /> : kind === 'pdf' ? <PdfThumbnail path={file.path} width={80} height={100} /> : <ImageThumb path={file.path} />}
       </div>
       <div className="files-info">
         <div className="files-name">{name}</div>
