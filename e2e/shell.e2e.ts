@@ -16,11 +16,11 @@ test.describe('start-up and shell', () => {
   test('switching tabs recreates the pages', async ({ page }) => {
     await openApp(page);
     await tapTab(page, 2);
-    await expect(page.getByText('Dark Mode')).toBeVisible();
+    await expect(page.getByText('Dark Mode', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Editor', exact: true })).toHaveCount(0);
     await tapTab(page, 1);
     await expect(page.locator('ion-title', { hasText: 'Tutorials' })).toBeVisible();
-    await expect(page.getByText('Dark Mode')).toHaveCount(0);
+    await expect(page.getByText('Dark Mode', { exact: true })).toHaveCount(0);
     await tapTab(page, 0);
     await expect(page.getByRole('button', { name: 'Editor', exact: true })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
@@ -33,7 +33,7 @@ test.describe('start-up and shell', () => {
     await expect(html).not.toHaveClass(/ion-palette-dark/);
     await page.getByRole('switch', { name: 'Dark Mode' }).tap();
     await expect(html).toHaveClass(/ion-palette-dark/);
-    await expect(page.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+    await expect(page.locator('ion-toggle')).toHaveClass(/toggle-checked/);
     await page.reload();
     await expect(page.getByTestId('splash')).toHaveCSS('background-color', 'rgb(34, 34, 34)');
     await openApp(page);

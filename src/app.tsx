@@ -6,6 +6,9 @@ import { attachNav, installBackHandling } from './utils/navigation';
 import { getAppInfo } from './platform/app_info';
 import { AnalyticsUtil } from './utils/analytics_utils';
 
+// Stable across renders: a new root function would make the page stack start over.
+const splashRoot = () => <SplashScreen />;
+
 /** The root: one theme state, the page stack with the splash page first. */
 export function App() {
   const isDark = useThemeIsDark();
@@ -29,7 +32,7 @@ export function App() {
 
   return (
     <IonApp>
-      <IonNav ref={navRef} root={() => <SplashScreen />} />
+      <IonNav ref={navRef} root={splashRoot} />
     </IonApp>
   );
 }
