@@ -40,7 +40,13 @@ async function dialogShown(page: Page): Promise<void> {
 const key = (page: Page, label: string) => page.getByRole('toolbar', { name: 'Symbol keys' }).getByRole('button', { name: label, exact: true });
 const shortcut = (page: Page, label: string) => page.getByRole('toolbar', { name: 'Shortcuts' }).getByRole('button', { name: label, exact: true });
 
-test.describe('editing rows', () => {
+// The phone profile has an Android user agent, which takes the code field's other input path;
+// the rows must behave the same on both.
+const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
+
+for (const [host, userAgent] of [['Android', undefined], ['desktop', DESKTOP_UA]] as const)
+test.describe(`editing rows (${host})`, () => {
+  if (userAgent) test.use({ userAgent });
   test('symbol keys, line start and end, undo and redo on the HTML tab', async ({ page }) => {
     await openEditor(page);
     const keys = page.getByRole('toolbar', { name: 'Symbol keys' }).getByRole('button');
