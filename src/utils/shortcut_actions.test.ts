@@ -24,6 +24,18 @@ describe('insertAtCaret', () => {
     expect(insertAtCaret(at('abcdef', 4, 1), 'X')).toEqual({ text: 'abcdXef', caret: 5 });
   });
 
+  it('reads the live selection where the controller has one, not a value kept from before a caret move', () => {
+    const calls: [string, number][] = [];
+    const controller = {
+      value: at('abc', 3),
+      text: 'abc',
+      selection: { baseOffset: 1, extentOffset: 1 },
+      setValue: (t: string, c: number) => calls.push([t, c]),
+    } as unknown as EditingController;
+    setTextAtCursor(controller, '=');
+    expect(calls).toEqual([['a=bc', 2]]);
+  });
+
   it('sets text and caret on the controller in one call', () => {
     const calls: [string, number][] = [];
     const controller = { value: at('abc', 3), setValue: (t: string, c: number) => calls.push([t, c]) } as unknown as EditingController;
