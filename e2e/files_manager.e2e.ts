@@ -157,3 +157,64 @@ test('pick mode hands the tapped file back to the image dialog', async ({ page }
   await expect(page.locator('.files-manager')).toHaveCount(0);
   await expect(page.locator('.img-local-picker-preview img')).toBeVisible();
 });
+
+test.describe('file dialogs from the editor', () => {
+  async function openSaveDialog(page: Page) {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Editor', exact: true }).click();
+    await page.locator('.cm-content').first().waitFor();
+    await page.getByRole('button', { name: 'Save file' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Save file' });
+    await expect(dialog).toBeVisible();
+    return dialog;
+  }
+
+  test('a name that could leave the folder is refused and the dialog stays open', async ({ page }) => {
+    const dialog = await openSaveDialog(page);
+    const field = dialog.getByRole('textbox', { name: 'Enter filename' });
+    await expect(field).toBeFocused();
+    for (const [name, message] of [
+      ['../x', 'A name cannot contain "/" or "\\"'],
+      ['..', 'A name cannot be "." or ".."'],
+    ]) {
+      await field.fill(name);
+      await dialog.getByRole('button', { name: 'Yes' }).click();
+      await expect(page.locator('ion-toast').last()).toContainText(message);
+      await expect(dialog).toBeVisible();
+    }
+    await field.fill('');
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText('Filename cannot be empty');
+    await expect(dialog).toBeVisible();
+  });
+
+  test('the browser back button closes the dialog and leaves the editor open', async ({ page }) => {
+    const dialog = await openSaveDialog(page);
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('.cm-content').first()).toBeVisible();
+    // The history is whole again: a second back is the editor's own back action.
+    await page.getByRole('button', { name: 'Save file' }).click();
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('.cm-content').first()).toBeVisible();
+  });
+
+  test('a newly typed name that belongs to another file asks before replacing it', async ({ page }) => {
+    await openFiles(page);
+    await importFiles(page, [html('taken.html', 'Keep me')]);
+    await expect(rowNames(page)).toHaveText(['taken.html']);
+    const dialog = await openSaveDialog(page);
+    await dialog.getByRole('textbox', { name: 'Enter filename' }).fill('taken');
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    const ask = page.getByRole('dialog', { name: 'Save file' }).filter({ hasText: 'taken.html already exists' });
+    await expect(ask).toBeVisible();
+    await ask.getByRole('button', { name: 'No' }).click();
+    await expect(ask).toHaveCount(0);
+    // The stored file still holds its own text.
+    await openFiles(page);
+    await page.locator('.files-item', { hasText: 'taken.html' }).click();
+    await expect(page.locator('.cm-content').first()).toContainText('Keep me');
+  });
+});
