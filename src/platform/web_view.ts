@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { buildHookScript, injectFirstScript, titleOf, type HookLine } from '../utils/console_hook';
 import { rewriteLocalImages } from '../utils/local_images';
 import type { ConsoleEntry } from '../utils/console_log';
@@ -25,9 +26,23 @@ function appOrigin(): string {
   return o && o !== 'null' && /^https?:/.test(o) ? o : '*';
 }
 
-/** The page as the frame loads it: local images inlined, the console hook first. */
-export async function buildPreviewDocument(html: string, token: string): Promise<string> {
+/**
+ * Whether the frame may share the app's thread. Desktop-class Chromium puts a sandboxed frame
+ * of an opaque origin into its own process; an Android WebView keeps every frame in one renderer.
+ */
+export function frameSharesAppThread(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** The page as the frame loads it: local images inlined, loops guarded where needed, the console hook first. */
+export async function buildPreviewDocument(html: string, token: string, guardLoops = frameSharesAppThread()): Promise<string> {
   let page = html;
+  let guard = '';
+  if (guardLoops) {
+    guard = '__loopGuard_' + token;
+    const { guardPageScripts } = await import('../utils/loop_guard');
+    page = guardPageScripts(page, guard);
+  }
   if (/file:\/\//i.test(page)) {
     try {
       page = await rewriteLocalImages(page, await documentsDir(), fileToDataUrl);
@@ -35,7 +50,7 @@ export async function buildPreviewDocument(html: string, token: string): Promise
       console.log('Local images not inlined: ' + String(e));
     }
   }
-  return injectFirstScript(page, buildHookScript(token, appOrigin()));
+  return injectFirstScript(page, buildHookScript(token, appOrigin(), guard));
 }
 
 /** The page's title element text, parsed without running or loading anything. */

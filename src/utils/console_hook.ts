@@ -31,6 +31,9 @@ export type HookMessage =
   | { q: string; t: 'launch'; url: string }
   | { q: string; t: 'state'; state: 'interactive' | 'complete' };
 
+/** How long one task of a guarded page may run before its loops are stopped, in ms. */
+export const LOOP_LIMIT = 3000;
+
 /** Largest text kept of one message, in UTF-16 code units. */
 export const MAX_MESSAGE = 20000;
 
@@ -39,7 +42,7 @@ export const MAX_MESSAGE = 20000;
  * and rejections, hands foreign-scheme links and window.open calls to the app, and batches
  * lines so that a flood costs the app a few messages per frame instead of one per line.
  */
-function consoleHook(token: string, targetOrigin: string, frameSchemes: string[], maxMessage: number): void {
+function consoleHook(token: string, targetOrigin: string, frameSchemes: string[], maxMessage: number, loopGuard: string, loopLimit: number): void {
   type Any = Record<string | symbol, unknown>;
   const parentWin = window.parent;
   if (!parentWin || parentWin === window) return;
@@ -429,6 +432,35 @@ function consoleHook(token: string, targetOrigin: string, frameSchemes: string[]
     return origOpen.apply(this, args);
   } as typeof window.open;
 
+  // Called at the top of every loop body where loops are guarded: after `loopLimit` ms of one
+  // task the page is stopped, and stays stopped until it yields (a catch cannot swallow it for good).
+  if (loopGuard) {
+    let started = 0;
+    let calls = 0;
+    let stopped = false;
+    const stop = () => new RangeError('Endless loop stopped: the page ran ' + loopLimit / 1000 + ' s without a pause');
+    const guard = () => {
+      if (stopped) throw stop();
+      if ((++calls & 1023) !== 0) return;
+      const t = now();
+      if (!started) {
+        started = t;
+        setTimeout(() => {
+          started = 0;
+          stopped = false;
+        }, 0);
+      } else if (t - started > loopLimit) {
+        stopped = true;
+        throw stop();
+      }
+    };
+    try {
+      Object.defineProperty(window, loopGuard, { value: guard });
+    } catch {
+      // the name is the page's own already; its loops then run unguarded
+    }
+  }
+
   const state = (s: 'interactive' | 'complete') => {
     flush();
     send({ q: token, t: 'state', state: s });
@@ -450,10 +482,10 @@ function consoleHook(token: string, targetOrigin: string, frameSchemes: string[]
 }
 
 /** Source text of the hook, ready to run as the frame's first script. */
-export function buildHookScript(token: string, targetOrigin: string): string {
+export function buildHookScript(token: string, targetOrigin: string, loopGuard = ''): string {
   // No "</script" may end the element early: "<" in the JSON arguments becomes \u003c, and
   // the function's own text can hold it only inside a string or pattern, where "<\/" is the same.
-  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE].map((a) => JSON.stringify(a).replace(/</g, '\\u003c')).join(',');
+  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, loopGuard, LOOP_LIMIT].map((a) => JSON.stringify(a).replace(/</g, '\\u003c')).join(',');
   return '(' + consoleHook.toString().replace(/<\/(script)/gi, '<\\/$1') + ')(' + args + ');';
 }
 

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
+import { guardLoops, guardPageScripts } from './loop_guard';
+import { buildHookScript } from './console_hook';
+
+describe('guardLoops', () => {
+  it.each([
+    ['block body', 'for (;;) { a(); }', 'for (;;) {g(); a(); }'],
+    ['single statement', 'while (x) y++;', 'while (x) {g();y++;}'],
+    ['empty statement', 'for (const k of o) ;', 'for (const k of o) {g();;}'],
+    ['do-while', 'do { a() } while (1);', 'do {g(); a() } while (1);'],
+    ['nested single statements', 'while (a) while (b) c();', 'while (a) {g();while (b) {g();c();}}'],
+    ['labels and continue keep working', 'l: for (;;) { continue l; }', 'l: for (;;) {g(); continue l; }'],
+    ['loops inside functions and strings untouched', 'function f() { return "while (1) {}"; }', 'function f() { return "while (1) {}"; }'],
+    ['code that does not parse is left alone', 'for (;;) { a(', 'for (;;) { a('],
+  ])('%s', (_n, code, expected) => {
+    expect(guardLoops(code, 'g')).toBe(expected);
+  });
+
+  it('guards inline scripts only', () => {
+    const html =
+      '<script>while (1) {}</script><script src="x.js">while (1) {}</script>' +
+      '<script type="text/template">while (1) {}</script><script type="module">for (;;) {}</script>';
+    expect(guardPageScripts(html, 'g')).toBe(
+      '<script>while (1) {g();}</script><script src="x.js">while (1) {}</script>' +
+        '<script type="text/template">while (1) {}</script><script type="module">for (;;) {g();}</script>',
+    );
+  });
+});
+
+interface FrameWindow extends Window {
+  eval(code: string): unknown;
+}
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string, opts?: { runScripts?: string }) => { window: FrameWindow };
+};
+
+describe('the guard in a running page', () => {
+  it('stops an endless loop even when the page swallows the first stop', () => {
+    const w = new JSDOM('<!doctype html>', { runScripts: 'outside-only' }).window;
+    Object.defineProperty(w, 'parent', { configurable: true, get: () => ({ postMessage: () => undefined }) });
+    w.eval(buildHookScript('t', '*', '__g'));
+    const code = guardLoops('let n = 0; for (;;) { try { while (true) { n++; } } catch (e) { n++; } }', '__g');
+    const t0 = Date.now();
+    let error: unknown;
+    try {
+      w.eval(code);
+    } catch (e) {
+      error = e;
+    }
+    expect(String(error)).toMatch(/^RangeError: Endless loop stopped/);
+    expect(Date.now() - t0).toBeLessThan(6000);
+  }, 10_000);
+});
