@@ -1,0 +1,188 @@
+import { test, expect, type Page } from '@playwright/test';
+import { openApp, settled } from './helpers';
+
+// The road of one page: Home -> Editor -> edit -> save -> Files -> open again, and the ways out.
+
+const visibleCode = (page: Page) => page.locator('.editor-page:not([hidden]) .cm-content');
+const title = (page: Page) => page.getByTestId('editor-title');
+const dialog = (page: Page) => page.locator('ion-modal').last();
+
+async function openEditor(page: Page) {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Editor', exact: true }).tap();
+  await expect(visibleCode(page)).toBeVisible();
+  await settled(page);
+}
+
+async function answerName(page: Page, name: string) {
+  const field = page.getByRole('textbox', { name: 'Enter filename' });
+  await field.fill(name);
+  await dialog(page).getByRole('button', { name: 'Yes', exact: true }).tap();
+}
+
+async function openSavedFile(page: Page, file: string) {
+  await page.getByRole('button', { name: 'Files', exact: true }).tap();
+  await page.getByRole('button', { name: `Open ${file}` }).tap();
+  await expect(visibleCode(page)).toBeVisible();
+  await settled(page);
+}
+
+/** Replaces the text of the visible tab by typing, as a user would. */
+async function typeInto(page: Page, text: string) {
+  await visibleCode(page).click();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type(text, { delay: 20 });
+}
+
+test('the sample page is split into its three tabs', async ({ page }) => {
+  await openEditor(page);
+  await expect(title(page)).toHaveText('Editor');
+  await expect(page.getByRole('tab')).toHaveText(['HTML', 'CSS', 'Javascript']);
+  await expect(visibleCode(page)).toContainText('<title>Sample Webpage</title>');
+  await expect(visibleCode(page)).not.toContainText('<style>');
+  await page.getByRole('tab', { name: 'CSS' }).tap();
+  await expect(visibleCode(page)).toContainText('background-color: chocolate;');
+  await page.getByRole('tab', { name: 'Javascript' }).tap();
+  await expect(visibleCode(page)).toContainText('console.log("Button click test!");');
+  // The CSS and JavaScript tabs are coloured, the HTML tab is not.
+  await expect(page.locator('.editor-page:not([hidden]) .cm-content span[class]').first()).toBeVisible();
+  await page.getByRole('tab', { name: 'HTML' }).tap();
+  await expect(page.locator('.editor-page:not([hidden]) .cm-content span[class^="ͼ"]')).toHaveCount(0);
+});
+
+test('run shows the page and its console lists the button click', async ({ page }) => {
+  await openEditor(page);
+  await page.getByRole('button', { name: 'Run' }).tap();
+  const frame = page.frameLocator('iframe');
+  await frame.getByRole('button', { name: 'Click here!' }).click();
+  await expect(frame.getByRole('heading')).toHaveText('Button clicked!');
+  await expect(page.getByText('1. Button click test!')).toBeVisible();
+});
+
+test('save names a new page, then saves to that name without asking; Files opens it split again', async ({ page }) => {
+  await openEditor(page);
+  await page.getByRole('tab', { name: 'CSS' }).tap();
+  await typeInto(page, 'h1 { color: teal; }');
+  await page.getByRole('button', { name: 'Save file' }).tap();
+  await answerName(page, 'demo');
+  await expect(title(page)).toHaveText('demo');
+  await expect(page.getByText('File saved')).toBeVisible();
+
+  // A second save writes demo.html straight away.
+  await page.getByRole('tab', { name: 'Javascript' }).tap();
+  await typeInto(page, 'console.log("saved twice");');
+  await page.getByRole('button', { name: 'Save file' }).tap();
+  await expect(page.getByRole('textbox', { name: 'Enter filename' })).toHaveCount(0);
+
+  // Leave without saving again, then reopen from Files.
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await dialog(page).getByRole('button', { name: 'No', exact: true }).tap();
+  await openSavedFile(page, 'demo.html');
+  await expect(title(page)).toHaveText('demo');
+  await expect(visibleCode(page)).toContainText('<title>Sample Webpage</title>');
+  await page.getByRole('tab', { name: 'CSS' }).tap();
+  await expect(visibleCode(page)).toHaveText('h1 { color: teal; }');
+  await page.getByRole('tab', { name: 'Javascript' }).tap();
+  await expect(visibleCode(page)).toHaveText('console.log("saved twice");');
+});
+
+test('a new name that belongs to another file asks before replacing it', async ({ page }) => {
+  await openEditor(page);
+  await page.getByRole('button', { name: 'Save file' }).tap();
+  await answerName(page, 'taken');
+  await expect(title(page)).toHaveText('taken');
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await dialog(page).getByRole('button', { name: 'No', exact: true }).tap();
+
+  await page.getByRole('button', { name: 'Editor', exact: true }).tap();
+  await settled(page);
+  await page.getByRole('tab', { name: 'CSS' }).tap();
+  await typeInto(page, 'p {}');
+  await page.getByRole('button', { name: 'Save file' }).tap();
+  await answerName(page, 'taken');
+  await expect(page.getByText('taken.html already exists')).toBeVisible();
+  await dialog(page).getByRole('button', { name: 'No', exact: true }).tap();
+  // Asked for another name instead.
+  await answerName(page, 'other');
+  await expect(title(page)).toHaveText('other');
+});
+
+test('names that could leave the folder are refused and nothing is written', async ({ page }) => {
+  await openEditor(page);
+  for (const bad of ['../x', 'a/b', '..']) {
+    await page.getByRole('button', { name: 'Save file' }).tap();
+    await answerName(page, bad);
+    await expect(page.locator('ion-toast').last()).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Enter filename' })).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'No', exact: true }).tap();
+  }
+  await expect(title(page)).toHaveText('Editor');
+});
+
+test.describe('leaving the editor', () => {
+  test('a tap outside the question keeps the editor open', async ({ page }) => {
+    await openEditor(page);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(page.getByText('Do you want to save the file?')).toBeVisible();
+    // The backdrop takes taps once the dialog has finished opening.
+    await page.waitForTimeout(500);
+    await page.touchscreen.tap(12, 12);
+    await expect(page.getByText('Do you want to save the file?')).toHaveCount(0);
+    await expect(visibleCode(page)).toBeVisible();
+  });
+
+  test('Yes on a new page, then No in the name dialog: nothing written, the editor closes', async ({ page }) => {
+    await openEditor(page);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await dialog(page).getByRole('button', { name: 'Yes', exact: true }).tap();
+    await dialog(page).getByRole('button', { name: 'No', exact: true }).tap();
+    await expect(page.getByRole('button', { name: 'Editor', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Files', exact: true }).tap();
+    await expect(page.getByText('No files saved yet!')).toBeVisible();
+  });
+
+  test('the browser back button asks too, and Yes with a known name saves the whole page', async ({ page }) => {
+    await openEditor(page);
+    await page.getByRole('button', { name: 'Save file' }).tap();
+    await answerName(page, 'page');
+    await page.getByRole('tab', { name: 'CSS' }).tap();
+    await typeInto(page, 'body { margin: 1px; }');
+    await page.goBack();
+    await expect(page.getByText('Do you want to save the file?')).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Yes', exact: true }).tap();
+    await expect(page.getByRole('button', { name: 'Editor', exact: true })).toBeVisible();
+    await openSavedFile(page, 'page.html');
+    await expect(visibleCode(page)).toContainText('<h1 id="sample-heading">');
+    await page.getByRole('tab', { name: 'CSS' }).tap();
+    await expect(visibleCode(page)).toHaveText('body { margin: 1px; }');
+  });
+});
+
+test('share hands over the line and the whole page', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shared: unknown[] };
+    w.shared = [];
+    Object.defineProperty(navigator, 'share', { value: async (d: unknown) => void w.shared.push(d), configurable: true });
+    Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+  });
+  await openEditor(page);
+  await page.getByRole('tab', { name: 'CSS' }).tap();
+  await page.getByRole('button', { name: 'More' }).tap();
+  await page.getByRole('menuitem', { name: 'Share Code' }).tap();
+  const shared = await page.evaluate(() => (window as unknown as { shared: Array<{ text: string }> }).shared);
+  expect(shared).toHaveLength(1);
+  expect(shared[0].text.startsWith("Try Quillory now!.\n Here's my code: \n<html>")).toBe(true);
+  expect(shared[0].text).toContain('<style>');
+  expect(shared[0].text).toContain('console.log("Button click test!");');
+});
+
+test('the shortcut row toggle is remembered', async ({ page }) => {
+  await openEditor(page);
+  const row = page.locator('.editor-shortcuts');
+  await expect(row).toHaveClass(/shown/);
+  await page.getByRole('button', { name: 'Toggle shortcuts' }).tap();
+  await expect(row).toHaveClass(/hidden/);
+  await page.reload();
+  await openEditor(page);
+  await expect(row).toHaveClass(/hidden/);
+});
