@@ -91,6 +91,17 @@ test.describe('web output', () => {
     await expect(page.locator('.console-row.console-warn')).toHaveCount(1);
   });
 
+  test('a flood keeps every line numbered while only the visible rows exist', async ({ page }) => {
+    await openEditor(page);
+    await setScript(page, 'for (let i = 0; i < 20000; i++) console.log("line " + i);');
+    await run(page);
+    await expect(page.locator('.console-list')).toHaveAttribute('data-count', '20000');
+    await expect(rows(page).last()).toHaveText('20000. line 19999');
+    expect(await page.locator('.console-row').count()).toBeLessThan(60);
+    await page.locator('.console-list').evaluate((el) => (el.scrollTop = 0));
+    await expect(rows(page).first()).toHaveText('1. line 0');
+  });
+
   test('a page stuck in an endless loop can be left with the back arrow and the system back', async ({ page }) => {
     await openEditor(page);
     await setScript(page, 'console.log("looping"); document.getElementById("test-button").onclick = () => { for (;;) {} }; for (let i = 0; ; i++) {}');
