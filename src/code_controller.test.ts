@@ -66,6 +66,22 @@ describe.each([['unmounted'], ['mounted']])('CodeController (%s)', (mode) => {
     expect(c.text).toBe('abYcdXef');
   });
 
+  it('reports a caret moved without a text change (read after an earlier read)', () => {
+    const c = setup('abcdef');
+    c.setSelection(1);
+    expect(c.value.selection.extentOffset).toBe(1);
+    c.setSelection(4);
+    expect(c.value.selection).toEqual({ baseOffset: 4, extentOffset: 4 });
+  });
+
+  it('a read-only text cannot be typed into, and can be made editable again', () => {
+    const c = setup('keep');
+    c.setReadOnly(true);
+    expect(c.editorState.readOnly).toBe(true);
+    c.setReadOnly(false);
+    expect(c.editorState.readOnly).toBe(false);
+  });
+
   it('clamps offsets to the text and keeps it unchanged on a selection move', () => {
     const c = setup('abc');
     c.setSelection(-5, 99);

@@ -95,6 +95,7 @@ export class CodeController {
   private readonly listeners = new Set<() => void>();
   private readonly language = new Compartment();
   private readonly words = new Compartment();
+  private readonly editable = new Compartment();
   // A fresh controller (or one given caret -1) reports no selection until one is set, typed or focused.
   private hasSelection = false;
   private cachedDoc: EditorState['doc'] | null = null;
@@ -117,6 +118,7 @@ export class CodeController {
     return [
       this.language.of(languageExtension(language)),
       this.words.of(customWords.of([...words])),
+      this.editable.of([]),
       EditorState.languageData.of(() => [{ autocomplete: customWordsSource }, { autocomplete: completeAnyWord }]),
       highlightSpecialChars(),
       history(),
@@ -148,8 +150,18 @@ export class CodeController {
 
   /** The text and selection; offsets are UTF-16 code units, -1/-1 while there is no selection. */
   get value(): CodeValue {
-    if (this.cachedValue && this.cachedDoc === this.state.doc) return this.cachedValue;
-    this.cachedValue = { text: this.text, selection: this.selection };
+    const selection = this.selection;
+    const cached = this.cachedValue;
+    // A caret move changes the selection without a new text, so both must still match.
+    if (
+      cached &&
+      this.cachedDoc === this.state.doc &&
+      cached.selection.baseOffset === selection.baseOffset &&
+      cached.selection.extentOffset === selection.extentOffset
+    ) {
+      return cached;
+    }
+    this.cachedValue = { text: this.text, selection };
     return this.cachedValue;
   }
 
@@ -237,6 +249,11 @@ export class CodeController {
 
   setLanguage(language: CodeLanguage): void {
     this.dispatch({ effects: this.language.reconfigure(languageExtension(language)) }, null);
+  }
+
+  /** Shows the text without letting it be changed (a file that could not be read as text). */
+  setReadOnly(readOnly: boolean): void {
+    this.dispatch({ effects: this.editable.reconfigure(readOnly ? [EditorState.readOnly.of(true), EditorView.editable.of(false)] : []) }, null);
   }
 
   /** Replaces the custom completion words. */

@@ -5,6 +5,7 @@ import { saveAssembly } from '../utils/editor_utils';
 import { FileStorage } from '../utils/file_storage';
 import { convertPDFDialog, confirmReplace, displaySaveFileDialog, showCustomDialog } from '../dialogs/dialog_host';
 import { showToast } from '../platform/toast';
+import { showProgress } from '../platform/progress';
 import { shareText } from '../platform/share';
 import { pop, push } from '../utils/navigation';
 import { PDFScreen } from './pdf_screen';
@@ -101,10 +102,13 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
     const name = await convertPDFDialog(undefined, isDark);
     if (name === undefined) return;
     let path: string;
+    const progress = showProgress('PDF…');
     try {
-      path = await FileStorage.buildPDF(getMainText(), name);
+      path = await FileStorage.buildPDF(getMainText(), name, (done, count) => progress.update(`PDF ${done} / ${count}`));
     } catch {
       return; // reason shown by the storage service
+    } finally {
+      progress.done();
     }
     AnalyticsUtil.logEvent('convertPDF', { newFile: 'true' });
     void push(PDFScreen, { path, isDark });

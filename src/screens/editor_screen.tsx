@@ -16,6 +16,7 @@ import { TabSelector, tabOrder } from '../utils/tab_selector';
 import { checkShortcutsVisibility, setShortcutsVisibility } from '../utils/utils';
 import { push, useBackHandler } from '../utils/navigation';
 import { WebOutputScreen } from './web_output_screen';
+import { showToast } from '../platform/toast';
 import { useEditorFileActions } from './editor_file_actions';
 import './editor_screen.css';
 
@@ -50,6 +51,13 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => () => controllers.forEach((c) => c.destroy()), [controllers]);
+
+  // A file that could not be read as text is shown as it was decoded, and can't be edited or saved over.
+  useEffect(() => {
+    if (!readOnlyNotice) return;
+    controllers.forEach((c) => c.setReadOnly(true));
+    void showToast(readOnlyNotice);
+  }, [controllers, readOnlyNotice]);
 
   const [tabIndex, setTabIndex] = useState(() => Math.max(0, tabOrder.indexOf(initialTab)));
   const [shortcutsVisible, setShortcutsVisible] = useState(false);
