@@ -122,6 +122,26 @@ test.describe('web output', () => {
     await expect(page.getByRole('button', { name: 'Run' })).toBeVisible();
   });
 
+  test('an image inserted from a local file shows in the preview', async ({ page }) => {
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    await openEditor(page);
+    await page.locator('[role=tabpanel][aria-label="HTML"] .cm-content').tap();
+    await page.getByRole('button', { name: 'img', exact: true }).tap();
+    await page.getByRole('button', { name: 'Tap to select image' }).tap();
+    await settled(page);
+    // The picker lists the saved images; bring one in first.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import' }).tap();
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: png });
+    await page.getByRole('button', { name: 'Open dot.png' }).tap();
+    await page.getByRole('button', { name: 'Yes', exact: true }).tap();
+    await expect(page.locator('[role=tabpanel][aria-label="HTML"] .cm-content')).toContainText('file://');
+    await run(page);
+    const img = frame(page).locator('img');
+    await expect(img).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(1);
+  });
+
   test('a mailto link goes to the launcher, a fragment link stays in the page', async ({ page }) => {
     await openEditor(page);
     await setScript(
