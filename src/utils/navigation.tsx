@@ -17,6 +17,8 @@ interface NavEntry {
 const stack: NavEntry[] = [];
 let nav: HTMLIonNavElement | null = null;
 let ignoreNextPop = 0;
+/** Called when the browser has taken the history step of a programmatic pop. */
+const popSettled: Array<() => void> = [];
 
 const EntryContext = createContext<NavEntry | null>(null);
 
@@ -63,19 +65,31 @@ export function push<P extends object, R = unknown>(
   });
 }
 
-function doPop(result: unknown): void {
+function doPop(result: unknown, settled: Promise<void> = Promise.resolve()): void {
   const entry = stack.pop() as (NavEntry & { transition?: Transition }) | undefined;
   if (!entry) return;
   void nav?.pop(navOptions(entry.transition));
-  entry.resolve(result);
+  // The caller hears of the result once the browser's history step is done, so a dialog it
+  // opens next cannot mistake that step for the user pressing back.
+  void settled.then(() => entry.resolve(result));
 }
 
 /** Closes the top page and hands `result` to whoever pushed it. */
 export function pop(result?: unknown): void {
   if (stack.length === 0) return;
-  ignoreNextPop++;
-  back.historyBack();
-  doPop(result);
+  let settled: Promise<void> = Promise.resolve();
+  if (!back.isNative()) {
+    ignoreNextPop++;
+    settled = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 500);
+      popSettled.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    back.historyBack();
+  }
+  doPop(result, settled);
 }
 
 /** Replaces the root page (splash to shell). */
@@ -132,6 +146,7 @@ export function installBackHandling(): () => void {
   const offHistory = back.onHistoryPop((d) => {
     if (ignoreNextPop > 0) {
       ignoreNextPop--;
+      popSettled.shift()?.();
       return;
     }
     if (d >= stack.length) return;
