@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { baseName, mimeTypeOf, tempNameFor } from '../utils/file_names';
+import { listFromWebStore } from './files_web_index';
 
 // The one wrapper over the file system. {documents} is Directory.Data. Callers pass full paths
 // ({documents}/files/a.html). Web and device differ in ways that would leak into the app, so
@@ -10,7 +11,8 @@ import { baseName, mimeTypeOf, tempNameFor } from '../utils/file_names';
 //   UTF-8 is reported rather than silently replaced;
 // - `stat` of a missing entry throws FileNotFoundError on both, and `exists` answers plainly;
 // - `mkdir` is recursive and accepts an existing folder;
-// - `writeAtomic` writes a temporary sibling and renames it over the target.
+// - `writeAtomic` writes a temporary sibling and renames it over the target;
+// - `readdir` in a browser reads the plugin's IndexedDB store directly (files_web_index.ts).
 
 export class FileNotFoundError extends Error {
   constructor(readonly path: string) {
@@ -246,6 +248,12 @@ export async function mkdir(path: string): Promise<void> {
 /** Direct entries of a folder, in listing order. Throws FileNotFoundError when it is missing. */
 export async function readdir(path: string): Promise<EntryInfo[]> {
   const loc = await locate(path);
+  // In a browser, read the plugin's store in one go; the plugin itself reads entry by entry.
+  if (!isNative() && Capacitor.getPlatform() === 'web' && loc.directory === Directory.Data) {
+    const listed = await listFromWebStore(loc.directory, loc.path, path);
+    if (listed === 'missing') throw new FileNotFoundError(path);
+    if (listed) return listed;
+  }
   let files;
   try {
     files = (await Filesystem.readdir(loc)).files;

@@ -1,0 +1,162 @@
+import type { EntryInfo } from './files';
+
+// Folder listings straight from the browser file store. The file-system plugin's own readdir
+// reads every entry in a transaction of its own (about 380 ms for 5,000 files); one read-only
+// transaction with one index read gives the same list in a fraction of that. This module only
+// reads, and only a database whose layout is exactly the one the plugin creates; anything else
+// answers null so the caller goes through the plugin.
+
+/** The plugin's database: name, version, store (keyed by full path) and its index on the parent folder. */
+export const WEB_STORE = {
+  name: 'Disc',
+  version: 1,
+  store: 'FileStorage',
+  keyPath: 'path',
+  index: 'by_folder',
+  indexKeyPath: 'folder',
+} as const;
+
+/** The store does not look as expected: the plugin's own path must be used instead. */
+export class WebStoreLayoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WebStoreLayoutError';
+  }
+}
+
+/** The store's key for a directory and a path, formed exactly as the plugin forms it. */
+export function webStoreKey(directory: string | undefined, path: string): string {
+  let key = '';
+  if (directory !== undefined) key += '/' + directory;
+  if (path !== '') key += '/' + path.replace(/^[/]+|[/]+$/g, '');
+  return key;
+}
+
+/**
+ * The listing of `listedPath` (the caller's full path of the folder) from the raw records of the
+ * store folder `storeKey`, in record order (the store's key order, as the plugin lists them).
+ * Records that are not direct children of the folder are left out; a record without the fields
+ * the plugin always writes throws WebStoreLayoutError.
+ */
+export function entriesFromRecords(listedPath: string, storeKey: string, records: readonly unknown[]): EntryInfo[] {
+  const base = listedPath.replace(/\/+$/, '');
+  const prefix = storeKey + '/';
+  const out: EntryInfo[] = [];
+  for (const raw of records) {
+    if (typeof raw !== 'object' || raw === null) throw new WebStoreLayoutError('store record is not an object');
+    const r = raw as Record<string, unknown>;
+    const { path, folder, type, size, mtime } = r;
+    if (typeof path !== 'string' || typeof folder !== 'string') throw new WebStoreLayoutError('store record without path or folder');
+    if (type !== 'file' && type !== 'directory') throw new WebStoreLayoutError(`store record of unknown type ${String(type)}`);
+    if (typeof mtime !== 'number' || (type === 'file' && typeof size !== 'number')) {
+      throw new WebStoreLayoutError('store record without size or time');
+    }
+    if (folder !== storeKey || !path.startsWith(prefix)) continue;
+    const name = path.slice(prefix.length);
+    if (name === '' || name.includes('/')) continue;
+    out.push({ path: `${base}/${name}`, name, type, size: type === 'directory' ? 0 : (size as number), mtime });
+  }
+  return out;
+}
+
+interface FolderRead {
+  /** The folder's own record, or undefined when it has none. */
+  folder: unknown;
+  records: unknown[];
+}
+
+let connection: Promise<IDBDatabase> | null = null;
+
+function dropConnection(): void {
+  const open = connection;
+  connection = null;
+  void open?.then((db) => db.close(), () => undefined);
+}
+
+function openStore(idb: IDBFactory): Promise<IDBDatabase> {
+  connection ??= new Promise<IDBDatabase>((resolve, reject) => {
+    // No version asked: open whatever is there. If nothing is (the plugin has not run yet),
+    // creating the database here would leave it without the plugin's store and break the
+    // plugin for good, so the upgrade is aborted and the database stays absent.
+    const req = idb.open(WEB_STORE.name);
+    req.onupgradeneeded = () => req.transaction?.abort();
+    req.onerror = () => reject(req.error ?? new Error('file store did not open'));
+    req.onsuccess = () => {
+      const db = req.result;
+      // Never stand in the way of the plugin upgrading or deleting its database.
+      db.onversionchange = () => {
+        db.close();
+        connection = null;
+      };
+      db.onclose = () => {
+        connection = null;
+      };
+      resolve(db);
+    };
+  }).catch((e: unknown) => {
+    connection = null;
+    throw e;
+  });
+  return connection;
+}
+
+function checkLayout(db: IDBDatabase): void {
+  if (db.version !== WEB_STORE.version) throw new WebStoreLayoutError(`file store version ${db.version}`);
+  if (!db.objectStoreNames.contains(WEB_STORE.store)) throw new WebStoreLayoutError('file store has no entry table');
+}
+
+function checkStore(store: IDBObjectStore): IDBIndex {
+  if (store.keyPath !== WEB_STORE.keyPath || !store.indexNames.contains(WEB_STORE.index)) {
+    throw new WebStoreLayoutError('file store keyed or indexed differently');
+  }
+  const index = store.index(WEB_STORE.index);
+  if (index.keyPath !== WEB_STORE.indexKeyPath || index.multiEntry) throw new WebStoreLayoutError('folder index differs');
+  return index;
+}
+
+/** The folder's own record and all records filed under it, in one read-only transaction. */
+async function readFolder(idb: IDBFactory, storeKey: string): Promise<FolderRead> {
+  const db = await openStore(idb);
+  checkLayout(db);
+  return new Promise<FolderRead>((resolve, reject) => {
+    const tx = db.transaction([WEB_STORE.store], 'readonly');
+    try {
+      const store = tx.objectStore(WEB_STORE.store);
+      const index = checkStore(store);
+      const folderReq = store.get(storeKey);
+      const listReq = index.getAll(IDBKeyRange.only(storeKey));
+      tx.oncomplete = () => resolve({ folder: folderReq.result, records: listReq.result as unknown[] });
+    } catch (e) {
+      tx.abort();
+      reject(e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    tx.onerror = () => reject(tx.error ?? new Error('file store read failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('file store read aborted'));
+  });
+}
+
+/**
+ * The direct entries of a folder read from the browser file store, as the plugin's readdir
+ * followed by the wrapper's mapping would give them; `missing` when the plugin would report the
+ * folder as absent; null when the store cannot be read this way (no IndexedDB, another layout,
+ * any error), so the caller must ask the plugin.
+ */
+export async function listFromWebStore(
+  directory: string | undefined,
+  path: string,
+  listedPath: string,
+): Promise<EntryInfo[] | 'missing' | null> {
+  const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  if (!idb || typeof IDBKeyRange === 'undefined') return null;
+  const key = webStoreKey(directory, path);
+  try {
+    const { folder, records } = await readFolder(idb, key);
+    // The plugin checks only that the folder has a record, and not for the root of a directory.
+    if (path !== '' && folder === undefined) return 'missing';
+    return entriesFromRecords(listedPath, key, records);
+  } catch (e) {
+    if (!(e instanceof WebStoreLayoutError)) dropConnection();
+    return null;
+  }
+}
