@@ -22,25 +22,37 @@ export async function run({ url } = {}) {
     const jsGzipKB = sizes.reduce((a, b) => a + b, 0) / 1024;
     await ctx.close();
 
-    // Cold start: a fresh context (no cache) with the CPU slowed four times.
+    // Cold start: a fresh context (no cache) with the CPU slowed four times. The moment is taken
+    // inside the page (the home grid is in place and its page no longer hidden), so the driver's
+    // own polling under the slowed CPU does not count.
     const runs = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 5; i++) {
       const c = await browser.newContext(phone);
       const p = await c.newPage();
+      await p.addInitScript(() => {
+        const w = window;
+        new MutationObserver((_m, obs) => {
+          if (document.querySelector('.home-button') && !document.querySelector('.ion-page-invisible')) {
+            w.__homeInteractiveAt = performance.now();
+            obs.disconnect();
+          }
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      });
       const cdp = await c.newCDPSession(p);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const t0 = Date.now();
       await p.goto(base);
       await p.getByRole('button', { name: 'Editor', exact: true }).waitFor();
-      const interactive = await p.evaluate(() => performance.now());
-      runs.push({ wall: Date.now() - t0, interactive });
+      const seenByDriver = await p.evaluate(() => performance.now());
+      const interactive = await p.waitForFunction(() => window.__homeInteractiveAt).then((h) => h.jsonValue());
+      runs.push({ interactive, seenByDriver });
       await c.close();
     }
     runs.sort((a, b) => a.interactive - b.interactive);
-    const median = runs[1];
+    const median = runs[Math.floor(runs.length / 2)];
     return {
       'JS before home interactive (KB gzip)': { value: Number(jsGzipKB.toFixed(1)), budget: 250 },
-      'cold start to interactive home, 4x CPU (ms, incl. 1 s splash)': { value: Math.round(median.interactive), budget: 1500 },
+      'cold start to interactive home, 4x CPU (ms, median of 5, incl. 1 s splash)': { value: Math.round(median.interactive), budget: 1500 },
+      'cold start as seen by the test driver (ms)': { value: Math.round(median.seenByDriver) },
     };
   } finally {
     await browser.close();

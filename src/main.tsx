@@ -1,10 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { App } from './app';
+import { themeProvider } from './providers/theme_provider';
 import { initializeCloudApp } from './platform/cloud/cloud_app';
 import { setAnalyticsCollectionEnabled } from './platform/cloud/analytics';
 import { subscribeToTopic } from './platform/cloud/messaging';
-import { incrementAppLaunch } from './utils/utils';
+import { countThisLaunch } from './utils/launch_counter';
 import { startLocalization } from './l10n/localizations';
 
 import '@ionic/react/css/core.css';
@@ -22,9 +23,13 @@ export async function main(): Promise<void> {
   // 3 and 4: started, not waited for.
   void setAnalyticsCollectionEnabled(true).catch(() => undefined);
   void subscribeToTopic('promotions').catch(() => undefined);
-  // The launch counter is raised before the shell reads it; a failing store never stops start-up.
-  await incrementAppLaunch().catch(() => undefined);
-  await startLocalization().catch(() => undefined);
+  // Raised before the shell reads it (the shell waits for this); a failing store never stops start-up.
+  countThisLaunch();
+  // The splash shows no text, so the language only has to be ready by the time the shell appears.
+  void startLocalization().catch(() => undefined);
+  // The splash should show the stored theme: give the first read a moment (the page's own
+  // splash is on screen meanwhile), but never hold start-up on a slow store.
+  await Promise.race([themeProvider().ready, new Promise((r) => setTimeout(r, 300))]);
   // 5. Run the root.
   createRoot(document.getElementById('root')!).render(<App />);
 }

@@ -13,11 +13,13 @@ export class ThemeProvider extends Observable {
   readonly key = 'theme';
   private store: Store | null = null;
   isDark = false;
+  /** Settles once the stored choice has been read (or could not be). */
+  readonly ready: Promise<void>;
 
   constructor(platformDark: boolean, private readonly getStore: () => Promise<Store> = async () => prefs) {
     super();
     this.isDark = platformDark;
-    void this.loadFromPrefs(platformDark).catch(() => {
+    this.ready = this.loadFromPrefs(platformDark).catch(() => {
       // Store unavailable: keep the platform value, no notification.
     });
   }

@@ -5,7 +5,7 @@ import type { IconType } from 'react-icons';
 import { useThemeIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
 import { AppColors, materialGrey } from '../utils/app_colors';
-import { getAppLaunch } from '../utils/utils';
+import { getLaunchCountOfThisStart } from '../utils/launch_counter';
 import { showDialogsOnOpen } from '../utils/launch_prompts';
 import { HomeScreen } from './home_screen';
 import { MainTutorialsScreen } from './main_tutorials_screen';
@@ -19,7 +19,7 @@ export function NavBarScreen() {
   const l10n = useL10n();
 
   useEffect(() => {
-    getAppLaunch()
+    getLaunchCountOfThisStart()
       .then((count) => showDialogsOnOpen(count))
       .catch(() => undefined);
   }, []);

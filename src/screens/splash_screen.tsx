@@ -11,7 +11,16 @@ export function SplashScreen() {
   const [isDark] = useState(readIsDark);
 
   useEffect(() => {
-    const t = setTimeout(() => setRoot(NavBarScreen, {}, { transition: 'default' }), 1000);
+    // The same logo was already painted by the page itself while the code loaded; the second
+    // counts from then, so the user sees the splash for one second in all.
+    const boot = document.getElementById('boot-splash');
+    const shownAt = Number(boot?.dataset.shownAt ?? NaN);
+    const elapsed = Number.isFinite(shownAt) ? performance.now() - shownAt : 0;
+    const t = setTimeout(() => {
+      // Kept over this page until the hand-over, so there is never a blank frame in between.
+      boot?.remove();
+      setRoot(NavBarScreen, {}, { transition: 'default' });
+    }, Math.max(0, 1000 - elapsed));
     return () => clearTimeout(t);
   }, []);
 
