@@ -10,6 +10,7 @@ import type { SnippetType } from './utils/snippet_type';
 import { currentValue, lineEndTarget, lineStartTarget, type EditingController } from './utils/shortcut_actions';
 import { readText, writeText } from './platform/clipboard';
 import { showSnackbar } from './platform/toast';
+import { useL10n } from './l10n/localizations';
 import { FilesManager, type FilesManagerProps } from './screens/files_manager';
 import { displaySnippetDialog } from './dialogs/custom_snippet_dialog';
 import { confirmReplace, displaySaveFileDialog } from './dialogs/dialog_host';
@@ -43,6 +44,7 @@ interface Shortcut {
 /** The row of editing buttons above a code field. */
 export function ShortcutsBar(props: ShortcutsBarProps) {
   const { folder, controller, snippetType, onInsert, isDark } = props;
+  const l10n = useL10n();
   // The bar's own copy of the name: a save under a new name changes it until the owner passes another.
   const [name, setName] = useState({ from: props.fileName, value: props.fileName });
   if (name.from !== props.fileName) setName({ from: props.fileName, value: props.fileName });
@@ -100,11 +102,11 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
   const collapseAt = (offset: number) => controller.setSelection(offset, offset);
 
   const shortcuts: Shortcut[] = [
-    ...(inProject ? [{ key: 'save', icon: MdSave, label: 'Save file', action: () => void save() }] : []),
+    ...(inProject ? [{ key: 'save', icon: MdSave, label: l10n.saveFile, action: () => void save() }] : []),
     {
       key: 'snippets',
       icon: MdTextSnippet,
-      label: 'Snippets',
+      label: l10n.snippets,
       action: () => {
         AnalyticsUtil.logEvent('displaySnippetDialog', { clicked: 'true' });
         void whileEditorSetAside(controller, () =>
@@ -119,11 +121,11 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
         );
       },
     },
-    ...(inProject ? [{ key: 'link', icon: MdLink, label: 'Insert file link', action: () => void link(), takesFocus: true }] : []),
+    ...(inProject ? [{ key: 'link', icon: MdLink, label: l10n.insertFileLink, action: () => void link(), takesFocus: true }] : []),
     {
       key: 'undo',
       icon: MdUndo,
-      label: 'Undo',
+      label: l10n.undo,
       action: () => {
         controller.undo();
         AnalyticsUtil.logEvent('shortcutsUndo', { undo: 'yes' });
@@ -132,20 +134,20 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
     {
       key: 'redo',
       icon: MdRedo,
-      label: 'Redo',
+      label: l10n.redo,
       action: () => {
         controller.redo();
         AnalyticsUtil.logEvent('shortcutsRedo', { redo: 'yes' });
       },
     },
-    { key: 'copy', icon: MdContentCopy, label: 'Copy code', action: copy },
-    { key: 'paste', icon: MdContentPaste, label: 'Paste', action: () => void paste() },
-    { key: 'start', icon: MdArrowBack, label: 'Start of line', action: () => collapseAt(lineStartTarget(currentValue(controller))) },
-    { key: 'end', icon: MdArrowForward, label: 'End of line', action: () => collapseAt(lineEndTarget(currentValue(controller))) },
+    { key: 'copy', icon: MdContentCopy, label: l10n.copyCode, action: copy },
+    { key: 'paste', icon: MdContentPaste, label: l10n.paste, action: () => void paste() },
+    { key: 'start', icon: MdArrowBack, label: l10n.startOfLine, action: () => collapseAt(lineStartTarget(currentValue(controller))) },
+    { key: 'end', icon: MdArrowForward, label: l10n.endOfLine, action: () => collapseAt(lineEndTarget(currentValue(controller))) },
   ];
 
   return (
-    <div className="shortcuts-bar" role="toolbar" aria-label="Shortcuts">
+    <div className="shortcuts-bar" role="toolbar" aria-label={l10n.shortcuts}>
       {shortcuts.map(({ key, icon: Icon, label, action, takesFocus }) => (
         <button
           key={key}

@@ -3,6 +3,7 @@ import { keepEditorFocus, SuggestionsButton, whileEditorSetAside } from './sugge
 import { showImgDialog } from './dialogs/custom_img_dialog';
 import { imgFolder, imgTag } from './utils/img_dialog';
 import type { EditingController } from './utils/shortcut_actions';
+import { useL10n } from './l10n/localizations';
 import './suggestions_bar.css';
 
 export interface SuggestionsBarProps {
@@ -21,10 +22,11 @@ const TRAILING = ["'", '"', '=', ';', '(', ')', '\\', '{', '}', ':', '[', ']', '
 
 /** The row of symbol keys below a code field. */
 export function SuggestionsBar({ inProject, htmlMode, controller, onInsert, isDark }: SuggestionsBarProps) {
+  const l10n = useL10n();
   const leading = htmlMode ? LEADING : LEADING.slice(2);
 
   return (
-    <div className="suggestions-bar" role="toolbar" aria-label="Symbol keys">
+    <div className="suggestions-bar" role="toolbar" aria-label={l10n.symbolKeys}>
       {leading.map((s) => (
         <SuggestionsButton key={s} controller={controller} symbol={s} />
       ))}

@@ -60,7 +60,7 @@ export function CustomBottomModal({ title, onSubmit, isDark, close }: CustomBott
     <div className="bottom-modal" style={{ background: isDark ? '#222222' : '#FFFFFF', color: isDark ? '#FFFFFF' : '#000000' }}>
       <div className="bottom-modal-head">
         <h2>{title}</h2>
-        <button type="button" aria-label="Close" onClick={close}>
+        <button type="button" aria-label={l10n.close} onClick={close}>
           <MdClose size={22} />
         </button>
       </div>

@@ -44,7 +44,7 @@ export function CustomDropdownTextFieldDialog({ isDark, title, onSubmit, hint, c
           items={CREATE_FILE_EXTENSIONS}
           initialValue=".html"
           isDark={isDark}
-          label="Extension"
+          label={l10n.extension}
           onChanged={(v) => {
             if (v) setSelectedExtension(v);
           }}

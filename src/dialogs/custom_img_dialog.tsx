@@ -88,7 +88,7 @@ export function CustomImgDialog({ folder, isDark, title, onSubmit, close, initia
         <div className="custom-img-dialog-url">
           <input
             className="custom-img-dialog-input"
-            aria-label="Image address"
+            aria-label={l10n.imageAddress}
             type="url"
             inputMode="url"
             autoCapitalize="off"
@@ -98,13 +98,13 @@ export function CustomImgDialog({ folder, isDark, title, onSubmit, close, initia
             style={{ color: colors.dialogTitle }}
             onChange={(e) => update({ url: e.target.value, showLocalPicker: showLocalPickerFor(e.target.value) })}
           />
-          <button type="button" className="custom-img-dialog-icon" aria-label="Paste address" style={{ color: colors.mutedForeground }} onClick={() => void paste()}>
+          <button type="button" className="custom-img-dialog-icon" aria-label={l10n.pasteAddress} style={{ color: colors.mutedForeground }} onClick={() => void paste()}>
             <MdContentPaste size={20} aria-hidden />
           </button>
           <button
             type="button"
             className="custom-img-dialog-icon"
-            aria-label="Clear address"
+            aria-label={l10n.clearAddress}
             style={{ color: colors.mutedForeground }}
             onClick={() => update({ url: INITIAL_ADDRESS, showLocalPicker: true })}
           >

@@ -53,6 +53,7 @@ export function DialogField(props: {
   onEnter: () => void;
   inputRef?: RefObject<HTMLInputElement | null>;
 }) {
+  const l10n = useL10n();
   return (
     <div className="dialog-field">
       <input
@@ -71,7 +72,7 @@ export function DialogField(props: {
           if (e.key === 'Enter') props.onEnter();
         }}
       />
-      <button type="button" className="field-clear" aria-label="Clear" onClick={() => props.onChange('')} style={{ color: props.color }}>
+      <button type="button" className="field-clear" aria-label={l10n.clear} onClick={() => props.onChange('')} style={{ color: props.color }}>
         <MdClose size={18} />
       </button>
     </div>

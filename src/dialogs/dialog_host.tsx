@@ -9,7 +9,7 @@ import { currentL10n } from '../l10n/localizations';
 import { readIsDark } from '../providers/theme_provider';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { dismissMessage, type NameCheck } from '../utils/dialog_rules';
-import { validateFileName } from '../utils/file_names';
+import { nameProblemMessage, validateFileName } from '../utils/file_names';
 import { CustomDialog } from './custom_dialog';
 import { CustomTextFieldDialog } from './custom_textfield_dialog';
 import { CustomDropdownTextFieldDialog } from './custom_dropdown_textfield_dialog';
@@ -123,7 +123,7 @@ export async function openDialog<T>(render: (close: (result?: T) => void) => Rea
 /** Refuses names that could leave their folder. */
 export const fileNameCheck: NameCheck = (name) => {
   const c = validateFileName(name);
-  return c.ok ? null : c.message;
+  return c.ok ? null : nameProblemMessage(c.problem, currentL10n());
 };
 
 function textFieldDialog(title: string, initialText: string, onSubmit: ((name: string) => void) | undefined, isDark: boolean): Promise<string | undefined> {
@@ -220,9 +220,10 @@ export async function displayDismissDialog(title: string | undefined, name: stri
  * after Yes; No and a dismissal both keep the existing file.
  */
 export async function confirmReplace(name: string, isDark: boolean = readIsDark()): Promise<boolean> {
+  const l10n = currentL10n();
   const answer = await showCustomDialog({
-    title: currentL10n().saveFile,
-    message: `${name.slice(name.lastIndexOf('/') + 1)} already exists. Do you want to replace it?`,
+    title: l10n.saveFile,
+    message: `${name.slice(name.lastIndexOf('/') + 1)} ${l10n.alreadyExists} ${l10n.replaceQuestion}`,
     isDark,
   });
   return answer === true;

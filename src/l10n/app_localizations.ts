@@ -81,6 +81,66 @@ export interface AppLocalizations {
   readonly viewSource: string;
   readonly wouldYouHelpUsImprove: string;
   readonly yes: string;
+
+  // Texts the app added beyond the original table. Those that name a file, a count or a
+  // reason are completed by the caller: a label ending in a colon is followed by " <value>",
+  // a clause that follows a name is preceded by "<name> ".
+  readonly nameHasSeparator: string;
+  readonly nameIsDotName: string;
+  readonly nameHasParentRef: string;
+  readonly nameHasControlChars: string;
+  readonly couldNotSave: string;
+  readonly couldNotCreate: string;
+  readonly couldNotShare: string;
+  readonly folderNotFound: string;
+  readonly notEnoughStorage: string;
+  readonly unknownError: string;
+  readonly doesNotExist: string;
+  readonly noLongerExists: string;
+  readonly notValidUtf8: string;
+  readonly couldNotBeRead: string;
+  readonly shownReadOnly: string;
+  readonly pdfMissingChars: string;
+  readonly pdfLinesCut: string;
+  readonly alreadyExists: string;
+  readonly replaceQuestion: string;
+  readonly clipboardWriteRefused: string;
+  readonly clipboardReadRefused: string;
+  readonly share: string;
+  readonly cancel: string;
+  readonly copyText: string;
+  readonly copiedToClipboard: string;
+  readonly download: string;
+  readonly downloaded: string;
+  readonly notImported: string;
+  readonly allowedTypes: string;
+  readonly couldNotBeCopied: string;
+  readonly pdfCannotBeShown: string;
+  readonly pdfHasNoPages: string;
+  readonly page: string;
+  readonly delete: string;
+  readonly open: string;
+  readonly back: string;
+  readonly close: string;
+  readonly loading: string;
+  readonly extension: string;
+  readonly imageAddress: string;
+  readonly pasteAddress: string;
+  readonly clearAddress: string;
+  readonly pagePreview: string;
+  readonly deleteLogs: string;
+  readonly toggleConsole: string;
+  readonly copyLog: string;
+  readonly shortcuts: string;
+  readonly symbolKeys: string;
+  readonly snippets: string;
+  readonly insertFileLink: string;
+  readonly undo: string;
+  readonly redo: string;
+  readonly copyCode: string;
+  readonly paste: string;
+  readonly startOfLine: string;
+  readonly endOfLine: string;
 }
 
 export type LocalizationKey = Exclude<keyof AppLocalizations, 'localeName'>;

@@ -79,4 +79,82 @@ export const AppLocalizationsEn: AppLocalizations = {
   viewSource: "View Source",
   wouldYouHelpUsImprove: "Would you like to provide feedback to improve the app?",
   yes: "Yes",
+
+  // Texts the app added beyond the original table.
+  nameHasSeparator: "A name cannot contain \"/\" or \"\\\"",
+  nameIsDotName: "A name cannot be \".\" or \"..\"",
+  nameHasParentRef: "A name cannot contain \"..\"",
+  nameHasControlChars: "A name cannot contain control characters",
+  // The caller appends " <name> (<reason>)".
+  couldNotSave: "Could not save:",
+  // The caller appends " <name> (<reason>)".
+  couldNotCreate: "Could not create:",
+  // The caller appends " <name> (<reason>)".
+  couldNotShare: "Could not share:",
+  // A reason; the caller appends " <folder>".
+  folderNotFound: "folder not found:",
+  // A reason.
+  notEnoughStorage: "not enough storage space",
+  // A reason.
+  unknownError: "unknown error",
+  // Follows "<name> ".
+  doesNotExist: "does not exist",
+  // Follows "<name> ".
+  noLongerExists: "no longer exists",
+  // Follows "<name> "; a sentence of its own.
+  notValidUtf8: "is not valid UTF-8 text.",
+  // Follows "<name> "; a sentence of its own.
+  couldNotBeRead: "could not be read.",
+  shownReadOnly: "It is shown read-only so that it is not overwritten.",
+  // The caller appends " <characters>".
+  pdfMissingChars: "Some characters could not be drawn and show as \ufffd:",
+  // The caller appends " <count>".
+  pdfLinesCut: "Lines that did not fit on their page and were cut:",
+  // Follows "<name> "; a sentence of its own.
+  alreadyExists: "already exists.",
+  replaceQuestion: "Do you want to replace it?",
+  clipboardWriteRefused: "The browser refused to copy to the clipboard",
+  clipboardReadRefused: "The browser refused to read the clipboard",
+  share: "Share",
+  cancel: "Cancel",
+  copyText: "Copy text",
+  copiedToClipboard: "Copied to clipboard",
+  download: "Download",
+  // The caller appends " <name>".
+  downloaded: "Downloaded:",
+  // The caller appends " <name> (<reason>); …".
+  notImported: "Not imported:",
+  // A reason; the caller appends " .html .css …".
+  allowedTypes: "allowed types:",
+  // A reason.
+  couldNotBeCopied: "could not be copied",
+  pdfCannotBeShown: "This PDF cannot be shown",
+  pdfHasNoPages: "This PDF has no pages",
+  // The caller appends " <number>".
+  page: "Page",
+  // Button names; a file's may be followed by " <name>".
+  delete: "Delete",
+  open: "Open",
+  back: "Back",
+  close: "Close",
+  loading: "Loading",
+  extension: "Extension",
+  imageAddress: "Image address",
+  pasteAddress: "Paste address",
+  clearAddress: "Clear address",
+  pagePreview: "Page preview",
+  deleteLogs: "Delete logs",
+  toggleConsole: "Toggle JavaScript console",
+  // The caller appends " <number>".
+  copyLog: "Copy log",
+  shortcuts: "Shortcuts",
+  symbolKeys: "Symbol keys",
+  snippets: "Snippets",
+  insertFileLink: "Insert file link",
+  undo: "Undo",
+  redo: "Redo",
+  copyCode: "Copy code",
+  paste: "Paste",
+  startOfLine: "Start of line",
+  endOfLine: "End of line",
 };

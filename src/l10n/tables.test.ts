@@ -50,7 +50,20 @@ describe.each(Object.entries(others))('%s table', (code, table) => {
     expect(table.convertToPDF).toContain('PDF');
     expect(table.invalidJSON).toContain('JSON');
     expect(table.loadImgTag).toContain('IMG');
+    // Labels followed by " <value>" end in a colon; clauses that follow "<name> " and stand as
+    // a sentence end in a full stop.
+    for (const k of ['couldNotSave', 'couldNotCreate', 'couldNotShare', 'folderNotFound', 'pdfMissingChars', 'pdfLinesCut', 'downloaded', 'notImported', 'allowedTypes'] as const) {
+      expect(table[k], k).toMatch(/[:：]$/);
+    }
+    for (const k of ['notValidUtf8', 'couldNotBeRead', 'alreadyExists'] as const) {
+      expect(table[k], k).toMatch(/[.。۔]$/);
+    }
   });
+});
+
+it('French puts a no-break space before every ":", "?" and "!"', () => {
+  const bad = keys.filter((k) => /[^\u00a0][:?!]/.test(AppLocalizationsFr[k]));
+  expect(bad).toEqual([]);
 });
 
 describe('fixed rows', () => {

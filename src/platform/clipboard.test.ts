@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 
 const toast = vi.fn();
 const native = { on: false, read: vi.fn(), write: vi.fn() };
@@ -6,7 +7,7 @@ vi.mock('./toast', () => ({ showToast: (t: string) => toast(t) }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.on } }));
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { read: () => native.read(), write: (o: unknown) => native.write(o) } }));
 
-const { readText, writeText, CLIPBOARD_READ_REFUSED, CLIPBOARD_WRITE_REFUSED } = await import('./clipboard');
+const { readText, writeText } = await import('./clipboard');
 
 function browserClipboard(impl: Partial<Clipboard>) {
   vi.stubGlobal('navigator', { clipboard: impl });
@@ -37,7 +38,7 @@ it.each([
   vi.stubGlobal('navigator', { clipboard });
   expect(await readText()).toBe('');
   expect(await writeText('x')).toBe(false);
-  expect(toast.mock.calls).toEqual([[CLIPBOARD_READ_REFUSED], [CLIPBOARD_WRITE_REFUSED]]);
+  expect(toast.mock.calls).toEqual([[AppLocalizationsEn.clipboardReadRefused], [AppLocalizationsEn.clipboardWriteRefused]]);
 });
 
 it.each([

@@ -1,13 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
+import { currentL10n } from '../l10n/localizations';
 import { showToast } from './toast';
 
 // Plain-text clipboard. On a device the native plugin; in a browser the async clipboard API,
 // which a page may be refused (no permission, not focused, insecure origin): the user is told
 // instead of the action silently doing nothing.
-
-export const CLIPBOARD_WRITE_REFUSED = 'The browser refused to copy to the clipboard';
-export const CLIPBOARD_READ_REFUSED = 'The browser refused to read the clipboard';
 
 /** Puts `text` on the clipboard; resolves false (after a toast) when that was refused. */
 export async function writeText(text: string): Promise<boolean> {
@@ -17,7 +15,7 @@ export async function writeText(text: string): Promise<boolean> {
     return true;
   } catch (e) {
     console.log('Clipboard write failed: ' + String(e));
-    void showToast(CLIPBOARD_WRITE_REFUSED);
+    void showToast(currentL10n().clipboardWriteRefused);
     return false;
   }
 }
@@ -34,7 +32,7 @@ export async function readText(): Promise<string> {
     return await navigator.clipboard.readText();
   } catch (e) {
     console.log('Clipboard read failed: ' + String(e));
-    void showToast(CLIPBOARD_READ_REFUSED);
+    void showToast(currentL10n().clipboardReadRefused);
     return '';
   }
 }

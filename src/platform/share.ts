@@ -3,6 +3,7 @@ import { Share } from '@capacitor/share';
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import { baseName, mimeTypeOf } from '../utils/file_names';
+import { currentL10n } from '../l10n/localizations';
 import { readBytes } from './files';
 import { writeText } from './clipboard';
 import { showSnackbar, showToast } from './toast';
@@ -47,7 +48,7 @@ async function inAppSheet(header: string, action: { text: string; run: () => voi
     header,
     buttons: [
       { text: action.text, handler: () => void action.run() },
-      { text: 'Cancel', role: 'cancel' },
+      { text: currentL10n().cancel, role: 'cancel' },
     ],
   });
   await sheet.present();
@@ -76,10 +77,11 @@ export async function shareText(text: string, title?: string): Promise<void> {
     return;
   }
   if (await webShare(title === undefined ? { text } : { text, title })) return;
-  await inAppSheet('Share', {
-    text: 'Copy text',
+  const l10n = currentL10n();
+  await inAppSheet(l10n.share, {
+    text: l10n.copyText,
     run: async () => {
-      if (await writeText(text)) void showSnackbar('Copied to clipboard');
+      if (await writeText(text)) void showSnackbar(l10n.copiedToClipboard);
     },
   });
 }
@@ -103,16 +105,17 @@ export async function shareFile(path: string, mime: string = mimeTypeOf(path), t
   try {
     bytes = await readBytes(path);
   } catch (e) {
-    void showToast(`Could not share ${name}: ${e instanceof Error ? e.message : String(e)}`);
+    void showToast(`${currentL10n().couldNotShare} ${name} (${e instanceof Error ? e.message : String(e)})`);
     return;
   }
   const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mime });
   if (await webShare(text === undefined ? { files: [file] } : { files: [file], text })) return;
+  const l10n = currentL10n();
   await inAppSheet(name, {
-    text: 'Download',
+    text: l10n.download,
     run: () => {
       download(bytes, name, mime);
-      void showSnackbar(`Downloaded ${name}`);
+      void showSnackbar(`${l10n.downloaded} ${name}`);
     },
   });
 }

@@ -8,7 +8,7 @@ import { readIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { FileStorage } from '../utils/file_storage';
-import { baseName, hasOneOfExtensions, importTargetName, validateFileName } from '../utils/file_names';
+import { baseName, hasOneOfExtensions, importTargetName, nameProblemMessage, validateFileName } from '../utils/file_names';
 import {
   editorNameOf,
   emptyState,
@@ -100,7 +100,7 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
 
   const _share = (path: string) => {
     shareFile(path, undefined, 'Shared from Quillory').catch((e: unknown) => {
-      void showToast(`Could not share ${baseName(path)}: ${e instanceof Error ? e.message : String(e)}`);
+      void showToast(`${l10n.couldNotShare} ${baseName(path)} (${e instanceof Error ? e.message : String(e)})`);
     });
   };
 
@@ -130,7 +130,8 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
         const name = importTargetName(file.name);
         const check = validateFileName(name);
         if (!check.ok || !hasOneOfExtensions(name, extensions)) {
-          refused.push(check.ok ? `${file.name}: not one of ${extensions.map((e) => '.' + e).join(' ')}` : `${file.name}: ${check.message}`);
+          const reason = check.ok ? `${l10n.allowedTypes} ${extensions.map((e) => '.' + e).join(' ')}` : nameProblemMessage(check.problem, l10n);
+          refused.push(`${file.name} (${reason})`);
           continue;
         }
         try {
@@ -138,7 +139,7 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
           await writeAtomic(target, await file.bytes());
         } catch (e) {
           console.log('Error copying file: ' + String(e));
-          refused.push(`${file.name}: could not be copied`);
+          refused.push(`${file.name} (${l10n.couldNotBeCopied})`);
           continue;
         }
         await _reload().catch(() => undefined);
@@ -148,7 +149,7 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
       clearTimeout(slow);
       if (live.current) setProgress(null);
     }
-    if (refused.length > 0) void showToast(`Not imported: ${refused.join('; ')}`);
+    if (refused.length > 0) void showToast(`${l10n.notImported} ${refused.join('; ')}`);
   };
 
   // Rows get one stable handler object, so a keystroke re-renders only rows whose file changed.
@@ -258,6 +259,7 @@ interface RowHandlers {
 }
 
 const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: ListedFile; pickMode: boolean; handlers: RowHandlers }) {
+  const l10n = useL10n();
   const name = baseName(file.path);
   const kind = thumbnailKind(file.path);
   const act = (fn: (path: string) => void) => (e: MouseEvent) => {
@@ -274,13 +276,13 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
         <div className="files-date">{formatFileDate(file.time)}</div>
         <div className="files-rule" />
         <div className="files-actions">
-          <button type="button" aria-label={`Delete ${name}`} className="files-delete" onClick={act(handlers.remove)}>
+          <button type="button" aria-label={`${l10n.delete} ${name}`} className="files-delete" onClick={act(handlers.remove)}>
             <MdDelete size={24} />
           </button>
-          <button type="button" aria-label={`Share ${name}`} className="files-share" onClick={act(handlers.share)}>
+          <button type="button" aria-label={`${l10n.share} ${name}`} className="files-share" onClick={act(handlers.share)}>
             <MdShare size={24} />
           </button>
-          <button type="button" aria-label={`Open ${name}`} className="files-open" onClick={act(handlers.open)}>
+          <button type="button" aria-label={`${l10n.open} ${name}`} className="files-open" onClick={act(handlers.open)}>
             {pickMode || kind === 'pdf' ? <MdOpenInNew size={24} /> : <MdEdit size={24} />}
           </button>
         </div>

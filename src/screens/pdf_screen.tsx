@@ -7,6 +7,7 @@ import { CustomAppBar } from '../widgets/custom_app_bar';
 import { AppLoader } from '../widgets/app_loader';
 import { materialBlueGrey } from '../utils/app_colors';
 import { baseName } from '../utils/file_names';
+import { useL10n } from '../l10n/localizations';
 import { readBytes } from '../platform/files';
 import { shareFile } from '../platform/share';
 import { openExternal } from '../platform/launcher';
@@ -34,6 +35,7 @@ function loadPdfJs(): Promise<PdfJs> {
 type ViewState = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; doc: PDFDocumentProxy; aspect: number };
 
 export function PDFScreen({ path, isDark }: PDFScreenProps) {
+  const l10n = useL10n();
   const [state, setState] = useState<ViewState>({ kind: 'loading' });
   const scrollRef = useRef<HTMLDivElement>(null);
 
@@ -68,7 +70,7 @@ export function PDFScreen({ path, isDark }: PDFScreenProps) {
         title={baseName(path)}
         isDark={isDark}
         actions={
-          <IonButton aria-label="Share" onClick={() => void shareFile(path, 'application/pdf').catch(() => undefined)} style={{ color: materialBlueGrey }}>
+          <IonButton aria-label={l10n.share} onClick={() => void shareFile(path, 'application/pdf').catch(() => undefined)} style={{ color: materialBlueGrey }}>
             <MdShare size={24} aria-hidden />
           </IonButton>
         }
@@ -86,8 +88,8 @@ export function PDFScreen({ path, isDark }: PDFScreenProps) {
           }}
         >
           {state.kind === 'loading' && <AppLoader />}
-          {state.kind === 'error' && <EmptyNote isDark={isDark} text="This PDF cannot be shown" />}
-          {state.kind === 'ready' && state.doc.numPages === 0 && <EmptyNote isDark={isDark} text="This PDF has no pages" />}
+          {state.kind === 'error' && <EmptyNote isDark={isDark} text={l10n.pdfCannotBeShown} />}
+          {state.kind === 'ready' && state.doc.numPages === 0 && <EmptyNote isDark={isDark} text={l10n.pdfHasNoPages} />}
           {state.kind === 'ready' &&
             Array.from({ length: state.doc.numPages }, (_, i) => (
               <PdfPageView key={i} doc={state.doc} pageNumber={i + 1} aspect={state.aspect} root={scrollRef} />
@@ -121,6 +123,7 @@ function PdfPageView({
   aspect: number;
   root: RefObject<HTMLDivElement | null>;
 }) {
+  const l10n = useL10n();
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [pageAspect, setPageAspect] = useState(aspect);
@@ -181,7 +184,7 @@ function PdfPageView({
     <div
       ref={boxRef}
       data-testid="pdf-page"
-      aria-label={`Page ${pageNumber}`}
+      aria-label={`${l10n.page} ${pageNumber}`}
       role="group"
       style={{ position: 'relative', width: '100%', aspectRatio: `1 / ${pageAspect}`, scrollSnapAlign: 'start', background: '#FFFFFF', boxShadow: '0 0 0 0.5px rgba(0,0,0,0.3)' }}
     >

@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { MdArrowBack, MdDelete, MdJavascript } from 'react-icons/md';
 import { readIsDark } from '../providers/theme_provider';
+import { useL10n } from '../l10n/localizations';
 import { colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { checkJSConsoleVisibility, setJSConsoleVisibility } from '../utils/utils';
@@ -30,6 +31,7 @@ function initialTitle(htmlData: string | null | undefined, url: string | null | 
 
 /** Runs a page (given as text, or an address) in the sandboxed frame, with its console below. */
 export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
+  const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const muted = colorRoles(isDark).mutedForeground;
   const [pageTitle] = useState(() => initialTitle(htmlData, url));
@@ -127,7 +129,7 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ color: muted }}>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={leave} style={{ color: muted }}>
+            <IonButton aria-label={l10n.back} onClick={leave} style={{ color: muted }}>
               <MdArrowBack size={24} className="app-flip-rtl" aria-hidden />
             </IonButton>
           </IonButtons>
@@ -146,7 +148,7 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
               <iframe
                 ref={frameRef}
                 className="web-output-frame"
-                title="Page preview"
+                title={l10n.pagePreview}
                 sandbox={PREVIEW_SANDBOX}
                 allow={PREVIEW_ALLOW}
                 allowFullScreen
@@ -159,7 +161,7 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
           </div>
           <div className={'web-output-console' + (consoleVisible ? '' : ' is-hidden')} aria-hidden={!consoleVisible} data-testid="js-console">
             <div className="web-output-console-head">Javascript logs</div>
-            <button type="button" className="web-output-console-delete" aria-label="Delete logs" onClick={() => log.clear()}>
+            <button type="button" className="web-output-console-delete" aria-label={l10n.deleteLogs} onClick={() => log.clear()}>
               <MdDelete size={20} aria-hidden />
             </button>
             <ConsoleList log={log} onCopy={copy} />
@@ -167,7 +169,7 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
           <button
             type="button"
             className={'web-output-console-toggle' + (consoleVisible ? '' : ' is-low')}
-            aria-label="Toggle JavaScript console"
+            aria-label={l10n.toggleConsole}
             aria-pressed={consoleVisible}
             onClick={toggleConsole}
           >

@@ -7,10 +7,13 @@ import {
   importTargetName,
   isTempName,
   mimeTypeOf,
+  nameProblemMessage,
   tempNameFor,
   validateFileName,
   validateFolder,
 } from './file_names';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { AppLocalizationsDe } from '../l10n/app_localizations_de';
 
 describe('user-typed names', () => {
   it.each([
@@ -38,10 +41,16 @@ describe('user-typed names', () => {
     expect(checkFileName(name)).toBe(problem);
   });
 
-  it('refusals carry a message to show', () => {
-    expect(validateFileName('a/b')).toEqual({ ok: false, problem: 'separator', message: 'A name cannot contain "/" or "\\"' });
-    expect(validateFileName('')).toMatchObject({ message: 'Filename cannot be empty' });
+  it('refusals name their problem; each problem has its own text', () => {
+    expect(validateFileName('a/b')).toEqual({ ok: false, problem: 'separator' });
     expect(validateFileName('ok')).toEqual({ ok: true });
+    const problems = ['empty', 'separator', 'dotName', 'parentRef', 'control'] as const;
+    expect(nameProblemMessage('separator', AppLocalizationsEn)).toBe('A name cannot contain "/" or "\\"');
+    expect(nameProblemMessage('empty', AppLocalizationsEn)).toBe('Filename cannot be empty');
+    for (const table of [AppLocalizationsEn, AppLocalizationsDe]) {
+      expect(new Set(problems.map((p) => nameProblemMessage(p, table))).size).toBe(problems.length);
+    }
+    expect(nameProblemMessage('dotName', AppLocalizationsDe)).toBe('Der Name darf nicht „.“ oder „..“ lauten');
   });
 
   it.each([

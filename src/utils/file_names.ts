@@ -5,12 +5,17 @@
 
 export type NameProblem = 'empty' | 'separator' | 'dotName' | 'parentRef' | 'control';
 
-const problemMessages: Record<NameProblem, string> = {
-  empty: 'Filename cannot be empty',
-  separator: 'A name cannot contain "/" or "\\"',
-  dotName: 'A name cannot be "." or ".."',
-  parentRef: 'A name cannot contain ".."',
-  control: 'A name cannot contain control characters',
+/** The texts of the refusals, by key: the app's localisation table provides them. */
+export type NameProblemTexts = Readonly<
+  Record<'filenameCannotBeEmpty' | 'nameHasSeparator' | 'nameIsDotName' | 'nameHasParentRef' | 'nameHasControlChars', string>
+>;
+
+const problemKeys: Record<NameProblem, keyof NameProblemTexts> = {
+  empty: 'filenameCannotBeEmpty',
+  separator: 'nameHasSeparator',
+  dotName: 'nameIsDotName',
+  parentRef: 'nameHasParentRef',
+  control: 'nameHasControlChars',
 };
 
 // C0 controls, DEL and C1 controls.
@@ -27,16 +32,17 @@ export function checkFileName(name: string): NameProblem | null {
   return null;
 }
 
-export function nameProblemMessage(problem: NameProblem): string {
-  return problemMessages[problem];
+/** The text that explains `problem`, taken from `texts` (the active localisation table). */
+export function nameProblemMessage(problem: NameProblem, texts: NameProblemTexts): string {
+  return texts[problemKeys[problem]];
 }
 
-export type NameCheck = { ok: true } | { ok: false; problem: NameProblem; message: string };
+export type NameCheck = { ok: true } | { ok: false; problem: NameProblem };
 
-/** Checks a user-typed name; the message is ready to show in a toast. */
+/** Checks a user-typed name; a refusal's text comes from `nameProblemMessage`. */
 export function validateFileName(name: string): NameCheck {
   const problem = checkFileName(name);
-  return problem === null ? { ok: true } : { ok: false, problem, message: nameProblemMessage(problem) };
+  return problem === null ? { ok: true } : { ok: false, problem };
 }
 
 /**

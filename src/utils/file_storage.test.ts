@@ -161,7 +161,7 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
   it('a write into a missing folder fails with its reason and no confirmation', async () => {
     const err = await storage.FileStorage.writeWithExtension('projects/site', 'style.css', 'x').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(storage.FileStorageError);
-    expect((err as Error).message).toBe('Could not save style.css: the folder projects/site does not exist');
+    expect((err as Error).message).toBe('Could not save: style.css (folder not found: projects/site)');
     expect(toasts.toast).toEqual([(err as Error).message]);
     expect(toasts.snackbar).toEqual([]);
   });
@@ -170,7 +170,7 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     await storage.FileStorage.write('page', 'precious');
     const plugin = host.plugin as { rename: (...a: unknown[]) => Promise<void> };
     vi.spyOn(plugin, 'rename').mockRejectedValue(new Error('QuotaExceededError'));
-    await expect(storage.FileStorage.write('page', 'new text')).rejects.toThrow('Could not save page.html: there is not enough storage space');
+    await expect(storage.FileStorage.write('page', 'new text')).rejects.toThrow('Could not save: page.html (not enough storage space)');
     expect((await storage.FileStorage.readFile(`${docs}/files/page.html`)).text).toBe('precious');
     expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual(['page.html']);
     expect(toasts.snackbar).toEqual(['File saved']);
@@ -185,7 +185,7 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
       .mockImplementationOnce(real)
       .mockRejectedValueOnce(new Error('I/O error'))
       .mockImplementation(real);
-    await expect(storage.FileStorage.write('page', 'new text')).rejects.toThrow('Could not save page.html: I/O error');
+    await expect(storage.FileStorage.write('page', 'new text')).rejects.toThrow('Could not save: page.html (I/O error)');
     expect((await storage.FileStorage.readFile(`${docs}/files/page.html`)).text).toBe('precious');
     expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual(['page.html']);
   });
@@ -295,7 +295,7 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
   it('a PDF build that cannot load its font fails with the reason and writes nothing', async () => {
     vi.stubGlobal('document', { baseURI: 'http://app.test/' });
     vi.stubGlobal('fetch', async () => new Response('missing', { status: 404 }));
-    await expect(storage.FileStorage.buildPDF('text', 'demo')).rejects.toThrow('Could not create demo.pdf: Could not load fonts/NotoSans-Regular.ttf (HTTP 404)');
+    await expect(storage.FileStorage.buildPDF('text', 'demo')).rejects.toThrow('Could not create: demo.pdf (Could not load fonts/NotoSans-Regular.ttf (HTTP 404))');
     expect(toasts.toast).toHaveLength(1);
     expect(await files.exists(`${docs}/files/demo.pdf`)).toBe(false);
   });

@@ -2,7 +2,8 @@ import * as files from '../platform/files';
 import { FileNotFoundError, TextDecodeError, type EntryInfo } from '../platform/files';
 import { showSnackbar, showToast } from '../platform/toast';
 import type { PdfBuildResult } from './pdf_writer';
-import { baseName, hasOneOfExtensions, isTempName, validateFileName, validateFolder } from './file_names';
+import { currentL10n } from '../l10n/localizations';
+import { baseName, hasOneOfExtensions, isTempName, nameProblemMessage, validateFileName, validateFolder, type NameCheck } from './file_names';
 
 // The storage service over {documents}. Stateless: every operation stands alone.
 // Folders are given relative to {documents} ("files", "projects/site"); files are handed out as
@@ -39,10 +40,20 @@ export interface ReadFileResult {
 const SAVED_FILES = 'files';
 
 function reasonOf(e: unknown): string {
-  if (e instanceof FileNotFoundError) return e.message;
+  const l10n = currentL10n();
+  if (e instanceof FileNotFoundError) return `${baseName(e.path) || e.path} ${l10n.doesNotExist}`;
   const msg = e instanceof Error ? e.message : String(e);
-  if (/quota|space|ENOSPC/i.test(msg)) return 'there is not enough storage space';
-  return msg || 'unknown error';
+  if (/quota|space|ENOSPC/i.test(msg)) return l10n.notEnoughStorage;
+  return msg || l10n.unknownError;
+}
+
+/** "Could not save: a.html (reason)", with the label of the active language. */
+function failureText(label: string, name: string, reason: string): string {
+  return `${label} ${name} (${reason})`;
+}
+
+function refusal(check: NameCheck & { ok: false }): Promise<never> {
+  return fail('invalidName', nameProblemMessage(check.problem, currentL10n()));
 }
 
 async function fail(reason: FileStorageFailure, message: string, cause?: unknown): Promise<never> {
@@ -62,9 +73,10 @@ async function writeChecked(folderPath: string, fileName: string, text: string, 
     await files.writeAtomic(path, text);
   } catch (e) {
     if (e instanceof FileNotFoundError && e.path === folderPath) {
-      return fail('missingFolder', `Could not save ${fileName}: the folder ${folderLabel} does not exist`, e);
+      const l10n = currentL10n();
+      return fail('missingFolder', failureText(l10n.couldNotSave, fileName, `${l10n.folderNotFound} ${folderLabel}`), e);
     }
-    return fail('writeFailed', `Could not save ${fileName}: ${reasonOf(e)}`, e);
+    return fail('writeFailed', failureText(currentL10n().couldNotSave, fileName, reasonOf(e)), e);
   }
   void showSnackbar('File saved').catch(() => undefined);
   return path;
@@ -92,12 +104,12 @@ export const FileStorage = {
    */
   async write(name: string, text: string): Promise<string> {
     const check = validateFileName(name);
-    if (!check.ok) return fail('invalidName', check.message);
+    if (!check.ok) return refusal(check);
     let folder: string;
     try {
       folder = await savedFilesFolder();
     } catch (e) {
-      return fail('writeFailed', `Could not save ${name}.html: ${reasonOf(e)}`, e);
+      return fail('writeFailed', failureText(currentL10n().couldNotSave, `${name}.html`, reasonOf(e)), e);
     }
     return writeChecked(folder, `${name}.html`, text, SAVED_FILES);
   },
@@ -105,14 +117,14 @@ export const FileStorage = {
   /** Writes `text` to {documents}/{folder}/{fileName}, then shows "File saved"; the folder must exist. */
   async writeWithExtension(folder: string, fileName: string, text: string): Promise<string> {
     const check = validateFileName(fileName);
-    if (!check.ok) return fail('invalidName', check.message);
+    if (!check.ok) return refusal(check);
     const folderCheck = validateFolder(folder);
-    if (!folderCheck.ok) return fail('invalidName', folderCheck.message);
+    if (!folderCheck.ok) return refusal(folderCheck);
     let root: string;
     try {
       root = await files.documentsDir();
     } catch (e) {
-      return fail('writeFailed', `Could not save ${fileName}: ${reasonOf(e)}`, e);
+      return fail('writeFailed', failureText(currentL10n().couldNotSave, fileName, reasonOf(e)), e);
     }
     return writeChecked(`${root}/${folder}`, fileName, text, folder);
   },
@@ -123,15 +135,16 @@ export const FileStorage = {
       return { text: await files.readText(path), status: 'ok', readOnly: false, notice: null };
     } catch (e) {
       const name = baseName(path);
+      const l10n = currentL10n();
       if (e instanceof FileNotFoundError) {
-        return { text: '', status: 'missing', readOnly: false, notice: `${name} no longer exists` };
+        return { text: '', status: 'missing', readOnly: false, notice: `${name} ${l10n.noLongerExists}` };
       }
       if (e instanceof TextDecodeError) {
         return {
           text: e.lenientText,
           status: 'undecodable',
           readOnly: true,
-          notice: `${name} is not valid UTF-8 text. It is shown read-only so that it is not overwritten.`,
+          notice: `${name} ${l10n.notValidUtf8} ${l10n.shownReadOnly}`,
         };
       }
       console.log('Error reading file: ' + String(e));
@@ -139,7 +152,7 @@ export const FileStorage = {
         text: '',
         status: 'unreadable',
         readOnly: true,
-        notice: `${name} could not be read (${reasonOf(e)}). It is shown read-only so that it is not overwritten.`,
+        notice: `${name} ${l10n.couldNotBeRead} ${l10n.shownReadOnly} (${reasonOf(e)})`,
       };
     }
   },
@@ -199,7 +212,7 @@ export const FileStorage = {
   ): Promise<boolean> {
     try {
       const check = validateFileName(baseName(targetPath));
-      if (!check.ok) throw new Error(check.message);
+      if (!check.ok) throw new Error('refused name: ' + check.problem);
       await files.copy(sourcePath, targetPath);
     } catch (e) {
       console.log('Error copying file: ' + String(e));
@@ -229,28 +242,29 @@ export const FileStorage = {
   async buildPDF(text: string, name: string, onProgress?: (pagesDone: number, pageCount: number) => void): Promise<string> {
     const fileName = `${name}.pdf`;
     const check = validateFileName(name);
-    if (!check.ok) return fail('invalidName', check.message);
+    if (!check.ok) return refusal(check);
     let result: PdfBuildResult;
     try {
       const [{ buildPdfBytes }, font] = await Promise.all([import('./pdf_writer'), loadPdfFont()]);
       result = await buildPdfBytes(text, font, { onProgress });
     } catch (e) {
-      return fail('pdfFailed', `Could not create ${fileName}: ${reasonOf(e)}`, e);
+      return fail('pdfFailed', failureText(currentL10n().couldNotCreate, fileName, reasonOf(e)), e);
     }
     let path: string;
     try {
       path = `${await savedFilesFolder()}/${fileName}`;
       await files.writeAtomic(path, result.bytes);
     } catch (e) {
-      return fail('writeFailed', `Could not save ${fileName}: ${reasonOf(e)}`, e);
+      return fail('writeFailed', failureText(currentL10n().couldNotSave, fileName, reasonOf(e)), e);
     }
+    const l10n = currentL10n();
     const notes: string[] = [];
     if (result.missingChars.length > 0) {
       const sample = result.missingChars.slice(0, 8).join(' ');
-      notes.push(`Some characters could not be drawn and show as \ufffd: ${sample}`);
+      notes.push(`${l10n.pdfMissingChars} ${sample}`);
     }
-    if (result.clippedLines > 0) notes.push(`${result.clippedLines} lines did not fit on their page and were cut`);
-    if (notes.length > 0) void showToast(notes.join('. ')).catch(() => undefined);
+    if (result.clippedLines > 0) notes.push(`${l10n.pdfLinesCut} ${result.clippedLines}`);
+    if (notes.length > 0) void showToast(notes.join(' · ')).catch(() => undefined);
     return path;
   },
 };
@@ -258,7 +272,7 @@ export const FileStorage = {
 /** Creates {documents}/projects/{name}; resolves with its path, or "" when creating it failed. */
 export async function createFolder(name: string): Promise<string> {
   const check = validateFileName(name);
-  if (!check.ok) throw new FileStorageError('invalidName', check.message);
+  if (!check.ok) throw new FileStorageError('invalidName', nameProblemMessage(check.problem, currentL10n()));
   const path = `${await files.documentsDir()}/projects/${name}`;
   try {
     if (await files.exists(path)) {

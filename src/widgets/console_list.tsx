@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MdContentCopy } from 'react-icons/md';
 import type { ConsoleLog } from '../utils/console_log';
+import { useL10n } from '../l10n/localizations';
 
 // The console's list. Only the rows in view (and a few either side) exist in the DOM, so a page
 // that logs 100,000 lines costs the same per frame as one that logs ten. Rows may wrap, so each
@@ -72,6 +73,7 @@ export interface ConsoleListProps {
 }
 
 export function ConsoleList({ log, onCopy }: ConsoleListProps) {
+  const l10n = useL10n();
   const version = useSyncExternalStore(log.subscribe, log.getVersion);
   const scroller = useRef<HTMLDivElement>(null);
   const rowsEl = useRef<HTMLDivElement>(null);
@@ -147,7 +149,7 @@ export function ConsoleList({ log, onCopy }: ConsoleListProps) {
     rows.push(
       <div key={i} data-index={i} className={'console-row console-' + e.level} style={{ top: hs.offset(i) }} role="listitem">
         <span className="console-row-text">{log.rowText(i)}</span>
-        <button type="button" className="console-row-copy" aria-label={`Copy log ${i + 1}`} onClick={() => onCopy(i)}>
+        <button type="button" className="console-row-copy" aria-label={`${l10n.copyLog} ${i + 1}`} onClick={() => onCopy(i)}>
           <MdContentCopy size={16} aria-hidden />
         </button>
       </div>,

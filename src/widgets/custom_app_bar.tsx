@@ -3,6 +3,7 @@ import { MdArrowBack } from 'react-icons/md';
 import type { ReactNode } from 'react';
 import { colorRoles } from '../utils/app_colors';
 import { pop } from '../utils/navigation';
+import { useL10n } from '../l10n/localizations';
 
 export interface CustomAppBarProps {
   title: string;
@@ -13,12 +14,13 @@ export interface CustomAppBarProps {
 
 /** Flat top bar with a back arrow that closes the current page. */
 export function CustomAppBar({ title, isDark, actions }: CustomAppBarProps) {
+  const l10n = useL10n();
   const color = colorRoles(isDark).mutedForeground;
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar style={{ '--min-height': '56px', color }}>
         <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => pop()} style={{ color }}>
+          <IonButton aria-label={l10n.back} onClick={() => pop()} style={{ color }}>
             <MdArrowBack size={24} className="app-flip-rtl" aria-hidden />
           </IonButton>
         </IonButtons>

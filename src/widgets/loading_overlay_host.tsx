@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useL10n } from '../l10n/localizations';
 import './loading_overlay_host.css';
 
 interface OverlayControl {
@@ -15,6 +16,7 @@ export function useLoadingOverlay(): OverlayControl {
 
 /** A container around one page that can cover it with a loading indicator. */
 export function LoadingOverlayHost({ children }: { children: ReactNode }) {
+  const l10n = useL10n();
   const [count, setCount] = useState(0);
   const show = useCallback(() => setCount((c) => c + 1), []);
   const hide = useCallback(() => setCount((c) => Math.max(0, c - 1)), []);
@@ -23,7 +25,7 @@ export function LoadingOverlayHost({ children }: { children: ReactNode }) {
     <OverlayContext.Provider value={control}>
       {children}
       {count > 0 && (
-        <div className="loading-overlay" role="progressbar" aria-label="Loading">
+        <div className="loading-overlay" role="progressbar" aria-label={l10n.loading}>
           <div className="loading-overlay-square" />
         </div>
       )}
