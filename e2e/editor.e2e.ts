@@ -178,11 +178,35 @@ test('share hands over the line and the whole page', async ({ page }) => {
 
 test('the shortcut row toggle is remembered', async ({ page }) => {
   await openEditor(page);
-  const row = page.locator('.editor-shortcuts');
-  await expect(row).toHaveClass(/shown/);
-  await page.getByRole('button', { name: 'Toggle shortcuts' }).tap();
-  await expect(row).toHaveClass(/hidden/);
+  const row = page.getByRole('toolbar', { name: 'Shortcuts' });
+  await expect(row).toBeVisible();
+  await page.getByRole('button', { name: 'Show or hide shortcuts' }).tap();
+  // It fades out, then takes no space.
+  await expect(row).toBeHidden();
   await page.reload();
   await openEditor(page);
-  await expect(row).toHaveClass(/hidden/);
+  await page.waitForTimeout(600);
+  await expect(row).toBeHidden();
+  await page.getByRole('button', { name: 'Show or hide shortcuts' }).tap();
+  await expect(row).toBeVisible();
+  await expect(page.locator('.editor-shortcuts')).toHaveCSS('opacity', '1');
+});
+
+test('a sideways swipe over the code moves between tabs', async ({ page }) => {
+  await openEditor(page);
+  const box = (await page.locator('.editor-pages').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const swipe = async (fromX: number, toX: number) => {
+    const y = box.y + box.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+    for (let i = 1; i <= 5; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 5, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await swipe(box.x + box.width - 40, box.x + 40);
+  await expect(page.getByRole('tab', { name: 'CSS' })).toHaveAttribute('aria-selected', 'true');
+  await expect(visibleCode(page)).toContainText('background-color: chocolate;');
+  await swipe(box.x + 40, box.x + box.width - 40);
+  await expect(page.getByRole('tab', { name: 'HTML' })).toHaveAttribute('aria-selected', 'true');
 });

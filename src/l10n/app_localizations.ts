@@ -141,6 +141,9 @@ export interface AppLocalizations {
   readonly paste: string;
   readonly startOfLine: string;
   readonly endOfLine: string;
+  readonly toggleShortcuts: string;
+  readonly moreActions: string;
+  readonly run: string;
 }
 
 export type LocalizationKey = Exclude<keyof AppLocalizations, 'localeName'>;

@@ -138,4 +138,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   paste: "Einfügen",
   startOfLine: "Zeilenanfang",
   endOfLine: "Zeilenende",
+  toggleShortcuts: "Verknüpfungen ein- oder ausblenden",
+  moreActions: "Mehr",
+  run: "Ausführen",
 };

@@ -157,4 +157,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   paste: "Paste",
   startOfLine: "Start of line",
   endOfLine: "End of line",
+  toggleShortcuts: "Show or hide shortcuts",
+  moreActions: "More",
+  run: "Run",
 };

@@ -138,4 +138,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   paste: "Pegar",
   startOfLine: "Inicio de línea",
   endOfLine: "Final de línea",
+  toggleShortcuts: "Mostrar u ocultar atajos",
+  moreActions: "Más",
+  run: "Ejecutar",
 };

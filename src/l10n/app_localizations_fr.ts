@@ -139,4 +139,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   paste: "Coller",
   startOfLine: "Début de ligne",
   endOfLine: "Fin de ligne",
+  toggleShortcuts: "Afficher ou masquer les raccourcis",
+  moreActions: "Plus",
+  run: "Exécuter",
 };

@@ -138,4 +138,7 @@ export const AppLocalizationsJa: AppLocalizations = {
   paste: "貼り付け",
   startOfLine: "行頭へ",
   endOfLine: "行末へ",
+  toggleShortcuts: "ショートカットの表示切り替え",
+  moreActions: "その他",
+  run: "実行",
 };

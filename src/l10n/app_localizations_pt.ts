@@ -139,4 +139,7 @@ export const AppLocalizationsPt: AppLocalizations = {
   paste: "Colar",
   startOfLine: "Início da linha",
   endOfLine: "Fim da linha",
+  toggleShortcuts: "Mostrar ou ocultar atalhos",
+  moreActions: "Mais",
+  run: "Executar",
 };

@@ -138,4 +138,7 @@ export const AppLocalizationsRu: AppLocalizations = {
   paste: "Вставить",
   startOfLine: "В начало строки",
   endOfLine: "В конец строки",
+  toggleShortcuts: "Показать или скрыть быстрые кнопки",
+  moreActions: "Ещё",
+  run: "Запустить",
 };

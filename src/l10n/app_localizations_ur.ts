@@ -139,4 +139,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   paste: "پیسٹ کریں",
   startOfLine: "سطر کا آغاز",
   endOfLine: "سطر کا اختتام",
+  toggleShortcuts: "شارٹ کٹس دکھائیں یا چھپائیں",
+  moreActions: "مزید",
+  run: "چلائیں",
 };

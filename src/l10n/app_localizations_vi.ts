@@ -139,4 +139,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   paste: "Dán",
   startOfLine: "Đầu dòng",
   endOfLine: "Cuối dòng",
+  toggleShortcuts: "Hiện hoặc ẩn phím tắt",
+  moreActions: "Thêm",
+  run: "Chạy",
 };

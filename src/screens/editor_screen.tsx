@@ -103,6 +103,25 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
     void setShortcutsVisibility(next).catch(() => undefined);
   };
 
+  // The row fades in and out; once faded out it takes no space (and keeps its state).
+  const [rowCollapsed, setRowCollapsed] = useState(true);
+  const [rowOpaque, setRowOpaque] = useState(false);
+  useEffect(() => {
+    if (shortcutsVisible) {
+      setRowCollapsed(false);
+      const f = requestAnimationFrame(() => requestAnimationFrame(() => setRowOpaque(true)));
+      return () => cancelAnimationFrame(f);
+    }
+    setRowOpaque(false);
+    // In case no transition runs (the row was never shown), collapse after the fade's time anyway.
+    const t = setTimeout(() => setRowCollapsed(true), 550);
+    return () => clearTimeout(t);
+  }, [shortcutsVisible]);
+  const onRowFaded = (e: React.TransitionEvent) => {
+    if (e.target === e.currentTarget && !shortcutsVisible) setRowCollapsed(true);
+  };
+  const rowClass = `${shortcutsVisible ? 'shown' : 'hidden'}${rowOpaque ? ' opaque' : ''}${rowCollapsed ? ' collapsed' : ''}`;
+
   const swipe = useSwipe((dir) => setTabIndex((i) => Math.min(2, Math.max(0, i + dir))));
   const title = files.savedFileName.trim() !== '' ? files.savedFileName : l10n.editor;
 
@@ -111,7 +130,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ color: muted }}>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={files.onWillPop} style={{ color: muted }}>
+            <IonButton aria-label={l10n.back} onClick={files.onWillPop} style={{ color: muted }}>
               <MdArrowBack size={24} className="app-flip-rtl" aria-hidden />
             </IonButton>
           </IonButtons>
@@ -122,10 +141,10 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
             <IonButton aria-label={l10n.saveFile} onClick={files.save} style={{ color: muted }}>
               <MdSave size={24} aria-hidden />
             </IonButton>
-            <IonButton aria-label="Toggle shortcuts" aria-pressed={shortcutsVisible} onClick={toggleShortcuts} style={{ color: muted }}>
+            <IonButton aria-label={l10n.toggleShortcuts} aria-pressed={shortcutsVisible} onClick={toggleShortcuts} style={{ color: muted }}>
               {shortcutsVisible ? <MdKeyboardArrowUp size={26} aria-hidden /> : <MdKeyboardArrowDown size={26} aria-hidden />}
             </IonButton>
-            <IonButton aria-label="More" onClick={(e) => setMenuEvent(e.nativeEvent)} style={{ color: muted }}>
+            <IonButton aria-label={l10n.moreActions} onClick={(e) => setMenuEvent(e.nativeEvent)} style={{ color: muted }}>
               <MdMoreVert size={24} aria-hidden />
             </IonButton>
           </IonButtons>
@@ -172,7 +191,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
       </IonPopover>
       <IonContent scrollY={false}>
         <div className="editor-body">
-          <div className={`editor-shortcuts ${shortcutsVisible ? 'shown' : 'hidden'}`} aria-hidden={!shortcutsVisible}>
+          <div className={`editor-shortcuts ${rowClass}`} aria-hidden={!shortcutsVisible} onTransitionEnd={onRowFaded}>
             <ShortcutsBar folder="" fileName={files.savedFileName} controller={current} snippetType={snippetType} onInsert={setTextAtCursor} isDark={isDark} />
           </div>
           <div className="editor-pages" {...swipe}>
@@ -183,7 +202,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
             ))}
           </div>
           <SuggestionsBar inProject={false} htmlMode={tabIndex === 0} controller={current} onInsert={setTextAtCursor} isDark={isDark} />
-          <button className="editor-run ion-activatable" aria-label="Run" onClick={run} style={{ background: AppColors.appBlue }}>
+          <button className="editor-run ion-activatable" aria-label={l10n.run} onClick={run} style={{ background: AppColors.appBlue }}>
             <MdPlayArrow size={24} aria-hidden />
             <IonRippleEffect />
           </button>
