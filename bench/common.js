@@ -48,3 +48,12 @@ export async function startServer(dist = 'dist') {
 }
 
 export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+/** Runs one benchmark file on its own: `node bench/NAME.bench.js [--dist dir]`. */
+export async function runAlone(moduleUrl, run) {
+  const { pathToFileURL } = await import('node:url');
+  if (moduleUrl !== pathToFileURL(process.argv[1]).href) return;
+  const i = process.argv.indexOf('--dist');
+  if (i > 0) process.env.BENCH_DIST = process.argv[i + 1];
+  console.table(await run());
+}

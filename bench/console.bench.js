@@ -1,7 +1,6 @@
 // Preview console: tap on run to the first console line, and a flood of 100,000 lines (every line
 // kept and numbered, the app's longest frame). Run alone: node bench/console.bench.js [--dist dir]
-import { launchBrowser, startServer, phone } from './common.js';
-import { pathToFileURL } from 'node:url';
+import { launchBrowser, startServer, phone, runAlone } from './common.js';
 
 const FLOOD = 100000;
 
@@ -101,9 +100,4 @@ export async function run({ url } = {}) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const i = process.argv.indexOf('--dist');
-  if (i > 0) process.env.BENCH_DIST = process.argv[i + 1];
-  const figures = await run();
-  console.table(Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, v])));
-}
+await runAlone(import.meta.url, run);

@@ -2,8 +2,7 @@
 // one search keystroke. The files are put straight into the web file store (the IndexedDB
 // database the file-system plugin keeps in a browser), in the layout that plugin writes, after
 // the app itself has created the folder. Run alone: node bench/files.bench.js [--dist dir]
-import { launchBrowser, startServer, phone } from './common.js';
-import { pathToFileURL } from 'node:url';
+import { launchBrowser, startServer, phone, runAlone } from './common.js';
 
 const COUNT = 5000;
 
@@ -131,9 +130,4 @@ export async function run({ url } = {}) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const i = process.argv.indexOf('--dist');
-  if (i > 0) process.env.BENCH_DIST = process.argv[i + 1];
-  const figures = await run();
-  console.table(Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, v])));
-}
+await runAlone(import.meta.url, run);

@@ -1,7 +1,6 @@
 // JavaScript loaded before the home screen is interactive (gzip) and cold start with 4x CPU throttling.
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, startServer, phone } from './common.js';
-import { pathToFileURL } from 'node:url';
+import { launchBrowser, startServer, phone, runAlone } from './common.js';
 
 export async function run({ url } = {}) {
   const server = url ? null : await startServer();
@@ -60,6 +59,4 @@ export async function run({ url } = {}) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then((r) => console.table(r));
-}
+await runAlone(import.meta.url, run);
