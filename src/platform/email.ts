@@ -13,7 +13,7 @@ export function sendEmail(m: EmailMessage): void {
   if (m.cc.length) params.set('cc', m.cc.join(','));
   if (m.body) params.set('body', m.body);
   const query = params.toString().replace(/\+/g, '%20');
-  const href = `mailto:${m.recipients.map(encodeURIComponent).join(',')}?${query}`;
+  const href = `mailto:${m.recipients.map((r) => encodeURIComponent(r).replace(/%40/g, '@')).join(',')}?${query}`;
   try {
     const a = document.createElement('a');
     a.href = href;

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
 
 // The URL launcher: hands an address to whatever outside the app handles its scheme (mail,
 // phone, maps, store, browser). On Android the WebView passes a top-level load of a foreign
@@ -25,7 +26,14 @@ export async function canOpen(url: string): Promise<boolean> {
   if (!u) return false;
   const scheme = u.protocol.replace(/:$/, '').toLowerCase();
   if (REFUSED.has(scheme)) return false;
-  return Capacitor.isNativePlatform() || BROWSER_SCHEMES.has(scheme);
+  if (!Capacitor.isNativePlatform()) return BROWSER_SCHEMES.has(scheme);
+  // On Android the system knows which apps handle an address (an app link may have none).
+  if (scheme === 'http' || scheme === 'https') return true;
+  try {
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  } catch {
+    return false;
+  }
 }
 
 /** Opens `url` outside the app; resolves false when it was refused or nothing opened. */
@@ -33,8 +41,7 @@ export async function openExternal(url: string): Promise<boolean> {
   if (!(await canOpen(url))) return false;
   try {
     if (Capacitor.isNativePlatform()) {
-      window.open(url, '_system');
-      return true;
+      return (await AppLauncher.openUrl({ url })).completed;
     }
     // With noopener the new tab cannot reach back into the app (and window.open returns null).
     window.open(url, '_blank', 'noopener,noreferrer');
