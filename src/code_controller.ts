@@ -319,19 +319,19 @@ export class CodeController {
    * Applies a change through the view when there is one, otherwise to the kept state.
    * `selects`: whether the change sets the reported selection (true), clears it (false) or leaves it (null).
    */
-  private dispatch(spec: TransactionSpec | Transaction, selects: boolean | null): void {
+  private dispatch(change: TransactionSpec | Transaction, selects: boolean | null): void {
     if (selects !== null) this.hasSelection = selects;
     if (this.view) {
       this.ownDispatch = true;
       try {
-        if (isTransaction(spec)) this.view.dispatch(spec);
-        else this.view.dispatch(spec);
+        if (isTransaction(change)) this.view.dispatch(change);
+        else this.view.dispatch(change);
       } finally {
         this.ownDispatch = false;
       }
       return;
     }
-    this.state = isTransaction(spec) ? spec.state : this.state.update(spec).state;
+    this.state = isTransaction(change) ? change.state : this.state.update(change).state;
     this.notifyIfChanged();
   }
 
@@ -362,6 +362,6 @@ export class CodeController {
   }
 }
 
-function isTransaction(spec: TransactionSpec | Transaction): spec is Transaction {
-  return typeof (spec as Transaction).startState === 'object' && (spec as Transaction).startState !== null;
+function isTransaction(change: TransactionSpec | Transaction): change is Transaction {
+  return typeof (change as Transaction).startState === 'object' && (change as Transaction).startState !== null;
 }
