@@ -210,3 +210,15 @@ test('a sideways swipe over the code moves between tabs', async ({ page }) => {
   await swipe(box.x + 40, box.x + box.width - 40);
   await expect(page.getByRole('tab', { name: 'HTML' })).toHaveAttribute('aria-selected', 'true');
 });
+
+test('a double tap on Editor opens one editor', async ({ page }) => {
+  await openApp(page);
+  const editor = page.getByRole('button', { name: 'Editor', exact: true });
+  await editor.dblclick();
+  await expect(visibleCode(page)).toBeVisible();
+  await settled(page);
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await dialog(page).getByRole('button', { name: 'No', exact: true }).tap();
+  await expect(editor).toBeVisible();
+  await expect(page.locator('.editor-screen')).toHaveCount(0);
+});

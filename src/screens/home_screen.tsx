@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { MdEdit, MdWeb, MdCode, MdFolderOpen, MdApi, MdWorkspaces } from 'react-icons/md';
 import type { IconType } from 'react-icons';
@@ -29,6 +29,8 @@ export function HomeScreen() {
   // Read when built, without subscribing: a theme change shows the next time the tab is created.
   const [isDark] = useState(readIsDark);
   useEffect(preloadTools, []);
+  // A second tap while a tool's page is still loading must not open it twice.
+  const opening = useRef(false);
 
   const tools: Tool[] = [
     {
@@ -73,11 +75,17 @@ export function HomeScreen() {
                 label={t.label}
                 isDark={isDark}
                 onTap={() => {
-                  if (!t.open) return;
-                  void t.open().then(
-                    () => AnalyticsUtil.logEvent(t.event, { route: t.route }),
-                    () => void showToast('Unable to load!'),
-                  );
+                  if (!t.open || opening.current) return;
+                  opening.current = true;
+                  void t
+                    .open()
+                    .then(
+                      () => AnalyticsUtil.logEvent(t.event, { route: t.route }),
+                      () => void showToast('Unable to load!'),
+                    )
+                    .finally(() => {
+                      opening.current = false;
+                    });
                 }}
               />
             ))}
