@@ -222,3 +222,13 @@ test('a double tap on Editor opens one editor', async ({ page }) => {
   await expect(editor).toBeVisible();
   await expect(page.locator('.editor-screen')).toHaveCount(0);
 });
+
+test('a double tap on run opens one preview', async ({ page }) => {
+  await openEditor(page);
+  await page.getByRole('button', { name: 'Run' }).dblclick();
+  await expect(page.locator('iframe')).toHaveCount(1);
+  await settled(page);
+  await page.getByRole('button', { name: 'Back' }).first().tap();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(visibleCode(page)).toBeVisible();
+});

@@ -43,25 +43,30 @@ export function attachNav(el: HTMLIonNavElement | null): void {
   nav = el;
 }
 
+/** The page being pushed right now: a second tap on the same button must not open it twice. */
+let pushing: ComponentType<never> | null = null;
+
 export function push<P extends object, R = unknown>(
   Page: ComponentType<P>,
   props: P,
   opts: { transition?: Transition } = {},
 ): Promise<R | undefined> {
+  if (pushing === (Page as ComponentType<never>)) return Promise.resolve(undefined);
   return new Promise<R | undefined>((resolve) => {
-    const entry: NavEntry = { resolve: resolve as (r: unknown) => void };
+    const entry: NavEntry & { transition?: Transition } = { resolve: resolve as (r: unknown) => void, transition: opts.transition };
     stack.push(entry);
-    entry.resolve = (r) => {
-      resolve(r as R | undefined);
-    };
     const Wrapped = () => (
       <EntryContext.Provider value={entry}>
         <Page {...props} />
       </EntryContext.Provider>
     );
     back.pushHistoryEntry(stack.length);
-    void nav?.push(Wrapped, {}, { ...navOptions(opts.transition), ...({ duration: opts.transition === 'fade' ? 300 : undefined } as object) });
-    (entry as NavEntry & { transition?: Transition }).transition = opts.transition;
+    pushing = Page as ComponentType<never>;
+    const done = () => {
+      if (pushing === (Page as ComponentType<never>)) pushing = null;
+    };
+    if (!nav) return done();
+    nav.push(Wrapped, {}, navOptions(opts.transition)).then(done, done);
   });
 }
 
