@@ -82,14 +82,19 @@ async function writeChecked(folderPath: string, fileName: string, text: string, 
   return path;
 }
 
-let fontBytes: Promise<Uint8Array> | null = null;
+const pdfFonts = new Map<string, Promise<Uint8Array>>();
 
-function loadPdfFont(): Promise<Uint8Array> {
-  fontBytes ??= files.fetchAsset('fonts/NotoSans-Regular.ttf').catch((e: unknown) => {
-    fontBytes = null;
-    throw e;
-  });
-  return fontBytes;
+/** A font shipped in fonts/, fetched once; a failed fetch is tried again next time. */
+function loadPdfFont(file = 'NotoSans-Regular.ttf'): Promise<Uint8Array> {
+  let bytes = pdfFonts.get(file);
+  if (!bytes) {
+    bytes = files.fetchAsset(`fonts/${file}`).catch((e: unknown) => {
+      pdfFonts.delete(file);
+      throw e;
+    });
+    pdfFonts.set(file, bytes);
+  }
+  return bytes;
 }
 
 async function listEntries(folderPath: string): Promise<EntryInfo[]> {
@@ -246,7 +251,7 @@ export const FileStorage = {
     let result: PdfBuildResult;
     try {
       const [{ buildPdfBytes }, font] = await Promise.all([import('./pdf_writer'), loadPdfFont()]);
-      result = await buildPdfBytes(text, font, { onProgress });
+      result = await buildPdfBytes(text, font, { onProgress, loadFallbackFont: loadPdfFont });
     } catch (e) {
       return fail('pdfFailed', failureText(currentL10n().couldNotCreate, fileName, reasonOf(e)), e);
     }

@@ -1,8 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { A4_SIZE, PAGE_MARGIN, buildPdfBytes, splitIntoChunks, wrapLine } from './pdf_writer';
+import { A4_SIZE, FALLBACK_FONTS, PAGE_MARGIN, bidiLevels, buildPdfBytes, fallbackFontsFor, splitIntoChunks, wrapLine } from './pdf_writer';
 
-const font = new Uint8Array(readFileSync(new URL('../../public/fonts/NotoSans-Regular.ttf', import.meta.url)));
+const fontFile = (name: string) => new Uint8Array(readFileSync(new URL(`../../public/fonts/${name}`, import.meta.url)));
+const font = fontFile('NotoSans-Regular.ttf');
+
+/** The shipped fallback fonts, recording which were asked for. */
+function fallbackLoader() {
+  const asked: string[] = [];
+  const load = vi.fn(async (file: string) => {
+    asked.push(file);
+    return fontFile(file);
+  });
+  return { asked, load };
+}
 
 interface DrawnLine {
   text: string;
@@ -126,5 +137,109 @@ describe('chunks and wrapping', () => {
     ['ab      cd', 4, ['ab', 'cd']],
   ])('wrapLine(%j, %i)', (line, width, out) => {
     expect(wrapLine(line, width, unit)).toEqual(out);
+  });
+});
+
+describe('fallback fonts', () => {
+  it.each([
+    ['Latin and Japanese', 'Title: 日本語のテキスト、カタカナ。', ['NotoSansJP-Regular.ttf']],
+    ['Urdu', 'یہ ایک صفحہ ہے۔ ۱۲۳', ['NotoSansArabic-Regular.ttf']],
+    ['Hebrew', 'שלום עולם', ['NotoSansHebrew-Regular.ttf']],
+    ['Hindi', 'नमस्ते दुनिया, क्षत्रिय', ['NotoSansDevanagari-Regular.ttf']],
+    ['Thai', 'สวัสดีชาวโลก', ['NotoSansThai-Regular.ttf']],
+    ['Chinese beyond the Japanese set', '这们说', ['NotoSansJP-Regular.ttf', 'NotoSansSC-Regular.ttf']],
+    ['Korean', '안녕하세요', ['NotoSansKR-Regular.ttf']],
+    ['monochrome symbols', '★ ✓ ❤', ['NotoSansSymbols-Regular.ttf', 'NotoSansSymbols2-Regular.ttf']],
+    ['Latin only', 'Привет, plain text', []],
+  ])('%s: drawn with no missing characters, loading only the fonts it needs', async (_, line, fonts) => {
+    const { asked, load } = fallbackLoader();
+    const text = `${line}\n`.repeat(60);
+    const r = await buildPdfBytes(text, font, { loadFallbackFont: load });
+    expect(r.missingChars).toEqual([]);
+    expect(r.pageCount).toBe(Math.ceil(text.length / 2000));
+    expect(asked.sort()).toEqual([...fonts].sort());
+    const [lines] = (await readBack(r.bytes)).pages;
+    expect(lines).toHaveLength(60);
+  });
+
+  it('colour emoji without a glyph anywhere are still replaced and reported; a failed font load only loses its characters', async () => {
+    const r = await buildPdfBytes('ok 😀 日本', font, {
+      loadFallbackFont: async (f) => {
+        if (f === 'NotoSansJP-Regular.ttf') throw new Error('offline');
+        return fontFile(f);
+      },
+    });
+    expect(r.missingChars.sort()).toEqual(['日', '本', '😀'].sort());
+  });
+
+  it('mixed-script lines wrap inside the margins and keep their text in order', async () => {
+    const words = Array.from({ length: 80 }, (_, i) => `w${i} 日本語テキスト`);
+    const { load } = fallbackLoader();
+    const r = await buildPdfBytes(words.join(' ') + '\n' + '漢字'.repeat(300), font, { loadFallbackFont: load });
+    expect(r.missingChars).toEqual([]);
+    const [lines] = (await readBack(r.bytes)).pages;
+    expect(lines.length).toBeGreaterThan(10);
+    for (const l of lines) {
+      expect(l.x).toBeGreaterThanOrEqual(PAGE_MARGIN - 0.01);
+      expect(l.right).toBeLessThanOrEqual(A4_SIZE[0] - PAGE_MARGIN + 0.5);
+    }
+    // Japanese lines fill the width: breaks fall between characters, not only at spaces.
+    const cjkLines = lines.filter((l) => /^[漢字]+$/.test(l.text));
+    expect(cjkLines.length).toBeGreaterThan(3);
+    expect(cjkLines[0].right).toBeGreaterThan(A4_SIZE[0] - PAGE_MARGIN - 15);
+    const all = lines.map((l) => l.text).join('');
+    expect(all.replace(/\s+/g, '')).toBe((words.join('') + '漢字'.repeat(300)).replace(/\s+/g, ''));
+  });
+
+  it('a page of Japanese builds well under a second once the fonts are loaded', async () => {
+    const { load } = fallbackLoader();
+    const text = '<p>日本語の説明文です。</p>\n'.repeat(100);
+    await buildPdfBytes(text, font, { loadFallbackFont: load });
+    const t0 = performance.now();
+    await buildPdfBytes(text, font, { loadFallbackFont: load });
+    expect(performance.now() - t0).toBeLessThan(1000);
+  });
+
+  it('the range table is ordered and without overlaps, and names only shipped fonts', () => {
+    for (let i = 1; i < FALLBACK_FONTS.length; i++) expect(FALLBACK_FONTS[i][0]).toBeGreaterThan(FALLBACK_FONTS[i - 1][1]);
+    for (const f of new Set(FALLBACK_FONTS.flatMap(([, , fonts]) => fonts))) expect(fontFile(f).length).toBeGreaterThan(1000);
+    expect(fallbackFontsFor(0x65e5)[0]).toBe('NotoSansJP-Regular.ttf');
+    expect(fallbackFontsFor(0x41)).toEqual([]);
+  });
+});
+
+describe('right-to-left ordering', () => {
+  // Levels: 0 left-to-right, 1 right-to-left, 2 digits inside right-to-left text.
+  it.each([
+    ['abc', 0, '000'],
+    ['אב גד', 0, '11111'],
+    ['a אב b', 0, '001100'],
+    ['אב 12 גד', 1, '11122111'],
+    ['אב!', 1, '111'],
+    ['x 12', 0, '0000'],
+    ['אב 12', 0, '11122'],
+  ])('levels of %j on base %i', (text, base, levels) => {
+    expect(bidiLevels([...text], base as 0 | 1).join('')).toBe(levels);
+  });
+
+  // The reader turns each right-to-left piece drawn in visual order back into logical order, so
+  // a word drawn in the wrong order reads back scrambled; the pieces themselves are listed here
+  // left to right as they sit on the page.
+  it.each([
+    ['Hebrew inside Latin', 'a שלום עולם b', 'a שלום עולם b'],
+    ['Urdu inside markup', '<p>صفحہ دنیا</p>', '<p>صفحہ دنیا</p>'],
+    ['digits and brackets in Urdu', 'صفحہ (۱۲۳)', '(۱۲۳) صفحہ'],
+    ['Hebrew with digits', 'עמוד 42 כאן', 'כאן 42 עמוד'],
+  ])('%s: words read right to left, numbers left to right', async (_, line, seen) => {
+    const { load } = fallbackLoader();
+    const r = await buildPdfBytes(line, font, { loadFallbackFont: load });
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const doc = await pdfjs.getDocument({ data: r.bytes.slice(), isEvalSupported: false }).promise;
+    const got = ((await (await doc.getPage(1)).getTextContent()).items as Array<{ str: string; transform: number[] }>)
+      .filter((i) => i.str !== '')
+      .sort((x, y) => x.transform[4] - y.transform[4])
+      .map((i) => i.str.normalize('NFKC'));
+    await doc.destroy();
+    expect(got.join('').replace(/\s+/g, ' ')).toBe(seen);
   });
 });
