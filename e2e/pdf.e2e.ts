@@ -106,3 +106,29 @@ test('Convert to PDF in the editor writes the file and opens it', async ({ page 
   await expect(page.getByTestId('pdf-page')).toHaveCount(1);
   await expect.poll(() => inkOf(page, 0)).toBeGreaterThan(0.001);
 });
+
+test('Convert to PDF of a page with Japanese and Urdu draws them, without the missing-characters notice', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/fonts\/([^/]+\.ttf)$/.exec(new URL(r.url()).pathname);
+    if (m) fonts.push(m[1]);
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Editor', exact: true }).click();
+  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+  const field = page.getByRole('tabpanel', { name: 'HTML', exact: true }).locator('.cm-content');
+  await field.click();
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.insertText('<!-- 日本語のコメント -->\n<p>یہ اردو ہے</p>\n');
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Convert to PDF' }).click();
+  await page.getByPlaceholder('Enter filename').fill('mixed');
+  await page.getByRole('button', { name: 'Yes' }).click();
+
+  await expect(page.locator('ion-title', { hasText: 'mixed.pdf' })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => inkOf(page, 0)).toBeGreaterThan(0.001);
+  await expect(page.getByText('Some characters could not be drawn')).toHaveCount(0);
+  // Only the fallbacks these scripts need are fetched.
+  expect([...new Set(fonts)].sort()).toEqual(['NotoSans-Regular.ttf', 'NotoSansArabic-Regular.ttf', 'NotoSansJP-Regular.ttf']);
+  await page.screenshot({ path: test.info().outputPath('pdf_mixed_scripts.png') });
+});
