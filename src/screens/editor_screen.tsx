@@ -167,26 +167,22 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
       </IonHeader>
       <IonPopover isOpen={menuOpen} onDidDismiss={() => setMenuOpen(false)} event={menuEvent ?? undefined} alignment="end" side="bottom" className="editor-menu">
         <div role="menu">
-          <button
-            role="menuitem"
-            className="editor-menu-item"
-            onClick={() => {
-              setMenuOpen(false);
-              files.convertToPdf();
-            }}
-          >
-            <MdPictureAsPdf size={22} aria-hidden /> {l10n.convertToPDF}
-          </button>
-          <button
-            role="menuitem"
-            className="editor-menu-item"
-            onClick={() => {
-              setMenuOpen(false);
-              files.share();
-            }}
-          >
-            <MdShare size={22} aria-hidden /> {l10n.shareCode}
-          </button>
+          {[
+            { icon: MdPictureAsPdf, label: l10n.convertToPDF, action: files.convertToPdf },
+            { icon: MdShare, label: l10n.shareCode, action: files.share },
+          ].map(({ icon: Icon, label, action }) => (
+            <button
+              key={label}
+              role="menuitem"
+              className="editor-menu-item"
+              onClick={() => {
+                setMenuOpen(false);
+                void action();
+              }}
+            >
+              <Icon size={22} aria-hidden /> {label}
+            </button>
+          ))}
         </div>
       </IonPopover>
       <IonContent scrollY={false}>

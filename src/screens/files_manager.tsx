@@ -25,7 +25,8 @@ import { displayDismissDialog } from '../dialogs/dialog_host';
 import { pickFiles } from '../platform/picker';
 import { shareFile } from '../platform/share';
 import { showToast } from '../platform/toast';
-import { localFileUrl, writeAtomic } from '../platform/files';
+import { writeAtomic } from '../platform/files';
+import { useLocalImage } from '../widgets/use_local_image';
 import { PDFScreen } from './pdf_screen';
 import { EditorScreen } from './editor_screen';
 import './files_manager.css';
@@ -292,15 +293,6 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
 });
 
 function ImageThumb({ path }: { path: string }) {
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    localFileUrl(path)
-      .then((u) => live && setSrc(u))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [path]);
+  const src = useLocalImage(path);
   return src ? <img src={src} width={80} height={100} alt="" style={{ objectFit: 'contain' }} /> : <div style={{ width: 80, height: 100 }} />;
 }

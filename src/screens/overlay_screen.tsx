@@ -1,19 +1,9 @@
-import { useEffect, useState } from 'react';
 import { IonPage, IonContent } from '@ionic/react';
-import { fileToDataUrl } from '../platform/files';
+import { useLocalImage } from '../widgets/use_local_image';
 
 /** A picture from the device shown centred over a dimmed page; back closes it. */
 export function OverlayScreen({ imagePath }: { imagePath: string }) {
-  const [src, setSrc] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    fileToDataUrl(imagePath)
-      .then((u) => live && setSrc(u))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [imagePath]);
+  const src = useLocalImage(imagePath);
   return (
     <IonPage>
       <IonContent style={{ '--background': 'rgba(0,0,0,0.3)' }}>
