@@ -144,6 +144,20 @@ export interface AppLocalizations {
   readonly toggleShortcuts: string;
   readonly moreActions: string;
   readonly run: string;
+
+  // Preview, console and editor additions.
+
+  // Projects.
+
+  // The web: viewer, source and browsing.
+
+  // REST client.
+
+  // Learning content.
+
+  // Launch-time prompts.
+
+  // Files and data safety.
 }
 
 export type LocalizationKey = Exclude<keyof AppLocalizations, 'localeName'>;

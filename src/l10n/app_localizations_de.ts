@@ -141,4 +141,18 @@ export const AppLocalizationsDe: AppLocalizations = {
   toggleShortcuts: "Verknüpfungen ein- oder ausblenden",
   moreActions: "Mehr",
   run: "Ausführen",
+
+  // Preview, console and editor additions.
+
+  // Projects.
+
+  // The web: viewer, source and browsing.
+
+  // REST client.
+
+  // Learning content.
+
+  // Launch-time prompts.
+
+  // Files and data safety.
 };

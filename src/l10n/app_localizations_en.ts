@@ -160,4 +160,18 @@ export const AppLocalizationsEn: AppLocalizations = {
   toggleShortcuts: "Show or hide shortcuts",
   moreActions: "More",
   run: "Run",
+
+  // Preview, console and editor additions.
+
+  // Projects.
+
+  // The web: viewer, source and browsing.
+
+  // REST client.
+
+  // Learning content.
+
+  // Launch-time prompts.
+
+  // Files and data safety.
 };

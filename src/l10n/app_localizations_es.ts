@@ -141,4 +141,18 @@ export const AppLocalizationsEs: AppLocalizations = {
   toggleShortcuts: "Mostrar u ocultar atajos",
   moreActions: "Más",
   run: "Ejecutar",
+
+  // Preview, console and editor additions.
+
+  // Projects.
+
+  // The web: viewer, source and browsing.
+
+  // REST client.
+
+  // Learning content.
+
+  // Launch-time prompts.
+
+  // Files and data safety.
 };

@@ -142,4 +142,18 @@ export const AppLocalizationsFr: AppLocalizations = {
   toggleShortcuts: "Afficher ou masquer les raccourcis",
   moreActions: "Plus",
   run: "Exécuter",
+
+  // Preview, console and editor additions.
+
+  // Projects.
+
+  // The web: viewer, source and browsing.
+
+  // REST client.
+
+  // Learning content.
+
+  // Launch-time prompts.
+
+  // Files and data safety.
 };

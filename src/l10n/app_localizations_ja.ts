@@ -141,4 +141,18 @@ export const AppLocalizationsJa: AppLocalizations = {
   toggleShortcuts: "ショートカットの表示切り替え",
   moreActions: "その他",
   run: "実行",
+
+  // Preview, console and editor additions.
+
+  // Projects.
+
+  // The web: viewer, source and browsing.
+
+  // REST client.
+
+  // Learning content.
+
+  // Launch-time prompts.
+
+  // Files and data safety.
 };

@@ -142,4 +142,18 @@ export const AppLocalizationsPt: AppLocalizations = {
   toggleShortcuts: "Mostrar ou ocultar atalhos",
   moreActions: "Mais",
   run: "Executar",
+
+  // Preview, console and editor additions.
+
+  // Projects.
+
+  // The web: viewer, source and browsing.
+
+  // REST client.
+
+  // Learning content.
+
+  // Launch-time prompts.
+
+  // Files and data safety.
 };

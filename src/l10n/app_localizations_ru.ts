@@ -141,4 +141,18 @@ export const AppLocalizationsRu: AppLocalizations = {
   toggleShortcuts: "Показать или скрыть быстрые кнопки",
   moreActions: "Ещё",
   run: "Запустить",
+
+  // Preview, console and editor additions.
+
+  // Projects.
+
+  // The web: viewer, source and browsing.
+
+  // REST client.
+
+  // Learning content.
+
+  // Launch-time prompts.
+
+  // Files and data safety.
 };

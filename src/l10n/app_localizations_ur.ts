@@ -142,4 +142,18 @@ export const AppLocalizationsUr: AppLocalizations = {
   toggleShortcuts: "شارٹ کٹس دکھائیں یا چھپائیں",
   moreActions: "مزید",
   run: "چلائیں",
+
+  // Preview, console and editor additions.
+
+  // Projects.
+
+  // The web: viewer, source and browsing.
+
+  // REST client.
+
+  // Learning content.
+
+  // Launch-time prompts.
+
+  // Files and data safety.
 };

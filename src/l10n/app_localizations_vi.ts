@@ -142,4 +142,18 @@ export const AppLocalizationsVi: AppLocalizations = {
   toggleShortcuts: "Hiện hoặc ẩn phím tắt",
   moreActions: "Thêm",
   run: "Chạy",
+
+  // Preview, console and editor additions.
+
+  // Projects.
+
+  // The web: viewer, source and browsing.
+
+  // REST client.
+
+  // Learning content.
+
+  // Launch-time prompts.
+
+  // Files and data safety.
 };
