@@ -145,7 +145,11 @@ export interface AppLocalizations {
   readonly moreActions: string;
   readonly run: string;
 
-  // Preview, console and editor additions.
+  // Editor and interface additions.
+
+  // Preview and console.
+
+  // PDF.
 
   // Projects.
 

@@ -142,7 +142,11 @@ export const AppLocalizationsDe: AppLocalizations = {
   moreActions: "Mehr",
   run: "Ausführen",
 
-  // Preview, console and editor additions.
+  // Editor and interface additions.
+
+  // Preview and console.
+
+  // PDF.
 
   // Projects.
 

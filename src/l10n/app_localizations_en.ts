@@ -161,7 +161,11 @@ export const AppLocalizationsEn: AppLocalizations = {
   moreActions: "More",
   run: "Run",
 
-  // Preview, console and editor additions.
+  // Editor and interface additions.
+
+  // Preview and console.
+
+  // PDF.
 
   // Projects.
 

@@ -142,7 +142,11 @@ export const AppLocalizationsEs: AppLocalizations = {
   moreActions: "Más",
   run: "Ejecutar",
 
-  // Preview, console and editor additions.
+  // Editor and interface additions.
+
+  // Preview and console.
+
+  // PDF.
 
   // Projects.
 

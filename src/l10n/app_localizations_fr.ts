@@ -143,7 +143,11 @@ export const AppLocalizationsFr: AppLocalizations = {
   moreActions: "Plus",
   run: "Exécuter",
 
-  // Preview, console and editor additions.
+  // Editor and interface additions.
+
+  // Preview and console.
+
+  // PDF.
 
   // Projects.
 

@@ -142,7 +142,11 @@ export const AppLocalizationsJa: AppLocalizations = {
   moreActions: "その他",
   run: "実行",
 
-  // Preview, console and editor additions.
+  // Editor and interface additions.
+
+  // Preview and console.
+
+  // PDF.
 
   // Projects.
 

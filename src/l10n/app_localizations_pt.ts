@@ -143,7 +143,11 @@ export const AppLocalizationsPt: AppLocalizations = {
   moreActions: "Mais",
   run: "Executar",
 
-  // Preview, console and editor additions.
+  // Editor and interface additions.
+
+  // Preview and console.
+
+  // PDF.
 
   // Projects.
 

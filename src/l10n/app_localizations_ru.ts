@@ -142,7 +142,11 @@ export const AppLocalizationsRu: AppLocalizations = {
   moreActions: "Ещё",
   run: "Запустить",
 
-  // Preview, console and editor additions.
+  // Editor and interface additions.
+
+  // Preview and console.
+
+  // PDF.
 
   // Projects.
 

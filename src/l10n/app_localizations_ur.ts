@@ -143,7 +143,11 @@ export const AppLocalizationsUr: AppLocalizations = {
   moreActions: "مزید",
   run: "چلائیں",
 
-  // Preview, console and editor additions.
+  // Editor and interface additions.
+
+  // Preview and console.
+
+  // PDF.
 
   // Projects.
 

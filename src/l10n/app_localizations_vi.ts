@@ -143,7 +143,11 @@ export const AppLocalizationsVi: AppLocalizations = {
   moreActions: "Thêm",
   run: "Chạy",
 
-  // Preview, console and editor additions.
+  // Editor and interface additions.
+
+  // Preview and console.
+
+  // PDF.
 
   // Projects.
 
