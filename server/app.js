@@ -8,6 +8,10 @@ import { createRequire } from 'node:module';
 import { ALL_DBS, CONTENT_DBS, bodyProblem, decide, docQueryProblem } from './access_rules.js';
 import { BadRequest, answerChanges, answerExplain, answerFind, answerIndexes } from './db_queries.js';
 import { seedDatabases } from './seed.js';
+import { answerAllDocs, answerBulkGet } from './bounded_reads.js';
+import { analyticsSettings, createAnalyticsGuard, dropLocation } from './analytics_guard.js';
+import { limitSlowClients, requestDeadline } from './request_deadline.js';
+import { dataPolicy, securityHeaders } from './security_headers.js';
 
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
@@ -63,7 +67,8 @@ function hasBody(req) {
 /**
  * Builds the server. Options: `memory` (no disk), `dataDir` (LevelDB folder, default "data"),
  * `distDir` (built app, default "dist"), `contentDir` (seed data and /content, default the repo's
- * content/), `routes(app)` (extra routes mounted before the static app), `log` (default console.log).
+ * content/), `routes(app)` (extra routes mounted before the static app), `log` (default console.log),
+ * `analytics` (limits of the analytics database, see analytics_guard.js).
  * Resolves once the databases are open and seeded.
  */
 export async function createServer(options = {}) {
@@ -74,6 +79,7 @@ export async function createServer(options = {}) {
     contentDir = DEFAULT_CONTENT_DIR,
     routes,
     log = console.log,
+    analytics = {},
   } = options;
 
   let DB;
@@ -92,6 +98,7 @@ export async function createServer(options = {}) {
   const watched = ['created', 'destroyed'];
   const before = new Map(watched.map((e) => [e, new Set(DB.listeners(e))]));
   const pouchApp = expressPouchDB({ mode: 'minimumForPouchDB' });
+  pouchApp.disable('x-powered-by');
   await pouchApp.setPouchDB(DB);
   const added = watched.flatMap((e) => DB.listeners(e).filter((fn) => !before.get(e).has(fn)).map((fn) => [e, fn]));
 
@@ -109,12 +116,21 @@ export async function createServer(options = {}) {
     if (count > 0) log(`Seeded "${name}" with ${count} documents from ${contentDir}`);
   }
 
+  const guard = await createAnalyticsGuard({
+    dataDir: memory ? undefined : path.resolve(dataDir),
+    ...analyticsSettings(process.env),
+    ...analytics,
+  });
+  const isLiveFeed = (req) => req.decision?.handler === 'changes' && ['longpoll', 'continuous'].includes(req.query.feed);
+
   const liveFeeds = new Set();
   const app = express();
   app.disable('x-powered-by');
   app.set('query parser', 'simple');
+  app.use(securityHeaders);
 
   const dbRouter = express.Router();
+  dbRouter.use(requestDeadline({ exempt: isLiveFeed }), dataPolicy, dropLocation, guard.originGate);
   dbRouter.use(cors);
   dbRouter.use((req, res, next) => {
     const decision = decide(req.method, req.path);
@@ -131,6 +147,11 @@ export async function createServer(options = {}) {
         return;
       }
     }
+    next();
+  });
+  dbRouter.use(guard.limitWrite);
+  dbRouter.use((req, res, next) => {
+    const { decision } = req;
     if (!decision.body) return next();
     if (!hasBody(req)) {
       if (decision.body === 'optional') return next();
@@ -157,7 +178,14 @@ export async function createServer(options = {}) {
       next();
     });
   });
-  const own = { changes: answerChanges, find: answerFind, explain: answerExplain, index: answerIndexes };
+  const own = {
+    changes: answerChanges,
+    find: answerFind,
+    explain: answerExplain,
+    index: answerIndexes,
+    all_docs: answerAllDocs,
+    bulk_get: answerBulkGet,
+  };
   dbRouter.use((req, res, next) => {
     const answer = own[req.decision.handler];
     if (!answer) return next();
@@ -173,7 +201,7 @@ export async function createServer(options = {}) {
   dbRouter.use(pouchApp);
   app.use('/db', dbRouter);
 
-  app.use('/content', cors, express.static(contentDir, { fallthrough: true, dotfiles: 'ignore', index: false }));
+  app.use('/content', dataPolicy, cors, express.static(contentDir, { fallthrough: true, dotfiles: 'ignore', index: false }));
 
   if (routes) routes(app);
 
@@ -217,6 +245,7 @@ export async function createServer(options = {}) {
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
         server = http.createServer(app);
+        limitSlowClients(server);
         server.once('error', reject);
         server.listen(port, host, () => {
           server.off('error', reject);
