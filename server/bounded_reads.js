@@ -221,8 +221,7 @@ export async function answerAllDocs(db, req, res) {
     // The engine's order of work on a key list: skip and limit first, then the direction.
     let picked = keys.slice(skip, limit === undefined ? undefined : skip + limit);
     if (opts.descending) picked = picked.reverse();
-    const { descending: _d, ...keyOpts } = opts;
-    const { totalRows, updateSeq } = await rowsForKeys(db, picked, keyOpts, parts, client);
+    const { totalRows, updateSeq } = await rowsForKeys(db, picked, { ...opts, descending: false }, parts, client);
     head = { total_rows: totalRows, offset: 0, update_seq: updateSeq };
   } else {
     const { totalRows, offset, updateSeq } = await rowsForRange(db, range, opts, limit, skip, parts, client);
