@@ -108,15 +108,19 @@ export function allDocsOptions(query, body) {
   return { opts, limit, skip, keys, range };
 }
 
-/** Collects the pieces of one answer and refuses it once it would pass MAX_ANSWER_BYTES. */
+/**
+ * Collects the pieces of one answer as bytes (a piece repeated in the answer is encoded once) and
+ * refuses the answer once it would pass MAX_ANSWER_BYTES.
+ */
 class AnswerParts {
   constructor() {
     this.parts = [];
     this.bytes = 0;
   }
 
-  add(text) {
-    this.bytes += Buffer.byteLength(text) + 1;
+  add(piece) {
+    const bytes = typeof piece === 'string' ? Buffer.from(piece) : piece;
+    this.bytes += bytes.length + 1;
     if (this.bytes > MAX_ANSWER_BYTES) {
       throw new BadRequest(
         `The answer would be larger than ${MAX_ANSWER_BYTES / MB} MB: ask for fewer documents at once (a "limit", fewer keys, or without documents).`,
@@ -124,7 +128,7 @@ class AnswerParts {
         'too_large',
       );
     }
-    this.parts.push(text);
+    this.parts.push(bytes);
   }
 }
 
@@ -140,16 +144,25 @@ function drained(res) {
   });
 }
 
-/** Sends head + parts joined by "," + tail, waiting whenever the client is slower than us. */
+const COMMA = Buffer.from(',');
+
+/** Sends head + parts joined by "," + tail in slices, waiting whenever the client is slower than us. */
 async function sendParts(res, head, parts, tail) {
   res.status(200).set('Content-Type', 'application/json; charset=utf-8');
-  const write = async (text) => {
+  res.setHeader('Content-Length', Buffer.byteLength(head) + Buffer.byteLength(tail) + parts.reduce((n, p) => n + p.length, 0) + Math.max(0, parts.length - 1));
+  const write = async (chunk) => {
     if (res.destroyed) return;
-    if (!res.write(text)) await drained(res);
+    if (!res.write(chunk)) await drained(res);
   };
   await write(head);
-  for (let i = 0; i < parts.length; i += SLICE) {
-    await write((i > 0 ? ',' : '') + parts.slice(i, i + SLICE).join(','));
+  for (let i = 0; i < parts.length && !res.destroyed; i += SLICE) {
+    const slice = [];
+    for (let j = i; j < Math.min(parts.length, i + SLICE); j++) {
+      if (j > 0) slice.push(COMMA);
+      slice.push(parts[j]);
+    }
+    await write(Buffer.concat(slice));
+    await nextTurn();
   }
   if (!res.destroyed) res.end(tail);
 }
@@ -173,7 +186,7 @@ async function rowsForKeys(db, keys, opts, parts, client) {
       const result = await db.allDocs({ ...opts, keys: ids });
       totalRows = result.total_rows;
       if (result.update_seq !== undefined) updateSeq = result.update_seq;
-      result.rows.forEach((row, j) => found.set(ids[j], JSON.stringify(row)));
+      result.rows.forEach((row, j) => found.set(ids[j], Buffer.from(JSON.stringify(row))));
     }
     // Keys that are not document ids (numbers, lists) can match nothing.
     for (const k of slice) parts.add(found.get(k) ?? JSON.stringify({ key: k, error: 'not_found' }));
@@ -262,7 +275,7 @@ export async function answerBulkGet(db, req, res) {
     const asked = slice.map((item) => JSON.stringify(item));
     const distinct = [...new Set(asked)];
     const { results } = await db.bulkGet({ ...opts, docs: distinct.map((a) => JSON.parse(a)) });
-    const byAsk = new Map(distinct.map((a, j) => [a, JSON.stringify(wireResult(results[j], JSON.parse(a)))]));
+    const byAsk = new Map(distinct.map((a, j) => [a, Buffer.from(JSON.stringify(wireResult(results[j], JSON.parse(a))))]));
     for (const a of asked) parts.add(byAsk.get(a));
     await nextTurn();
   }
