@@ -1,6 +1,10 @@
 // The server under requests made to hurt it, run as users run it (its own process, loopback only).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import express from 'express';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
 import { spawnServer } from './spawned_server.js';
 import { MAX_ANSWER_BYTES, MAX_KEYS } from './bounded_reads.js';
 import { requestDeadline } from './request_deadline.js';
@@ -163,6 +167,30 @@ describe('analytics', () => {
     }
     // 0.25 MB of room: two posts fit, the third would pass the limit.
     expect(statuses.slice(0, 3)).toEqual([201, 201, 507]);
+  });
+});
+
+describe('the analytics size limit across restarts', () => {
+  it('events stored on disk before a restart count against the limit after it', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillory-quota-'));
+    try {
+      const first = await startServer({ memory: false, dataDir });
+      for (let i = 0; i < 4; i++) {
+        // Random text: the database compresses what it stores, and a repeated letter would shrink to nothing.
+        const body = { docs: [{ _id: `disk-${i}`, name: 'e', params: { pad: randomBytes(45_000).toString('base64') } }] };
+        expect((await first.json('POST', '/db/analytics/_bulk_docs', { body })).status).toBe(201);
+      }
+      await first.close();
+      const again = await startServer({ memory: false, dataDir, analytics: { maxBytes: 100_000 } });
+      try {
+        const res = await again.json('POST', '/db/analytics/_bulk_docs', { body: { docs: [{ _id: 'one-more', name: 'e', params: {} }] } });
+        expect(res.status).toBe(507);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
