@@ -156,7 +156,8 @@ test('one name typed in two Unicode forms is one file; two dots inside a name ar
   await openApp(page);
   await openEditor(page);
   await saveAs(page, 'cafe\u0301');
-  await expect(page.getByText('File saved')).toBeVisible();
+  // The title changes once the file is written.
+  await expect(title(page)).toHaveText('cafe\u0301');
   await leaveEditor(page);
 
   await openEditor(page);
@@ -164,7 +165,7 @@ test('one name typed in two Unicode forms is one file; two dots inside a name ar
   // The same name: asked before replacing, not stored a second time.
   await expect(page.getByText('caf\u00e9.html already exists')).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Yes', exact: true }).tap();
-  await expect(page.getByText('File saved')).toBeVisible();
+  await expect(title(page)).toHaveText('caf\u00e9');
   await leaveEditor(page);
 
   await openEditor(page);
