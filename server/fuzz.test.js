@@ -291,7 +291,6 @@ it(
       const c = cases[i];
       return `${results[i]} ${c.raw !== undefined ? JSON.stringify(c.raw.slice(0, 80)) : `${c.method} ${c.path.slice(0, 100)} ${String(c.body).slice(0, 60)}`}`;
     };
-    if (process.env.FUZZ_SHOW) console.log(JSON.stringify(results.reduce((m, r) => ({ ...m, [r]: (m[r] ?? 0) + 1 }), {})));
     const hung = results.flatMap((r, i) => (r === 'hung' ? [describe(i)] : []));
     const serverErrors = results.flatMap((r, i) => (typeof r === 'number' && r >= 500 ? [describe(i)] : []));
     expect(s.exited).toBeNull();
