@@ -7,6 +7,7 @@ import {
   preprocessHtml,
   readTopic,
   readyCodesOf,
+  resolveContentUrl,
   tabFromSelector,
   tutorialsOf,
   unescapeCode,
@@ -150,5 +151,18 @@ describe('decodeBody', () => {
     ['application/json; charset=no-such-set', '{"t":"Größe – 日本"}'],
   ])('%s', (type, expected) => {
     expect(decodeBody(utf8, type)).toBe(expected);
+  });
+});
+
+describe('resolveContentUrl', () => {
+  it.each([
+    ['content/tutorials/a.json', 'http://h:1/app/', 'http://h:1/app/content/tutorials/a.json'],
+    ['/content/a.json', 'http://h:1/app/', 'http://h:1/content/a.json'],
+    ['https://cdn.example/a.json', 'http://h:1/', 'https://cdn.example/a.json'],
+    ['', 'http://h:1/', null],
+    ['javascript:alert(1)', 'http://h:1/', null],
+    ['http://[broken', 'http://h:1/', null],
+  ])('%j against %s → %s', (address, base, expected) => {
+    expect(resolveContentUrl(address, base)).toBe(expected);
   });
 });

@@ -142,11 +142,16 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decoder.decode(bytes);
 }
 
-/** An endpoint or icon address: absolute as written, otherwise relative to the content server. */
-export function resolveContentUrl(address: string, base: string): string {
+/**
+ * An endpoint or icon address: absolute as written, otherwise relative to the content server;
+ * null when there is none or it is no web address.
+ */
+export function resolveContentUrl(address: string, base: string): string | null {
+  if (address.trim() === '') return null;
   try {
-    return new URL(address, base).href;
+    const url = new URL(address, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
-    return address;
+    return null;
   }
 }
