@@ -260,3 +260,26 @@ test('a description with a script shows its text and runs nothing; a broken topi
   await page.getByText('Tap me').tap();
   expect(await page.title()).not.toBe('pwned');
 });
+
+test('a refused query shows "Error: " and the reason; after a network loss the list catches up by itself', async ({ page, context }) => {
+  await page.route('**/db/prototypes/_find', (route) =>
+    route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":"forbidden","reason":"Reading is not allowed."}' }),
+  );
+  await openApp(page);
+  await page.getByRole('button', { name: 'Ready Codes', exact: true }).tap();
+  await expect(page.getByText('Error: Reading is not allowed.')).toBeVisible();
+  await page.unroute('**/db/prototypes/_find');
+  await page.locator('.prototypes-screen').getByRole('button', { name: 'Back' }).tap();
+  await settled(page);
+
+  await openTutorials(page);
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => failed.push(r.url()));
+  await context.setOffline(true);
+  await expect.poll(() => failed.some((u) => u.includes('/db/tutorials/'))).toBe(true);
+  await publish('tutorials', { _id: 'e2e-offline', isProd: true, title: 'Published while offline', endpoint: 'content/none.json' });
+  await context.setOffline(false);
+  await expect(page.locator('.tutorial-tile', { hasText: 'Published while offline' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/^Error: /)).toHaveCount(0);
+  await content('unpublish', 'tutorials', 'e2e-offline');
+});

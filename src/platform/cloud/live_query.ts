@@ -21,6 +21,8 @@ export interface LiveQueryOptions {
   backoffMs?: { first: number; max: number };
   /** Registers a callback for "the network is back" (default: the window's online event). */
   onOnline?: (wake: () => void) => () => void;
+  /** Registers a callback for "the network is gone" (default: the window's offline event). */
+  onOffline?: (cut: () => void) => () => void;
 }
 
 /** A refusal by the database (an HTTP error status), as opposed to a network failure. */
@@ -35,10 +37,10 @@ export class DatabaseRefusal extends Error {
 
 const FIND_PAGE = 500;
 
-const defaultOnOnline = (wake: () => void) => {
+const windowEvent = (name: 'online' | 'offline') => (fn: () => void) => {
   if (typeof globalThis.addEventListener !== 'function') return () => undefined;
-  globalThis.addEventListener('online', wake);
-  return () => globalThis.removeEventListener('online', wake);
+  globalThis.addEventListener(name, fn);
+  return () => globalThis.removeEventListener(name, fn);
 };
 
 export class LiveQuery<T extends CouchDoc = CouchDoc> {
@@ -61,7 +63,8 @@ export class LiveQuery<T extends CouchDoc = CouchDoc> {
       fetch: options.fetch ?? ((input, init) => fetch(input, init)),
       pollTimeoutMs: options.pollTimeoutMs ?? 25_000,
       backoffMs: options.backoffMs ?? { first: 500, max: 30_000 },
-      onOnline: options.onOnline ?? defaultOnOnline,
+      onOnline: options.onOnline ?? windowEvent('online'),
+      onOffline: options.onOffline ?? windowEvent('offline'),
       baseUrl: options.baseUrl,
     };
   }
@@ -168,6 +171,8 @@ export class LiveQuery<T extends CouchDoc = CouchDoc> {
 
   private async run(run: number): Promise<void> {
     const live = () => this.active === run;
+    // A long poll can sit on a dead connection for a long time; the device knows sooner.
+    const offOffline = this.opts.onOffline(() => this.abort?.abort(new Error('The network is offline.')));
     const set = new LiveResultSet<T>(this.field, this.value);
     let delivered = false;
     let failures = 0;
@@ -207,6 +212,7 @@ export class LiveQuery<T extends CouchDoc = CouchDoc> {
         await this.pause(ms * (0.8 + Math.random() * 0.4));
       }
     }
+    offOffline();
   }
 
   private deliver(set: LiveResultSet<T>, before: Set<string> | null): void {
