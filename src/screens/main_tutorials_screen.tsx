@@ -42,7 +42,7 @@ export function MainTutorialsScreen() {
 
   let list;
   if (result === null) list = <AppLoader />;
-  else if (result.kind === 'error') list = <p className="content-center content-error">{'Error: ' + result.message}</p>;
+  else if (result.kind === 'error') list = <p className="content-center content-error" dir="auto">{'Error: ' + result.message}</p>;
   else {
     list = tutorialsOf(result.docs).map((entry) => (
       <button key={entry.id} type="button" className="tutorial-tile ion-activatable" onClick={() => _open(entry)}>

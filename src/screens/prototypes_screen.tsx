@@ -36,13 +36,13 @@ export function PrototypesScreen() {
 
   let body;
   if (result === null) body = <div className="content-center"><AppLoader /></div>;
-  else if (result.kind === 'error') body = <div className="content-center content-error">{'Error: ' + result.message}</div>;
+  else if (result.kind === 'error') body = <div className="content-center content-error" dir="auto">{'Error: ' + result.message}</div>;
   else {
     body = (
       <div className="ready-codes-list">
         {readyCodesOf(result.docs).map((sample) => (
           <button key={sample.id} type="button" className="ready-code-row ion-activatable" onClick={() => _open(sample)}>
-            {sample.title}
+            <bdi>{sample.title}</bdi>
             <IonRippleEffect />
           </button>
         ))}

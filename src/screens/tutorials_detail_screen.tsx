@@ -52,14 +52,14 @@ export function TutorialsDetailScreen({ title, description, code, explanations, 
           <div className="topic-scroll">
             <div className="topic-description" dir="auto" onClick={ignoreLinks} dangerouslySetInnerHTML={{ __html: html }} />
             {explanations.length > 0 && (
-              <section className="topic-details">
-                <h2>Details - </h2>
+              <section className="topic-details" dir="auto">
+                <h2>
+                  <bdi>Details - </bdi>
+                </h2>
                 {explanations.map(([term, value]) => (
-                  <div key={term} className="topic-explanation">
-                    <div className="topic-term" dir="auto">
-                      {term}
-                    </div>
-                    <div className="topic-meaning" dir="auto">
+                  <div key={term} className="topic-explanation" dir="auto">
+                    <div className="topic-term">{term}</div>
+                    <div className="topic-meaning">
                       {explanationText(value)}
                     </div>
                     <hr />
@@ -70,7 +70,7 @@ export function TutorialsDetailScreen({ title, description, code, explanations, 
           </div>
           {code !== '' && (
             <button type="button" className="try-code ion-activatable" onClick={_tryCode}>
-              Try Code!
+              <bdi>Try Code!</bdi>
               <IonRippleEffect />
             </button>
           )}

@@ -118,7 +118,9 @@ export function TutorialsScreen({ endpoint, title, tabSelector, isReady }: Tutor
   } else if (unavailable) {
     body = (
       <div className="content-center">
-        <p className="content-notice">Unable to load!</p>
+        <p className="content-notice">
+          <bdi>Unable to load!</bdi>
+        </p>
       </div>
     );
   } else if (content.kind === 'sections') {
