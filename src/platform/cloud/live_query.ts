@@ -169,8 +169,8 @@ export class LiveQuery<T extends CouchDoc = CouchDoc> {
     });
   }
 
-  private async run(run: number): Promise<void> {
-    const live = () => this.active === run;
+  private async run(runNumber: number): Promise<void> {
+    const live = () => this.active === runNumber;
     // A long poll can sit on a dead connection for a long time; the device knows sooner.
     const offOffline = this.opts.onOffline(() => this.abort?.abort(new Error('The network is offline.')));
     const set = new LiveResultSet<T>(this.field, this.value);
@@ -205,7 +205,7 @@ export class LiveQuery<T extends CouchDoc = CouchDoc> {
         if (!live()) break;
         // Before the first result, and whenever the database refuses, the screen hears of it;
         // a lost connection under a shown list only reconnects.
-        if (!delivered || err instanceof DatabaseRefusal) this.emit({ kind: 'error', message: describe(err) });
+        if (!delivered || err instanceof DatabaseRefusal) this.emit({ kind: 'error', message: errorText(err) });
         const { first, max } = this.opts.backoffMs;
         const ms = Math.min(max, first * 2 ** Math.min(failures, 16));
         failures += 1;
@@ -221,7 +221,7 @@ export class LiveQuery<T extends CouchDoc = CouchDoc> {
   }
 }
 
-function describe(err: unknown): string {
+function errorText(err: unknown): string {
   if (err instanceof Error) return err.message || err.name;
   return String(err);
 }
