@@ -43,4 +43,12 @@ describe('LiveResultSet', () => {
     expect(s.reset([doc('a', '2', true)])).toBe(true);
     expect(s.reset([])).toBe(true);
   });
+
+  it('without a condition keeps every document but design documents', () => {
+    const s = new LiveResultSet(null, null);
+    s.reset([doc('b', '1', false), { _id: '_design/read_only', _rev: '1' }, { _id: 'a', _rev: '1' }]);
+    expect(ids(s)).toEqual(['a@1', 'b@1']);
+    expect(s.apply({ id: 'a', deleted: true })).toBe(true);
+    expect(ids(s)).toEqual(['b@1']);
+  });
 });

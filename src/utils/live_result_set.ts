@@ -1,5 +1,5 @@
 // The result set of a live query, kept on the device: the documents whose field equals the
-// wanted value, in id order (the database's own order for an unsorted query). The change feed
+// wanted value (or every document, for a query without a condition), in id order (the database's own order for an unsorted query). The change feed
 // reports every document that changed; testing each one here is what makes a document that
 // stops matching, or is deleted, leave the list.
 
@@ -21,13 +21,15 @@ export class LiveResultSet<T extends CouchDoc = CouchDoc> {
   private byId = new Map<string, T>();
   private sorted: T[] | null = [];
 
+  /** `field` null: every document except design documents. */
   constructor(
-    readonly field: string,
+    readonly field: string | null,
     readonly value: unknown,
   ) {}
 
   matches(doc: CouchDoc | null | undefined): doc is T {
-    return !!doc && typeof doc === 'object' && doc._deleted !== true && doc[this.field] === this.value;
+    if (!doc || typeof doc !== 'object' || doc._deleted === true || typeof doc._id !== 'string') return false;
+    return this.field === null ? !doc._id.startsWith('_design/') : doc[this.field] === this.value;
   }
 
   /** Replaces the whole set (the answer of a fresh query). Returns whether anything changed. */

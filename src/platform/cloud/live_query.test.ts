@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from '../../../server/test_helpers.js';
-import { LiveQuery, type LiveSnapshot } from './live_query';
+import { LiveQuery, liveDocuments, type LiveSnapshot } from './live_query';
 
 const KEY = 'test-admin-key-0123456789abcdef';
 let s: TestServer;
@@ -68,6 +68,16 @@ describe('LiveQuery against the embedded server', () => {
 
     w.unsubscribe();
     await expect.poll(() => s.server.openFeeds).toBe(0);
+  });
+
+  it('without a condition follows every document and names the new ones', async () => {
+    const w = watch(liveDocuments('promotions', { baseUrl: `${s.base}/db`, ...fast }));
+    const first = await w.until((x) => x.kind === 'docs');
+    expect(first.kind === 'docs' && first.docs).toEqual([]);
+    await s.server.dbs.promotions.put({ _id: 'promo-a', title: 'New editor themes' });
+    const next = await w.until((x) => ids(x).includes('promo-a'));
+    expect(next.kind === 'docs' && next.added.map((d) => (d as { title?: string }).title)).toEqual(['New editor themes']);
+    w.unsubscribe();
   });
 
   it('reports a refusal as an error', async () => {

@@ -55,8 +55,9 @@ export class LiveQuery<T extends CouchDoc = CouchDoc> {
 
   constructor(
     readonly db: string,
-    readonly field: string,
-    readonly value: string | number | boolean,
+    /** null asks for every document. */
+    readonly field: string | null,
+    readonly value: string | number | boolean | null,
     options: LiveQueryOptions = {},
   ) {
     this.opts = {
@@ -141,7 +142,9 @@ export class LiveQuery<T extends CouchDoc = CouchDoc> {
     const seen = new Set<string>();
     let bookmark: string | undefined;
     for (;;) {
-      const body: Record<string, unknown> = { selector: { [this.field]: this.value }, limit: FIND_PAGE };
+      // Every id sorts after null, so that selector matches all documents.
+      const selector = this.field === null ? { _id: { $gt: null } } : { [this.field]: this.value };
+      const body: Record<string, unknown> = { selector, limit: FIND_PAGE };
       if (bookmark) body.bookmark = bookmark;
       else if (docs.length > 0) body.skip = docs.length;
       const page = await this.request<{ docs?: CouchDoc[]; bookmark?: string }>('/_find', { method: 'POST', body: JSON.stringify(body) });
@@ -229,4 +232,9 @@ function errorText(err: unknown): string {
 /** A live query of `db` for the documents whose `field` equals `value`. */
 export function liveQuery<T extends CouchDoc = CouchDoc>(db: string, field: string, value: string | number | boolean, options?: LiveQueryOptions): LiveQuery<T> {
   return new LiveQuery<T>(db, field, value, options);
+}
+
+/** A live query of every document of `db`; `added` in each result names the ones new since the last. */
+export function liveDocuments<T extends CouchDoc = CouchDoc>(db: string, options?: LiveQueryOptions): LiveQuery<T> {
+  return new LiveQuery<T>(db, null, null, options);
 }
