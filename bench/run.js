@@ -2,7 +2,7 @@
 import { startServer } from './common.js';
 import { existsSync } from 'node:fs';
 
-const suites = ['startup', 'editor', 'console', 'files', 'server_load'];
+const suites = ['startup', 'editor', 'console', 'files', 'server_load', 'content'];
 
 const server = await startServer();
 const rows = {};

@@ -12,6 +12,7 @@ import { answerAllDocs, answerBulkGet } from './bounded_reads.js';
 import { analyticsSettings, createAnalyticsGuard, dropLocation } from './analytics_guard.js';
 import { limitSlowClients, requestDeadline } from './request_deadline.js';
 import { dataPolicy, securityHeaders } from './security_headers.js';
+import { adminAccess } from './admin_writes.js';
 
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
@@ -68,7 +69,8 @@ function hasBody(req) {
  * Builds the server. Options: `memory` (no disk), `dataDir` (LevelDB folder, default "data"),
  * `distDir` (built app, default "dist"), `contentDir` (seed data and /content, default the repo's
  * content/), `routes(app)` (extra routes mounted before the static app), `log` (default console.log),
- * `analytics` (limits of the analytics database, see analytics_guard.js).
+ * `analytics` (limits of the analytics database, see analytics_guard.js),
+ * `adminKey` (the key that opens the content databases to writes; without it they stay read-only).
  * Resolves once the databases are open and seeded.
  */
 export async function createServer(options = {}) {
@@ -80,6 +82,7 @@ export async function createServer(options = {}) {
     routes,
     log = console.log,
     analytics = {},
+    adminKey,
   } = options;
 
   let DB;
@@ -133,7 +136,9 @@ export async function createServer(options = {}) {
   dbRouter.use(requestDeadline({ exempt: isLiveFeed }), dataPolicy, dropLocation, guard.originGate);
   dbRouter.use(cors);
   dbRouter.use((req, res, next) => {
-    const decision = decide(req.method, req.path);
+    const admin = adminAccess(req, adminKey);
+    if (admin.refuse) return sendError(res, admin.refuse.status, admin.refuse.error, admin.refuse.reason, admin.refuse.headers);
+    const decision = admin.decision ?? decide(req.method, req.path);
     if (decision.status) {
       const headers = decision.allow ? { Allow: decision.allow.join(', ') } : {};
       sendError(res, decision.status, decision.error, decision.reason, headers);
@@ -168,8 +173,8 @@ export async function createServer(options = {}) {
         sendError(res, 400, 'bad_request', 'A JSON body is required.');
         return;
       }
-      if (decision.validate) {
-        const problem = bodyProblem(decision.validate, req.body);
+      if (decision.validate || decision.check) {
+        const problem = decision.check ? decision.check(req.body) : bodyProblem(decision.validate, req.body);
         if (problem) {
           sendError(res, 400, 'bad_request', problem);
           return;
