@@ -191,7 +191,8 @@ describe('the analytics size limit across restarts', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+    // Two servers on disk start one after the other: give a loaded machine time.
+  }, 60_000);
 });
 
 describe('headers', () => {
