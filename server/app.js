@@ -13,6 +13,7 @@ import { analyticsSettings, createAnalyticsGuard, dropLocation } from './analyti
 import { limitSlowClients, requestDeadline } from './request_deadline.js';
 import { dataPolicy, securityHeaders } from './security_headers.js';
 import { adminAccess } from './admin_writes.js';
+import { updateManifest, updateManifestSettings } from './update_manifest.js';
 
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
@@ -70,7 +71,8 @@ function hasBody(req) {
  * `distDir` (built app, default "dist"), `contentDir` (seed data and /content, default the repo's
  * content/), `routes(app)` (extra routes mounted before the static app), `log` (default console.log),
  * `analytics` (limits of the analytics database, see analytics_guard.js),
- * `adminKey` (the key that opens the content databases to writes; without it they stay read-only).
+ * `adminKey` (the key that opens the content databases to writes; without it they stay read-only),
+ * `updateManifest` (the JSON file that announces the newest build, see update_manifest.js).
  * Resolves once the databases are open and seeded.
  */
 export async function createServer(options = {}) {
@@ -83,6 +85,7 @@ export async function createServer(options = {}) {
     log = console.log,
     analytics = {},
     adminKey,
+    updateManifest: updateManifestFile = updateManifestSettings(process.env).file,
   } = options;
 
   let DB;
@@ -208,6 +211,7 @@ export async function createServer(options = {}) {
 
   app.use('/content', dataPolicy, cors, express.static(contentDir, { fallthrough: true, dotfiles: 'ignore', index: false }));
 
+  app.get('/update.json', dataPolicy, cors, updateManifest({ file: updateManifestFile, log }));
   if (routes) routes(app);
 
   const indexFile = path.join(path.resolve(distDir), 'index.html');

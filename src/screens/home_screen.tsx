@@ -29,6 +29,20 @@ export function HomeScreen() {
   // Read when built, without subscribing: a theme change shows the next time the tab is created.
   const [isDark] = useState(readIsDark);
   useEffect(preloadTools, []);
+  // Foreground messages, the notification request and the update check, loaded after the first
+  // paint (the dialogs they need are not part of the start-up code); messages stop with the screen.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let live = true;
+    void import('./home_start_steps').then(
+      (m) => live && (stop = m.startHomeScreenSteps()),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
   // A second tap while a tool's page is still loading must not open it twice.
   const opening = useRef(false);
 

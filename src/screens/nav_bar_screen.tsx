@@ -6,7 +6,6 @@ import { useThemeIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
 import { AppColors, materialGrey } from '../utils/app_colors';
 import { getLaunchCountOfThisStart } from '../utils/launch_counter';
-import { showDialogsOnOpen } from '../utils/launch_prompts';
 import { HomeScreen } from './home_screen';
 import { MainTutorialsScreen } from './main_tutorials_screen';
 import { SettingsScreen } from './settings_screen';
@@ -19,9 +18,12 @@ export function NavBarScreen() {
   const l10n = useL10n();
 
   useEffect(() => {
-    getLaunchCountOfThisStart()
-      .then((count) => showDialogsOnOpen(count))
-      .catch(() => undefined);
+    // The prompts' dialogs load with them, after the shell is on screen.
+    const prompts = import('../dialogs/launch_prompts');
+    getLaunchCountOfThisStart().then(
+      (count) => prompts.then((p) => p.showDialogsOnOpen(count)),
+      () => prompts.then((p) => p.skipLaunchPrompts()),
+    ).catch(() => undefined);
   }, []);
 
   const items: Array<{ icon: IconType; label: string }> = [
