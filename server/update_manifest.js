@@ -3,7 +3,8 @@
 // JSON file named by the `updateManifest` option (or QUILLORY_UPDATE_MANIFEST), read on every
 // request so it can be changed while the server runs:
 //   { "buildNumber": 2, "version": "1.1.0" }
-// Without one, or with one that cannot be read, nothing is announced (404).
+// Without one, or with one that cannot be read, nothing is announced: 204, an empty answer, so an
+// app that asks on every start does not fill the browser's console with failed requests.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -36,7 +37,7 @@ export function updateManifestSettings(env) {
 export function updateManifest({ file, log = console.log } = {}) {
   const where = file ? path.resolve(file) : null;
   let lastProblem = null;
-  const none = (res) => res.status(404).set('Cache-Control', 'no-store').json({ error: 'not_found', reason: 'No update is announced.' });
+  const none = (res) => res.status(204).set('Cache-Control', 'no-store').end();
   return async (_req, res) => {
     if (!where) return none(res);
     let result;

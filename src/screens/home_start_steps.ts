@@ -36,7 +36,7 @@ export async function requestNotificationPermission(): Promise<void> {
   if (!(await getNotificationPrompted())) {
     let answer: Promise<boolean> = Promise.resolve(false);
     await prompts.show(PromptRank.permission, async () => {
-      answer = requestNotifications();
+      answer = requestNotifications().catch(() => false);
       // A request that covers the app holds back the next prompt until it is answered.
       if (notificationRequestIsModal()) await answer;
     });
