@@ -25,6 +25,7 @@ export function CustomSnippetDialog({ snippets, onSelected, isDark }: CustomSnip
             key={i}
             type="button"
             role="listitem"
+            dir="ltr"
             className="custom-snippet-item"
             style={{ color: fg, borderColor: fg }}
             onClick={() => {

@@ -123,7 +123,9 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   const rowClass = `${shortcutsVisible ? 'shown' : 'hidden'}${rowOpaque ? ' opaque' : ''}${rowCollapsed ? ' collapsed' : ''}`;
 
   const swipe = useSwipe((dir) => setTabIndex((i) => Math.min(2, Math.max(0, i + dir))));
-  const title = files.savedFileName.trim() !== '' ? files.savedFileName : l10n.editor;
+  const named = files.savedFileName.trim() !== '';
+  // A file name reads left to right, also in a right-to-left interface.
+  const title = named ? <bdi dir="ltr">{files.savedFileName}</bdi> : l10n.editor;
 
   return (
     <IonPage className="editor-screen">

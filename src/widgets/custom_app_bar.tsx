@@ -10,10 +10,12 @@ export interface CustomAppBarProps {
   isDark: boolean;
   /** Extra actions at the end of the bar. */
   actions?: ReactNode;
+  /** Set for a title that is a file name or an address: it then reads left to right in every language. */
+  titleDir?: 'ltr';
 }
 
 /** Flat top bar with a back arrow that closes the current page. */
-export function CustomAppBar({ title, isDark, actions }: CustomAppBarProps) {
+export function CustomAppBar({ title, isDark, actions, titleDir }: CustomAppBarProps) {
   const l10n = useL10n();
   const color = colorRoles(isDark).mutedForeground;
   return (
@@ -24,7 +26,7 @@ export function CustomAppBar({ title, isDark, actions }: CustomAppBarProps) {
             <MdArrowBack size={24} className="app-flip-rtl" aria-hidden />
           </IonButton>
         </IonButtons>
-        <IonTitle style={{ color }}>{title}</IonTitle>
+        <IonTitle style={{ color }}>{titleDir ? <bdi dir={titleDir}>{title}</bdi> : title}</IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
