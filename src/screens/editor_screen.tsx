@@ -82,7 +82,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
     return { html: h, css: c, js: j };
   };
 
-  const files = useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts: getMainText });
+  const files = useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts: getMainText, openedPage: htmlCode });
   useBackHandler(files.onWillPop);
 
   const setTextAtCursor = (text: string) => insertAtCursor(current, text);

@@ -1,0 +1,97 @@
+import { test, expect, type Page } from '@playwright/test';
+import { openApp, settled } from './helpers';
+
+const visibleCode = (page: Page) => page.locator('.editor-page:not([hidden]) .cm-content');
+
+async function openEditor(page: Page) {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Editor', exact: true }).tap();
+  await expect(visibleCode(page)).toBeVisible();
+  await settled(page);
+}
+
+test.describe('leaving the tab with unsaved text', () => {
+  const cases: Array<{ name: string; edit: boolean; save: boolean; asks: boolean }> = [
+    { name: 'the page as opened', edit: false, save: false, asks: false },
+    { name: 'edited text', edit: true, save: false, asks: true },
+    { name: 'edited text, then saved', edit: true, save: true, asks: false },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: ${c.asks ? 'asks' : 'does not ask'} before a reload`, async ({ page }) => {
+      await openEditor(page);
+      // A tap gives the page the user activation the browser needs before it may ask at all.
+      await visibleCode(page).click();
+      if (c.edit) {
+        await page.keyboard.press('ControlOrMeta+End');
+        await page.keyboard.type('<p>more</p>');
+      }
+      if (c.save) {
+        await page.getByRole('button', { name: 'Save file' }).tap();
+        await page.getByRole('textbox', { name: 'Enter filename' }).fill('kept');
+        await page.locator('ion-modal').last().getByRole('button', { name: 'Yes', exact: true }).tap();
+        await expect(page.getByTestId('editor-title')).toHaveText('kept');
+      }
+      const asked: string[] = [];
+      page.on('dialog', (d) => {
+        asked.push(d.type());
+        void d.accept();
+      });
+      await page.reload();
+      await expect(page.getByRole('tab').first()).toBeVisible({ timeout: 15_000 });
+      expect(asked).toEqual(c.asks ? ['beforeunload'] : []);
+    });
+  }
+
+  test('a page run from the editor still guards the editor beneath it', async ({ page }) => {
+    await openEditor(page);
+    await visibleCode(page).click();
+    await page.keyboard.type('zq9');
+    await page.getByRole('button', { name: 'Run' }).tap();
+    await settled(page);
+    await expect(page.getByTestId('js-console')).toBeVisible();
+    const question = page.waitForEvent('dialog');
+    await page.evaluate(() => void setTimeout(() => location.reload(), 0));
+    const d = await question;
+    expect(d.type()).toBe('beforeunload');
+    // Staying is honoured: the editor and its text are still there afterwards.
+    await d.dismiss();
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(visibleCode(page)).toContainText('zq9');
+  });
+});
+
+test.describe('fallback fonts', () => {
+  // Which font files each language's screens fetch: only the script fonts they need.
+  const cases: Array<{ locale: string; fetched: string[] }> = [
+    { locale: 'en-US', fetched: [] },
+    { locale: 'ja-JP', fetched: ['NotoSansJP-Regular.ttf'] },
+    { locale: 'ur-PK', fetched: ['NotoSansArabic-Regular.ttf'] },
+  ];
+  for (const c of cases) {
+    test.describe(c.locale, () => {
+      test.use({ locale: c.locale });
+      test(`home, settings and editor fetch ${c.fetched.join(', ') || 'no fallback font'}`, async ({ page }) => {
+        const fonts = new Map<string, number>();
+        page.on('response', (r) => {
+          const m = /\/fonts\/([^/?]+)$/.exec(r.url());
+          if (m) fonts.set(m[1], r.status());
+        });
+        await openApp(page);
+        await page.getByRole('tab').nth(2).tap();
+        await expect(page.locator('.settings')).toBeVisible();
+        await page.getByRole('tab').nth(0).tap();
+        await page.locator('.home-grid button').first().tap();
+        await expect(visibleCode(page)).toBeVisible();
+        await settled(page);
+        // Every face the text needs has been asked for once the fonts settle.
+        await page.evaluate(() => document.fonts.ready);
+        const faces = await page.evaluate(() => [...document.fonts].filter((f) => f.status !== 'unloaded').map((f) => `${f.family}:${f.status}`));
+        // The primary Latin font (the home title's) is not a fallback; everything else is.
+        const fallbacks = [...fonts.keys()].filter((f) => f !== 'NotoSans-Regular.ttf').sort();
+        expect(fallbacks).toEqual(c.fetched);
+        for (const f of c.fetched) expect(fonts.get(f)).toBe(200);
+        expect(faces.filter((f) => f.endsWith(':error'))).toEqual([]);
+      });
+    });
+  }
+});
