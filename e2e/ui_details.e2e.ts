@@ -95,3 +95,58 @@ test.describe('fallback fonts', () => {
     });
   }
 });
+
+test.describe('notices stay out of the way', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  /** Runs `act` and returns the box of the notice it shows, once the notice has come to rest. */
+  async function noticeBoxAfter(page: Page, text: string, act: () => Promise<void>): Promise<Box> {
+    const presented = page.evaluate(
+      (wanted) =>
+        new Promise<void>((resolve) => {
+          document.addEventListener('ionToastDidPresent', (e) => {
+            if ((e.target as HTMLIonToastElement).message === wanted) resolve();
+          });
+        }),
+      text,
+    );
+    await act();
+    await presented;
+    const box = await page.locator('ion-toast', { hasText: text }).last().locator('.toast-wrapper').boundingBox();
+    return box!;
+  }
+
+  test('a notice in the editor rises above the symbol keys and keeps off the shortcut row', async ({ page }) => {
+    await openEditor(page);
+    const keys = (await page.getByRole('toolbar', { name: 'Symbol keys' }).boundingBox())!;
+    const shortcuts = page.getByRole('toolbar', { name: 'Shortcuts' });
+    const row = (await shortcuts.boundingBox())!;
+    const notice = await noticeBoxAfter(page, 'Code copied!', () => shortcuts.getByRole('button', { name: 'Copy code', exact: true }).tap());
+    expect(overlaps(notice, keys), 'covers the symbol keys').toBe(false);
+    expect(overlaps(notice, row), 'covers the shortcut row').toBe(false);
+    expect(notice.y + notice.height).toBeLessThanOrEqual(keys.y);
+  });
+
+  test("a sheet that opens under a notice pushes it above the sheet's Cancel", async ({ page }) => {
+    await openEditor(page);
+    // No system share sheet here, so sharing opens the app's own sheet.
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+    const shortcuts = page.getByRole('toolbar', { name: 'Shortcuts' });
+    await noticeBoxAfter(page, 'Code copied!', () => shortcuts.getByRole('button', { name: 'Copy code', exact: true }).tap());
+    const cancel = page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' });
+    const notice = await noticeBoxAfter(page, 'Code copied!', async () => {
+      await page.getByRole('button', { name: 'More', exact: true }).tap();
+      await page.getByRole('menuitem', { name: 'Share Code' }).tap();
+      await expect(cancel).toBeVisible();
+    });
+    // The sheet has finished sliding in.
+    await page.waitForFunction(() => {
+      const w = document.querySelector('ion-action-sheet .action-sheet-wrapper');
+      return !!w && ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(w).transform);
+    });
+    const cancelBox = (await cancel.boundingBox())!;
+    expect(overlaps(notice, cancelBox), 'covers Cancel').toBe(false);
+    await page.screenshot({ path: test.info().outputPath('notice-over-sheet.png') });
+  });
+});

@@ -149,7 +149,7 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
   // The row works on code, which reads left to right in every language: its order and its
   // arrows (start and end of the line) stay as they are in a right-to-left interface.
   return (
-    <div className="shortcuts-bar" role="toolbar" aria-label={l10n.shortcuts} dir="ltr">
+    <div className="shortcuts-bar" role="toolbar" aria-label={l10n.shortcuts} dir="ltr" data-keep-clear>
       {shortcuts.map(({ key, icon: Icon, label, action, takesFocus }) => (
         <button
           key={key}

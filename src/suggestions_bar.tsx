@@ -27,7 +27,7 @@ export function SuggestionsBar({ inProject, htmlMode, controller, onInsert, isDa
 
   // Symbols typed into code keep their left-to-right order in every language.
   return (
-    <div className="suggestions-bar" role="toolbar" aria-label={l10n.symbolKeys} dir="ltr">
+    <div className="suggestions-bar" role="toolbar" aria-label={l10n.symbolKeys} dir="ltr" data-keep-clear>
       {leading.map((s) => (
         <SuggestionsButton key={s} controller={controller} symbol={s} />
       ))}
