@@ -150,3 +150,80 @@ test.describe('notices stay out of the way', () => {
     await page.screenshot({ path: test.info().outputPath('notice-over-sheet.png') });
   });
 });
+
+test.describe('the image dialog preview', () => {
+  /** A PNG of one solid red rectangle, made by the browser. */
+  async function redPng(page: Page, w: number, h: number): Promise<Buffer> {
+    const b64 = await page.evaluate(
+      ([width, height]) => {
+        const c = document.createElement('canvas');
+        c.width = width;
+        c.height = height;
+        const ctx = c.getContext('2d')!;
+        ctx.fillStyle = '#ff0000';
+        ctx.fillRect(0, 0, width, height);
+        return c.toDataURL('image/png').split(',')[1];
+      },
+      [w, h],
+    );
+    return Buffer.from(b64, 'base64');
+  }
+
+  /** The size of the red area as drawn on screen (in screenshot pixels). */
+  async function drawnRed(page: Page, shot: Buffer) {
+    return page.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + b64;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      let minX = Infinity, minY = Infinity, maxX = -1, maxY = -1;
+      for (let y = 0; y < c.height; y++)
+        for (let x = 0; x < c.width; x++) {
+          const i = (y * c.width + x) * 4;
+          if (d[i] > 200 && d[i + 1] < 60 && d[i + 2] < 60) {
+            minX = Math.min(minX, x);
+            maxX = Math.max(maxX, x);
+            minY = Math.min(minY, y);
+            maxY = Math.max(maxY, y);
+          }
+        }
+      return { width: maxX - minX + 1, height: maxY - minY + 1, boxWidth: c.width };
+    }, shot.toString('base64'));
+  }
+
+  for (const [w, h] of [[60, 40], [30, 90]] as const) {
+    test(`a ${w}×${h} picture keeps its shape and fits the box`, async ({ page }) => {
+      await openEditor(page);
+      await visibleCode(page).tap();
+      await page.getByRole('toolbar', { name: 'Symbol keys' }).getByRole('button', { name: 'img', exact: true }).tap();
+      const dialog = page.getByRole('dialog', { name: 'Load IMG Tag' });
+      await expect(dialog).toBeVisible();
+      await dialog.getByRole('button', { name: 'Tap to select image' }).tap();
+      const files = page.locator('.files-manager');
+      await expect(files).toBeVisible();
+      await settled(page);
+      const chooser = page.waitForEvent('filechooser');
+      await files.getByRole('button', { name: 'Import' }).tap();
+      await (await chooser).setFiles([{ name: 'red.png', mimeType: 'image/png', buffer: await redPng(page, w, h) }]);
+      await files.getByRole('button', { name: /^Open .*\.png$/ }).tap();
+
+      const preview = dialog.locator('.img-local-picker-preview');
+      const img = preview.locator('img');
+      await expect(img).toBeVisible();
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(w);
+      await page.waitForFunction(() => {
+        const modal = [...document.querySelectorAll('ion-modal')].pop();
+        const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
+        return !!wrapper && getComputedStyle(wrapper).opacity === '1';
+      });
+      const red = await drawnRed(page, await preview.screenshot());
+      expect(red.width / red.height).toBeCloseTo(w / h, 1);
+      expect(red.width).toBeLessThanOrEqual(red.boxWidth);
+    });
+  }
+});
