@@ -227,3 +227,93 @@ test.describe('the image dialog preview', () => {
     });
   }
 });
+
+test.describe('small things', () => {
+  test('"Import" on the saved-files screen reads as written', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Files', exact: true }).tap();
+    await settled(page);
+    const importButton = page.locator('.files-manager ion-button', { hasText: 'Import' });
+    // innerText is the text as drawn, after any case change by style.
+    await expect.poll(() => importButton.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe('Import');
+  });
+
+  test('Space on the focused dark-mode switch toggles the theme once', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('tab', { name: 'Settings' }).tap();
+    const toggle = page.getByRole('switch', { name: 'Dark Mode' });
+    await toggle.focus();
+    const dark = () => page.evaluate(() => document.documentElement.classList.contains('app-dark'));
+    for (const expected of [true, false]) {
+      await page.keyboard.press('Space');
+      await expect.poll(dark).toBe(expected);
+      await expect(toggle).toHaveAttribute('aria-checked', String(expected));
+    }
+    // Enter still works the whole card, once.
+    await page.keyboard.press('Enter');
+    await expect.poll(dark).toBe(true);
+  });
+
+  test('a home tile whose page cannot load says so, above the tab bar, and logs no transition', async ({ page }) => {
+    const logged: string[] = [];
+    page.on('request', (r) => {
+      if (!r.url().includes('/analytics/_bulk_docs')) return;
+      const body = r.postDataJSON() as { docs?: Array<{ name?: string }> } | null;
+      for (const d of body?.docs ?? []) if (d.name) logged.push(d.name);
+    });
+    await page.route(/\/assets\/editor_screen-[^/]*\.js$/, (r) => r.abort());
+    await openApp(page);
+    const presented = page.evaluate(() => new Promise<string>((resolve) => document.addEventListener('ionToastDidPresent', (e) => resolve((e.target as HTMLIonToastElement).message as string))));
+    await page.getByRole('button', { name: 'Editor', exact: true }).tap();
+    expect(await presented).toBe('Unable to load!');
+    const notice = (await page.locator('ion-toast .toast-wrapper').last().boundingBox())!;
+    const tabs = (await page.getByRole('tablist').boundingBox())!;
+    expect(notice.y + notice.height).toBeLessThanOrEqual(tabs.y);
+    await expect(page.getByRole('button', { name: 'Editor', exact: true })).toBeVisible();
+
+    // Events logged afterwards arrive; the transition that never happened is not among them.
+    await page.getByRole('tab', { name: 'Settings' }).tap();
+    await page.getByText('Rate us on Play store').tap();
+    await expect.poll(() => logged, { timeout: 20_000 }).toContain('settings_events');
+    expect(logged).not.toContain('screen_transition_home_editor_screen');
+  });
+
+  test('the light snippet list is readable over code (WCAG AA)', async ({ page }) => {
+    await openEditor(page);
+    await page.getByRole('toolbar', { name: 'Shortcuts' }).getByRole('button', { name: 'Snippets', exact: true }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Snippets' });
+    await expect(dialog).toBeVisible();
+    await page.waitForFunction(() => {
+      const modal = [...document.querySelectorAll('ion-modal')].pop();
+      const backdrop = modal?.shadowRoot?.querySelector('ion-backdrop');
+      return !!backdrop && Number(getComputedStyle(backdrop).opacity) > 0.3 && getComputedStyle(modal!.shadowRoot!.querySelector('.modal-wrapper')!).opacity === '1';
+    });
+    // The darkest thing under the list is the code field's background, dimmed by the backdrop.
+    const ratios = await page.evaluate(() => {
+      const rgba = (s: string) => {
+        const m = /rgba?\(([^)]+)\)/.exec(s)!;
+        const [r, g, b, a = '1'] = m[1].split(',').map((x) => x.trim());
+        return [Number(r), Number(g), Number(b), Number(a)];
+      };
+      const over = (top: number[], under: number[]) => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1);
+      const lum = (c: number[]) => {
+        const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(c[0]) + 0.7152 * f(c[1]) + 0.0722 * f(c[2]);
+      };
+      const modal = [...document.querySelectorAll('ion-modal')].pop()!;
+      const backdrop = modal.shadowRoot!.querySelector('ion-backdrop')!;
+      const dim = [0, 0, 0, Number(getComputedStyle(backdrop).opacity)];
+      const code = rgba(getComputedStyle(document.querySelector('.editor-page:not([hidden]) .cm-editor')!).backgroundColor);
+      const box = document.querySelector('.custom-snippet-dialog')!;
+      const under = over(rgba(getComputedStyle(box).backgroundColor), over(dim, code));
+      const contrast = (el: Element) => {
+        const fg = over(rgba(getComputedStyle(el).color), under);
+        const [a, b] = [lum(fg), lum(under)].sort((x, y) => y - x);
+        return (a + 0.05) / (b + 0.05);
+      };
+      return { title: contrast(box.querySelector('h2')!), entry: contrast(box.querySelector('.custom-snippet-item')!) };
+    });
+    expect(ratios.title).toBeGreaterThanOrEqual(4.5);
+    expect(ratios.entry).toBeGreaterThanOrEqual(4.5);
+  });
+});
