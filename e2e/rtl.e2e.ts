@@ -151,4 +151,17 @@ test('snippet labels, the image address and file names read left to right', asyn
   await expect(item).toBeVisible();
   await expectLeftToRight(item, '(draft) notes.html');
   await page.screenshot({ path: test.info().outputPath('rtl-files.png') });
+
+  // Inside an Urdu sentence too, the name keeps its order and the question mark ends the sentence.
+  await page.getByRole('button', { name: `${ur.delete} (draft) notes.html` }).tap();
+  const message = page.locator('ion-modal').last().locator('.dialog-message');
+  await expect(message).toContainText('(draft) notes.html');
+  await dialogShown(page);
+  await expectLeftToRight(message, '(draft) notes.html');
+  const name = await drawnEnds(message, '(draft) notes.html');
+  const mark = await drawnEnds(message, '?');
+  await page.screenshot({ path: test.info().outputPath('rtl-delete.png') });
+  // Read right to left, the mark follows the name: on its last line, left of its last letter.
+  expect(mark.bottom).toBeGreaterThanOrEqual(name.bottom - 2);
+  expect(mark.right).toBeLessThanOrEqual(name.last + 1);
 });

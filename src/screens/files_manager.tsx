@@ -178,7 +178,6 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
           <input
             className="files-search"
             type="search"
-            dir="auto"
             value={searchText}
             placeholder={l10n.searchPlaceholder}
             aria-label={l10n.searchPlaceholder}
