@@ -59,38 +59,45 @@ async function dialogShown(page: Page): Promise<void> {
   });
 }
 
-test('the code field, its completion list and its selection read left to right', async ({ page }) => {
-  await openEditor(page);
-  const content = panel(page, 'HTML').locator('.cm-content');
-  await expectLeftToRight(content, '</head>');
-  // Lines start at the left edge, so a long line runs off to the right (where it scrolls), not the left.
-  const field = await panel(page, 'HTML').locator('.cm-editor').boundingBox();
-  const html = await drawnEnds(content, '<html>');
-  expect(html.left - field!.x).toBeLessThan(80);
-  await expect(panel(page, 'HTML').locator('.cm-scroller')).toHaveJSProperty('scrollLeft', 0);
+// The phone profile's Android user agent takes the code field's other input path; both must hold.
+const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
 
-  // The completion list drops below the word being typed, and reads left to right too.
-  await content.click();
-  await page.keyboard.press('Control+End');
-  await page.keyboard.type('\ndi');
-  const popup = page.locator('.cm-tooltip-autocomplete');
-  await expect(popup).toBeVisible();
-  await expect(popup).toHaveCSS('direction', 'ltr');
-  const lastLine = content.locator('.cm-line').last();
-  await expect(lastLine).toHaveText('di');
-  const typed = await drawnEnds(lastLine, 'di');
-  const popupBox = await popup.boundingBox();
-  expect(Math.abs(popupBox!.x - typed.left)).toBeLessThan(40);
+for (const [host, userAgent] of [['Android', undefined], ['desktop', DESKTOP_UA]] as const)
+test.describe(host, () => {
+  if (userAgent) test.use({ userAgent });
+  test('the code field, its completion list and its selection read left to right', async ({ page }) => {
+    await openEditor(page);
+    const content = panel(page, 'HTML').locator('.cm-content');
+    await expectLeftToRight(content, '</head>');
+    // Lines start at the left edge, so a long line runs off to the right (where it scrolls), not the left.
+    const field = await panel(page, 'HTML').locator('.cm-editor').boundingBox();
+    const html = await drawnEnds(content, '<html>');
+    expect(html.left - field!.x).toBeLessThan(80);
+    await expect(panel(page, 'HTML').locator('.cm-scroller')).toHaveJSProperty('scrollLeft', 0);
 
-  // A selection covers the very characters it selects.
-  await page.keyboard.press('Escape');
-  await page.keyboard.press('Shift+Home');
-  const selection = panel(page, 'HTML').locator('.cm-selectionBackground').first();
-  await expect(selection).toBeVisible();
-  const selBox = await selection.boundingBox();
-  expect(Math.abs(selBox!.x - typed.left)).toBeLessThan(4);
-  expect(selBox!.x + selBox!.width).toBeGreaterThan(typed.right - 4);
-  await page.screenshot({ path: test.info().outputPath('rtl-editor.png') });
+    // The completion list drops below the word being typed, and reads left to right too.
+    await content.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\ndi');
+    const popup = page.locator('.cm-tooltip-autocomplete');
+    await expect(popup).toBeVisible();
+    await expect(popup).toHaveCSS('direction', 'ltr');
+    const lastLine = content.locator('.cm-line').last();
+    await expect(lastLine).toHaveText('di');
+    const typed = await drawnEnds(lastLine, 'di');
+    const popupBox = await popup.boundingBox();
+    expect(Math.abs(popupBox!.x - typed.left)).toBeLessThan(40);
+
+    // A selection covers the very characters it selects.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Shift+Home');
+    const selection = panel(page, 'HTML').locator('.cm-selectionBackground').first();
+    await expect(selection).toBeVisible();
+    const selBox = await selection.boundingBox();
+    expect(Math.abs(selBox!.x - typed.left)).toBeLessThan(4);
+    expect(selBox!.x + selBox!.width).toBeGreaterThan(typed.right - 4);
+    await page.screenshot({ path: test.info().outputPath('rtl-editor.png') });
+  });
 });
 
 test('console lines read left to right and the delete button leaves the heading clear', async ({ page }) => {

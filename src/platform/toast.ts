@@ -53,7 +53,7 @@ async function present(options: NoticeOptions): Promise<void> {
  * The highest top edge of what must stay uncovered in the lower half of the screen, or null when
  * nothing there needs room.
  */
-export function clearLineFromBottom(): number | null {
+function clearLineFromBottom(): number | null {
   if (typeof document === 'undefined') return null;
   const height = window.innerHeight;
   let line: number | null = null;
