@@ -124,8 +124,8 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
 
   const swipe = useSwipe((dir) => setTabIndex((i) => Math.min(2, Math.max(0, i + dir))));
   const named = files.savedFileName.trim() !== '';
-  // A file name reads left to right, also in a right-to-left interface.
-  const title = named ? <bdi dir="ltr">{files.savedFileName}</bdi> : l10n.editor;
+  // A file name reads in its own direction: a Latin name left to right also in a right-to-left interface.
+  const title = named ? <bdi dir="auto">{files.savedFileName}</bdi> : l10n.editor;
 
   return (
     <IonPage className="editor-screen">

@@ -10,8 +10,11 @@ export interface CustomAppBarProps {
   isDark: boolean;
   /** Extra actions at the end of the bar. */
   actions?: ReactNode;
-  /** Set for a title that is a file name or an address: it then reads left to right in every language. */
-  titleDir?: 'ltr';
+  /**
+   * How the title's own direction is found: "auto" for a file name (a Latin name reads left to
+   * right also in a right-to-left interface), "ltr" for an address.
+   */
+  titleDir?: 'ltr' | 'auto';
 }
 
 /** Flat top bar with a back arrow that closes the current page. */
