@@ -62,7 +62,9 @@ function clearLineFromBottom(): number | null {
     line = line === null ? top : Math.min(line, top);
   };
   for (const el of document.querySelectorAll<HTMLElement>(`[${KEEP_CLEAR}]`)) {
-    if (el.closest('.ion-page-hidden, .ion-page-invisible, [aria-hidden="true"], [hidden]')) continue;
+    // A page still coming in counts (a notice shown as it opens must clear its bars); pages
+    // beneath the top one and bars put away do not.
+    if (el.closest('.ion-page-hidden, [aria-hidden="true"], [hidden]')) continue;
     const r = el.getBoundingClientRect();
     consider(r.top, r.bottom);
   }
