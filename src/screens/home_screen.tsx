@@ -90,7 +90,11 @@ export function HomeScreen() {
                     .open()
                     .then(
                       () => AnalyticsUtil.logEvent(t.event, { route: t.route }),
-                      () => void showToast('Unable to load!'),
+                      // Nothing opened, so no transition is logged; the console gets the reason.
+                      (e: unknown) => {
+                        console.log(`Unable to load ${t.route}: ${String(e)}`);
+                        void showToast('Unable to load!');
+                      },
                     )
                     .finally(() => {
                       opening.current = false;

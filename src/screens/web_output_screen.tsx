@@ -134,7 +134,7 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
             </IonButton>
           </IonButtons>
           <IonTitle style={{ color: muted }}>
-            <span className="web-output-title" data-testid="web-output-title">
+            <span className="web-output-title" dir="auto" data-testid="web-output-title">
               {pageTitle}
             </span>
           </IonTitle>
