@@ -88,6 +88,19 @@ function decodeHeaderList(raw) {
   return list;
 }
 
+/** The next address of a redirect answer, or null when the answer is not one to follow. */
+function redirectTarget(upstream, from) {
+  if (![301, 302, 303, 307, 308].includes(upstream.statusCode)) return null;
+  const location = upstream.headers.location;
+  if (typeof location !== 'string' || location === '') return null;
+  try {
+    const next = new URL(location, from);
+    return next.protocol === 'http:' || next.protocol === 'https:' ? next : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Upstream headers as [name, value] pairs, names lower case, repeated fields joined by ",". */
 function joinHeaders(headers) {
   const out = [];
@@ -131,10 +144,8 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES } = 
     });
   };
   // No time-outs of its own: a slow answer is the caller's to wait for or cancel.
-  const agent = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0 }).compose(
-    interceptors.redirect({ maxRedirections: MAX_REDIRECTS }),
-    interceptors.decompress({ skipErrorResponses: false }),
-  );
+  // Redirects are followed here rather than by an interceptor, so the final address is known.
+  const agent = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0 }).compose(interceptors.decompress({ skipErrorResponses: false }));
 
   const refuse = (res, status, kind, message) => {
     res.status(status).set('x-relay-error', kind).set('cache-control', 'no-store').json({ kind, message });
@@ -217,17 +228,29 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES } = 
     });
   });
 
-  async function forward({ target, method, upstreamHeaders, body, signal }, res) {
+  async function forward({ target, method: firstMethod, upstreamHeaders, body: firstBody, signal }, res) {
+    let method = firstMethod;
+    let body = firstBody;
     let upstream;
+    let url = target;
     try {
-      upstream = await agent.request({
-        origin: target.origin,
-        path: target.pathname + target.search,
-        method,
-        headers: upstreamHeaders,
-        body,
-        signal,
-      });
+      for (let hops = 0; ; hops++) {
+        upstream = await agent.request({ origin: url.origin, path: url.pathname + url.search, method, headers: upstreamHeaders, body, signal });
+        const next = redirectTarget(upstream, url);
+        if (!next || hops === MAX_REDIRECTS) break;
+        await upstream.body.dump();
+        // 303, and 301/302 after a POST, go on as a GET without a body (as browsers do).
+        if (upstream.statusCode === 303 || ((upstream.statusCode === 301 || upstream.statusCode === 302) && method === 'POST')) {
+          if (method !== 'HEAD') method = 'GET';
+          body = undefined;
+          delete upstreamHeaders['content-type'];
+        }
+        if (next.origin !== url.origin) {
+          delete upstreamHeaders.authorization;
+          delete upstreamHeaders.cookie;
+        }
+        url = next;
+      }
     } catch (err) {
       if (res.headersSent || signal.aborted) return;
       const kind = failureKind(err);
@@ -247,6 +270,7 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES } = 
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'x-relay-status': String(upstream.statusCode),
+      'x-relay-final-url': encodeURIComponent(url.href),
       'x-relay-headers': encodeURIComponent(JSON.stringify(joinHeaders(upstream.headers))),
     });
     res.flushHeaders();

@@ -28,6 +28,10 @@ function startUpstream() {
         res.statusCode = 302;
         res.setHeader('location', n > 0 ? `/hop/${n - 1}` : '/page');
         res.end();
+      } else if (u.pathname === '/see-other') {
+        res.statusCode = 303;
+        res.setHeader('location', '/echo');
+        res.end();
       } else if (u.pathname === '/missing') {
         res.statusCode = 404;
         res.end('nothing here');
@@ -108,6 +112,13 @@ describe('the relay carries a request and its answer', () => {
     expect(Buffer.from(last.headers['x-custom'], 'latin1').toString('utf8')).toBe('ünï');
   });
 
+  it('turns a POST into a GET without a body after a 303', async () => {
+    const res = await send({ method: 'POST', url: `${up.base}/see-other`, body: new TextEncoder().encode('a=1'), headers: [['content-type', 'text/plain']] });
+    expect(res.headers['x-method']).toBe('GET');
+    expect(res.body.length).toBe(0);
+    expect(up.seen.at(-1).headers['content-type']).toBeUndefined();
+  });
+
   it('answers a non-200 status as a response, not a failure', async () => {
     const res = await send({ url: `${up.base}/missing` });
     expect(res.status).toBe(404);
@@ -136,6 +147,7 @@ describe('the relay carries a request and its answer', () => {
     // /hop/n answers a redirect n+1 times before the page.
     const res = await send({ url: `${up.base}/hop/${hops - 1}` });
     expect(res.status).toBe(status);
+    expect(res.url).toBe(status === 200 ? `${up.base}/page` : `${up.base}/hop/0`);
   });
 });
 

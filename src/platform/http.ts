@@ -142,7 +142,7 @@ async function viaNative(req: HttpRequest): Promise<HttpResponse> {
       body = new TextEncoder().encode(res.data);
     }
   } else body = new TextEncoder().encode(res.data === undefined || res.data === null ? '' : JSON.stringify(res.data));
-  return { status: res.status, headers: out, body, headAt };
+  return { status: res.status, headers: out, body, headAt, url: res.url || target.href };
 }
 
 /**

@@ -15,6 +15,8 @@ export interface HttpResponse {
   body: Uint8Array;
   /** performance.now() when the status and headers arrived. */
   headAt: number;
+  /** The address that answered, after redirects (the request's own when unknown). */
+  url?: string;
 }
 
 export type HttpFailureKind = 'invalidUrl' | 'refused' | 'unknownHost' | 'tls' | 'aborted' | 'tooLarge' | 'relayRefused' | 'network';

@@ -146,6 +146,7 @@ export async function relaySend(relayUrl: string, token: string, req: HttpReques
   } catch {
     throw new HttpError('network', 'The relay sent headers it does not speak.');
   }
+  const finalUrl = res.headers.get('x-relay-final-url');
   const body = await readFrames(res.body, req.signal);
-  return { status, headers: upstreamHeaders, body, headAt };
+  return { status, headers: upstreamHeaders, body, headAt, url: finalUrl ? decodeURIComponent(finalUrl) : target.href };
 }
