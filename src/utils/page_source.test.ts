@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { declaredCharset, decodeBody, splitAdjacentTags } from './page_source';
+import { declaredCharset, decodeBody, decodeForDisplay, splitAdjacentTags } from './page_source';
 
 describe('declaredCharset', () => {
   it.each([
@@ -56,5 +56,17 @@ describe('splitAdjacentTags', () => {
     ['<i>\n<b>', '<i>\n<b>'],
   ])('%j → %j (nothing else reformatted)', (input, out) => {
     expect(splitAdjacentTags(input)).toBe(out);
+  });
+});
+
+describe('decodeForDisplay', () => {
+  const enc = (s: string) => new TextEncoder().encode(s);
+  it.each([
+    ['the header first', enc('<meta charset="shift_jis">é'), 'text/html; charset=utf-8', '<meta charset="shift_jis">é'],
+    ['then a meta charset', new Uint8Array([...enc('<meta charset="windows-1252">'), 0x80]), 'text/html', '<meta charset="windows-1252">€'],
+    ['then valid UTF-8', enc('<p>日本</p>'), undefined, '<p>日本</p>'],
+    ['else windows-1252', new Uint8Array([0x3c, 0x70, 0x3e, 0x93, 0xe9]), 'text/html', '<p>\u201cé'],
+  ])('%s', (_name, bytes, type, text) => {
+    expect(decodeForDisplay(bytes, type)).toBe(text);
   });
 });

@@ -53,3 +53,23 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
 export function splitAdjacentTags(html: string): string {
   return html.split('><').join('>\n<');
 }
+
+const META_CHARSET = /<meta\b[^>]*?\bcharset\s*=\s*["']?\s*([A-Za-z0-9._:-]+)/i;
+
+/**
+ * The body as a browser would show it: the declared charset, else a byte-order mark, else a
+ * <meta> charset within the first 1024 bytes, else UTF-8 when the bytes are valid UTF-8,
+ * else windows-1252.
+ */
+export function decodeForDisplay(bytes: Uint8Array, contentType: string | undefined): string {
+  if (declaredCharset(contentType) !== null) return decodeBody(bytes, contentType);
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return new TextDecoder('utf-8').decode(bytes);
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return new TextDecoder(bytes[0] === 0xff ? 'utf-16le' : 'utf-16be').decode(bytes);
+  const meta = META_CHARSET.exec(decodeLatin1(bytes.subarray(0, 1024)));
+  if (meta) return decodeBody(bytes, 'text/html; charset=' + meta[1]);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return decodeCp1252(bytes);
+  }
+}
