@@ -122,3 +122,23 @@ test('an address that cannot be fetched shows why in the frame', async ({ page }
   await expect(frame(page).locator('code')).toHaveText('http://no-such-host.invalid/');
   await expect(title(page)).toHaveText('http://no-such-host.invalid/');
 });
+
+test('from the editor, a link of the page is followed inside the screen and back returns to the page', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Editor', exact: true }).tap();
+  await settled(page);
+  const html = page.locator('[role=tabpanel][aria-label="HTML"] .cm-content');
+  await html.tap();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Delete');
+  await page.keyboard.insertText(`<h1>Mine</h1><a href="${site.origin}/second">out</a>`);
+  await page.getByRole('button', { name: 'Run' }).tap();
+  await settled(page);
+  await frame(page).getByRole('link', { name: 'out' }).tap();
+  await expect(frame(page).locator('h1')).toHaveText('Second');
+  await page.goBack();
+  await expect(frame(page).locator('h1')).toHaveText('Mine');
+  await expect(page.locator('.web-output-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.web-output-screen')).toHaveCount(0);
+});

@@ -158,7 +158,7 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
           </IonButtons>
           <IonTitle style={{ color: muted }}>
             {faviconUrl && <img className="web-output-favicon" src={faviconUrl} alt="" width={20} height={20} />}
-            <span className="web-output-title" data-testid="web-output-title">
+            <span className="web-output-title" data-testid="web-output-title" dir="auto">
               {pageTitle}
             </span>
           </IonTitle>
