@@ -72,6 +72,19 @@ export function failureKind(err) {
   return 'network';
 }
 
+/** Resolves when `res` can take more, or has closed. */
+function drained(res) {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 function frame(kind, payload) {
   const head = Buffer.allocUnsafe(5);
   head.writeUInt8(kind, 0);
@@ -287,7 +300,7 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES } = 
         }
         const [head, payload] = frame(FRAME_DATA, chunk);
         res.write(head);
-        if (!res.write(payload)) await new Promise((r) => res.once('drain', r).once('close', r));
+        if (!res.write(payload)) await drained(res);
         if (signal.aborted) return;
       }
       for (const part of frame(FRAME_END, Buffer.alloc(0))) res.write(part);

@@ -11,7 +11,7 @@ import { completeUrl, validateUrl } from '../utils/web_address';
 import { decodeBody, splitAdjacentTags } from '../utils/page_source';
 import { TabSelector } from '../utils/tab_selector';
 import { pop, push, useBackHandler } from '../utils/navigation';
-import { HttpError, sendRequest } from '../platform/http';
+import { HttpError, prepareHttp, sendRequest } from '../platform/http';
 import { showToast } from '../platform/toast';
 import { ViewerButton } from '../viewer_button';
 import { loadEditorScreen, loadWebOutputScreen } from './tool_screens';
@@ -43,6 +43,9 @@ export function ViewScreen() {
   useEffect(() => {
     live.current = true;
     void loadSavedUrls(store).catch(() => undefined);
+    // Both buttons lead to a fetch: have the relay's token and the browsing page ready for it.
+    prepareHttp();
+    void loadWebOutputScreen().catch(() => undefined);
     return () => {
       live.current = false;
       fetching.current?.abort();

@@ -180,9 +180,13 @@ export class BrowseSession {
       const url = res.url ?? next.url;
       const special = documentFor(res, url);
       const html = special ?? decodeForDisplay(res.body, res.headers['content-type']);
-      if (first) this.reportFirst(res.status, html, url, next.url);
       const base = baseAddressOf(html, url);
       doc = await remoteDocument(withBrowseHook(html, token, base, appOrigin()), token);
+      // The title and the icon wait until the page is on its way into the frame.
+      if (first) {
+        const status = res.status;
+        setTimeout(() => !this.closed && this.reportFirst(status, html, url, next.url), 0);
+      }
     }
     if (this.closed || this.inFlight !== null) return;
     const entry = { doc, token };
