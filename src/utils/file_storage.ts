@@ -239,12 +239,17 @@ export const FileStorage = {
     return dir + '/';
   },
 
+  /** Loads the PDF writer and its font ahead of `buildPDF`, for example while a name is asked for. */
+  preparePDF(): void {
+    void Promise.all([import('./pdf_writer').then((m) => m.loadPdfLibraries()), loadPdfFont()]).catch(() => undefined);
+  },
+
   /**
    * Renders `text` into an A4 PDF (one page per 2000 UTF-16 units) and writes it atomically to
    * {documents}/files/{name}.pdf. Resolves with the path. Characters the font cannot draw are
    * replaced and reported in a toast; a refused name or a failure shows the reason and rejects.
    */
-  async buildPDF(text: string, name: string, onProgress?: (pagesDone: number, pageCount: number) => void): Promise<string> {
+  async buildPDF(text: string, name: string, onProgress?: (stepsDone: number, stepCount: number) => void): Promise<string> {
     const fileName = `${name}.pdf`;
     const check = validateFileName(name);
     if (!check.ok) return refusal(check);
