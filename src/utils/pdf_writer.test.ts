@@ -120,6 +120,16 @@ describe('PDF writer', () => {
   });
 });
 
+describe('progress', () => {
+  it('moves through every page and then the writing of fonts and file, ending at all steps done', async () => {
+    const seen: Array<[number, number]> = [];
+    const r = await buildPdfBytes('x = 1;\n'.repeat(1000), font, { onProgress: (done, count) => seen.push([done, count]) });
+    expect(r.pageCount).toBe(4);
+    expect(seen.map(([d]) => d)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(new Set(seen.map(([, c]) => c))).toEqual(new Set([6]));
+  });
+});
+
 describe('chunks and wrapping', () => {
   it.each([
     ['', []],
