@@ -1,7 +1,7 @@
 // Convert to PDF of a 3,000-line page (about 100 KB), on the app's real route: the page is opened
 // from the saved-files screen, the editor's menu gives Convert to PDF, a name is typed, and the
 // time runs from the tap on the dialog's Yes (the act that starts the conversion) to the first
-// frame that shows ink on the PDF screen's first page. While it runs, every animation frame
+// frame that shows ink on the PDF screen's first page. The app builds the PDF in a worker. While it runs, every animation frame
 // records the progress text, so the longest stretch without a visible change and the longest
 // frame are measured too. The anchor is the PDF writer alone on the same text in the same page,
 // fonts already in memory. Run alone: node bench/pdf.bench.js [--dist dir]
@@ -65,13 +65,15 @@ function watchConversion() {
   requestAnimationFrame(frame);
 }
 
-// The writer alone, on the same text, as the first build in a freshly loaded page: its module
-// and libraries loaded and the fonts fetched beforehand, as the app does while the name is asked.
+// The writer alone, on the same text, as the first build in a freshly loaded page (on the page's
+// own thread): its libraries loaded and the fonts fetched beforehand, as the app does while the
+// name is asked for.
 async function writerAlone([moduleUrl, text]) {
-  const { buildPdfBytes, loadPdfLibraries } = await import(moduleUrl);
-  await loadPdfLibraries();
+  const { buildPdfBytes } = await import(moduleUrl);
   const fetchFont = async (file) => new Uint8Array(await (await fetch(`fonts/${file}`)).arrayBuffer());
   const primary = await fetchFont('NotoSans-Regular.ttf');
+  // An empty text loads the libraries and draws nothing.
+  await buildPdfBytes('', primary);
   const t0 = performance.now();
   const r = await buildPdfBytes(text, primary, { loadFallbackFont: fetchFont });
   return { ms: performance.now() - t0, pages: r.pageCount };
@@ -125,7 +127,8 @@ export async function run({ url } = {}) {
 
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await convertOnce(page, base, `long${i}`));
-    // The same on a slower phone: the page's main thread throttled four times.
+    // The same on a slower phone: the page's own thread throttled four times (the build runs in
+    // a worker, which this throttling may leave at full speed: a guide, not a phone).
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slow = [];
@@ -148,8 +151,8 @@ export async function run({ url } = {}) {
         ratio: Math.round((total / writer) * 100) / 100,
       },
       'PDF 3,000 lines: writer alone, same text (ms, median of 3)': { value: Math.round(writer) },
-      'PDF 3,000 lines, 4× CPU throttling: tap Yes to first page painted (ms, median of 3)': { value: Math.round(median(slow.map((r) => r.total))) },
-      'PDF 3,000 lines, 4× CPU throttling: longest frame (ms, worst run)': { value: Math.round(Math.max(...slow.map((r) => r.longest))) },
+      'PDF 3,000 lines, page thread 4× throttled: tap Yes to first page painted (ms, median of 3)': { value: Math.round(median(slow.map((r) => r.total))) },
+      'PDF 3,000 lines, page thread 4× throttled: longest frame (ms, worst run)': { value: Math.round(Math.max(...slow.map((r) => r.longest))) },
       'PDF 3,000 lines: longest time the progress stood still (ms, worst run)': { value: Math.round(Math.max(...runs.map((r) => r.still))), budget: 500 },
       'PDF 3,000 lines: longest frame during the conversion (ms, worst run)': { value: Math.round(Math.max(...runs.map((r) => r.longest))), budget: 200 },
       'PDF 3,000 lines: distinct progress texts shown (fewest)': { value: Math.min(...runs.map((r) => r.steps)) },

@@ -99,6 +99,8 @@ test('a file that is not a PDF shows a plain notice instead of pages', async ({ 
 });
 
 test('Convert to PDF in the editor writes the file and opens it', async ({ page }) => {
+  const loaded: string[] = [];
+  page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
   await page.goto('/');
   await page.getByRole('button', { name: 'Editor', exact: true }).click();
   await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
@@ -110,6 +112,9 @@ test('Convert to PDF in the editor writes the file and opens it', async ({ page 
   await expect(page.locator('ion-title', { hasText: 'demo.pdf' })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('pdf-page')).toHaveCount(1);
   await expect.poll(() => inkOf(page, 0)).toBeGreaterThan(0.001);
+  // The build ran in its worker: the page itself never loaded the font library.
+  expect(loaded.some((p) => /\/assets\/pdf_build_worker-/.test(p))).toBe(true);
+  expect(loaded.filter((p) => /\/assets\/fontkit\.es-/.test(p))).toEqual([]);
 });
 
 test('Convert to PDF of a page with Japanese and Urdu draws them, without the missing-characters notice', async ({ page }) => {

@@ -241,7 +241,8 @@ export const FileStorage = {
 
   /** Loads the PDF writer and its font ahead of `buildPDF`, for example while a name is asked for. */
   preparePDF(): void {
-    void Promise.all([import('./pdf_writer').then((m) => m.loadPdfLibraries()), loadPdfFont()]).catch(() => undefined);
+    void import('./pdf_build').then((m) => m.preparePdfBuild(), () => undefined);
+    void loadPdfFont().catch(() => undefined);
   },
 
   /**
@@ -255,8 +256,8 @@ export const FileStorage = {
     if (!check.ok) return refusal(check);
     let result: PdfBuildResult;
     try {
-      const [{ buildPdfBytes }, font] = await Promise.all([import('./pdf_writer'), loadPdfFont()]);
-      result = await buildPdfBytes(text, font, { onProgress, loadFallbackFont: loadPdfFont });
+      const [{ buildPdf }, font] = await Promise.all([import('./pdf_build'), loadPdfFont()]);
+      result = await buildPdf(text, font, { onProgress, loadFallbackFont: loadPdfFont });
     } catch (e) {
       return fail('pdfFailed', failureText(currentL10n().couldNotCreate, fileName, reasonOf(e)), e);
     }
