@@ -103,7 +103,7 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
     // the viewer loads alongside it; the PDF screen opens once both the dialog and the build are done.
     let build: Promise<string> | undefined;
     let progress: ReturnType<typeof showProgress> | undefined;
-    FileStorage.preparePDF();
+    const release = FileStorage.preparePDF();
     const name = await convertPDFDialog((submitted) => {
       preparePdfView();
       const p = (progress = showProgress('PDF…'));
@@ -111,7 +111,10 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
       build = FileStorage.buildPDF(getMainText(), submitted, (done, count) => p.update(`PDF ${percent.format(done / count)}`));
       build.catch(() => undefined);
     }, isDark);
-    if (name === undefined || !build) return;
+    if (name === undefined || !build) {
+      release();
+      return;
+    }
     let path: string;
     try {
       path = await build;

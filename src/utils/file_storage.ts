@@ -239,10 +239,15 @@ export const FileStorage = {
     return dir + '/';
   },
 
-  /** Loads the PDF writer and its font ahead of `buildPDF`, for example while a name is asked for. */
-  preparePDF(): void {
-    void import('./pdf_build').then((m) => m.preparePdfBuild(), () => undefined);
+  /**
+   * Loads the PDF writer and its font ahead of `buildPDF`, for example while a name is asked
+   * for. The returned function lets go of them when no build follows.
+   */
+  preparePDF(): () => void {
+    const builder = import('./pdf_build');
+    void builder.then((m) => m.preparePdfBuild(), () => undefined);
     void loadPdfFont().catch(() => undefined);
+    return () => void builder.then((m) => m.releasePdfBuild(), () => undefined);
   },
 
   /**

@@ -33,6 +33,12 @@ export function preparePdfBuild(): void {
   spare?.postMessage({ type: 'prepare' } satisfies PdfWorkerRequest);
 }
 
+/** Lets go of a prepared worker when no build follows after all. */
+export function releasePdfBuild(): void {
+  spare?.terminate();
+  spare = null;
+}
+
 const inThread = async (text: string, font: Uint8Array, opts: PdfBuildOptions) => (await import('./pdf_writer')).buildPdfBytes(text, font, opts);
 
 export async function buildPdf(text: string, font: Uint8Array, opts: PdfBuildOptions = {}): Promise<PdfBuildResult> {
