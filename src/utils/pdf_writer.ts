@@ -104,7 +104,10 @@ export async function buildPdfBytes(text: string, fontBytes: Uint8Array, opts: P
       const clean = cleanLine(l, fonts, missing);
       return { text: clean, rtl: isRtlLine(clean) };
     });
-    const { size, lines } = layoutChunk(sourceLines, fonts);
+    const layout = layoutChunk(sourceLines, fonts);
+    const lines = layout.lines;
+    // Positions are computed with the size exactly as the file states it.
+    const size = round(layout.size);
     const lineHeight = size * LINE_HEIGHT;
     const maxLines = Math.floor((TEXT_HEIGHT + 1e-6) / lineHeight);
     if (lines.length > maxLines) clippedLines += lines.length - maxLines;
@@ -126,7 +129,7 @@ export async function buildPdfBytes(text: string, fontBytes: Uint8Array, opts: P
       if (line.text.trim() !== '') {
         for (const run of lineRuns(fonts, line.text, line.rtl)) {
           if (run.slot !== current) {
-            ops.push(lib.setFontAndSize(keyOf(run.slot), round(size)));
+            ops.push(lib.setFontAndSize(keyOf(run.slot), size));
             current = run.slot;
           }
           ops.push(lib.setTextMatrix(1, 0, 0, 1, round(PAGE_MARGIN + run.x * size), round(y)));
