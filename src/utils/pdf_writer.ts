@@ -41,8 +41,8 @@ export interface PdfBuildResult {
 
 export interface PdfBuildOptions {
   /**
-   * Told how far the build is, in steps: one per page, then one for writing the fonts and one
-   * for encoding the file. Called at least every few tenths of a second of work.
+   * Told how far the build is, in steps: one per page, then one for writing the fonts, then the
+   * encoding of the file (counted as a third of the pages).
    */
   onProgress?: (stepsDone: number, stepCount: number) => void;
   /**
@@ -88,7 +88,9 @@ export async function buildPdfBytes(text: string, fontBytes: Uint8Array, opts: P
 
   const missing = new Set<string>();
   const chunks = splitIntoChunks(text);
-  const steps = chunks.length + 2;
+  // Encoding the file takes about a third as long as laying out the pages: it counts as such.
+  const encodeSteps = Math.max(1, Math.round(chunks.length / 3));
+  const steps = chunks.length + 1 + encodeSteps;
   let clippedLines = 0;
   let sliceStart = performance.now();
   const progress = async (done: number) => {
@@ -145,7 +147,10 @@ export async function buildPdfBytes(text: string, fontBytes: Uint8Array, opts: P
   for (const f of embedded.values()) await f.write();
   await progress(chunks.length + 1);
   // No blank page is added to an empty text.
-  const bytes = await doc.save({ addDefaultPage: false, objectsPerTick: 10 });
+  // On a page's own thread the encoding pauses now and then so the screen can paint; in a worker
+  // nothing waits on it.
+  const onPageThread = typeof document !== 'undefined';
+  const bytes = await doc.save({ addDefaultPage: false, objectsPerTick: onPageThread ? 10 : Infinity });
   opts.onProgress?.(steps, steps);
   return { bytes, pageCount: chunks.length, missingChars: [...missing], clippedLines };
 }
