@@ -9,7 +9,7 @@ import { askBeforeLeavingPage } from '../platform/leave_page';
 import { showProgress } from '../platform/progress';
 import { shareText } from '../platform/share';
 import { pop, push } from '../utils/navigation';
-import { PDFScreen } from './pdf_screen';
+import { PDFScreen, preparePdfView } from './pdf_screen';
 
 export const SHARE_PREFIX = "Try Quillory now!.\n Here's my code: \n";
 
@@ -123,16 +123,29 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
 
   const convertToPdf = async () => {
     AnalyticsUtil.logEvent('shortcutsConvertPDF', { converted: 'true' });
-    const name = await convertPDFDialog(undefined, isDark);
-    if (name === undefined) return;
+    // The build starts the moment a name is submitted, while the dialog is still closing, and
+    // the viewer loads alongside it; the PDF screen opens once both the dialog and the build are done.
+    let build: Promise<string> | undefined;
+    let progress: ReturnType<typeof showProgress> | undefined;
+    const release = FileStorage.preparePDF();
+    const name = await convertPDFDialog((submitted) => {
+      preparePdfView();
+      const p = (progress = showProgress('PDF…'));
+      const percent = new Intl.NumberFormat(undefined, { style: 'percent' });
+      build = FileStorage.buildPDF(getMainText(), submitted, (done, count) => p.update(`PDF ${percent.format(done / count)}`));
+      build.catch(() => undefined);
+    }, isDark);
+    if (name === undefined || !build) {
+      release();
+      return;
+    }
     let path: string;
-    const progress = showProgress('PDF…');
     try {
-      path = await FileStorage.buildPDF(getMainText(), name, (done, count) => progress.update(`PDF ${done} / ${count}`));
+      path = await build;
     } catch {
       return; // reason shown by the storage service
     } finally {
-      progress.done();
+      progress?.done();
     }
     AnalyticsUtil.logEvent('convertPDF', { newFile: 'true' });
     void push(PDFScreen, { path, isDark });
