@@ -13,6 +13,7 @@ import { analyticsSettings, createAnalyticsGuard, dropLocation } from './analyti
 import { limitSlowClients, requestDeadline } from './request_deadline.js';
 import { dataPolicy, securityHeaders } from './security_headers.js';
 import { adminAccess } from './admin_writes.js';
+import { mountRelay } from './relay.js';
 import { updateManifest, updateManifestSettings } from './update_manifest.js';
 
 const require = createRequire(import.meta.url);
@@ -69,10 +70,10 @@ function hasBody(req) {
 /**
  * Builds the server. Options: `memory` (no disk), `dataDir` (LevelDB folder, default "data"),
  * `distDir` (built app, default "dist"), `contentDir` (seed data and /content, default the repo's
- * content/), `routes(app)` (extra routes mounted before the static app), `log` (default console.log),
- * `analytics` (limits of the analytics database, see analytics_guard.js),
- * `adminKey` (the key that opens the content databases to writes; without it they stay read-only),
- * `updateManifest` (the JSON file that announces the newest build, see update_manifest.js).
+ * content/), `relay` (options of the HTTP relay, see relay.js), `routes(app)` (extra routes mounted
+ * before the static app), `log` (default console.log), `analytics` (limits of the analytics database, see
+ * analytics_guard.js), `adminKey` (the key that opens the content databases to writes; without it they stay
+ * read-only), `updateManifest` (the JSON file that announces the newest build, see update_manifest.js).
  * Resolves once the databases are open and seeded.
  */
 export async function createServer(options = {}) {
@@ -211,6 +212,7 @@ export async function createServer(options = {}) {
 
   app.use('/content', dataPolicy, cors, express.static(contentDir, { fallthrough: true, dotfiles: 'ignore', index: false }));
 
+  const relay = mountRelay(app, options.relay);
   app.get('/update.json', dataPolicy, cors, updateManifest({ file: updateManifestFile, log }));
   if (routes) routes(app);
 
@@ -246,6 +248,7 @@ export async function createServer(options = {}) {
     dbs,
     PouchDB: DB,
     hasApp: existsSync(indexFile),
+    relay,
     /** Number of longpoll and continuous feeds currently open. */
     get openFeeds() {
       return liveFeeds.size;
@@ -259,6 +262,7 @@ export async function createServer(options = {}) {
         server.listen(port, host, () => {
           server.off('error', reject);
           const addr = server.address();
+          relay.setOwnAddress(addr);
           const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
           resolve({ host: addr.address, port: addr.port, url: `http://${shownHost}:${addr.port}/` });
         });
@@ -273,6 +277,7 @@ export async function createServer(options = {}) {
         await closing;
         server = null;
       }
+      await relay.close();
       await Promise.all(Object.values(dbs).map((db) => db.close().catch(() => {})));
       for (const [event, fn] of added) DB.removeListener(event, fn);
     },

@@ -15,6 +15,8 @@ import { buildPreviewDocument, listenToFrame, newFrameToken, pageTitleOf, PREVIE
 import { canOpen, openExternal } from '../platform/launcher';
 import { writeText } from '../platform/clipboard';
 import { showSnackbar } from '../platform/toast';
+import { appOrigin, useBrowseSession } from './web_output_browse';
+import { withBrowseHook } from '../utils/browse_hook';
 import './web_output_screen.css';
 
 export interface WebOutputScreenProps {
@@ -34,7 +36,8 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const muted = colorRoles(isDark).mutedForeground;
-  const [pageTitle] = useState(() => initialTitle(htmlData, url));
+  const [pageTitle, setPageTitle] = useState(() => initialTitle(htmlData, url));
+  const [faviconUrl, setFaviconUrl] = useState('');
   const [consoleVisible, setConsoleVisible] = useState(true);
   const [progress, setProgress] = useState(0);
   const [srcDoc, setSrcDoc] = useState<string | null>(null);
@@ -42,6 +45,8 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
   const [log] = useState(() => new ConsoleLog());
   const frameRef = useRef<HTMLIFrameElement>(null);
   const tokenRef = useRef('');
+  // Pages reached from here (and a browsed address) are fetched and shown by the session.
+  const session = useBrowseSession(frameRef, url, tokenRef, { progress: setProgress, title: setPageTitle, favicon: setFaviconUrl });
 
   // The page and the bridge to its hook.
   useEffect(() => {
@@ -73,21 +78,19 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
     if (typeof htmlData === 'string') {
       const token = newFrameToken();
       tokenRef.current = token;
-      void buildPreviewDocument(htmlData, token).then((doc) => {
+      void buildPreviewDocument(withBrowseHook(htmlData, token, '', appOrigin()), token).then((doc) => {
         if (cancelled) return;
+        session.current?.adopt(doc, token);
         setProgress(0.1);
         setSrcDoc(doc);
       });
-    } else if (url) {
-      setProgress(0.1);
-      frame.src = url;
     }
     return () => {
       cancelled = true;
       off();
       if (raf) cancelAnimationFrame(raf);
     };
-  }, [htmlData, url, log]);
+  }, [htmlData, url, log, session]);
 
   useEffect(() => {
     let live = true;
@@ -105,7 +108,10 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
     flushSync(() => setFrameAlive(false));
     pop();
   };
-  useBackHandler(leave);
+  // Back steps through the pages visited in the frame (or cancels one loading) before it closes.
+  useBackHandler(() => {
+    if (!session.current?.back()) leave();
+  });
 
   const toggleConsole = () => {
     const next = !consoleVisible;
@@ -134,7 +140,8 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
             </IonButton>
           </IonButtons>
           <IonTitle style={{ color: muted }}>
-            <span className="web-output-title" data-testid="web-output-title">
+            {faviconUrl && <img className="web-output-favicon" src={faviconUrl} alt="" width={20} height={20} />}
+            <span className="web-output-title" data-testid="web-output-title" dir="auto">
               {pageTitle}
             </span>
           </IonTitle>

@@ -250,18 +250,29 @@ export const FileStorage = {
   },
 
   /**
+   * Loads the PDF writer and its font ahead of `buildPDF`, for example while a name is asked
+   * for. The returned function lets go of them when no build follows.
+   */
+  preparePDF(): () => void {
+    const builder = import('./pdf_build');
+    void builder.then((m) => m.preparePdfBuild(), () => undefined);
+    void loadPdfFont().catch(() => undefined);
+    return () => void builder.then((m) => m.releasePdfBuild(), () => undefined);
+  },
+
+  /**
    * Renders `text` into an A4 PDF (one page per 2000 UTF-16 units) and writes it atomically to
    * {documents}/files/{name}.pdf. Resolves with the path. Characters the font cannot draw are
    * replaced and reported in a toast; a refused name or a failure shows the reason and rejects.
    */
-  async buildPDF(text: string, name: string, onProgress?: (pagesDone: number, pageCount: number) => void): Promise<string> {
+  async buildPDF(text: string, name: string, onProgress?: (stepsDone: number, stepCount: number) => void): Promise<string> {
     const check = validateFileName(name);
     if (!check.ok) return refusal(check);
     const fileName = `${check.name}.pdf`;
     let result: PdfBuildResult;
     try {
-      const [{ buildPdfBytes }, font] = await Promise.all([import('./pdf_writer'), loadPdfFont()]);
-      result = await buildPdfBytes(text, font, { onProgress, loadFallbackFont: loadPdfFont });
+      const [{ buildPdf }, font] = await Promise.all([import('./pdf_build'), loadPdfFont()]);
+      result = await buildPdf(text, font, { onProgress, loadFallbackFont: loadPdfFont });
     } catch (e) {
       return fail('pdfFailed', failureText(currentL10n().couldNotCreate, fileName, reasonOf(e)), e);
     }
