@@ -3,25 +3,16 @@ import { currentL10n } from '../l10n/localizations';
 import { readIsDark } from '../providers/theme_provider';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { launchWebPage } from '../utils/links';
-import { PromptQueue } from '../utils/prompt_queue';
 import { PromptRank, launchPromptFor, ratingRedirection, shareAppText } from '../utils/launch_prompt_rules';
 import { sendEmail, type EmailMessage } from '../platform/email';
 import { shareText } from '../platform/share';
 import { showToast } from '../platform/toast';
-import { openDialog, showCustomDialog, whenNoDialogOpen } from './dialog_host';
+import { openDialog } from './dialog_host';
+import { displayDialog, prompts } from './prompt_turns';
 import { CustomRatingDialog } from './custom_rating_dialog';
 
-// The prompts the app shows at start: one per launch count (rating, follow, share, feedback),
-// and the turn-taking that keeps them, foreground messages and the update offer from showing
-// over one another or over a dialog the user opened.
-
-/** The one queue of the app's own prompts. */
-export const prompts = new PromptQueue(whenNoDialogOpen);
-
-/** The yes/no dialog: true after Yes, false after No, undefined when dismissed by a tap outside. */
-export function displayDialog(title: string, message: string, onYes: () => void, onNo: () => void, isDark: boolean = readIsDark()): Promise<boolean | undefined> {
-  return showCustomDialog({ title, message, isDark, onYes, onNo });
-}
+// The prompts the app shows at start, one per launch count: rating, follow, share, feedback.
+// They take their turn with the other prompts (see prompt_turns).
 
 const openEvent = (event: string) => AnalyticsUtil.logEvent('display_on_app_open', { event });
 
@@ -90,10 +81,5 @@ export function showDialogsOnOpen(launchCount: number): void {
       })
       .catch(() => undefined);
   }
-  prompts.open();
-}
-
-/** The shell could not read the launch count: no launch prompt, and the others may show. */
-export function skipLaunchPrompts(): void {
   prompts.open();
 }

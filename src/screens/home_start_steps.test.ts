@@ -27,7 +27,7 @@ vi.mock('../platform/app_info', () => ({ getAppInfo: async () => ({ version: '1.
 /** Dialogs shown, and how each is answered: "yes", "no" or undefined (dismissed). */
 const dialogs: Array<{ title: string; message: string }> = [];
 let answer: 'yes' | 'no' | undefined = 'no';
-vi.mock('../dialogs/launch_prompts', async () => {
+vi.mock('../dialogs/prompt_turns', async () => {
   const { PromptQueue } = await import('../utils/prompt_queue');
   const prompts = new PromptQueue();
   prompts.open();

@@ -1,7 +1,7 @@
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { PromptRank, foregroundMessageTexts } from '../utils/launch_prompt_rules';
 import { getNotificationPrompted, getUpdateChecked, notificationPrompted, setUpdateChecked } from '../utils/utils';
-import { displayDialog, prompts } from '../dialogs/launch_prompts';
+import { displayDialog, prompts } from '../dialogs/prompt_turns';
 import { getAppInfo } from '../platform/app_info';
 import { getUpdateInformation, performImmediateUpdate, type UpdateInformation } from '../platform/app_update';
 import { notificationRequestIsModal, requestNotifications } from '../platform/permissions';
@@ -9,7 +9,7 @@ import { onForegroundMessage } from '../platform/cloud/messaging';
 
 // What the home screen starts each time it is created: listening to foreground messages, the
 // notification-permission flow and the update check. Their dialogs take turns with the launch
-// prompt (see dialogs/launch_prompts).
+// prompt (see dialogs/prompt_turns).
 
 /** Shows each foreground message as a yes/no dialog; both answers only close it. */
 export function listenToForegroundMessages(): () => void {
