@@ -158,3 +158,21 @@ test('an update is offered once for a new build number', async ({ page }) => {
     await rm(manifest, { force: true });
   }
 });
+
+test('prompts take turns: the update offer waits until the rating prompt has closed', async ({ page }) => {
+  await writeFile(manifest, JSON.stringify({ buildNumber: 5 }));
+  try {
+    await openAsLaunch(page, 5);
+    const rating = page.getByRole('dialog', { name: 'Rate the App' });
+    await expect(rating).toBeVisible();
+    await expect(dialog(page)).toHaveCount(1);
+    await rating.getByRole('button', { name: 'No' }).tap();
+    const offer = page.getByRole('dialog', { name: 'New update Available' });
+    await expect(offer).toBeVisible();
+    await expect(dialog(page)).toHaveCount(1);
+    await offer.getByRole('button', { name: 'No' }).tap();
+    await expect(dialog(page)).toHaveCount(0);
+  } finally {
+    await rm(manifest, { force: true });
+  }
+});
