@@ -207,15 +207,17 @@ export interface YesNoOptions {
   isDark?: boolean;
   onYes?: () => void;
   onNo?: () => void;
+  textDirection?: 'auto';
 }
 
 /** The yes/no dialog: true after Yes, false after No, undefined when dismissed. */
-export function showCustomDialog({ title, message, isDark = readIsDark(), onYes, onNo }: YesNoOptions): Promise<boolean | undefined> {
+export function showCustomDialog({ title, message, isDark = readIsDark(), onYes, onNo, textDirection }: YesNoOptions): Promise<boolean | undefined> {
   return openDialog<boolean>((close) => (
     <CustomDialog
       isDark={isDark}
       title={title}
       message={message}
+      textDirection={textDirection}
       onYes={() => {
         close(true);
         onYes?.();

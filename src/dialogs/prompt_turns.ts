@@ -10,8 +10,15 @@ const dialogHost = () => import('./dialog_host');
 /** The one queue of the app's own prompts. */
 export const prompts = new PromptQueue(() => dialogHost().then((m) => m.whenNoDialogOpen()));
 
+export interface DisplayDialogOptions {
+  isDark?: boolean;
+  /** Texts that do not follow the interface language (fixed English, published texts) take their own direction. */
+  ownDirection?: boolean;
+}
+
 /** The yes/no dialog: true after Yes, false after No, undefined when dismissed by a tap outside. */
-export async function displayDialog(title: string, message: string, onYes: () => void, onNo: () => void, isDark: boolean = readIsDark()): Promise<boolean | undefined> {
+export async function displayDialog(title: string, message: string, onYes: () => void, onNo: () => void, options: DisplayDialogOptions = {}): Promise<boolean | undefined> {
   const { showCustomDialog } = await dialogHost();
-  return showCustomDialog({ title, message, isDark, onYes, onNo });
+  const { isDark = readIsDark(), ownDirection = false } = options;
+  return showCustomDialog({ title, message, isDark, onYes, onNo, textDirection: ownDirection ? 'auto' : undefined });
 }

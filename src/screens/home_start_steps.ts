@@ -22,6 +22,7 @@ export function listenToForegroundMessages(): () => void {
           body,
           () => undefined,
           () => undefined,
+          { ownDirection: true },
         ),
       )
       .catch(() => undefined);
@@ -68,6 +69,7 @@ export async function checkForUpdate(onUpdate: (info: UpdateInformation) => void
         'Update now and code faster!',
         () => onUpdate(info),
         () => undefined,
+        { ownDirection: true },
       );
     });
   } catch {
