@@ -63,7 +63,7 @@ async function openAsLaunch(page: Page, launch: number) {
   const checked = page.waitForResponse((r) => r.url().endsWith('/update.json'));
   await page.goto(url);
   await checked;
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('tab').first()).toBeVisible();
 }
 
 const dialog = (page: Page) => page.locator('ion-modal');
@@ -93,6 +93,41 @@ test('launch 5 asks for a rating; Yes at 3 stars opens the store listing', async
         ['rating_dialog', { redirection: 'play store', rating: 3 }],
       ]),
     );
+});
+
+// Stars fill from the first one: from the left in English, from the right in Urdu.
+for (const [locale, x, value] of [
+  ['en-US', 150, '4'],
+  ['ur-PK', 150, '1.5'],
+  ['ur-PK', 10, '5'],
+] as const) {
+  test(`a tap ${x} px into the stars in ${locale} gives ${value}`, async ({ browser }) => {
+    const context = await browser.newContext({ locale, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    try {
+      await openAsLaunch(page, 5);
+      const stars = page.getByRole('slider', { name: /./ });
+      await expect(stars).toBeVisible();
+      await settled(page);
+      const box = (await stars.boundingBox())!;
+      await page.touchscreen.tap(box.x + x, box.y + 20);
+      await expect(stars).toHaveAttribute('aria-valuenow', value);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+test('a granted notification permission is logged at each creation of Home, and asked for again', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await openAsLaunch(page, 2);
+  const granted = async () => (await events()).filter((e) => e.name === 'notification_granted' && e.params.granted === 'true').length;
+  await expect.poll(granted).toBeGreaterThanOrEqual(1);
+  const before = await granted();
+  await page.getByRole('tab', { name: 'Settings' }).tap();
+  await page.getByRole('tab', { name: 'Home' }).tap();
+  await expect.poll(granted).toBe(before + 1);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.notificationPrompted'))).toBeNull();
 });
 
 for (const launch of [4, 6]) {
