@@ -211,3 +211,22 @@ test('prompts take turns: the update offer waits until the rating prompt has clo
     await rm(manifest, { force: true });
   }
 });
+
+test('a promotion waits while a dialog the user opened is on screen', async ({ page }) => {
+  const listening = page.waitForRequest((r) => r.url().includes('/db/promotions/_changes'));
+  await openAsLaunch(page, 2);
+  await listening;
+  await page.getByRole('button', { name: 'Editor', exact: true }).tap();
+  await settled(page);
+  await page.getByRole('button', { name: 'Save file' }).tap();
+  const nameField = page.getByRole('textbox', { name: 'Enter filename' });
+  await expect(nameField).toBeVisible();
+  // The promotion reaches the app but waits for its turn.
+  const arrived = page.waitForResponse(async (r) => r.url().includes('/db/promotions/_changes') && (await r.text()).includes('while-saving'));
+  await publishPromotion({ _id: 'while-saving', notification: { title: 'Autumn', body: 'Later' } });
+  await arrived;
+  await expect(dialog(page)).toHaveCount(1);
+  await nameField.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Autumn' })).toBeVisible();
+  await expect(dialog(page)).toHaveCount(1);
+});
