@@ -6,8 +6,11 @@ import {
   autocompletion,
   closeBrackets,
   closeBracketsKeymap,
+  closeCompletion,
   completeAnyWord,
   completionKeymap,
+  selectedCompletion,
+  type Completion,
   type CompletionContext,
   type CompletionResult,
 } from '@codemirror/autocomplete';
@@ -17,7 +20,7 @@ import { javascript } from '@codemirror/lang-javascript';
 import { json } from '@codemirror/lang-json';
 import { bracketMatching, foldGutter, foldKeymap, indentOnInput } from '@codemirror/language';
 import { lintGutter, lintKeymap } from '@codemirror/lint';
-import { Compartment, EditorSelection, EditorState, Facet, type Extension, type StateEffect, type Transaction, type TransactionSpec } from '@codemirror/state';
+import { Compartment, EditorSelection, EditorState, Facet, Prec, type Extension, type StateEffect, type Transaction, type TransactionSpec } from '@codemirror/state';
 import {
   crosshairCursor,
   drawSelection,
@@ -56,19 +59,57 @@ const customWords = Facet.define<readonly string[], readonly string[]>({
 });
 
 const wordBefore = /[\w$-]+/;
+const wordChar = /[\w$-]/;
 
-/** The custom words, offered while a word is typed (all of them when completion is asked for). */
+/** Words that are symbols ("#", "{"): no typed word leads to them. */
+function isSymbolWord(word: string): boolean {
+  return !/^[\w$-]+$/.test(word);
+}
+
+// The symbol options offered where nothing was typed yet; Enter does not take them (see below).
+const symbolOptions = new WeakSet<Completion>();
+
+/**
+ * The custom words, offered while a word is typed (all of them when completion is asked for).
+ * Symbol words cannot be reached by typing a word, and on a phone nobody asks for completion with
+ * a key chord, so they are offered while typing right after a character that cannot start a word.
+ */
 function customWordsSource(context: CompletionContext): CompletionResult | null {
   const words = context.state.facet(customWords);
   if (!words.length) return null;
   const token = context.matchBefore(wordBefore);
-  if (!token && !context.explicit) return null;
-  return {
-    from: token ? token.from : context.pos,
-    options: words.map((label) => ({ label })),
-    validFor: /^[\w$-]*$/,
-  };
+  if (token || context.explicit) {
+    return {
+      from: token ? token.from : context.pos,
+      // A typed word never leads to a symbol: those come only where no word was begun.
+      options: (token ? words.filter((w) => !isSymbolWord(w)) : words).map((label) => ({ label })),
+      validFor: /^[\w$-]*$/,
+    };
+  }
+  const symbols = words.filter(isSymbolWord);
+  if (!symbols.length || context.pos === 0 || wordChar.test(context.state.sliceDoc(context.pos - 1, context.pos))) return null;
+  const options = symbols.map((label): Completion => ({ label, type: 'keyword' }));
+  options.forEach((o) => symbolOptions.add(o));
+  // Any further character asks again: a word then gets the word list, a symbol these again.
+  return { from: context.pos, options, validFor: /^$/ };
 }
+
+/**
+ * Enter while only the untyped symbol options are offered (after "{", say) starts a new line as
+ * it would without them; the options are taken by a tap.
+ */
+const enterPassesSymbolOptions = Prec.highest(
+  keymap.of([
+    {
+      key: 'Enter',
+      run: (view) => {
+        const selected = selectedCompletion(view.state);
+        if (selected && symbolOptions.has(selected)) closeCompletion(view);
+        return false;
+      },
+    },
+  ]),
+);
 
 function languageExtension(language: CodeLanguage): Extension {
   switch (language) {
@@ -131,6 +172,7 @@ export class CodeController {
       bracketMatching(),
       closeBrackets(),
       autocompletion(),
+      enterPassesSymbolOptions,
       rectangularSelection(),
       crosshairCursor(),
       keymap.of([
