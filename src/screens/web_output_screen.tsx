@@ -15,11 +15,14 @@ import { buildPreviewDocument, listenToFrame, newFrameToken, pageTitleOf, PREVIE
 import { canOpen, openExternal } from '../platform/launcher';
 import { writeText } from '../platform/clipboard';
 import { showSnackbar } from '../platform/toast';
+import { withProjectAssets } from '../utils/project_storage';
 import './web_output_screen.css';
 
 export interface WebOutputScreenProps {
   htmlData?: string | null;
   url?: string | null;
+  /** Full path of the project the page belongs to: its relative references resolve to the project's files. */
+  projectFolder?: string | null;
 }
 
 function initialTitle(htmlData: string | null | undefined, url: string | null | undefined): string {
@@ -30,7 +33,7 @@ function initialTitle(htmlData: string | null | undefined, url: string | null | 
 }
 
 /** Runs a page (given as text, or an address) in the sandboxed frame, with its console below. */
-export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
+export function WebOutputScreen({ htmlData, url, projectFolder }: WebOutputScreenProps) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const muted = colorRoles(isDark).mutedForeground;
@@ -73,7 +76,8 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
     if (typeof htmlData === 'string') {
       const token = newFrameToken();
       tokenRef.current = token;
-      void buildPreviewDocument(htmlData, token).then((doc) => {
+      const page = projectFolder ? withProjectAssets(htmlData, projectFolder).catch(() => htmlData) : Promise.resolve(htmlData);
+      void page.then((p) => buildPreviewDocument(p, token)).then((doc) => {
         if (cancelled) return;
         setProgress(0.1);
         setSrcDoc(doc);
@@ -87,7 +91,7 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
       off();
       if (raf) cancelAnimationFrame(raf);
     };
-  }, [htmlData, url, log]);
+  }, [htmlData, url, log, projectFolder]);
 
   useEffect(() => {
     let live = true;

@@ -74,3 +74,15 @@ export async function packProject(projectPath: string, name: string): Promise<st
 export function projectNameFrom(typed: string): string {
   return typed.replace(/ /g, '_');
 }
+
+/**
+ * The page with its relative references resolved to files of the project at `projectPath`
+ * (see project_assets); the page's file lies directly in the project folder.
+ */
+export async function withProjectAssets(html: string, projectPath: string): Promise<string> {
+  const { rewriteProjectAssets } = await import('./project_assets');
+  return rewriteProjectAssets(html, projectPath, projectPath, {
+    text: (path) => files.readText(path).catch(() => null),
+    dataUrl: (path) => files.fileToDataUrl(path).catch(() => null),
+  });
+}
