@@ -3,6 +3,9 @@
 
 export const loadEditorScreen = () => import('./editor_screen');
 export const loadFilesManager = () => import('./files_manager');
+export const loadProjectsScreen = () => import('./projects_screen');
+export const loadProjectDetailScreen = () => import('./project_detail_screen');
+export const loadWebOutputScreen = () => import('./web_output_screen');
 
 /** Starts fetching the tool pages a moment after the home screen appeared. */
 export function preloadTools(): () => void {

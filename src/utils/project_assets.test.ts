@@ -11,6 +11,9 @@ describe('project file of a reference', () => {
     ['css/../pic.png', `${root}/pic.png`],
     ['my%20pic.png', `${root}/my pic.png`],
     ['v1..2.js', `${root}/v1..2.js`],
+    [`file://${root}/css/a.css`, `${root}/css/a.css`], // as the link button inserts it
+    [`file://${root}/../x/a.css`, null],
+    ['file:///docs/files/pic.png', undefined], // another local file: the local-picture hook decides
     // leaving the project, or naming no file of it: nothing
     ['../other/secret.js', null],
     ['css/../../x.css', null],

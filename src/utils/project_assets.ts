@@ -21,7 +21,15 @@ export const NOTHING = 'data:,';
  * when it is not a reference to a local file at all (an address with a scheme, "//host", "#id").
  */
 export function projectFileFor(ref: string, folder: string, root: string): string | null | undefined {
-  const trimmed = ref.trim();
+  let trimmed = ref.trim();
+  // The link button inserts file://{full path}: inside this project it is one of its files;
+  // elsewhere it is left to the hook that serves local pictures.
+  const local = /^file:\/\/(.*)$/is.exec(trimmed);
+  if (local) {
+    const rootPrefix = root.replace(/\/+$/, '') + '/';
+    if (!local[1].startsWith(rootPrefix)) return undefined;
+    trimmed = '/' + local[1].slice(rootPrefix.length);
+  }
   if (trimmed === '' || trimmed.startsWith('#') || trimmed.startsWith('//') || /^[a-z][a-z0-9+.-]*:/i.test(trimmed)) return undefined;
   let path = trimmed.replace(/[?#].*$/s, '');
   if (/%[0-9a-f]{2}/i.test(path)) {

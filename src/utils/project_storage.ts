@@ -86,3 +86,10 @@ export async function withProjectAssets(html: string, projectPath: string): Prom
     dataUrl: (path) => files.fileToDataUrl(path).catch(() => null),
   });
 }
+
+/** Writes picked bytes into the project folder (relative to {documents}) under `name`, replacing a file there. */
+export async function importIntoProject(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+  const path = `${await files.documentsDir()}/${folder}/${name}`;
+  await files.writeAtomic(path, bytes);
+  return path;
+}
