@@ -6,15 +6,14 @@ import {
   autocompletion,
   closeBrackets,
   closeBracketsKeymap,
-  closeCompletion,
   completeAnyWord,
   completionKeymap,
-  selectedCompletion,
+  completionStatus,
   type Completion,
   type CompletionContext,
   type CompletionResult,
 } from '@codemirror/autocomplete';
-import { defaultKeymap, history, historyKeymap, indentWithTab, isolateHistory, redo, undo } from '@codemirror/commands';
+import { defaultKeymap, history, historyKeymap, indentWithTab, insertNewlineAndIndent, isolateHistory, redo, undo } from '@codemirror/commands';
 import { css } from '@codemirror/lang-css';
 import { javascript } from '@codemirror/lang-javascript';
 import { json } from '@codemirror/lang-json';
@@ -66,9 +65,6 @@ function isSymbolWord(word: string): boolean {
   return !/^[\w$-]+$/.test(word);
 }
 
-// The symbol options offered where nothing was typed yet; Enter does not take them (see below).
-const symbolOptions = new WeakSet<Completion>();
-
 /**
  * The custom words, offered while a word is typed (all of them when completion is asked for).
  * Symbol words cannot be reached by typing a word, and on a phone nobody asks for completion with
@@ -89,23 +85,24 @@ function customWordsSource(context: CompletionContext): CompletionResult | null 
   const symbols = words.filter(isSymbolWord);
   if (!symbols.length || context.pos === 0 || wordChar.test(context.state.sliceDoc(context.pos - 1, context.pos))) return null;
   const options = symbols.map((label): Completion => ({ label, type: 'keyword' }));
-  options.forEach((o) => symbolOptions.add(o));
   // Any further character asks again: a word then gets the word list, a symbol these again.
   return { from: context.pos, options, validFor: /^$/ };
 }
 
 /**
- * Enter while only the untyped symbol options are offered (after "{", say) starts a new line as
- * it would without them; the options are taken by a tap.
+ * Enter where no word was begun (right after "{", say) starts a new line as it would without the
+ * symbol options, also while their list is still being replaced; the options are taken by a tap.
  */
 const enterPassesSymbolOptions = Prec.highest(
   keymap.of([
     {
       key: 'Enter',
       run: (view) => {
-        const selected = selectedCompletion(view.state);
-        if (selected && symbolOptions.has(selected)) closeCompletion(view);
-        return false;
+        const { state } = view;
+        if (completionStatus(state) === null || !state.facet(customWords).some(isSymbolWord)) return false;
+        const pos = state.selection.main.head;
+        if (pos > 0 && wordChar.test(state.sliceDoc(pos - 1, pos))) return false; // a word is being typed: Enter takes it
+        return insertNewlineAndIndent(view);
       },
     },
   ]),
@@ -171,8 +168,9 @@ export class CodeController {
       indentOnInput(),
       bracketMatching(),
       closeBrackets(),
-      autocompletion(),
+      // Ahead of the completion keys, which would otherwise take Enter first.
       enterPassesSymbolOptions,
+      autocompletion(),
       rectangularSelection(),
       crosshairCursor(),
       keymap.of([

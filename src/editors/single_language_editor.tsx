@@ -61,7 +61,12 @@ export function SingleLanguageEditor({ filePath, projectName, isDark, ref, setti
   const l10n = useL10n();
   const folder = 'projects/' + projectName;
   const make = (text: string) => new CodeController(text, { language: settings.language, completionWords: settings.completionWords });
-  const [loaded, setLoaded] = useState<Loaded>(() => ({ controller: make(''), savedText: '' }));
+  // Until the file's text arrives nothing can be typed: it would be replaced by the file's text.
+  const [loaded, setLoaded] = useState<Loaded>(() => {
+    const controller = make('');
+    controller.setReadOnly(true);
+    return { controller, savedText: '' };
+  });
   const [fileName, setFileName] = useState(() => baseName(filePath.trim()));
   const [shortcutsVisible, setShortcutsVisible] = useState(false);
   const current = useRef(loaded);
@@ -72,6 +77,7 @@ export function SingleLanguageEditor({ filePath, projectName, isDark, ref, setti
 
   const load = async (path: string) => {
     const seq = ++readSeq.current;
+    current.current.controller.setReadOnly(true);
     const read = await FileStorage.readFile(path);
     if (!live.current || seq !== readSeq.current) return;
     // A fresh controller per file, so undo never steps back into the previous file's text.
