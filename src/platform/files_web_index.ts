@@ -160,3 +160,30 @@ export async function listFromWebStore(
     return null;
   }
 }
+
+/**
+ * The stored contents of the plain files directly inside a folder, read in the same single
+ * transaction as a listing: full path -> the stored Blob. Null when the store cannot be read this
+ * way or a file's content is not a Blob (the caller then reads file by file).
+ */
+export async function blobsFromWebStore(directory: string | undefined, path: string, listedPath: string): Promise<Map<string, Blob> | null> {
+  const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  if (!idb || typeof IDBKeyRange === 'undefined' || typeof Blob === 'undefined') return null;
+  const key = webStoreKey(directory, path);
+  try {
+    const { records } = await readFolder(idb, key);
+    const entries = entriesFromRecords(listedPath, key, records);
+    const byPath = new Map(records.map((r) => [(r as { path: string }).path, (r as { content?: unknown }).content]));
+    const out = new Map<string, Blob>();
+    for (const e of entries) {
+      if (e.type !== 'file') continue;
+      const content = byPath.get(`${key}/${e.name}`);
+      if (!(content instanceof Blob)) return null;
+      out.set(e.path, content);
+    }
+    return out;
+  } catch (e) {
+    if (!(e instanceof WebStoreLayoutError)) dropConnection();
+    return null;
+  }
+}

@@ -1,26 +1,52 @@
-// Packs the entries it is sent into one ZIP archive and sends the bytes back (transferred).
-// fflate's asynchronous packer spreads large files over further workers; where those cannot
-// be started, the whole archive is packed here in one go, still off the app's thread.
-import { zip, zipSync } from 'fflate';
+// Two jobs, both off the app's thread: compressing the archive entries it is sent (each with its
+// checksum; several workers do this side by side), and putting finished parts together into one
+// archive with fflate's asynchronous packer. Results are transferred back, not copied.
+import { deflateSync } from 'fflate';
+import { assembleParts } from './zip_assemble';
+import { crc32, levelFor } from './zip_levels';
+
+export interface ZipJob {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface ZipPart {
+  name: string;
+  size: number;
+  crc: number;
+  /** 0: stored as is; 8: deflated. */
+  compression: 0 | 8;
+  data: Uint8Array;
+}
+
+export type ZipMessage = { compress: ZipJob[] } | { assemble: { names: string[]; parts: ZipPart[] } };
 
 const scope = self as unknown as {
-  onmessage: ((ev: MessageEvent<Record<string, Uint8Array>>) => void) | null;
+  onmessage: ((ev: MessageEvent<ZipMessage>) => void) | null;
   postMessage: (message: unknown, transfer?: Transferable[]) => void;
 };
 
-function send(bytes: Uint8Array): void {
-  scope.postMessage({ bytes }, [bytes.buffer as ArrayBuffer]);
+function fail(e: unknown): void {
+  scope.postMessage({ error: e instanceof Error ? e.message : String(e) });
 }
 
 scope.onmessage = (ev) => {
-  const entries = ev.data;
-  // fflate copies what it hands to its own workers, so the entries are still whole for the fallback.
-  zip(entries, (err, bytes) => {
-    if (!err) return send(bytes);
-    try {
-      send(zipSync(entries));
-    } catch (e) {
-      scope.postMessage({ error: e instanceof Error ? e.message : String(e) });
-    }
-  });
+  const msg = ev.data;
+  if ('assemble' in msg) {
+    assembleParts(msg.assemble.names, new Map(msg.assemble.parts.map((p) => [p.name, p]))).then(
+      (bytes) => scope.postMessage({ bytes }, [bytes.buffer as ArrayBuffer]),
+      fail,
+    );
+    return;
+  }
+  try {
+    const parts: ZipPart[] = msg.compress.map(({ name, bytes }) => {
+      const level = levelFor(name);
+      const data = level === 0 ? bytes : deflateSync(bytes, { level });
+      return { name, size: bytes.length, crc: crc32(bytes), compression: level === 0 ? 0 : 8, data };
+    });
+    scope.postMessage({ parts }, parts.map((p) => p.data.buffer as ArrayBuffer));
+  } catch (e) {
+    fail(e);
+  }
 };

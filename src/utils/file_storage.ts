@@ -307,19 +307,14 @@ export async function listDirectories(): Promise<string[]> {
 /**
  * Entry name -> bytes for every file under `folder`. Names are the files' paths inside
  * `rootPath` without a leading "/" (index.html, css/style.css), as archive readers expect.
- * Files are read a few at a time, so a large project does not wait on each read in turn.
+ * Each folder's files are read together, so a large project does not wait on each read in turn.
  */
 export async function collectZipEntries(folder: string, rootPath: string, out: Record<string, Uint8Array> = {}): Promise<Record<string, Uint8Array>> {
   const prefix = rootPath.replace(/\/+$/, '') + '/';
   const entries = await listEntries(folder);
   const fileEntries = entries.filter((e) => e.type === 'file');
-  for (let i = 0; i < fileEntries.length; i += 16) {
-    const batch = fileEntries.slice(i, i + 16);
-    const bytes = await Promise.all(batch.map((e) => files.readBytes(e.path)));
-    batch.forEach((e, j) => {
-      out[e.path.startsWith(prefix) ? e.path.slice(prefix.length) : e.name] = bytes[j];
-    });
-  }
+  const bytes = await files.readFolderFiles(folder, fileEntries.map((e) => e.path));
+  for (const e of fileEntries) out[e.path.startsWith(prefix) ? e.path.slice(prefix.length) : e.name] = bytes.get(e.path)!;
   for (const entry of entries) {
     if (entry.type === 'directory') await collectZipEntries(entry.path, rootPath, out);
   }
