@@ -4,8 +4,9 @@
 // files of a project (tap on No in the save question to the other file's text painted). Files are
 // put straight into the web file store (the IndexedDB database the file-system plugin keeps in a
 // browser), in the layout that plugin writes, after the app itself created the projects folder.
-// Anchors, measured in the same run: fflate packing the same bytes in Node on this machine; one
-// raw read of the whole store; a plain textarea given the same 1 MB text.
+// Anchors, measured in the same run: fflate packing the same bytes with the same levels in one
+// Node thread on this machine; one raw read of the whole store. The switch has no anchor: the
+// other file is read while the save question is open, so the figure is what is left after No.
 // Run alone: node bench/projects.bench.js [--dist dir]
 import { zipSync } from 'fflate';
 import { launchBrowser, startServer, phone, runAlone } from './common.js';
@@ -174,7 +175,8 @@ export async function run({ url } = {}) {
     const entries = {};
     for (let i = 0; i < 1000; i++) {
       const f = bigFile(i);
-      entries[f.name] = f.bytes;
+      // The app's levels: pictures stored, text at level 1.
+      entries[f.name] = [f.bytes, { level: f.name.endsWith('.png') ? 0 : 1 }];
     }
     const t0 = performance.now();
     zipSync(entries);
@@ -185,8 +187,7 @@ export async function run({ url } = {}) {
     await settled(page);
     await page.locator('.single-editor .cm-content', { hasText: 'AAA line 0 ' }).waitFor();
     const switches = [];
-    for (const [from, to] of [['a.html', 'BBB'], ['b.html', 'AAA'], ['a.html', 'BBB']]) {
-      void from;
+    for (const to of ['BBB', 'AAA', 'BBB']) {
       await page.getByRole('button', { name: 'Project files' }).tap();
       await page.locator('nav.project-drawer.open').waitFor();
       await page.waitForTimeout(300);
@@ -203,21 +204,6 @@ export async function run({ url } = {}) {
       switches.push(w.end - w.tap);
     }
     switches.sort((x, y) => x - y);
-    const textarea = await page.evaluate(
-      (text) =>
-        new Promise((resolve) => {
-          const t0 = performance.now();
-          const ta = document.createElement('textarea');
-          ta.style.cssText = 'position:fixed;inset:0;z-index:99999';
-          ta.value = text;
-          document.body.append(ta);
-          requestAnimationFrame(() => requestAnimationFrame((t) => {
-            ta.remove();
-            resolve(t - t0);
-          }));
-        }),
-      b,
-    );
     await ctx.close();
 
     const round = (v) => Math.round(v * 10) / 10;
@@ -225,7 +211,7 @@ export async function run({ url } = {}) {
       'projects: ZIP of 1,000 files, 50 MB, tap to share sheet (ms)': { value: Math.round(zip.end - zip.tap), budget: 2000, anchor: round(nodeZip), ratio: round((zip.end - zip.tap) / nodeZip) },
       'projects: ZIP, longest frame meanwhile (ms)': { value: Math.round(zip.maxFrame), budget: 100 },
       'projects: 200 projects x 100 files, tap to counted cards (ms, median of 3)': { value: Math.round(lists[1]), budget: 500, anchor: round(rawRead), ratio: round(lists[1] / rawRead) },
-      'projects: switch between two 1 MB files, No to text painted (ms, median of 3)': { value: Math.round(switches[1]), budget: 200, anchor: round(textarea), ratio: round(switches[1] / textarea) },
+      'projects: switch between two 1 MB files, No to text painted (ms, median of 3)': { value: Math.round(switches[1]), budget: 200 },
     };
   } finally {
     await browser.close();

@@ -8,7 +8,7 @@ import { SuggestionsBar } from '../suggestions_bar';
 import { useL10n } from '../l10n/localizations';
 import { AppColors } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
-import { FileStorage } from '../utils/file_storage';
+import { FileStorage, type ReadFileResult } from '../utils/file_storage';
 import { baseName } from '../utils/file_names';
 import { setTextAtCursor as insertAtCursor } from '../utils/shortcut_actions';
 import type { SnippetType } from '../utils/snippet_type';
@@ -22,8 +22,8 @@ import './single_language_editor.css';
 export interface EditorHandle {
   /** The text as it is now, saved or not. */
   getData(): string;
-  /** Shows another file of the same kind (its text replaces whatever was there). */
-  updateContent(path: string): Promise<void>;
+  /** Shows another file of the same kind (its text replaces whatever was there); `preRead` is its read, if already started. */
+  updateContent(path: string, preRead?: Promise<ReadFileResult>): Promise<void>;
   setTextAtCursor(text: string): void;
   /** True when the text differs from what was last read from or written to the file. */
   isDirty(): boolean;
@@ -75,10 +75,10 @@ export function SingleLanguageEditor({ filePath, projectName, isDark, ref, setti
   const readSeq = useRef(0);
   const live = useRef(true);
 
-  const load = async (path: string) => {
+  const load = async (path: string, preRead?: Promise<ReadFileResult>) => {
     const seq = ++readSeq.current;
     current.current.controller.setReadOnly(true);
-    const read = await FileStorage.readFile(path);
+    const read = await (preRead ?? FileStorage.readFile(path));
     if (!live.current || seq !== readSeq.current) return;
     // A fresh controller per file, so undo never steps back into the previous file's text.
     const controller = make(read.text);
@@ -107,9 +107,9 @@ export function SingleLanguageEditor({ filePath, projectName, isDark, ref, setti
 
   useImperativeHandle(ref, () => ({
     getData: () => current.current.controller.text,
-    updateContent: (path: string) => {
+    updateContent: (path: string, preRead?: Promise<ReadFileResult>) => {
       setFileName(baseName(path.trim()));
-      return load(path);
+      return load(path, preRead);
     },
     setTextAtCursor,
     isDirty: () => current.current.controller.text !== current.current.savedText,

@@ -5,7 +5,7 @@ import { readIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
 import { colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
-import { FileStorage } from '../utils/file_storage';
+import { FileStorage, type ReadFileResult } from '../utils/file_storage';
 import { baseName, hasOneOfExtensions, importTargetName, nameProblemMessage, validateFileName } from '../utils/file_names';
 import { sortNewestFirst } from '../utils/files_listing';
 import {
@@ -84,14 +84,14 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
   };
 
   /** Loads `path` into the view already shown when it is of the same kind; a new view reads its file itself. */
-  const executeSelection = (path: string) => {
+  const executeSelection = (path: string, preRead?: Promise<ReadFileResult>) => {
     const kind = fileKindOf(path);
-    if (isTextKind(kind) && shownKind.current === kind) void handles[kind].current?.updateContent(path);
+    if (isTextKind(kind) && shownKind.current === kind) void handles[kind].current?.updateContent(path, preRead);
   };
 
-  const select = (s: Selection) => {
+  const select = (s: Selection, preRead?: Promise<ReadFileResult>) => {
     setSelection(s);
-    if (s.selectedPath !== '') executeSelection(s.selectedPath);
+    if (s.selectedPath !== '') executeSelection(s.selectedPath, preRead);
   };
 
   useEffect(() => {
@@ -120,12 +120,17 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
    * The save question for the open file. Resolves true when the caller may go on (saved, or No),
    * false when it must stay: the question was dismissed, or the save failed, so nothing typed is lost.
    */
-  const _onWillPop = async (): Promise<boolean> => {
+  const _onWillPop = async (early = false): Promise<boolean> => {
     const handle = openHandle();
     if (!handle) return true;
     const notice = handle.readOnlyNotice();
     if (notice) return true; // nothing can be saved over a file that could not be read
-    const answer = await showCustomDialog({ title: l10n.saveFile, message: l10n.saveFileConfirmation, isDark });
+    // `early`: go on as soon as Yes or No is tapped, while the dialog is still fading out. Only for
+    // flows that open no further dialog or page right after.
+    const answer = await new Promise<boolean | undefined>((resolve) => {
+      const now = early ? { onYes: () => resolve(true), onNo: () => resolve(false) } : {};
+      void showCustomDialog({ title: l10n.saveFile, message: l10n.saveFileConfirmation, isDark, ...now }).then(resolve);
+    });
     if (answer === undefined) return false;
     if (answer === false) {
       AnalyticsUtil.logEvent('savedFileOnExit', { saved: false, new: false });
@@ -167,8 +172,10 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
   useBackHandler(onBack);
 
   const switchTo = exclusive(async (path: string, index: number) => {
-    if (!(await _onWillPop())) return;
-    select({ selectedPath: path, selectedIndex: index });
+    // The next file is read while the question is open; a save answered Yes writes only the open one.
+    const preRead = path !== selectionRef.current.selectedPath ? FileStorage.readFile(path) : undefined;
+    if (!(await _onWillPop(true))) return;
+    select({ selectedPath: path, selectedIndex: index }, preRead);
     setDrawerOpen(false);
   });
 
