@@ -2,7 +2,7 @@
 import { startServer } from './common.js';
 import { existsSync } from 'node:fs';
 
-const suites = ['startup', 'editor', 'console', 'files', 'projects'];
+const suites = ['startup', 'editor', 'console', 'files', 'server_load', 'content', 'projects'];
 
 const server = await startServer();
 const rows = {};

@@ -290,3 +290,25 @@ test('the CSS editor offers its symbol words while typing, and Enter after "{" s
   await popup.getByRole('option', { name: '{' }).tap();
   await expect(lines.last()).toHaveText('h1 {');
 });
+
+test('names with two dots are accepted for projects and files; a name that could leave its folder is refused', async ({ page }) => {
+  await openProjects(page);
+  await createProject(page, 'v1..2');
+  await expect(cards(page)).toHaveText([/v1\.\.2\s*Files 0/]);
+  await openProject(page, 'v1..2');
+  await createFile(page, 'notes v1..2', '.js');
+  await expect(drawer(page).getByRole('listitem')).toHaveCount(0); // the drawer closed; the list is behind it
+  await openDrawer(page);
+  await expect(drawer(page).getByRole('listitem')).toHaveText(['notes v1..2.js']);
+  await page.goBack();
+  await page.goBack();
+  await answer(page, 'Save file', 'No');
+  await settled(page);
+
+  await page.locator('.projects-create').tap();
+  const dialog = page.getByRole('dialog', { name: 'Create Project' });
+  await dialog.getByRole('textbox').fill('../up');
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
+  await expect(page.locator('ion-toast').last()).toHaveText(/cannot contain/);
+  await expect(dialog).toBeVisible();
+});

@@ -8,6 +8,11 @@ import { createRequire } from 'node:module';
 import { ALL_DBS, CONTENT_DBS, bodyProblem, decide, docQueryProblem } from './access_rules.js';
 import { BadRequest, answerChanges, answerExplain, answerFind, answerIndexes } from './db_queries.js';
 import { seedDatabases } from './seed.js';
+import { answerAllDocs, answerBulkGet } from './bounded_reads.js';
+import { analyticsSettings, createAnalyticsGuard, dropLocation } from './analytics_guard.js';
+import { limitSlowClients, requestDeadline } from './request_deadline.js';
+import { dataPolicy, securityHeaders } from './security_headers.js';
+import { adminAccess } from './admin_writes.js';
 
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
@@ -63,7 +68,9 @@ function hasBody(req) {
 /**
  * Builds the server. Options: `memory` (no disk), `dataDir` (LevelDB folder, default "data"),
  * `distDir` (built app, default "dist"), `contentDir` (seed data and /content, default the repo's
- * content/), `routes(app)` (extra routes mounted before the static app), `log` (default console.log).
+ * content/), `routes(app)` (extra routes mounted before the static app), `log` (default console.log),
+ * `analytics` (limits of the analytics database, see analytics_guard.js),
+ * `adminKey` (the key that opens the content databases to writes; without it they stay read-only).
  * Resolves once the databases are open and seeded.
  */
 export async function createServer(options = {}) {
@@ -74,6 +81,8 @@ export async function createServer(options = {}) {
     contentDir = DEFAULT_CONTENT_DIR,
     routes,
     log = console.log,
+    analytics = {},
+    adminKey,
   } = options;
 
   let DB;
@@ -92,6 +101,7 @@ export async function createServer(options = {}) {
   const watched = ['created', 'destroyed'];
   const before = new Map(watched.map((e) => [e, new Set(DB.listeners(e))]));
   const pouchApp = expressPouchDB({ mode: 'minimumForPouchDB' });
+  pouchApp.disable('x-powered-by');
   await pouchApp.setPouchDB(DB);
   const added = watched.flatMap((e) => DB.listeners(e).filter((fn) => !before.get(e).has(fn)).map((fn) => [e, fn]));
 
@@ -109,15 +119,26 @@ export async function createServer(options = {}) {
     if (count > 0) log(`Seeded "${name}" with ${count} documents from ${contentDir}`);
   }
 
+  const guard = await createAnalyticsGuard({
+    dataDir: memory ? undefined : path.resolve(dataDir),
+    ...analyticsSettings(process.env),
+    ...analytics,
+  });
+  const isLiveFeed = (req) => req.decision?.handler === 'changes' && ['longpoll', 'continuous'].includes(req.query.feed);
+
   const liveFeeds = new Set();
   const app = express();
   app.disable('x-powered-by');
   app.set('query parser', 'simple');
+  app.use(securityHeaders);
 
   const dbRouter = express.Router();
+  dbRouter.use(requestDeadline({ exempt: isLiveFeed }), dataPolicy, dropLocation, guard.originGate);
   dbRouter.use(cors);
   dbRouter.use((req, res, next) => {
-    const decision = decide(req.method, req.path);
+    const admin = adminAccess(req, adminKey);
+    if (admin.refuse) return sendError(res, admin.refuse.status, admin.refuse.error, admin.refuse.reason, admin.refuse.headers);
+    const decision = admin.decision ?? decide(req.method, req.path);
     if (decision.status) {
       const headers = decision.allow ? { Allow: decision.allow.join(', ') } : {};
       sendError(res, decision.status, decision.error, decision.reason, headers);
@@ -131,6 +152,11 @@ export async function createServer(options = {}) {
         return;
       }
     }
+    next();
+  });
+  dbRouter.use(guard.limitWrite);
+  dbRouter.use((req, res, next) => {
+    const { decision } = req;
     if (!decision.body) return next();
     if (!hasBody(req)) {
       if (decision.body === 'optional') return next();
@@ -147,8 +173,8 @@ export async function createServer(options = {}) {
         sendError(res, 400, 'bad_request', 'A JSON body is required.');
         return;
       }
-      if (decision.validate) {
-        const problem = bodyProblem(decision.validate, req.body);
+      if (decision.validate || decision.check) {
+        const problem = decision.check ? decision.check(req.body) : bodyProblem(decision.validate, req.body);
         if (problem) {
           sendError(res, 400, 'bad_request', problem);
           return;
@@ -157,7 +183,14 @@ export async function createServer(options = {}) {
       next();
     });
   });
-  const own = { changes: answerChanges, find: answerFind, explain: answerExplain, index: answerIndexes };
+  const own = {
+    changes: answerChanges,
+    find: answerFind,
+    explain: answerExplain,
+    index: answerIndexes,
+    all_docs: answerAllDocs,
+    bulk_get: answerBulkGet,
+  };
   dbRouter.use((req, res, next) => {
     const answer = own[req.decision.handler];
     if (!answer) return next();
@@ -173,7 +206,7 @@ export async function createServer(options = {}) {
   dbRouter.use(pouchApp);
   app.use('/db', dbRouter);
 
-  app.use('/content', cors, express.static(contentDir, { fallthrough: true, dotfiles: 'ignore', index: false }));
+  app.use('/content', dataPolicy, cors, express.static(contentDir, { fallthrough: true, dotfiles: 'ignore', index: false }));
 
   if (routes) routes(app);
 
@@ -217,6 +250,7 @@ export async function createServer(options = {}) {
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
         server = http.createServer(app);
+        limitSlowClients(server);
         server.once('error', reject);
         server.listen(port, host, () => {
           server.off('error', reject);

@@ -1,6 +1,7 @@
 // Command line: node server/main.js [--port N] [--host H] [--data DIR | --memory] [--dist DIR]
 import { createServer } from './app.js';
 import { USAGE, parseArgs } from './cli_args.js';
+import { adminKeyPath, ensureAdminKey } from './admin_key.js';
 
 async function main() {
   let opts;
@@ -14,7 +15,8 @@ async function main() {
     console.log(USAGE);
     return;
   }
-  const server = await createServer({ memory: opts.memory, dataDir: opts.data, distDir: opts.dist });
+  const adminKey = await ensureAdminKey(opts.data);
+  const server = await createServer({ memory: opts.memory, dataDir: opts.data, distDir: opts.dist, adminKey });
   if (!server.hasApp) console.warn(`No built app in ${opts.dist}: run "npm run build" first; the database is served anyway.`);
   let address;
   try {
@@ -29,6 +31,7 @@ async function main() {
   if (!loopback) console.warn(`Listening on ${opts.host}: other machines on the network can reach this server.`);
   const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
   console.log(`Quillory is running at http://${shownHost}:${address.port}/`);
+  console.log(`The admin key for "npm run content" is in ${adminKeyPath(opts.data)}.`);
 
   let stopping = false;
   const stop = () => {

@@ -160,8 +160,10 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
     { key: 'end', icon: MdArrowForward, label: l10n.endOfLine, action: () => collapseAt(lineEndTarget(currentValue(controller))) },
   ];
 
+  // The row works on code, which reads left to right in every language: its order and its
+  // arrows (start and end of the line) stay as they are in a right-to-left interface.
   return (
-    <div className="shortcuts-bar" role="toolbar" aria-label={l10n.shortcuts}>
+    <div className="shortcuts-bar" role="toolbar" aria-label={l10n.shortcuts} dir="ltr" data-keep-clear>
       {shortcuts.map(({ key, icon: Icon, label, action, takesFocus }) => (
         <button
           key={key}
@@ -173,7 +175,7 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
           onMouseDown={takesFocus ? undefined : keepEditorFocus}
           onClick={action}
         >
-          <Icon size={24} aria-hidden className={key === 'start' || key === 'end' ? 'app-flip-rtl' : undefined} />
+          <Icon size={24} aria-hidden />
           <IonRippleEffect />
         </button>
       ))}

@@ -168,6 +168,7 @@ export interface AppLocalizations {
   // Launch-time prompts.
 
   // Files and data safety.
+  readonly nameHasBidiControls: string;
 }
 
 export type LocalizationKey = Exclude<keyof AppLocalizations, 'localeName'>;

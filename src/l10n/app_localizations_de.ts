@@ -163,4 +163,5 @@ export const AppLocalizationsDe: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "Der Name darf keine Steuerzeichen für die Schreibrichtung enthalten",
 };

@@ -182,4 +182,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "A name cannot contain text-direction control characters",
 };

@@ -163,4 +163,5 @@ export const AppLocalizationsEs: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "El nombre no puede contener caracteres de control de la dirección del texto",
 };

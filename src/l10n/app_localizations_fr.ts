@@ -164,4 +164,5 @@ export const AppLocalizationsFr: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "Le nom ne peut pas contenir de caractères de contrôle du sens d’écriture",
 };

@@ -163,4 +163,5 @@ export const AppLocalizationsJa: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "名前に文字の向きを変える制御文字は使えません",
 };

@@ -164,4 +164,5 @@ export const AppLocalizationsPt: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "O nome não pode conter caracteres de controle da direção do texto",
 };

@@ -163,4 +163,5 @@ export const AppLocalizationsRu: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "Имя не может содержать управляющие символы направления текста",
 };

@@ -164,4 +164,5 @@ export const AppLocalizationsUr: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "نام میں متن کی سمت بدلنے والے کنٹرول حروف شامل نہیں ہو سکتے",
 };

@@ -164,4 +164,5 @@ export const AppLocalizationsVi: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "Tên không được chứa ký tự điều khiển hướng văn bản",
 };

@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { currentL10n } from '../l10n/localizations';
 import { AnalyticsUtil } from '../utils/analytics_utils';
-import { saveAssembly } from '../utils/editor_utils';
+import { saveAssembly, splitPage } from '../utils/editor_utils';
 import { FileStorage } from '../utils/file_storage';
 import { convertPDFDialog, confirmReplace, displaySaveFileDialog, showCustomDialog } from '../dialogs/dialog_host';
 import { showToast } from '../platform/toast';
+import { askBeforeLeavingPage } from '../platform/leave_page';
 import { showProgress } from '../platform/progress';
 import { shareText } from '../platform/share';
 import { pop, push } from '../utils/navigation';
@@ -25,13 +26,15 @@ interface Options {
   /** A notice when the page is shown read-only; such a page is never written. */
   readOnlyNotice?: string;
   getTexts: () => Texts;
+  /** The page as the editor was opened with it (the file's text, or the sample). */
+  openedPage: string;
 }
 
 /**
  * The editor's file actions: save, share, convert to PDF and the question on leaving. All of
  * them work on the save assembly of the three texts, whichever tab is visible.
  */
-export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts }: Options) {
+export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts, openedPage }: Options) {
   const [savedFileName, setSavedFileName] = useState(() => initialName.trim());
   const nameRef = useRef(savedFileName);
   const busy = useRef(false);
@@ -41,6 +44,25 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
     const t = getTexts();
     return saveAssembly(t.html, t.css, t.js);
   };
+
+  // What the editor last had in its file: the page as opened until the first write. Worked out
+  // only when asked, so opening a large file costs nothing extra.
+  const lastWritten = useRef<string | null>(null);
+  const optsRef = useRef({ getMainText, openedPage, readOnlyNotice });
+  optsRef.current = { getMainText, openedPage, readOnlyNotice };
+  useEffect(
+    () =>
+      askBeforeLeavingPage(() => {
+        const o = optsRef.current;
+        if (o.readOnlyNotice) return false;
+        if (lastWritten.current === null) {
+          const t = splitPage(o.openedPage);
+          lastWritten.current = saveAssembly(t.html, t.css, t.js);
+        }
+        return o.getMainText() !== lastWritten.current;
+      }),
+    [],
+  );
 
   const setName = (name: string) => {
     nameRef.current = name;
@@ -64,7 +86,9 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
       return false;
     }
     try {
-      await FileStorage.write(name, getMainText());
+      const text = getMainText();
+      await FileStorage.write(name, text);
+      lastWritten.current = text;
       return true;
     } catch {
       // The storage service has shown the reason; the texts stay in the editor.

@@ -82,7 +82,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
     return { html: h, css: c, js: j };
   };
 
-  const files = useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts: getMainText });
+  const files = useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts: getMainText, openedPage: htmlCode });
   useBackHandler(files.onWillPop);
 
   const setTextAtCursor = (text: string) => insertAtCursor(current, text);
@@ -123,7 +123,9 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   const rowClass = `${shortcutsVisible ? 'shown' : 'hidden'}${rowOpaque ? ' opaque' : ''}${rowCollapsed ? ' collapsed' : ''}`;
 
   const swipe = useSwipe((dir) => setTabIndex((i) => Math.min(2, Math.max(0, i + dir))));
-  const title = files.savedFileName.trim() !== '' ? files.savedFileName : l10n.editor;
+  const named = files.savedFileName.trim() !== '';
+  // A file name reads in its own direction: a Latin name left to right also in a right-to-left interface.
+  const title = named ? <bdi dir="auto">{files.savedFileName}</bdi> : l10n.editor;
 
   return (
     <IonPage className="editor-screen">

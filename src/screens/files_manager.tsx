@@ -273,7 +273,9 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
         {kind === 'code' ? <div className="files-code-icon" aria-hidden /> : kind === 'pdf' ? <PdfThumbnail path={file.path} width={80} height={100} /> : <ImageThumb path={file.path} />}
       </div>
       <div className="files-info">
-        <div className="files-name">{name}</div>
+        <div className="files-name" dir="auto">
+          {name}
+        </div>
         <div className="files-date">{formatFileDate(file.time)}</div>
         <div className="files-rule" />
         <div className="files-actions">

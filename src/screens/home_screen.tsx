@@ -11,7 +11,7 @@ import { samplePage } from '../utils/samples';
 import { TabSelector } from '../utils/tab_selector';
 import { HomeButton } from '../home_button';
 import { showToast } from '../platform/toast';
-import { loadEditorScreen, loadFilesManager, loadProjectsScreen, preloadTools } from './tool_screens';
+import { loadEditorScreen, loadFilesManager, loadProjectsScreen, loadPrototypesScreen, preloadTools } from './tool_screens';
 import './home_screen.css';
 
 interface Tool {
@@ -44,7 +44,16 @@ export function HomeScreen() {
       route: 'home_screen_to_editor_screen',
     },
     { icon: MdWeb, label: l10n.viewer, event: 'screen_transition_home_viewer_screen', route: 'home_screen_to_viewer_screen' },
-    { icon: MdCode, label: l10n.readyCodes, event: 'screen_transition_home_prototypes', route: 'home_screen_to_prototypes' },
+    {
+      icon: MdCode,
+      label: l10n.readyCodes,
+      open: async () => {
+        const { PrototypesScreen } = await loadPrototypesScreen();
+        void push(PrototypesScreen, {}, { transition: 'none' });
+      },
+      event: 'screen_transition_home_prototypes',
+      route: 'home_screen_to_prototypes',
+    },
     {
       icon: MdFolderOpen,
       label: l10n.files,
@@ -90,7 +99,11 @@ export function HomeScreen() {
                     .open()
                     .then(
                       () => AnalyticsUtil.logEvent(t.event, { route: t.route }),
-                      () => void showToast('Unable to load!'),
+                      // Nothing opened, so no transition is logged; the console gets the reason.
+                      (e: unknown) => {
+                        console.log(`Unable to load ${t.route}: ${String(e)}`);
+                        void showToast('Unable to load!');
+                      },
                     )
                     .finally(() => {
                       opening.current = false;

@@ -68,6 +68,7 @@ export function PDFScreen({ path, isDark }: PDFScreenProps) {
     <IonPage>
       <CustomAppBar
         title={baseName(path)}
+        titleDir="auto"
         isDark={isDark}
         actions={
           <IonButton aria-label={l10n.share} onClick={() => void shareFile(path, 'application/pdf').catch(() => undefined)} style={{ color: materialBlueGrey }}>

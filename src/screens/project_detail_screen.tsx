@@ -6,7 +6,7 @@ import { useL10n } from '../l10n/localizations';
 import { colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { FileStorage, type ReadFileResult } from '../utils/file_storage';
-import { baseName, hasOneOfExtensions, importTargetName, nameProblemMessage, validateFileName } from '../utils/file_names';
+import { baseName, hasOneOfExtensions, importTargetName, nameProblemMessage, normalizeName, validateFileName } from '../utils/file_names';
 import { sortNewestFirst } from '../utils/files_listing';
 import {
   BODY_IMPORT_EXTENSIONS,
@@ -198,11 +198,13 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
     if (!(await saveChangesFirst())) return;
     const created = await displayCreateFileDialog(undefined, isDark);
     if (!created) return;
-    const path = await FileStorage.getFilePath(folder, created.fileName);
+    // Stored as the storage service stores names (NFC), so the new file is found in the listing.
+    const fileName = normalizeName(created.fileName);
+    const path = await FileStorage.getFilePath(folder, fileName);
     // Never silently put a sample over the user's own file.
-    if ((await FileStorage.exists(path).catch(() => false)) && !(await askReplace('Create File', created.fileName))) return;
+    if ((await FileStorage.exists(path).catch(() => false)) && !(await askReplace('Create File', fileName))) return;
     try {
-      await FileStorage.writeWithExtension(folder, created.fileName, created.contents);
+      await FileStorage.writeWithExtension(folder, fileName, created.contents);
     } catch {
       return; // the reason has been shown
     }
@@ -224,8 +226,8 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
       let done = 0;
       for (const file of picked) {
         progress.update(`${l10n.import} ${++done}/${picked.length}`);
-        const name = importTargetName(file.name);
-        const check = validateFileName(name);
+        const check = validateFileName(importTargetName(file.name));
+        const name = check.ok ? check.name : file.name;
         if (!check.ok || !hasOneOfExtensions(name, extensions)) {
           refused.push(`${file.name} (${check.ok ? `${l10n.allowedTypes} ${extensions.map((e) => '.' + e).join(' ')}` : nameProblemMessage(check.problem, l10n)})`);
           continue;

@@ -138,7 +138,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder }: WebOutputScree
             </IonButton>
           </IonButtons>
           <IonTitle style={{ color: muted }}>
-            <span className="web-output-title" data-testid="web-output-title">
+            <span className="web-output-title" dir="auto" data-testid="web-output-title">
               {pageTitle}
             </span>
           </IonTitle>

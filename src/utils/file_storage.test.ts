@@ -150,7 +150,7 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     expect(toasts.snackbar).toEqual(['File saved', 'File saved']);
   });
 
-  it.each([['a/b'], ['..'], ['.'], ['x\\y'], ['bad\nname'], ['']])('refuses the name %j and writes nothing', async (name) => {
+  it.each([['a/b'], ['..'], ['.'], ['x\\y'], ['bad\nname'], [''], ['   '], ['html\u202elive.exe']])('refuses the name %j and writes nothing', async (name) => {
     await expect(storage.FileStorage.write(name, 'text')).rejects.toMatchObject({ reason: 'invalidName' });
     await expect(storage.FileStorage.buildPDF('text', name)).rejects.toMatchObject({ reason: 'invalidName' });
     expect(toasts.toast).toHaveLength(2);
@@ -188,6 +188,60 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     await expect(storage.FileStorage.write('page', 'new text')).rejects.toThrow('Could not save: page.html (I/O error)');
     expect((await storage.FileStorage.readFile(`${docs}/files/page.html`)).text).toBe('precious');
     expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual(['page.html']);
+  });
+
+  it('listing removes what interrupted saves left behind and nothing else', async () => {
+    const dir = await storage.FileStorage.createFolderInAppDocDir('files');
+    await storage.FileStorage.write('kept', 'whole file');
+    await storage.FileStorage.write('moved', 'new version');
+    const leftovers = {
+      // a save cut short while writing its temporary copy, next to the file it would replace
+      '.kept.html.mjd2k3ab4x9q0z.partial': 'half',
+      // a first save cut short: nothing to replace
+      '.first.html.mjd2k3ab4x9q0y.partial': 'half',
+      // a replacing move cut short after the old file was set aside and before the new one moved in
+      '.gone.html.oldmjd2k3ab4x9q0x.partial': 'old whole version',
+      '.gone.html.mjd2k3ab4x9q0w.partial': 'new version',
+    };
+    // the user's own files, however much they look like temporaries
+    const own = ['.notes.partial', '.hidden.html', '.x.html.k1.partial', 'v1..2.html'];
+    for (const [n, text] of Object.entries(leftovers)) await files.writeBytes(dir + n, text);
+    for (const n of own) await files.writeBytes(dir + n, n);
+
+    const listed = (await storage.FileStorage.listFileEntries('files', ['html'])).map((e) => e.name).sort();
+    expect(listed).toEqual(['.hidden.html', 'gone.html', 'kept.html', 'moved.html', 'v1..2.html']);
+    const left = (await files.readdir(dir)).map((e) => e.name).sort();
+    expect(left).toEqual([...own, 'gone.html', 'kept.html', 'moved.html'].sort());
+    expect((await storage.FileStorage.readFile(dir + 'gone.html')).text).toBe('old whole version');
+    expect((await storage.FileStorage.readFile(dir + 'kept.html')).text).toBe('whole file');
+  });
+
+  it("a listing during a save leaves that save's temporary copy alone", async () => {
+    await storage.FileStorage.write('page', 'old');
+    const plugin = host.plugin as { rename: (...a: unknown[]) => Promise<void> };
+    const real = plugin.rename.bind(plugin);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(plugin, 'rename').mockImplementation(async (...a: unknown[]) => {
+      await gate;
+      return real(...a);
+    });
+    const saving = storage.FileStorage.write('page', 'new');
+    await vi.waitFor(async () => expect((await files.readdir(`${docs}/files`)).length).toBe(2));
+    expect((await storage.FileStorage.listofFiles('files', null, ['html'])).map((p) => p.slice(docs.length))).toEqual(['/files/page.html']);
+    release();
+    await saving;
+    expect((await storage.FileStorage.readFile(`${docs}/files/page.html`)).text).toBe('new');
+    expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual(['page.html']);
+  });
+
+  it('one name typed in two Unicode forms saves one file', async () => {
+    await storage.FileStorage.write('cafe\u0301', 'first');
+    expect(await storage.FileStorage.savedFileExists('caf\u00e9')).toBe(true);
+    await storage.FileStorage.write('caf\u00e9', 'second');
+    const names = (await files.readdir(`${docs}/files`)).map((e) => e.name);
+    expect(names).toEqual(['caf\u00e9.html']);
+    expect((await storage.FileStorage.readFile(`${docs}/files/caf\u00e9.html`)).text).toBe('second');
   });
 
   it('writeWithExtension writes the name as given inside an existing project folder', async () => {

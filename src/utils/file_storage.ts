@@ -97,8 +97,17 @@ function loadPdfFont(file = 'NotoSans-Regular.ttf'): Promise<Uint8Array> {
   return bytes;
 }
 
+/** The folder's entries without temporaries; leftovers of interrupted writes are removed on the way. */
 async function listEntries(folderPath: string): Promise<EntryInfo[]> {
-  return (await files.readdir(folderPath)).filter((e) => !isTempName(e.name));
+  let entries = await files.readdir(folderPath);
+  if (entries.some((e) => isTempName(e.name))) {
+    const restored = await files.removeLeftoverTemporaries(folderPath, entries).catch((e: unknown) => {
+      console.log('Error removing temporary files: ' + String(e));
+      return false;
+    });
+    if (restored) entries = await files.readdir(folderPath);
+  }
+  return entries.filter((e) => !isTempName(e.name));
 }
 
 export const FileStorage = {
@@ -114,9 +123,9 @@ export const FileStorage = {
     try {
       folder = await savedFilesFolder();
     } catch (e) {
-      return fail('writeFailed', failureText(currentL10n().couldNotSave, `${name}.html`, reasonOf(e)), e);
+      return fail('writeFailed', failureText(currentL10n().couldNotSave, `${check.name}.html`, reasonOf(e)), e);
     }
-    return writeChecked(folder, `${name}.html`, text, SAVED_FILES);
+    return writeChecked(folder, `${check.name}.html`, text, SAVED_FILES);
   },
 
   /** Writes `text` to {documents}/{folder}/{fileName}, then shows "File saved"; the folder must exist. */
@@ -129,9 +138,9 @@ export const FileStorage = {
     try {
       root = await files.documentsDir();
     } catch (e) {
-      return fail('writeFailed', failureText(currentL10n().couldNotSave, fileName, reasonOf(e)), e);
+      return fail('writeFailed', failureText(currentL10n().couldNotSave, check.name, reasonOf(e)), e);
     }
-    return writeChecked(`${root}/${folder}`, fileName, text, folder);
+    return writeChecked(`${root}/${folderCheck.name}`, check.name, text, folderCheck.name);
   },
 
   /** Reads a file as UTF-8; never throws. See ReadFileResult for what the editor must do. */
@@ -172,8 +181,9 @@ export const FileStorage = {
    * exists. Callers ask before replacing; a save to the page's own known name does not ask.
    */
   async savedFileExists(name: string, extension = 'html'): Promise<boolean> {
-    if (!validateFileName(name).ok) return false;
-    return files.exists(`${await files.documentsDir()}/${SAVED_FILES}/${name}.${extension}`);
+    const check = validateFileName(name);
+    if (!check.ok) return false;
+    return files.exists(`${await files.documentsDir()}/${SAVED_FILES}/${check.name}.${extension}`);
   },
 
   /**
@@ -218,7 +228,7 @@ export const FileStorage = {
     try {
       const check = validateFileName(baseName(targetPath));
       if (!check.ok) throw new Error('refused name: ' + check.problem);
-      await files.copy(sourcePath, targetPath);
+      await files.copy(sourcePath, targetPath.slice(0, targetPath.length - baseName(targetPath).length) + check.name);
     } catch (e) {
       console.log('Error copying file: ' + String(e));
       return false;
@@ -245,9 +255,9 @@ export const FileStorage = {
    * replaced and reported in a toast; a refused name or a failure shows the reason and rejects.
    */
   async buildPDF(text: string, name: string, onProgress?: (pagesDone: number, pageCount: number) => void): Promise<string> {
-    const fileName = `${name}.pdf`;
     const check = validateFileName(name);
     if (!check.ok) return refusal(check);
+    const fileName = `${check.name}.pdf`;
     let result: PdfBuildResult;
     try {
       const [{ buildPdfBytes }, font] = await Promise.all([import('./pdf_writer'), loadPdfFont()]);
@@ -278,7 +288,7 @@ export const FileStorage = {
 export async function createFolder(name: string): Promise<string> {
   const check = validateFileName(name);
   if (!check.ok) throw new FileStorageError('invalidName', nameProblemMessage(check.problem, currentL10n()));
-  const path = `${await files.documentsDir()}/projects/${name}`;
+  const path = `${await files.documentsDir()}/projects/${check.name}`;
   try {
     if (await files.exists(path)) {
       console.log('Folder already exists: ' + path);

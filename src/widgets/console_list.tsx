@@ -148,7 +148,9 @@ export function ConsoleList({ log, onCopy }: ConsoleListProps) {
     if (!e) continue;
     rows.push(
       <div key={i} data-index={i} className={'console-row console-' + e.level} style={{ top: hs.offset(i) }} role="listitem">
-        <span className="console-row-text">{log.rowText(i)}</span>
+        <span className="console-row-text" dir="ltr">
+          {log.rowText(i)}
+        </span>
         <button type="button" className="console-row-copy" aria-label={`${l10n.copyLog} ${i + 1}`} onClick={() => onCopy(i)}>
           <MdContentCopy size={16} aria-hidden />
         </button>
