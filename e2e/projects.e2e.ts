@@ -286,6 +286,7 @@ test('the CSS editor offers its symbol words while typing, and Enter after "{" s
   // A tap on a symbol takes it.
   await page.keyboard.press('Control+End');
   await page.keyboard.press('Enter');
+  await expect(lines).toHaveCount(4);
   await page.keyboard.type('h1 ');
   await popup.getByRole('option', { name: '{' }).tap();
   await expect(lines.last()).toHaveText('h1 {');
