@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSaveQueue } from './save_queue';
 
 /** A write that completes only when released, recording the text it was given when it started. */
@@ -43,6 +43,7 @@ describe('save queue', () => {
   });
 
   it('a failed save does not stop the next one', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const q = createSaveQueue();
     const order: string[] = [];
     const failing = q.run(async () => {
@@ -53,5 +54,7 @@ describe('save queue', () => {
     await Promise.all([failing, next]);
     await q.idle();
     expect(order).toEqual(['a', 'b']);
+    expect(log).toHaveBeenCalledWith('Save failed: Error: disk full');
+    log.mockRestore();
   });
 });
