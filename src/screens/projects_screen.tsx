@@ -12,7 +12,6 @@ import { push } from '../utils/navigation';
 import { displayCreateFolderDialog, displayDismissDialog } from '../dialogs/dialog_host';
 import { shareFile } from '../platform/share';
 import { showToast } from '../platform/toast';
-import { showProgress } from '../platform/progress';
 import { loadProjectDetailScreen } from './tool_screens';
 import './projects_screen.css';
 
@@ -23,6 +22,8 @@ export function ProjectsScreen() {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const [folders, setFolders] = useState<FolderData[]>([]);
+  // A status line while a project is packed (a plain row: a full-screen overlay would cost frames).
+  const [packing, setPacking] = useState<string | null>(null);
   const live = useRef(true);
   const busy = useRef(false);
 
@@ -84,7 +85,7 @@ export function ProjectsScreen() {
 
   const share = async (folder: FolderData) => {
     if (folder.fileCount === 0) return void showToast("The project doesn't contain any file");
-    const progress = showProgress(l10n.packingProject);
+    const slow = setTimeout(() => live.current && setPacking(folder.name), 300);
     let zipPath: string;
     try {
       zipPath = await packProject(folder.path, folder.name);
@@ -92,7 +93,8 @@ export function ProjectsScreen() {
       void showToast(`${l10n.couldNotShare} ${folder.name}.zip (${e instanceof Error ? e.message : String(e)})`);
       return;
     } finally {
-      progress.done();
+      clearTimeout(slow);
+      if (live.current) setPacking(null);
     }
     try {
       await shareFile(zipPath, 'application/zip', SHARE_PROJECT_TEXT);
@@ -113,6 +115,11 @@ export function ProjectsScreen() {
             {l10n.createNew}
             <IonRippleEffect />
           </button>
+          {packing !== null && (
+            <div className="projects-status" role="status">
+              {`${l10n.packingProject} ${packing}`}
+            </div>
+          )}
           <div role="list">
             {folders.map((f) => (
               <div key={f.path} role="listitem" className="projects-card ion-activatable" aria-label={f.name} onClick={() => void open(f)}>
