@@ -2,7 +2,7 @@
 import { startServer } from './common.js';
 import { existsSync } from 'node:fs';
 
-const suites = ['startup', 'editor', 'console', 'files', 'server_load', 'content', 'relay', 'pdf'];
+const suites = ['startup', 'editor', 'console', 'files', 'server_load', 'content', 'relay', 'pdf', 'projects'];
 
 const server = await startServer();
 const rows = {};

@@ -152,6 +152,12 @@ export interface AppLocalizations {
   // PDF.
 
   // Projects.
+  /** The word between the two buttons of an empty project. */
+  readonly orText: string;
+  readonly cannotEditFile: string;
+  readonly packingProject: string;
+  /** Name of the button that opens the drawer of a project's files. */
+  readonly projectFiles: string;
 
   // The web: viewer, source and browsing.
   readonly webAddress: string;

@@ -149,6 +149,10 @@ export const AppLocalizationsDe: AppLocalizations = {
   // PDF.
 
   // Projects.
+  orText: "Oder",
+  cannotEditFile: "Diese Datei kann hier nicht bearbeitet werden.",
+  packingProject: "Projekt wird gepackt…",
+  projectFiles: "Projektdateien",
 
   // The web: viewer, source and browsing.
   webAddress: "Webadresse",

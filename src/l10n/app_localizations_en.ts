@@ -168,6 +168,10 @@ export const AppLocalizationsEn: AppLocalizations = {
   // PDF.
 
   // Projects.
+  orText: "Or",
+  cannotEditFile: "This file cannot be edited here.",
+  packingProject: "Packing the project…",
+  projectFiles: "Project files",
 
   // The web: viewer, source and browsing.
   webAddress: "Web address",

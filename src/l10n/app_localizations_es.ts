@@ -149,6 +149,10 @@ export const AppLocalizationsEs: AppLocalizations = {
   // PDF.
 
   // Projects.
+  orText: "O",
+  cannotEditFile: "Este archivo no se puede editar aquí.",
+  packingProject: "Empaquetando el proyecto…",
+  projectFiles: "Archivos del proyecto",
 
   // The web: viewer, source and browsing.
   webAddress: "Dirección web",

@@ -150,6 +150,10 @@ export const AppLocalizationsFr: AppLocalizations = {
   // PDF.
 
   // Projects.
+  orText: "Ou",
+  cannotEditFile: "Ce fichier ne peut pas être modifié ici.",
+  packingProject: "Compression du projet…",
+  projectFiles: "Fichiers du projet",
 
   // The web: viewer, source and browsing.
   webAddress: "Adresse web",

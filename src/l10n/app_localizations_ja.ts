@@ -149,6 +149,10 @@ export const AppLocalizationsJa: AppLocalizations = {
   // PDF.
 
   // Projects.
+  orText: "または",
+  cannotEditFile: "このファイルはここでは編集できません。",
+  packingProject: "プロジェクトを圧縮しています…",
+  projectFiles: "プロジェクトのファイル",
 
   // The web: viewer, source and browsing.
   webAddress: "ウェブアドレス",

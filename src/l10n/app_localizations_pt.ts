@@ -150,6 +150,10 @@ export const AppLocalizationsPt: AppLocalizations = {
   // PDF.
 
   // Projects.
+  orText: "Ou",
+  cannotEditFile: "Este arquivo não pode ser editado aqui.",
+  packingProject: "Compactando o projeto…",
+  projectFiles: "Arquivos do projeto",
 
   // The web: viewer, source and browsing.
   webAddress: "Endereço web",

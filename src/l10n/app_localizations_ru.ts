@@ -149,6 +149,10 @@ export const AppLocalizationsRu: AppLocalizations = {
   // PDF.
 
   // Projects.
+  orText: "Или",
+  cannotEditFile: "Этот файл нельзя редактировать здесь.",
+  packingProject: "Упаковка проекта…",
+  projectFiles: "Файлы проекта",
 
   // The web: viewer, source and browsing.
   webAddress: "Веб-адрес",

@@ -150,6 +150,10 @@ export const AppLocalizationsUr: AppLocalizations = {
   // PDF.
 
   // Projects.
+  orText: "یا",
+  cannotEditFile: "اس فائل میں یہاں ترمیم نہیں کی جا سکتی۔",
+  packingProject: "پروجیکٹ پیک کیا جا رہا ہے…",
+  projectFiles: "پروجیکٹ کی فائلیں",
 
   // The web: viewer, source and browsing.
   webAddress: "ویب ایڈریس",

@@ -150,6 +150,10 @@ export const AppLocalizationsVi: AppLocalizations = {
   // PDF.
 
   // Projects.
+  orText: "Hoặc",
+  cannotEditFile: "Không thể chỉnh sửa tệp này tại đây.",
+  packingProject: "Đang nén dự án…",
+  projectFiles: "Tệp của dự án",
 
   // The web: viewer, source and browsing.
   webAddress: "Địa chỉ web",

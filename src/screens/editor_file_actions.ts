@@ -9,6 +9,7 @@ import { askBeforeLeavingPage } from '../platform/leave_page';
 import { showProgress } from '../platform/progress';
 import { shareText } from '../platform/share';
 import { pop, push } from '../utils/navigation';
+import { createSaveQueue } from '../utils/save_queue';
 import { PDFScreen, preparePdfView } from './pdf_screen';
 
 export const SHARE_PREFIX = "Try Quillory now!.\n Here's my code: \n";
@@ -37,6 +38,7 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
   const [savedFileName, setSavedFileName] = useState(() => initialName.trim());
   const nameRef = useRef(savedFileName);
   const busy = useRef(false);
+  const [saves] = useState(createSaveQueue);
 
   const getMainText = () => {
     const t = getTexts();
@@ -94,10 +96,10 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
     }
   };
 
-  const save = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
+  // A save tapped while one is under way runs after it, so what was typed meanwhile is saved too.
+  const save = () =>
+    saves.run(async () => {
+      if (busy.current) return;
       const known = nameRef.current.trim();
       AnalyticsUtil.logEvent('shortcutsSave', { newFile: known === '' ? 'true' : 'false' });
       if (known !== '') {
@@ -111,10 +113,7 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
         setName(name);
         AnalyticsUtil.logEvent('saveFile', { newFile: 'true' });
       }
-    } finally {
-      busy.current = false;
-    }
-  };
+    });
 
   const share = () => {
     void shareText(SHARE_PREFIX + getMainText()).catch(() => undefined);
@@ -156,6 +155,8 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
     if (busy.current) return;
     busy.current = true;
     try {
+      // A save under way finishes first; the question then sees the name it may have given.
+      await saves.idle();
       if (readOnlyNotice) {
         // Nothing can be saved over an unreadable file: just leave.
         pop();

@@ -17,11 +17,14 @@ import { writeText } from '../platform/clipboard';
 import { showSnackbar } from '../platform/toast';
 import { appOrigin, useBrowseSession } from './web_output_browse';
 import { withBrowseHook } from '../utils/browse_hook';
+import { withProjectAssets } from '../utils/project_storage';
 import './web_output_screen.css';
 
 export interface WebOutputScreenProps {
   htmlData?: string | null;
   url?: string | null;
+  /** Full path of the project the page belongs to: its relative references resolve to the project's files. */
+  projectFolder?: string | null;
 }
 
 function initialTitle(htmlData: string | null | undefined, url: string | null | undefined): string {
@@ -32,7 +35,7 @@ function initialTitle(htmlData: string | null | undefined, url: string | null | 
 }
 
 /** Runs a page (given as text, or an address) in the sandboxed frame, with its console below. */
-export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
+export function WebOutputScreen({ htmlData, url, projectFolder }: WebOutputScreenProps) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const muted = colorRoles(isDark).mutedForeground;
@@ -78,7 +81,8 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
     if (typeof htmlData === 'string') {
       const token = newFrameToken();
       tokenRef.current = token;
-      void buildPreviewDocument(withBrowseHook(htmlData, token, '', appOrigin()), token).then((doc) => {
+      const page = projectFolder ? withProjectAssets(htmlData, projectFolder).catch(() => htmlData) : Promise.resolve(htmlData);
+      void page.then((p) => buildPreviewDocument(withBrowseHook(p, token, '', appOrigin()), token)).then((doc) => {
         if (cancelled) return;
         session.current?.adopt(doc, token);
         setProgress(0.1);
@@ -90,7 +94,7 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
       off();
       if (raf) cancelAnimationFrame(raf);
     };
-  }, [htmlData, url, log, session]);
+  }, [htmlData, url, log, session, projectFolder]);
 
   useEffect(() => {
     let live = true;
