@@ -10,6 +10,8 @@ import { checkJSConsoleVisibility, setJSConsoleVisibility } from '../utils/utils
 import { pop, useBackHandler } from '../utils/navigation';
 import { ConsoleLog, type ConsoleEntry } from '../utils/console_log';
 import { wantsLauncher } from '../utils/console_hook';
+import { ConsoleFeed, entryOf, type PagePositions } from '../utils/console_reader';
+import type { RunSources } from '../utils/run_sources';
 import { ConsoleList } from '../widgets/console_list';
 import { buildPreviewDocument, listenToFrame, newFrameToken, pageTitleOf, PREVIEW_ALLOW, PREVIEW_SANDBOX } from '../platform/web_view';
 import { canOpen, openExternal } from '../platform/launcher';
@@ -20,6 +22,8 @@ import './web_output_screen.css';
 export interface WebOutputScreenProps {
   htmlData?: string | null;
   url?: string | null;
+  /** where the editor's texts land in `htmlData`, so errors can name the tab and line */
+  sources?: RunSources | null;
 }
 
 function initialTitle(htmlData: string | null | undefined, url: string | null | undefined): string {
@@ -30,7 +34,7 @@ function initialTitle(htmlData: string | null | undefined, url: string | null | 
 }
 
 /** Runs a page (given as text, or an address) in the sandboxed frame, with its console below. */
-export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
+export function WebOutputScreen({ htmlData, url, sources }: WebOutputScreenProps) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const muted = colorRoles(isDark).mutedForeground;
@@ -43,23 +47,19 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const tokenRef = useRef('');
 
+  const [stopEntry, setStopEntry] = useState<ConsoleEntry | null>(null);
+  const words = useRef({ loopStopped: l10n.loopStopped, line: l10n.consoleLine, pageNotAnswering: l10n.pageNotAnswering });
+
   // The page and the bridge to its hook.
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
-    let pending: ConsoleEntry[] = [];
-    let raf = 0;
-    const flush = () => {
-      raf = 0;
-      const batch = pending;
-      pending = [];
-      log.append(batch);
-    };
+    let positions: PagePositions | null = null;
+    // Lines are taken into the log in slices, one per animation frame, whatever the page's logging rate.
+    const feed = new ConsoleFeed(log, (line) => entryOf(line, positions, words.current));
     const off = listenToFrame(frame, () => tokenRef.current, {
       lines(batch) {
-        // One list update per animation frame, whatever the page's logging rate.
-        for (const e of batch) pending.push(e);
-        if (!raf) raf = requestAnimationFrame(flush);
+        feed.push(batch);
       },
       launch(address) {
         if (!wantsLauncher(address)) return;
@@ -68,15 +68,25 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
       state(s) {
         setProgress((p) => Math.max(p, s === 'complete' ? 1 : 0.7));
       },
+      answering(yes) {
+        if (yes) {
+          setStopEntry(null);
+          return;
+        }
+        const entry: ConsoleEntry = { level: 'warn', text: words.current.pageNotAnswering };
+        log.append([entry]);
+        setStopEntry(entry);
+      },
     });
     let cancelled = false;
     if (typeof htmlData === 'string') {
       const token = newFrameToken();
       tokenRef.current = token;
-      void buildPreviewDocument(htmlData, token).then((doc) => {
+      void buildPreviewDocument(htmlData, token, sources ?? null).then((doc) => {
         if (cancelled) return;
+        positions = doc.positions;
         setProgress(0.1);
-        setSrcDoc(doc);
+        setSrcDoc(doc.html);
       });
     } else if (url) {
       setProgress(0.1);
@@ -85,9 +95,9 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
     return () => {
       cancelled = true;
       off();
-      if (raf) cancelAnimationFrame(raf);
+      feed.close();
     };
-  }, [htmlData, url, log]);
+  }, [htmlData, url, sources, log]);
 
   useEffect(() => {
     let live = true;
@@ -106,6 +116,15 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
     pop();
   };
   useBackHandler(leave);
+
+  // A page that no longer answers is taken out of the document, which ends it.
+  const stopPage = () => {
+    flushSync(() => {
+      setFrameAlive(false);
+      setStopEntry(null);
+    });
+    log.append([{ level: 'info', text: l10n.pageStopped }]);
+  };
 
   const toggleConsole = () => {
     const next = !consoleVisible;
@@ -164,7 +183,7 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
             <button type="button" className="web-output-console-delete" aria-label={l10n.deleteLogs} onClick={() => log.clear()}>
               <MdDelete size={20} aria-hidden />
             </button>
-            <ConsoleList log={log} onCopy={copy} />
+            <ConsoleList log={log} onCopy={copy} stop={stopEntry && { entry: stopEntry, label: l10n.stopPage, onStop: stopPage }} />
           </div>
           <button
             type="button"

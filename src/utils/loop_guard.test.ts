@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { guardLoops, guardPageScripts } from './loop_guard';
-import { buildHookScript } from './console_hook';
+import { buildHookScript, LOOP_LIMIT } from './console_hook';
 
 describe('guardLoops', () => {
   it.each([
-    ['block body', 'for (;;) { a(); }', 'for (;;) {g(); a(); }'],
-    ['single statement', 'while (x) y++;', 'while (x) {g();y++;}'],
-    ['empty statement', 'for (const k of o) ;', 'for (const k of o) {g();;}'],
-    ['do-while', 'do { a() } while (1);', 'do {g(); a() } while (1);'],
-    ['nested single statements', 'while (a) while (b) c();', 'while (a) {g();while (b) {g();c();}}'],
-    ['labels and continue keep working', 'l: for (;;) { continue l; }', 'l: for (;;) {g(); continue l; }'],
+    ['block body', 'for (;;) { a(); }', 'for (;;) {g(0); a(); }'],
+    ['single statement', 'while (x) y++;', 'while (x) {g(0);y++;}'],
+    ['empty statement', 'for (const k of o) ;', 'for (const k of o) {g(0);;}'],
+    ['do-while', 'do { a() } while (1);', 'do {g(0); a() } while (1);'],
+    ['nested single statements', 'while (a) while (b) c();', 'while (a) {g(0);while (b) {g(10);c();}}'],
+    ['labels and continue keep working', 'l: for (;;) { continue l; }', 'l: for (;;) {g(3); continue l; }'],
     ['loops inside functions and strings untouched', 'function f() { return "while (1) {}"; }', 'function f() { return "while (1) {}"; }'],
     ['code that does not parse is left alone', 'for (;;) { a(', 'for (;;) { a('],
   ])('%s', (_n, code, expected) => {
@@ -22,8 +22,8 @@ describe('guardLoops', () => {
       '<script>while (1) {}</script><script src="x.js">while (1) {}</script>' +
       '<script type="text/template">while (1) {}</script><script type="module">for (;;) {}</script>';
     expect(guardPageScripts(html, 'g')).toBe(
-      '<script>while (1) {g();}</script><script src="x.js">while (1) {}</script>' +
-        '<script type="text/template">while (1) {}</script><script type="module">for (;;) {g();}</script>',
+      '<script>while (1) {g(8);}</script><script src="x.js">while (1) {}</script>' +
+        '<script type="text/template">while (1) {}</script><script type="module">for (;;) {g(141);}</script>',
     );
   });
 });
@@ -49,6 +49,6 @@ describe('the guard in a running page', () => {
       error = e;
     }
     expect(String(error)).toMatch(/^RangeError: Endless loop stopped/);
-    expect(Date.now() - t0).toBeLessThan(6000);
-  }, 10_000);
+    expect(Date.now() - t0).toBeLessThan(LOOP_LIMIT + 5000);
+  }, 20_000);
 });
