@@ -73,7 +73,7 @@ export function pageTitleOf(html: string): string {
 
 export interface FrameEvents {
   /** a batch of console lines as the hook posted it, unchecked */
-  lines(batch: unknown): void;
+  lines(batch: { s?: unknown; n?: unknown; l?: unknown; x?: unknown }): void;
   launch(url: string): void;
   state(state: 'interactive' | 'complete'): void;
   /** the page stopped answering the heartbeat (false), or answers again (true) */
@@ -89,9 +89,9 @@ export function listenToFrame(frame: HTMLIFrameElement, token: () => string, eve
     (yes) => events.answering(yes),
   );
   const handle = (data: unknown) => {
-    const d = data as { q?: unknown; t?: unknown; lines?: unknown; url?: unknown; state?: unknown; n?: unknown; open?: unknown } | null;
+    const d = data as { q?: unknown; t?: unknown; url?: unknown; state?: unknown; n?: unknown; open?: unknown } | null;
     if (!d || typeof d !== 'object' || d.q !== token()) return;
-    if (d.t === 'lines') events.lines(d.lines);
+    if (d.t === 'lines') events.lines(d as { s?: unknown; n?: unknown; l?: unknown; x?: unknown });
     else if (d.t === 'pong' && typeof d.n === 'number') beat.answer(d.n);
     else if (d.t === 'modal') beat.setHeld(d.open === true);
     else if (d.t === 'bye') beat.setLive(false);

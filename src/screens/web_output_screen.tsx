@@ -122,6 +122,7 @@ export function WebOutputScreen({ htmlData, url, sources }: WebOutputScreenProps
     flushSync(() => {
       setFrameAlive(false);
       setStopEntry(null);
+      setProgress(1);
     });
     log.append([{ level: 'info', text: l10n.pageStopped }]);
   };

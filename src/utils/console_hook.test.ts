@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { buildHookScript, schemeOf, wantsLauncher, type HookMessage } from './console_hook';
+import { batchLines } from './console_reader';
 
 // jsdom ships no type declarations; only its window is used here.
 interface FrameWindow extends Window {
@@ -21,7 +22,7 @@ function framePage(body = '') {
   w.eval(buildHookScript('tok', 'http://app.test'));
   const run = (code: string) => w.eval(code) as unknown;
   const settle = () => new Promise<void>((r) => w.setTimeout(r, 5));
-  const lines = () => posted.flatMap((m) => (m.t === 'lines' ? m.lines : []));
+  const lines = () => posted.flatMap((m) => (m.t === 'lines' ? batchLines(m) : []));
   const texts = () => lines().map((l) => l.s);
   return { w, posted, run, settle, lines, texts };
 }

@@ -20,7 +20,7 @@ export function wantsLauncher(url: string): boolean {
   return s !== null && !FRAME_SCHEMES.includes(s);
 }
 
-/** One console line as the hook posts it. */
+/** One console line, as the app reads it out of a batch. */
 export interface HookLine {
   /** console level, or "error" for uncaught errors and rejections */
   l: string;
@@ -31,9 +31,21 @@ export interface HookLine {
   /** a stopped loop: its offset in the page as written */
   loop?: number;
 }
+
+/** Console lines as the hook posts them, packed so that a flood costs little to send and to read. */
+export interface HookBatch {
+  /** the lines' texts, joined */
+  s: string;
+  /** the length of each line's text */
+  n: number[];
+  /** the lines' levels in runs: a level, how many lines have it, the next level … */
+  l: (string | number)[];
+  /** positions of uncaught errors and stopped loops, by the line's index in the batch */
+  x?: { i: number; at?: [number, number]; loop?: number }[];
+}
 export type HookMessage =
   | { q: string; t: 'port' }
-  | { q: string; t: 'lines'; lines: HookLine[] }
+  | ({ q: string; t: 'lines' } & HookBatch)
   | { q: string; t: 'launch'; url: string }
   | { q: string; t: 'state'; state: 'interactive' | 'complete' }
   /** the answer to the app's heartbeat */
@@ -56,6 +68,8 @@ export const LOOP_STOPPED = 'Endless loop stopped';
 const BATCH_MS = 16;
 const BATCH_LINES = 5000;
 const BATCH_CHARS = 1 << 20;
+// Lines per second also handed to the browser's own console.
+const NATIVE_PER_SECOND = 2000;
 
 function consoleHook(
   makeFormat: () => ConsoleFormat,
@@ -67,6 +81,7 @@ function consoleHook(
   loopLimit: number,
   loopStopped: string,
   batch: [number, number, number],
+  nativePerSecond: number,
 ): void {
   type Any = Record<string | symbol, unknown>;
   const parentWin = window.parent;
@@ -76,7 +91,11 @@ function consoleHook(
   const f = makeFormat();
   const [batchMs, batchLines, batchChars] = batch;
 
-  let queue: Any[] = [];
+  // The batch being gathered (see HookBatch).
+  let texts: string[] = [];
+  let lens: number[] = [];
+  let runs: (string | number)[] = [];
+  let extras: Any[] = [];
   let queueStart = 0;
   let queueChars = 0;
   let lastSent = -1e9;
@@ -110,26 +129,42 @@ function consoleHook(
       clearTimeout(timer);
       timer = null;
     }
-    if (queue.length === 0) return;
-    const lines = queue;
-    queue = [];
+    if (lens.length === 0) return;
+    const msg: Any = { q: token, t: 'lines', s: texts.join(''), n: lens, l: runs };
+    if (extras.length) msg.x = extras;
+    texts = [];
+    lens = [];
+    runs = [];
+    extras = [];
     queueChars = 0;
     lastSent = now();
-    send({ q: token, t: 'lines', lines });
+    send(msg);
   }
-  function push(line: Any, text: string): void {
-    const t = now();
-    if (queue.length === 0) queueStart = t;
-    line.s = f.cut(text, maxMessage);
-    queue.push(line);
-    queueChars += (line.s as string).length;
+  /** Queues one line; `extra` carries an error's position or a stopped loop. */
+  function push(level: string, text: string, extra?: Any): void {
+    const first = lens.length === 0;
+    const s = f.cut(text, maxMessage);
+    if (extra) {
+      extra.i = lens.length;
+      extras.push(extra);
+    }
+    texts.push(s);
+    lens.push(s.length);
+    if (runs.length > 0 && runs[runs.length - 2] === level) (runs[runs.length - 1] as number)++;
+    else runs.push(level, 1);
+    queueChars += s.length;
     // A lone line goes at once (a page may log and then never yield again); a flood goes in
-    // batches of one animation frame's worth, so the app gets a few messages per frame.
-    if (t - lastSent > 30 || t - queueStart >= batchMs || queue.length >= batchLines || queueChars >= batchChars) flush();
+    // batches of one animation frame's worth, so the app gets a few messages per frame. The
+    // clock costs more than the rest of a line's work, so a flood reads it now and then.
+    if (first) {
+      queueStart = now();
+      if (queueStart - lastSent > 30) return flush();
+    } else if ((lens.length & 31) === 0 && now() - queueStart >= batchMs) return flush();
+    if (lens.length >= batchLines || queueChars >= batchChars || extra) flush();
     else if (timer === null) timer = setTimeout(flush, 0);
   }
   function emit(level: string, text: string): void {
-    push({ l: level }, text);
+    push(level, text);
   }
 
   function stackHere(): string {
@@ -143,6 +178,30 @@ function consoleHook(
   const timers: Record<string, number> = {};
   function out(level: string, text: string): void {
     emit(level, groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text);
+  }
+
+  // The browser's own console (for remote debugging) gets the first lines of every second; in a
+  // flood the rest are in the app's console only, since each native call costs far more than
+  // the hook's own work whenever a debugger listens.
+  const nativeInfo = typeof con.info === 'function' ? con.info : function () {};
+  let nativeSince = 0;
+  let nativeCount = 0;
+  let nativeSkipped = 0;
+  function toNative(): boolean {
+    if (nativeCount < nativePerSecond) {
+      if (nativeCount++ === 0) nativeSince = now();
+      return true;
+    }
+    // Over the limit: a new second starts the count again (the clock is read now and then).
+    if ((nativeSkipped & 63) === 0 && now() - nativeSince >= 1000) {
+      if (nativeSkipped > 0) nativeInfo.call(window.console, nativeSkipped + " more lines are in the app's console only");
+      nativeCount = 1;
+      nativeSkipped = 0;
+      nativeSince = now();
+      return true;
+    }
+    nativeSkipped++;
+    return false;
   }
 
   const levels = ['log', 'info', 'warn', 'error', 'debug', 'trace', 'table', 'dir', 'dirxml', 'assert', 'count', 'countReset', 'time', 'timeLog', 'timeEnd', 'group', 'groupCollapsed', 'groupEnd'];
@@ -202,7 +261,7 @@ function consoleHook(
       } catch {
         // logging must never break the page
       }
-      return original.apply(window.console, args);
+      return toNative() ? original.apply(window.console, args) : undefined;
     };
   });
 
@@ -211,13 +270,13 @@ function consoleHook(
   window.addEventListener('error', (ev: ErrorEvent) => {
     if (ev.error !== null && typeof ev.error === 'object' && guardErrors.has(ev.error)) return;
     let text = 'Uncaught ' + (ev.error !== undefined && ev.error !== null ? f.errorHead(ev.error) : String(ev.message || 'Script error'));
-    const line: Any = { l: 'error' };
+    let extra: Any | undefined;
     if (ev.lineno) {
       // A position in this document is traced back to the user's text by the app.
-      if (ev.filename === location.href) line.at = [ev.lineno, ev.colno || 0];
+      if (ev.filename === location.href) extra = { at: [ev.lineno, ev.colno || 0] };
       else text += ' (line ' + ev.lineno + (ev.colno ? ':' + ev.colno : '') + ')';
     }
-    push(line, groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text);
+    push('error', groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text, extra);
   });
   window.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => {
     out('error', 'Uncaught (in promise) ' + (ev.reason instanceof Error ? f.errorHead(ev.reason) : f.fmt(ev.reason, 0, [], true)));
@@ -330,7 +389,7 @@ function consoleHook(
       } else if (t - started > loopLimit) {
         stopped = true;
         const e = stop();
-        push({ l: 'error', loop: at }, e.message);
+        push('error', e.message, { loop: at });
         flush();
         throw e;
       }
@@ -366,7 +425,7 @@ function consoleHook(
 export function buildHookScript(token: string, targetOrigin: string, loopGuard = ''): string {
   // No "</script" may end the element early: "<" in the JSON arguments becomes \u003c, and
   // the functions' own text can hold it only inside a string or pattern, where "<\/" is the same.
-  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, loopGuard, LOOP_LIMIT, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS]]
+  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, loopGuard, LOOP_LIMIT, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS], NATIVE_PER_SECOND]
     .map((a) => JSON.stringify(a).replace(/</g, '\\u003c'))
     .join(',');
   const source = (fn: { toString(): string }) => fn.toString().replace(/<\/(script)/gi, '<\\/$1');

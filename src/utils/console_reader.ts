@@ -2,26 +2,99 @@
 // running page is told as a line of the user's own text, and the intake that moves lines into
 // the log in slices small enough that a tap is never kept waiting, whatever the page logs.
 import type { ConsoleEntry, ConsoleLog } from './console_log';
-import type { HookLine } from './console_hook';
+import type { HookBatch, HookLine } from './console_hook';
 import { InsertionMap, lineColAt, lineStarts } from './text_edits';
 import type { RunSources } from './run_sources';
 
 const MAX_TEXT = 40000;
 const MAX_LEVEL = 20;
 
-/** The well-formed lines of a batch the frame posted, anything else dropped. */
-export function readHookLines(lines: unknown): HookLine[] {
-  if (!Array.isArray(lines)) return [];
-  const out: HookLine[] = [];
-  for (const raw of lines as unknown[]) {
-    if (!raw || typeof raw !== 'object') continue;
-    const { l, s, at, loop } = raw as Partial<HookLine>;
-    if (typeof s !== 'string') continue;
-    const line: HookLine = { l: typeof l === 'string' && l.length < MAX_LEVEL ? l : 'log', s: s.length > MAX_TEXT ? s.slice(0, MAX_TEXT) : s };
-    if (Array.isArray(at) && at.length === 2 && at.every((n) => Number.isInteger(n) && n >= 0)) line.at = [at[0], at[1]];
-    if (Number.isInteger(loop) && (loop as number) >= 0) line.loop = loop;
-    out.push(line);
+const isCount = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 0;
+
+/** A batch the frame posted, if it is well-formed; anything else is dropped whole. */
+export function checkBatch(d: { s?: unknown; n?: unknown; l?: unknown; x?: unknown }): HookBatch | null {
+  const { s, n, l, x } = d;
+  if (typeof s !== 'string' || !Array.isArray(n) || !Array.isArray(l) || n.length === 0) return null;
+  let chars = 0;
+  for (const k of n) {
+    if (!isCount(k)) return null;
+    chars += k;
   }
+  if (chars !== s.length || l.length % 2 !== 0) return null;
+  let lines = 0;
+  for (let i = 0; i < l.length; i += 2) {
+    const level = l[i];
+    const count = l[i + 1];
+    if (typeof level !== 'string' || level.length >= MAX_LEVEL || !isCount(count) || count === 0) return null;
+    lines += count;
+  }
+  if (lines !== n.length) return null;
+  const batch: HookBatch = { s, n: n as number[], l: l as (string | number)[] };
+  if (Array.isArray(x)) {
+    batch.x = [];
+    for (const e of x as unknown[]) {
+      if (!e || typeof e !== 'object') continue;
+      const { i, at, loop } = e as { i?: unknown; at?: unknown; loop?: unknown };
+      if (!isCount(i) || i >= n.length) continue;
+      const extra: NonNullable<HookBatch['x']>[number] = { i };
+      if (Array.isArray(at) && at.length === 2 && at.every(isCount)) extra.at = [at[0], at[1]];
+      if (isCount(loop)) extra.loop = loop;
+      batch.x.push(extra);
+    }
+    batch.x.sort((p, q) => p.i - q.i);
+  }
+  return batch;
+}
+
+/** Reads the lines of one checked batch in order, a few at a time. */
+class BatchCursor {
+  private line = 0;
+  private offset = 0;
+  private run = 0;
+  private leftInRun: number;
+  private extra = 0;
+
+  constructor(private readonly b: HookBatch) {
+    this.leftInRun = b.l[1] as number;
+  }
+
+  get done(): boolean {
+    return this.line >= this.b.n.length;
+  }
+
+  get left(): number {
+    return this.b.n.length - this.line;
+  }
+
+  next(): HookLine {
+    const { b } = this;
+    if (this.leftInRun === 0) {
+      this.run += 2;
+      this.leftInRun = b.l[this.run + 1] as number;
+    }
+    this.leftInRun--;
+    const len = b.n[this.line];
+    const line: HookLine = { l: b.l[this.run] as string, s: b.s.substr(this.offset, Math.min(len, MAX_TEXT)) };
+    this.offset += len;
+    const x = b.x;
+    while (x && this.extra < x.length && x[this.extra].i < this.line) this.extra++;
+    if (x && this.extra < x.length && x[this.extra].i === this.line) {
+      const e = x[this.extra++];
+      if (e.at) line.at = e.at;
+      if (e.loop !== undefined) line.loop = e.loop;
+    }
+    this.line++;
+    return line;
+  }
+}
+
+/** Every line of a batch the frame posted; none when it is malformed. */
+export function batchLines(data: { s?: unknown; n?: unknown; l?: unknown; x?: unknown }): HookLine[] {
+  const b = checkBatch(data);
+  if (!b) return [];
+  const c = new BatchCursor(b);
+  const out: HookLine[] = [];
+  while (!c.done) out.push(c.next());
   return out;
 }
 
@@ -94,9 +167,7 @@ const SLICE_MS = 4;
  * portions of a few milliseconds, so input and painting always come between them.
  */
 export class ConsoleFeed {
-  private queue: unknown[][] = [];
-  /** lines of queue[0] already taken */
-  private taken = 0;
+  private queue: BatchCursor[] = [];
   private raf = 0;
   private closed = false;
 
@@ -108,16 +179,18 @@ export class ConsoleFeed {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** A batch as the frame posted it; checked when its slice is taken. */
-  push(lines: unknown): void {
-    if (this.closed || !Array.isArray(lines) || lines.length === 0) return;
-    this.queue.push(lines as unknown[]);
+  /** A batch as the frame posted it; dropped unless it is well-formed. */
+  push(data: { s?: unknown; n?: unknown; l?: unknown; x?: unknown }): void {
+    if (this.closed) return;
+    const batch = checkBatch(data);
+    if (!batch) return;
+    this.queue.push(new BatchCursor(batch));
     if (!this.raf) this.raf = this.schedule(this.drain);
   }
 
   /** Lines received but not in the log yet. */
   get pending(): number {
-    return this.queue.reduce((n, b) => n + b.length, 0) - this.taken;
+    return this.queue.reduce((n, c) => n + c.left, 0);
   }
 
   close(): void {
@@ -132,15 +205,10 @@ export class ConsoleFeed {
     const end = this.now() + SLICE_MS;
     const out: ConsoleEntry[] = [];
     while (this.queue.length > 0) {
-      const batch = this.queue[0];
-      // Checked in steps of a few hundred lines, so the clock is read rarely.
-      const stop = Math.min(batch.length, this.taken + 256);
-      for (const line of readHookLines(batch.slice(this.taken, stop))) out.push(this.entry(line));
-      this.taken = stop;
-      if (this.taken >= batch.length) {
-        this.queue.shift();
-        this.taken = 0;
-      }
+      const cursor = this.queue[0];
+      // The clock is read once every few hundred lines.
+      for (let k = 0; k < 256 && !cursor.done; k++) out.push(this.entry(cursor.next()));
+      if (cursor.done) this.queue.shift();
       if (this.now() >= end) break;
     }
     this.log.append(out);
