@@ -23,9 +23,9 @@ async function openEditorWithScript(page, base, code) {
 }
 
 // In the app: every click on the toggle records its delay from the input event; frames are timed
-// from the run tap until `count` rows are in the log.
+// from the first console row (the flood has begun) until `count` rows are in the log.
 function watch(count) {
-  const b = (window.__bench = { taps: [], maxFrame: 0, done: 0, running: false });
+  const b = (window.__bench = { taps: [], maxFrame: 0, done: 0 });
   document.addEventListener(
     'click',
     (e) => {
@@ -33,15 +33,13 @@ function watch(count) {
     },
     true,
   );
-  document.addEventListener('pointerdown', (e) => {
-    if (e.target.closest && e.target.closest('[aria-label="Run"]')) b.running = true;
-  }, true);
   let last = 0;
   const frame = (t) => {
-    if (b.running && last) b.maxFrame = Math.max(b.maxFrame, t - last);
-    last = t;
     const list = document.querySelector('.console-list');
-    if (list && Number(list.dataset.count) >= count) {
+    const n = list ? Number(list.dataset.count) : 0;
+    if (n > 0 && last) b.maxFrame = Math.max(b.maxFrame, t - last);
+    if (n > 0) last = t;
+    if (n >= count) {
       b.done = performance.now();
       return;
     }
@@ -61,7 +59,7 @@ async function measure(base, args, code, count, tapsWanted) {
     await openEditorWithScript(page, base, code);
     await page.evaluate(watch, count);
     await page.getByRole('button', { name: 'Run' }).tap();
-    await page.locator('iframe.web-output-frame').waitFor();
+    await page.waitForFunction(() => Number(document.querySelector('.console-list')?.dataset.count) > 0, null, { timeout: 60000, polling: 'raf' });
     const toggle = page.getByRole('button', { name: 'Toggle JavaScript console' });
     // Taps while the lines come in (or, for the anchor, on the idle screen).
     for (let i = 0; i < tapsWanted; i++) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { guardLoops, guardPageScripts } from './loop_guard';
-import { buildHookScript, LOOP_LIMIT } from './console_hook';
+import { buildHookScript, LOOP_LIMIT, type HookMessage } from './console_hook';
+import { batchLines } from './console_reader';
 
 describe('guardLoops', () => {
   it.each([
@@ -38,9 +39,11 @@ const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
 describe('the guard in a running page', () => {
   it('stops an endless loop even when the page swallows the first stop', () => {
     const w = new JSDOM('<!doctype html>', { runScripts: 'outside-only' }).window;
-    Object.defineProperty(w, 'parent', { configurable: true, get: () => ({ postMessage: () => undefined }) });
+    const posted: HookMessage[] = [];
+    Object.defineProperty(w, 'parent', { configurable: true, get: () => ({ postMessage: (m: HookMessage) => posted.push(m) }) });
     w.eval(buildHookScript('t', '*', '__g'));
-    const code = guardLoops('let n = 0; for (;;) { try { while (true) { n++; } } catch (e) { n++; } }', '__g');
+    const source = 'let n = 0; for (;;) { try { while (true) { n++; } } catch (e) { n++; } }';
+    const code = guardLoops(source, '__g');
     const t0 = Date.now();
     let error: unknown;
     try {
@@ -49,6 +52,11 @@ describe('the guard in a running page', () => {
       error = e;
     }
     expect(String(error)).toMatch(/^RangeError: Endless loop stopped/);
+    // Told once, with the offset of the loop that was running.
+    const lines = posted.flatMap((m) => (m.t === 'lines' ? batchLines(m) : []));
+    expect(lines).toHaveLength(1);
+    expect(lines[0].l).toBe('error');
+    expect([source.indexOf('for'), source.indexOf('while')]).toContain(lines[0].loop);
     expect(Date.now() - t0).toBeLessThan(LOOP_LIMIT + 5000);
   }, 20_000);
 });
