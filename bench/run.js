@@ -2,7 +2,7 @@
 import { startServer } from './common.js';
 import { existsSync } from 'node:fs';
 
-const suites = ['startup', 'editor', 'console', 'files'];
+const suites = ['startup', 'editor', 'console', 'files', 'loop_guard', 'flood'];
 
 const server = await startServer();
 const rows = {};

@@ -365,7 +365,6 @@ function consoleHook(
   // does not throttle the way it throttles timers.
   if (loopGuard) {
     let started = 0;
-    let calls = 0;
     let stopped = false;
     const reset = () => {
       started = 0;
@@ -378,9 +377,15 @@ function consoleHook(
       guardErrors.add(e);
       return e;
     };
-    const guard = (at: number) => {
-      if (stopped) throw stop();
-      if ((++calls & 1023) !== 0) return;
+    // One counter per pass is all a loop pays; every 1024th pass, and every pass once
+    // stopped, takes the slow path.
+    let left = 1024;
+    const slow = (at: number) => {
+      if (stopped) {
+        left = 0;
+        throw stop();
+      }
+      left = 1024;
       const t = now();
       if (!started) {
         started = t;
@@ -388,11 +393,16 @@ function consoleHook(
         else setTimeout(reset, 0);
       } else if (t - started > loopLimit) {
         stopped = true;
+        left = 0;
         const e = stop();
         push('error', e.message, { loop: at });
         flush();
         throw e;
       }
+    };
+    const guard = (at: number) => {
+      if (--left > 0) return;
+      slow(at);
     };
     try {
       Object.defineProperty(window, loopGuard, { value: guard });

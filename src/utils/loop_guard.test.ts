@@ -60,3 +60,24 @@ describe('the guard in a running page', () => {
     expect(Date.now() - t0).toBeLessThan(LOOP_LIMIT + 5000);
   }, 20_000);
 });
+
+describe('short counted loops go without a check', () => {
+  it.each([
+    ['short counted loop over plain arithmetic', 'for (let i = 0; i < 1000; i++) { s += a[i] * 2; }', false],
+    ['at the limit, counting up to and including', 'for (let i = 1; i <= 100000; ++i) s += i;', false],
+    ['too many passes', 'for (let i = 0; i < 100001; i++) { s += i; }', true],
+    ['the body changes the counter', 'for (let i = 0; i < 10; i++) { i--; }', true],
+    ['the body assigns the counter', 'for (let i = 0; i < 10; i++) { i = 0; }', true],
+    ['the body calls something', 'for (let i = 0; i < 10; i++) { f(i); }', true],
+    ['the body writes a property (a setter may run)', 'for (let i = 0; i < 10; i++) { el.x = i; }', true],
+    ['the body holds a loop', 'for (let i = 0; i < 10; i++) { while (x) {} }', true],
+    ['a bound that is not a number', 'for (let i = 0; i < n; i++) { s += i; }', true],
+    ['a counter that is not block-scoped', 'for (var i = 0; i < 10; i++) { s += i; }', true],
+  ])('%s', (_n, code, guarded) => {
+    expect(guardLoops(code, 'g') !== code).toBe(guarded);
+  });
+
+  it('a short loop inside a guarded one: only the outer one is checked', () => {
+    expect(guardLoops('while (x) { for (let j = 0; j < 10; j++) { s += j; } }', 'g')).toBe('while (x) {g(0); for (let j = 0; j < 10; j++) { s += j; } }');
+  });
+});

@@ -1,4 +1,5 @@
 import { javascriptLanguage } from '@codemirror/lang-javascript';
+import type { SyntaxNode } from '@lezer/common';
 import { applyInsertions, type Insertion } from './text_edits';
 
 // A page that never yields would freeze whatever shares its thread: the app itself wherever the
@@ -10,6 +11,50 @@ import { applyInsertions, type Insertion } from './text_edits';
 
 const LOOPS = new Set(['ForStatement', 'WhileStatement', 'DoStatement']);
 
+// A check in every pass costs a tight loop more than its own work, so a loop that is short by
+// construction goes without: `for (let i = A; i < B; i++)` over at most SHORT_LOOP passes,
+// whose body leaves i alone and can call nothing (no calls, no setters, no inner loops), ends
+// after a bounded amount of work.
+const SHORT_LOOP = 100000;
+const COUNTED = /^\(\s*let\s+([A-Za-z_$][\w$]*)\s*=\s*(\d+)\s*;\s*\1\s*(<=?)\s*(\d+)\s*;\s*(?:\1\s*\+\+|\+\+\s*\1)\s*\)$/;
+const CALLING = new Set([
+  'CallExpression',
+  'NewExpression',
+  'TaggedTemplateExpression',
+  'ArrowFunction',
+  'FunctionExpression',
+  'FunctionDeclaration',
+  'ClassExpression',
+  'ClassDeclaration',
+  'AwaitExpression',
+  'YieldExpression',
+  'ForStatement',
+  'WhileStatement',
+  'DoStatement',
+]);
+
+function isShortLoop(loop: SyntaxNode, code: string): boolean {
+  const spec = loop.getChild('ForSpec');
+  const m = spec && COUNTED.exec(code.slice(spec.from, spec.to));
+  if (!m) return false;
+  const passes = Number(m[4]) - Number(m[2]) + (m[3] === '<=' ? 1 : 0);
+  if (passes > SHORT_LOOP) return false;
+  const counter = m[1];
+  const body = loop.lastChild;
+  if (!body || body === spec) return false;
+  const simple = (n: SyntaxNode): boolean => {
+    if (CALLING.has(n.name)) return false;
+    // only plain variables other than the counter may be written
+    if (n.name === 'AssignmentExpression' || n.name === 'PostfixExpression' || /^(?:\+\+|--)/.test(code.slice(n.from, n.to))) {
+      const target = n.name === 'PostfixExpression' || n.name === 'AssignmentExpression' ? n.firstChild : n.lastChild;
+      if (!target || target.name !== 'VariableName' || code.slice(target.from, target.to) === counter) return false;
+    }
+    for (let c = n.firstChild; c; c = c.nextSibling) if (!simple(c)) return false;
+    return true;
+  };
+  return simple(body);
+}
+
 /** Where `guard(offset)` calls go into `code` (one per loop body); none when it does not parse. */
 export function loopGuardInsertions(code: string, guard: string, base = 0): Insertion[] {
   const tree = javascriptLanguage.parser.parse(code);
@@ -20,6 +65,7 @@ export function loopGuardInsertions(code: string, guard: string, base = 0): Inse
       if (n.type.isError) broken = true;
       if (!LOOPS.has(n.name)) return;
       const node = n.node;
+      if (n.name === 'ForStatement' && isShortLoop(node, code)) return;
       const body = n.name === 'DoStatement' ? node.firstChild?.nextSibling : node.lastChild;
       if (!body) return;
       const call = guard + '(' + (base + n.from) + ');';
