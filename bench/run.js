@@ -25,8 +25,10 @@ try {
 }
 const table = Object.fromEntries(
   Object.entries(rows).map(([k, v]) => {
-    const { value, budget } = typeof v === 'object' ? v : { value: v, budget: undefined };
-    return [k, { value, budget, within: budget === undefined ? '' : value <= budget ? 'yes' : 'NO' }];
+    const { value, budget, anchor, ratio, ratioBudget } = typeof v === 'object' ? v : { value: v };
+    const checked = budget !== undefined || ratioBudget !== undefined;
+    const ok = (budget === undefined || value <= budget) && (ratioBudget === undefined || ratio <= ratioBudget);
+    return [k, { value, budget, anchor, ratio, ratioBudget, within: checked ? (ok ? 'yes' : 'NO') : '' }];
   }),
 );
 console.table(table);
