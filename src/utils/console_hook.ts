@@ -2,8 +2,9 @@
 // forwards console calls, uncaught errors and rejections to the app, hands foreign-scheme links
 // to it, answers its heartbeat and guards the page's loops. It is written as a real function so
 // it is type-checked and linted, and shipped to the frame as source text together with the value
-// formatter, so neither may refer to anything outside itself.
+// formatter and the loop guard, so none of them may refer to anything outside itself.
 import { makeConsoleFormat, type ConsoleFormat } from './console_format';
+import { installLoopGuard } from './loop_guard_frame';
 
 /** Schemes a page may navigate to inside the frame; anything else goes to the URL launcher. */
 export const FRAME_SCHEMES: readonly string[] = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about', 'blob'];
@@ -73,6 +74,7 @@ const NATIVE_PER_SECOND = 2000;
 
 function consoleHook(
   makeFormat: () => ConsoleFormat,
+  installGuard: typeof installLoopGuard,
   token: string,
   targetOrigin: string,
   frameSchemes: string[],
@@ -266,9 +268,9 @@ function consoleHook(
   });
 
   // Errors thrown by the loop guard are told of by the guard itself.
-  const guardErrors = new WeakSet<object>();
+  let guardErrors: (e: unknown) => boolean = () => false;
   window.addEventListener('error', (ev: ErrorEvent) => {
-    if (ev.error !== null && typeof ev.error === 'object' && guardErrors.has(ev.error)) return;
+    if (guardErrors(ev.error)) return;
     let text = 'Uncaught ' + (ev.error !== undefined && ev.error !== null ? f.errorHead(ev.error) : String(ev.message || 'Script error'));
     let extra: Any | undefined;
     if (ev.lineno) {
@@ -359,56 +361,12 @@ function consoleHook(
     send({ q: token, t: 'bye' });
   });
 
-  // Called at the top of every loop body with the loop's offset in the page: after `loopLimit`
-  // ms of one task the page is stopped, and stays stopped until it yields (a catch cannot
-  // swallow it for good). The task's end is noticed by a port message, which a hidden frame
-  // does not throttle the way it throttles timers.
+  // A stopped loop is told at once, with its offset, for the app to name its line.
   if (loopGuard) {
-    let started = 0;
-    let stopped = false;
-    const reset = () => {
-      started = 0;
-      stopped = false;
-    };
-    const tick = typeof MessageChannel === 'function' ? new MessageChannel() : null;
-    if (tick) tick.port1.onmessage = reset;
-    const stop = () => {
-      const e = new RangeError(loopStopped + ': the page ran ' + loopLimit / 1000 + ' s without a pause');
-      guardErrors.add(e);
-      return e;
-    };
-    // One counter per pass is all a loop pays; every 1024th pass, and every pass once
-    // stopped, takes the slow path.
-    let left = 1024;
-    const slow = (at: number) => {
-      if (stopped) {
-        left = 0;
-        throw stop();
-      }
-      left = 1024;
-      const t = now();
-      if (!started) {
-        started = t;
-        if (tick) tick.port2.postMessage(0);
-        else setTimeout(reset, 0);
-      } else if (t - started > loopLimit) {
-        stopped = true;
-        left = 0;
-        const e = stop();
-        push('error', e.message, { loop: at });
-        flush();
-        throw e;
-      }
-    };
-    const guard = (at: number) => {
-      if (--left > 0) return;
-      slow(at);
-    };
-    try {
-      Object.defineProperty(window, loopGuard, { value: guard });
-    } catch {
-      // the name is the page's own already; its loops then run unguarded
-    }
+    guardErrors = installGuard(loopGuard, loopLimit, loopStopped, now, (text, at) => {
+      push('error', text, { loop: at });
+      flush();
+    });
   }
 
   const state = (s: 'interactive' | 'complete') => {
@@ -439,5 +397,5 @@ export function buildHookScript(token: string, targetOrigin: string, loopGuard =
     .map((a) => JSON.stringify(a).replace(/</g, '\\u003c'))
     .join(',');
   const source = (fn: { toString(): string }) => fn.toString().replace(/<\/(script)/gi, '<\\/$1');
-  return '(' + source(consoleHook) + ')(' + source(makeConsoleFormat) + ',' + args + ');';
+  return '(' + source(consoleHook) + ')(' + source(makeConsoleFormat) + ',' + source(installLoopGuard) + ',' + args + ');';
 }
