@@ -23,7 +23,8 @@ async function openEditorWithScript(page, base, code) {
 }
 
 // In the app: every click on the toggle records its delay from the input event; frames are timed
-// from the first console row (the flood has begun) until `count` rows are in the log.
+// from the moment the frame has its page (the page's own script, on a shared thread, included)
+// until `count` rows are in the log.
 function watch(count) {
   const b = (window.__bench = { taps: [], maxFrame: 0, done: 0 });
   document.addEventListener(
@@ -37,8 +38,9 @@ function watch(count) {
   const frame = (t) => {
     const list = document.querySelector('.console-list');
     const n = list ? Number(list.dataset.count) : 0;
-    if (n > 0 && last) b.maxFrame = Math.max(b.maxFrame, t - last);
-    if (n > 0) last = t;
+    const loaded = !!document.querySelector('iframe.web-output-frame[srcdoc]');
+    if (loaded && last) b.maxFrame = Math.max(b.maxFrame, t - last);
+    if (loaded) last = t;
     if (n >= count) {
       b.done = performance.now();
       return;
@@ -59,7 +61,7 @@ async function measure(base, args, code, count, tapsWanted) {
     await openEditorWithScript(page, base, code);
     await page.evaluate(watch, count);
     await page.getByRole('button', { name: 'Run' }).tap();
-    await page.waitForFunction(() => Number(document.querySelector('.console-list')?.dataset.count) > 0, null, { timeout: 60000, polling: 'raf' });
+    await page.locator('iframe.web-output-frame[srcdoc]').waitFor({ state: 'attached' });
     const toggle = page.getByRole('button', { name: 'Toggle JavaScript console' });
     // Taps while the lines come in (or, for the anchor, on the idle screen).
     for (let i = 0; i < tapsWanted; i++) {
