@@ -78,22 +78,24 @@ describe('positions told as the user wrote them', () => {
 });
 
 describe('ConsoleFeed', () => {
-  it('moves a flood into the log in timed slices, every line kept in order', () => {
+  it('moves a flood into the log in timed slices, every line kept in order, positions told', () => {
     const log = new ConsoleLog();
     const frames: (() => void)[] = [];
     let clock = 0;
     const feed = new ConsoleFeed(
       log,
-      (l) => ({ level: l.l, text: l.s }),
+      (l) => ({ level: l.l, text: l.s + (l.at ? ' @' + l.at.join(':') : '') }),
       (cb) => frames.push(cb),
       () => undefined,
-      // every reading of the clock costs a millisecond, so each slice takes a few steps
+      // every reading of the clock costs a millisecond, so a slice takes a few batches
       () => clock++,
     );
     let notified = 0;
     log.subscribe(() => notified++);
-    const texts = Array.from({ length: 3000 }, (_, i) => 'line ' + i);
-    feed.push({ s: texts.join(''), n: texts.map((t) => t.length), l: ['log', 3000] });
+    for (let b = 0; b < 10; b++) {
+      const texts = Array.from({ length: 300 }, (_, i) => 'line ' + (b * 300 + i));
+      feed.push({ s: texts.join(''), n: texts.map((t) => t.length), l: ['log', 300], x: b === 4 ? [{ i: 7, at: [3, 2] }] : undefined });
+    }
     feed.push({ s: 'last', n: [4], l: ['warn', 1] });
     expect(log.length).toBe(0);
     let slices = 0;
@@ -105,6 +107,8 @@ describe('ConsoleFeed', () => {
     expect(notified).toBe(slices);
     expect(log.length).toBe(3001);
     expect(log.rowText(0)).toBe('1. line 0');
+    expect(log.rowText(1206)).toBe('1207. line 1206');
+    expect(log.rowText(1207)).toBe('1208. line 1207 @3:2');
     expect(log.rowText(2999)).toBe('3000. line 2999');
     expect(log.at(3000)).toEqual({ level: 'warn', text: 'last' });
     expect(feed.pending).toBe(0);
