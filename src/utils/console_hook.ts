@@ -100,6 +100,8 @@ function consoleHook(
   let extras: Any[] = [];
   let queueStart = 0;
   let queueChars = 0;
+  /** length of the line the current console call queued */
+  let lastLength = 0;
   let lastSent = -1e9;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -155,6 +157,7 @@ function consoleHook(
     if (runs.length > 0 && runs[runs.length - 2] === level) (runs[runs.length - 1] as number)++;
     else runs.push(level, 1);
     queueChars += s.length;
+    lastLength = s.length;
     // A lone line goes at once (a page may log and then never yield again); a flood goes in
     // batches of one animation frame's worth, so the app gets a few messages per frame. The
     // clock costs more than the rest of a line's work, so a flood reads it now and then.
@@ -182,22 +185,23 @@ function consoleHook(
     emit(level, groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text);
   }
 
-  // The browser's own console (for remote debugging) gets the first lines of every second; in a
-  // flood the rest are in the app's console only, since each native call costs far more than
-  // the hook's own work whenever a debugger listens.
+  // The browser's own console (for remote debugging) gets the first lines of every second (a
+  // long line counts once per 1,000 characters); in a flood the rest are in the app's console
+  // only, since each native call costs far more than the hook's own work whenever a debugger listens.
   const nativeInfo = typeof con.info === 'function' ? con.info : function () {};
   let nativeSince = 0;
   let nativeCount = 0;
   let nativeSkipped = 0;
   function toNative(): boolean {
     if (nativeCount < nativePerSecond) {
-      if (nativeCount++ === 0) nativeSince = now();
+      if (nativeCount === 0) nativeSince = now();
+      nativeCount += 1 + (lastLength >> 10);
       return true;
     }
     // Over the limit: a new second starts the count again (the clock is read now and then).
     if ((nativeSkipped & 63) === 0 && now() - nativeSince >= 1000) {
       if (nativeSkipped > 0) nativeInfo.call(window.console, nativeSkipped + " more lines are in the app's console only");
-      nativeCount = 1;
+      nativeCount = 1 + (lastLength >> 10);
       nativeSkipped = 0;
       nativeSince = now();
       return true;
@@ -210,6 +214,7 @@ function consoleHook(
   levels.forEach((level) => {
     const original = typeof con[level] === 'function' ? con[level] : function () {};
     con[level] = function (...args: unknown[]) {
+      lastLength = 0;
       try {
         switch (level) {
           case 'trace':

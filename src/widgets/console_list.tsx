@@ -8,6 +8,9 @@ import { useL10n } from '../l10n/localizations';
 // rendered row is measured and the offsets of the rows after it are recomputed lazily.
 
 const ESTIMATE = 25;
+// A row shows at most a dozen wrapped lines; laying out more of a long message is wasted work
+// (its copy button still copies the whole of it).
+const SHOWN_CHARS = 2000;
 const OVERSCAN = 8;
 
 class RowHeights {
@@ -66,6 +69,8 @@ class RowHeights {
     return Math.max(0, lo);
   }
 }
+
+const shown = (text: string) => (text.length > SHOWN_CHARS ? text.slice(0, SHOWN_CHARS) + '…' : text);
 
 export interface ConsoleListProps {
   log: ConsoleLog;
@@ -160,7 +165,7 @@ export function ConsoleList({ log, onCopy, stop }: ConsoleListProps) {
     if (!e) continue;
     rows.push(
       <div key={i} data-index={i} className={'console-row console-' + e.level} style={{ top: hs.offset(i) }} role="listitem">
-        <span className="console-row-text">{log.rowText(i)}</span>
+        <span className="console-row-text">{shown(log.rowText(i))}</span>
         {stop && stop.entry === e && (
           <button type="button" className="console-row-stop" onClick={stop.onStop}>
             {stop.label}
