@@ -145,6 +145,11 @@ export const AppLocalizationsDe: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Endlosschleife angehalten",
+  consoleLine: "Zeile",
+  pageNotAnswering: "Die Seite reagiert nicht",
+  stopPage: "Seite anhalten",
+  pageStopped: "Seite angehalten",
 
   // PDF.
 

@@ -164,6 +164,11 @@ export const AppLocalizationsEn: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Endless loop stopped",
+  consoleLine: "line",
+  pageNotAnswering: "The page is not answering",
+  stopPage: "Stop page",
+  pageStopped: "Page stopped",
 
   // PDF.
 

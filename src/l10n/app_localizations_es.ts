@@ -145,6 +145,11 @@ export const AppLocalizationsEs: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Bucle infinito detenido",
+  consoleLine: "línea",
+  pageNotAnswering: "La página no responde",
+  stopPage: "Detener página",
+  pageStopped: "Página detenida",
 
   // PDF.
 

@@ -146,6 +146,11 @@ export const AppLocalizationsFr: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Boucle infinie arrêtée",
+  consoleLine: "ligne",
+  pageNotAnswering: "La page ne répond pas",
+  stopPage: "Arrêter la page",
+  pageStopped: "Page arrêtée",
 
   // PDF.
 

@@ -145,6 +145,11 @@ export const AppLocalizationsJa: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "無限ループを停止しました",
+  consoleLine: "行",
+  pageNotAnswering: "ページが応答していません",
+  stopPage: "ページを停止",
+  pageStopped: "ページを停止しました",
 
   // PDF.
 

@@ -146,6 +146,11 @@ export const AppLocalizationsPt: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Loop infinito interrompido",
+  consoleLine: "linha",
+  pageNotAnswering: "A página não está respondendo",
+  stopPage: "Parar página",
+  pageStopped: "Página parada",
 
   // PDF.
 

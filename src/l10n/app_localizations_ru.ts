@@ -145,6 +145,11 @@ export const AppLocalizationsRu: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Бесконечный цикл остановлен",
+  consoleLine: "строка",
+  pageNotAnswering: "Страница не отвечает",
+  stopPage: "Остановить страницу",
+  pageStopped: "Страница остановлена",
 
   // PDF.
 

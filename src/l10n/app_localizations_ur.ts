@@ -146,6 +146,11 @@ export const AppLocalizationsUr: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "لامتناہی لوپ روک دیا گیا",
+  consoleLine: "لائن",
+  pageNotAnswering: "صفحہ جواب نہیں دے رہا",
+  stopPage: "صفحہ روکیں",
+  pageStopped: "صفحہ روک دیا گیا",
 
   // PDF.
 

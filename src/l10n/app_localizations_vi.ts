@@ -146,6 +146,11 @@ export const AppLocalizationsVi: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Đã dừng vòng lặp vô hạn",
+  consoleLine: "dòng",
+  pageNotAnswering: "Trang không phản hồi",
+  stopPage: "Dừng trang",
+  pageStopped: "Đã dừng trang",
 
   // PDF.
 
