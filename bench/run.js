@@ -2,7 +2,7 @@
 import { startServer } from './common.js';
 import { existsSync } from 'node:fs';
 
-const suites = ['startup', 'editor', 'console', 'files', 'server_load', 'content', 'relay', 'pdf', 'prompts'];
+const suites = ['startup', 'editor', 'console', 'files', 'loop_guard', 'flood', 'server_load', 'content', 'relay', 'pdf', 'projects', 'prompts'];
 
 const server = await startServer();
 const rows = {};
@@ -26,9 +26,9 @@ try {
 const table = Object.fromEntries(
   Object.entries(rows).map(([k, v]) => {
     const { value, budget, anchor, ratio, ratioBudget } = typeof v === 'object' ? v : { value: v };
-    const checks = [budget === undefined || value <= budget, ratioBudget === undefined || ratio <= ratioBudget];
-    const judged = budget !== undefined || ratioBudget !== undefined;
-    return [k, { value, budget, anchor, ratio, ratioBudget, within: !judged ? '' : checks.every(Boolean) ? 'yes' : 'NO' }];
+    const checked = budget !== undefined || ratioBudget !== undefined;
+    const ok = (budget === undefined || value <= budget) && (ratioBudget === undefined || ratio <= ratioBudget);
+    return [k, { value, budget, anchor, ratio, ratioBudget, within: checked ? (ok ? 'yes' : 'NO') : '' }];
   }),
 );
 console.table(table);

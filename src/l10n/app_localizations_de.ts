@@ -145,10 +145,19 @@ export const AppLocalizationsDe: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Endlosschleife angehalten",
+  consoleLine: "Zeile",
+  pageNotAnswering: "Die Seite reagiert nicht",
+  stopPage: "Seite anhalten",
+  pageStopped: "Seite angehalten",
 
   // PDF.
 
   // Projects.
+  orText: "Oder",
+  cannotEditFile: "Diese Datei kann hier nicht bearbeitet werden.",
+  packingProject: "Projekt wird gepackt…",
+  projectFiles: "Projektdateien",
 
   // The web: viewer, source and browsing.
   webAddress: "Webadresse",

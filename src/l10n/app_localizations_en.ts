@@ -164,10 +164,19 @@ export const AppLocalizationsEn: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Endless loop stopped",
+  consoleLine: "line",
+  pageNotAnswering: "The page is not answering",
+  stopPage: "Stop page",
+  pageStopped: "Page stopped",
 
   // PDF.
 
   // Projects.
+  orText: "Or",
+  cannotEditFile: "This file cannot be edited here.",
+  packingProject: "Packing the project…",
+  projectFiles: "Project files",
 
   // The web: viewer, source and browsing.
   webAddress: "Web address",

@@ -145,10 +145,19 @@ export const AppLocalizationsEs: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Bucle infinito detenido",
+  consoleLine: "línea",
+  pageNotAnswering: "La página no responde",
+  stopPage: "Detener página",
+  pageStopped: "Página detenida",
 
   // PDF.
 
   // Projects.
+  orText: "O",
+  cannotEditFile: "Este archivo no se puede editar aquí.",
+  packingProject: "Empaquetando el proyecto…",
+  projectFiles: "Archivos del proyecto",
 
   // The web: viewer, source and browsing.
   webAddress: "Dirección web",

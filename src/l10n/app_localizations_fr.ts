@@ -146,10 +146,19 @@ export const AppLocalizationsFr: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Boucle infinie arrêtée",
+  consoleLine: "ligne",
+  pageNotAnswering: "La page ne répond pas",
+  stopPage: "Arrêter la page",
+  pageStopped: "Page arrêtée",
 
   // PDF.
 
   // Projects.
+  orText: "Ou",
+  cannotEditFile: "Ce fichier ne peut pas être modifié ici.",
+  packingProject: "Compression du projet…",
+  projectFiles: "Fichiers du projet",
 
   // The web: viewer, source and browsing.
   webAddress: "Adresse web",

@@ -145,10 +145,19 @@ export const AppLocalizationsJa: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "無限ループを停止しました",
+  consoleLine: "行",
+  pageNotAnswering: "ページが応答していません",
+  stopPage: "ページを停止",
+  pageStopped: "ページを停止しました",
 
   // PDF.
 
   // Projects.
+  orText: "または",
+  cannotEditFile: "このファイルはここでは編集できません。",
+  packingProject: "プロジェクトを圧縮しています…",
+  projectFiles: "プロジェクトのファイル",
 
   // The web: viewer, source and browsing.
   webAddress: "ウェブアドレス",

@@ -146,10 +146,19 @@ export const AppLocalizationsPt: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Loop infinito interrompido",
+  consoleLine: "linha",
+  pageNotAnswering: "A página não está respondendo",
+  stopPage: "Parar página",
+  pageStopped: "Página parada",
 
   // PDF.
 
   // Projects.
+  orText: "Ou",
+  cannotEditFile: "Este arquivo não pode ser editado aqui.",
+  packingProject: "Compactando o projeto…",
+  projectFiles: "Arquivos do projeto",
 
   // The web: viewer, source and browsing.
   webAddress: "Endereço web",

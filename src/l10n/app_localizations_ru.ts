@@ -145,10 +145,19 @@ export const AppLocalizationsRu: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Бесконечный цикл остановлен",
+  consoleLine: "строка",
+  pageNotAnswering: "Страница не отвечает",
+  stopPage: "Остановить страницу",
+  pageStopped: "Страница остановлена",
 
   // PDF.
 
   // Projects.
+  orText: "Или",
+  cannotEditFile: "Этот файл нельзя редактировать здесь.",
+  packingProject: "Упаковка проекта…",
+  projectFiles: "Файлы проекта",
 
   // The web: viewer, source and browsing.
   webAddress: "Веб-адрес",

@@ -146,10 +146,19 @@ export const AppLocalizationsUr: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "لامتناہی لوپ روک دیا گیا",
+  consoleLine: "لائن",
+  pageNotAnswering: "صفحہ جواب نہیں دے رہا",
+  stopPage: "صفحہ روکیں",
+  pageStopped: "صفحہ روک دیا گیا",
 
   // PDF.
 
   // Projects.
+  orText: "یا",
+  cannotEditFile: "اس فائل میں یہاں ترمیم نہیں کی جا سکتی۔",
+  packingProject: "پروجیکٹ پیک کیا جا رہا ہے…",
+  projectFiles: "پروجیکٹ کی فائلیں",
 
   // The web: viewer, source and browsing.
   webAddress: "ویب ایڈریس",

@@ -146,10 +146,19 @@ export const AppLocalizationsVi: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Đã dừng vòng lặp vô hạn",
+  consoleLine: "dòng",
+  pageNotAnswering: "Trang không phản hồi",
+  stopPage: "Dừng trang",
+  pageStopped: "Đã dừng trang",
 
   // PDF.
 
   // Projects.
+  orText: "Hoặc",
+  cannotEditFile: "Không thể chỉnh sửa tệp này tại đây.",
+  packingProject: "Đang nén dự án…",
+  projectFiles: "Tệp của dự án",
 
   // The web: viewer, source and browsing.
   webAddress: "Địa chỉ web",

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { baseName, mimeTypeOf, tempNameFor, tempNameTarget } from '../utils/file_names';
-import { listFromWebStore } from './files_web_index';
+import { blobsFromWebStore, listFromWebStore } from './files_web_index';
 
 // The one wrapper over the file system. {documents} is Directory.Data. Callers pass full paths
 // ({documents}/files/a.html). Web and device differ in ways that would leak into the app, so
@@ -143,6 +143,29 @@ export async function readBytes(path: string): Promise<Uint8Array> {
   } catch {
     return new TextEncoder().encode(data);
   }
+}
+
+/**
+ * All bytes of the given files of one folder (full paths), by path. In a browser the folder's
+ * stored contents come in one read; elsewhere the files are read a few at a time.
+ */
+export async function readFolderFiles(folderPath: string, paths: readonly string[]): Promise<Map<string, Uint8Array>> {
+  const out = new Map<string, Uint8Array>();
+  const loc = await locate(folderPath);
+  if (!isNative() && Capacitor.getPlatform() === 'web' && loc.directory === Directory.Data && paths.length > 1) {
+    const blobs = await blobsFromWebStore(loc.directory, loc.path, folderPath);
+    if (blobs && paths.every((p) => blobs.has(p))) {
+      const bytes = await Promise.all(paths.map(async (p) => new Uint8Array(await blobs.get(p)!.arrayBuffer())));
+      paths.forEach((p, i) => out.set(p, bytes[i]));
+      return out;
+    }
+  }
+  for (let i = 0; i < paths.length; i += 32) {
+    const batch = paths.slice(i, i + 32);
+    const bytes = await Promise.all(batch.map(readBytes));
+    batch.forEach((p, j) => out.set(p, bytes[j]));
+  }
+  return out;
 }
 
 /** The file's text. Throws FileNotFoundError, or TextDecodeError for bytes that are not UTF-8. */

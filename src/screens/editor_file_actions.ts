@@ -9,6 +9,7 @@ import { askBeforeLeavingPage } from '../platform/leave_page';
 import { showProgress } from '../platform/progress';
 import { shareText } from '../platform/share';
 import { pop, push } from '../utils/navigation';
+import { createSaveQueue } from '../utils/save_queue';
 import { PDFScreen, preparePdfView } from './pdf_screen';
 
 export const SHARE_PREFIX = "Try Quillory now!.\n Here's my code: \n";
@@ -34,9 +35,11 @@ interface Options {
  * them work on the save assembly of the three texts, whichever tab is visible.
  */
 export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts, openedPage }: Options) {
-  const [savedFileName, setSavedFileName] = useState(() => initialName.trim());
+  // The name is kept as given: only its emptiness is judged trimmed, so every save writes the same file.
+  const [savedFileName, setSavedFileName] = useState(initialName);
   const nameRef = useRef(savedFileName);
   const busy = useRef(false);
+  const [saves] = useState(createSaveQueue);
 
   const getMainText = () => {
     const t = getTexts();
@@ -94,13 +97,13 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
     }
   };
 
-  const save = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const known = nameRef.current.trim();
-      AnalyticsUtil.logEvent('shortcutsSave', { newFile: known === '' ? 'true' : 'false' });
-      if (known !== '') {
+  // A save tapped while one is under way runs after it, so what was typed meanwhile is saved too.
+  const save = () =>
+    saves.run(async () => {
+      if (busy.current) return;
+      const known = nameRef.current;
+      AnalyticsUtil.logEvent('shortcutsSave', { newFile: known.trim() === '' ? 'true' : 'false' });
+      if (known.trim() !== '') {
         if (await write(known)) AnalyticsUtil.logEvent('saveFile', { newFile: 'false' });
         return;
       }
@@ -111,10 +114,7 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
         setName(name);
         AnalyticsUtil.logEvent('saveFile', { newFile: 'true' });
       }
-    } finally {
-      busy.current = false;
-    }
-  };
+    });
 
   const share = () => {
     void shareText(SHARE_PREFIX + getMainText()).catch(() => undefined);
@@ -156,6 +156,8 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
     if (busy.current) return;
     busy.current = true;
     try {
+      // A save under way finishes first; the question then sees the name it may have given.
+      await saves.idle();
       if (readOnlyNotice) {
         // Nothing can be saved over an unreadable file: just leave.
         pop();
@@ -169,8 +171,8 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
         AnalyticsUtil.logEvent('savedFileOnExit', { saved: false, new: false });
         return;
       }
-      const known = nameRef.current.trim();
-      if (known !== '') {
+      const known = nameRef.current;
+      if (known.trim() !== '') {
         // A failed write keeps the editor open with its texts.
         if (!(await write(known))) return;
         AnalyticsUtil.logEvent('savedFileOnExit', { saved: true, new: false });

@@ -10,6 +10,7 @@ import { useL10n } from '../l10n/localizations';
 import { AppColors, colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { splitPage, runAssembly } from '../utils/editor_utils';
+import { RunSources } from '../utils/run_sources';
 import { setTextAtCursor as insertAtCursor } from '../utils/shortcut_actions';
 import { SnippetType } from '../utils/snippet_type';
 import { TabSelector, tabOrder } from '../utils/tab_selector';
@@ -89,7 +90,9 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
 
   const navigateToWebOutput = () => {
     const t = getMainText();
-    void push(WebOutputScreen, { htmlData: runAssembly(t.html, t.css, t.js), url: null }, { transition: 'none' });
+    // The sources let the console name the tab and line of an error.
+    const sources = new RunSources(t.html, t.css, t.js);
+    void push(WebOutputScreen, { htmlData: runAssembly(t.html, t.css, t.js), url: null, sources }, { transition: 'none' });
   };
 
   const run = () => {

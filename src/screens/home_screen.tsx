@@ -11,7 +11,7 @@ import { samplePage } from '../utils/samples';
 import { TabSelector } from '../utils/tab_selector';
 import { HomeButton } from '../home_button';
 import { showToast } from '../platform/toast';
-import { loadEditorScreen, loadFilesManager, loadPrototypesScreen, loadViewScreen, preloadTools } from './tool_screens';
+import { loadEditorScreen, loadFilesManager, loadProjectsScreen, loadPrototypesScreen, loadViewScreen, preloadTools } from './tool_screens';
 import './home_screen.css';
 
 interface Tool {
@@ -88,7 +88,16 @@ export function HomeScreen() {
       route: 'home_screen_to_files_manager',
     },
     { icon: MdApi, label: 'Rest APIs', event: 'screen_transition_home_rest_apis_screen', route: 'home_screen_to_rest_apis_screen' },
-    { icon: MdWorkspaces, label: l10n.projects, event: 'screen_transition_home_projects', route: 'home_screen_to_projects' },
+    {
+      icon: MdWorkspaces,
+      label: l10n.projects,
+      open: async () => {
+        const { ProjectsScreen } = await loadProjectsScreen();
+        void push(ProjectsScreen, {}, { transition: 'fade' });
+      },
+      event: 'screen_transition_home_projects',
+      route: 'home_screen_to_projects',
+    },
   ];
 
   return (

@@ -4,6 +4,8 @@
 export const loadEditorScreen = () => import('./editor_screen');
 export const loadFilesManager = () => import('./files_manager');
 export const loadViewScreen = () => import('./viewer_screen');
+export const loadProjectsScreen = () => import('./projects_screen');
+export const loadProjectDetailScreen = () => import('./project_detail_screen');
 export const loadWebOutputScreen = () => import('./web_output_screen');
 
 /** Starts fetching the tool pages a moment after the home screen appeared. */

@@ -1,10 +1,11 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { HttpError, sendRequest, type HttpResponse } from '../platform/http';
 import { useL10n } from '../l10n/localizations';
-import { frameSharesAppThread, newFrameToken } from '../platform/web_view';
+import { newFrameToken } from '../platform/web_view';
 import { baseAddressOf, faviconCandidates, withBrowseHook, type BrowseRequest } from '../utils/browse_hook';
 import { decodeForDisplay } from '../utils/page_source';
-import { buildHookScript, injectFirstScript, titleOf } from '../utils/console_hook';
+import { buildHookScript } from '../utils/console_hook';
+import { injectFirstScript, titleOf } from '../utils/preview_page';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 // The web output screen's browsing: pages are fetched through the app's HTTP layer (so sites
@@ -47,19 +48,14 @@ export function appOrigin(): string {
 }
 
 /**
- * A fetched page as the frame loads it: loops guarded where the frame shares the app's thread,
- * the console hook first. Unlike a page of the user's own, its file:// images are never inlined
- * from the app's documents: a site must not read the user's files.
+ * A fetched page as the frame loads it: loops guarded, the console hook first. Unlike a page of
+ * the user's own, its file:// images are never inlined from the app's documents: a site must not
+ * read the user's files.
  */
 async function remoteDocument(html: string, token: string): Promise<string> {
-  let page = html;
-  let guard = '';
-  if (frameSharesAppThread()) {
-    guard = '__loopGuard_' + token;
-    const { guardPageScripts } = await import('../utils/loop_guard');
-    page = guardPageScripts(page, guard);
-  }
-  return injectFirstScript(page, buildHookScript(token, appOrigin(), guard));
+  const guard = '__loopGuard_' + token;
+  const { guardPageScripts } = await import('../utils/loop_guard');
+  return injectFirstScript(guardPageScripts(html, guard), buildHookScript(token, appOrigin(), guard));
 }
 
 /** The reason of a failed fetch, in the user's words. */

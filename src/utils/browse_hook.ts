@@ -3,7 +3,7 @@
 // console hook, hands every link tap and form submission to an http or https address back to
 // the app, which fetches the next page the same way. Pure text work only; no DOM here.
 
-import { injectFirstScript } from './console_hook';
+import { injectFirstScript } from './preview_page';
 
 /** What the frame asks the app to load next. */
 export interface BrowseRequest {

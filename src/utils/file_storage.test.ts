@@ -318,18 +318,59 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     await expect(storage.createFolder('../x')).rejects.toMatchObject({ reason: 'invalidName' });
   });
 
-  it('zips a folder tree with entry names relative to it', async () => {
+  it('zips a folder tree with entry names relative to it, without a leading "/", bytes intact', async () => {
     const site = await storage.createFolder('site');
     await files.mkdir(`${site}/css/empty`);
-    await files.writeAtomic(`${site}/index.html`, '<p>hi</p>');
-    await files.writeAtomic(`${site}/css/style.css`, 'p{}');
-    await storage.zipFolder(site, `${site}/site.zip`);
-    const entries = unzipSync(await files.readBytes(`${site}/site.zip`));
-    expect(Object.keys(entries).sort()).toEqual(['/css/style.css', '/index.html']);
-    expect(new TextDecoder().decode(entries['/css/style.css'])).toBe('p{}');
-    await storage.deleteZipFile(`${site}/site.zip`);
-    expect(await files.exists(`${site}/site.zip`)).toBe(false);
-    await expect(storage.deleteZipFile(`${site}/site.zip`)).resolves.toBeUndefined();
+    const picture = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919) & 0xff);
+    const originals: Record<string, Uint8Array> = {
+      'index.html': new TextEncoder().encode('<p>hi</p>'),
+      'css/style.css': new TextEncoder().encode('p{} /* é */'),
+      'img/pic.png': picture,
+    };
+    await files.mkdir(`${site}/img`);
+    for (const [name, bytes] of Object.entries(originals)) await files.writeAtomic(`${site}/${name}`, bytes);
+    await storage.zipFolder(site, `${docs}/site.zip`);
+    const entries = unzipSync(await files.readBytes(`${docs}/site.zip`));
+    expect(Object.keys(entries).sort()).toEqual(['css/style.css', 'img/pic.png', 'index.html']);
+    for (const [name, bytes] of Object.entries(originals)) expect(entries[name]).toEqual(bytes);
+    await storage.deleteZipFile(`${docs}/site.zip`);
+    expect(await files.exists(`${docs}/site.zip`)).toBe(false);
+    await expect(storage.deleteZipFile(`${docs}/site.zip`)).resolves.toBeUndefined();
+  });
+
+  it('packs a project for sharing outside its folder, so nothing is left in it to list or count', async () => {
+    const projects = await import('./project_storage');
+    const site = await storage.createFolder('site');
+    await files.writeAtomic(`${site}/index.html`, 'x');
+    const zipPath = await projects.packProject(site, 'site');
+    expect(zipPath.startsWith(site + '/')).toBe(false);
+    expect(Object.keys(unzipSync(await files.readBytes(zipPath)))).toEqual(['index.html']);
+    expect(await projects.countFilesInDirectory(site)).toBe(1);
+    expect(await storage.FileStorage.listofFiles('projects/site', null, ['zip'])).toEqual([]);
+    // A second share packs the same single file.
+    expect(Object.keys(unzipSync(await files.readBytes(await projects.packProject(site, 'site'))))).toEqual(['index.html']);
+  });
+
+  it('counts files through nested folders and deletes a project tree whole', async () => {
+    const projects = await import('./project_storage');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const site = await storage.createFolder('site');
+    const other = await storage.createFolder('other');
+    await files.mkdir(`${site}/css/deep/er`);
+    await files.mkdir(`${site}/empty`);
+    for (const p of ['index.html', 'css/style.css', 'css/deep/a.js', 'css/deep/er/b.png']) await files.writeAtomic(`${site}/${p}`, p);
+    await files.writeAtomic(`${other}/keep.html`, 'k');
+    expect(await projects.countFilesInDirectory(site)).toBe(4);
+    expect(await projects.countFilesInDirectory(`${docs}/projects/none`)).toBe(0);
+    expect(log.mock.calls.at(-1)?.[0]).toBe(`Directory does not exist: ${docs}/projects/none`);
+
+    await projects.deleteDirectoryAndContents(site);
+    expect(await files.exists(site)).toBe(false);
+    expect(await files.exists(`${site}/css/deep/er/b.png`)).toBe(false);
+    expect(await storage.listDirectories()).toEqual([other]);
+    expect(await projects.countFilesInDirectory(other)).toBe(1);
+    await projects.deleteDirectoryAndContents(site);
+    expect(log.mock.calls.at(-1)?.[0]).toBe(`Directory does not exist: ${site}`);
   });
 
   it('builds a PDF into the saved-files folder', async () => {

@@ -325,20 +325,30 @@ export async function listDirectories(): Promise<string[]> {
   }
 }
 
-/** Entry name -> bytes for every file under `folder`; names are paths with `rootPath` removed once. */
+/**
+ * Entry name -> bytes for every file under `folder`. Names are the files' paths inside
+ * `rootPath` without a leading "/" (index.html, css/style.css), as archive readers expect.
+ * Each folder's files are read together, so a large project does not wait on each read in turn.
+ */
 export async function collectZipEntries(folder: string, rootPath: string, out: Record<string, Uint8Array> = {}): Promise<Record<string, Uint8Array>> {
-  for (const entry of await listEntries(folder)) {
-    if (entry.type === 'file') out[entry.path.replace(rootPath, '')] = await files.readBytes(entry.path);
-    else if (entry.type === 'directory') await collectZipEntries(entry.path, rootPath, out);
+  const prefix = rootPath.replace(/\/+$/, '') + '/';
+  const entries = await listEntries(folder);
+  const fileEntries = entries.filter((e) => e.type === 'file');
+  const bytes = await files.readFolderFiles(folder, fileEntries.map((e) => e.path));
+  for (const e of fileEntries) out[e.path.startsWith(prefix) ? e.path.slice(prefix.length) : e.name] = bytes.get(e.path)!;
+  for (const entry of entries) {
+    if (entry.type === 'directory') await collectZipEntries(entry.path, rootPath, out);
   }
   return out;
 }
 
-/** Writes a ZIP archive of the folder tree (both full paths); a file that cannot be read fails it all. */
+/**
+ * Writes a ZIP archive of the folder tree (both full paths; the archive's folder must exist).
+ * Compression runs off the app's thread; a file that cannot be read fails it all, unwritten.
+ */
 export async function zipFolder(folder: string, zipPath: string): Promise<void> {
-  const [entries, { zipSync }] = await Promise.all([collectZipEntries(folder, folder), import('fflate')]);
-  const bytes = zipSync(entries);
-  await files.writeAtomic(zipPath, bytes);
+  const [entries, { zipEntries }] = await Promise.all([collectZipEntries(folder, folder), import('../platform/zip')]);
+  await files.writeAtomic(zipPath, await zipEntries(entries));
 }
 
 /** Deletes the archive if it exists; failures are logged, not thrown. */
