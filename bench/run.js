@@ -2,7 +2,7 @@
 import { startServer } from './common.js';
 import { existsSync } from 'node:fs';
 
-const suites = ['startup', 'editor', 'console', 'files'];
+const suites = ['startup', 'editor', 'console', 'files', 'relay'];
 
 const server = await startServer();
 const rows = {};
@@ -25,8 +25,10 @@ try {
 }
 const table = Object.fromEntries(
   Object.entries(rows).map(([k, v]) => {
-    const { value, budget } = typeof v === 'object' ? v : { value: v, budget: undefined };
-    return [k, { value, budget, within: budget === undefined ? '' : value <= budget ? 'yes' : 'NO' }];
+    const { value, budget, anchor, ratio, ratioBudget } = typeof v === 'object' ? v : { value: v };
+    const checks = [budget === undefined || value <= budget, ratioBudget === undefined || ratio <= ratioBudget];
+    const judged = budget !== undefined || ratioBudget !== undefined;
+    return [k, { value, budget, anchor, ratio, ratioBudget, within: !judged ? '' : checks.every(Boolean) ? 'yes' : 'NO' }];
   }),
 );
 console.table(table);

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { ALL_DBS, CONTENT_DBS, bodyProblem, decide, docQueryProblem } from './access_rules.js';
 import { BadRequest, answerChanges, answerExplain, answerFind, answerIndexes } from './db_queries.js';
 import { seedDatabases } from './seed.js';
+import { mountRelay } from './relay.js';
 
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
@@ -63,7 +64,7 @@ function hasBody(req) {
 /**
  * Builds the server. Options: `memory` (no disk), `dataDir` (LevelDB folder, default "data"),
  * `distDir` (built app, default "dist"), `contentDir` (seed data and /content, default the repo's
- * content/), `routes(app)` (extra routes mounted before the static app), `log` (default console.log).
+ * content/), `relay` (options of the HTTP relay, see relay.js), `routes(app)` (extra routes mounted before the static app), `log` (default console.log).
  * Resolves once the databases are open and seeded.
  */
 export async function createServer(options = {}) {
@@ -175,6 +176,7 @@ export async function createServer(options = {}) {
 
   app.use('/content', cors, express.static(contentDir, { fallthrough: true, dotfiles: 'ignore', index: false }));
 
+  const relay = mountRelay(app, options.relay);
   if (routes) routes(app);
 
   const indexFile = path.join(path.resolve(distDir), 'index.html');
@@ -209,6 +211,7 @@ export async function createServer(options = {}) {
     dbs,
     PouchDB: DB,
     hasApp: existsSync(indexFile),
+    relay,
     /** Number of longpoll and continuous feeds currently open. */
     get openFeeds() {
       return liveFeeds.size;
@@ -221,6 +224,7 @@ export async function createServer(options = {}) {
         server.listen(port, host, () => {
           server.off('error', reject);
           const addr = server.address();
+          relay.setOwnAddress(addr);
           const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
           resolve({ host: addr.address, port: addr.port, url: `http://${shownHost}:${addr.port}/` });
         });
@@ -235,6 +239,7 @@ export async function createServer(options = {}) {
         await closing;
         server = null;
       }
+      await relay.close();
       await Promise.all(Object.values(dbs).map((db) => db.close().catch(() => {})));
       for (const [event, fn] of added) DB.removeListener(event, fn);
     },

@@ -1,6 +1,7 @@
 // Command line: node server/main.js [--port N] [--host H] [--data DIR | --memory] [--dist DIR]
 import { createServer } from './app.js';
 import { USAGE, parseArgs } from './cli_args.js';
+import { newToken } from './relay.js';
 
 async function main() {
   let opts;
@@ -14,7 +15,11 @@ async function main() {
     console.log(USAGE);
     return;
   }
-  const server = await createServer({ memory: opts.memory, dataDir: opts.data, distDir: opts.dist });
+  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(opts.host);
+  // Reachable from other machines, the relay takes only the access token printed below.
+  const accessToken = loopback ? undefined : newToken();
+  const relay = { accessToken, maxBytes: Math.round(opts.relayLimit * 1024 * 1024) };
+  const server = await createServer({ memory: opts.memory, dataDir: opts.data, distDir: opts.dist, relay });
   if (!server.hasApp) console.warn(`No built app in ${opts.dist}: run "npm run build" first; the database is served anyway.`);
   let address;
   try {
@@ -25,10 +30,13 @@ async function main() {
     await server.close();
     process.exit(1);
   }
-  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(opts.host);
   if (!loopback) console.warn(`Listening on ${opts.host}: other machines on the network can reach this server.`);
   const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
   console.log(`Quillory is running at http://${shownHost}:${address.port}/`);
+  if (accessToken) {
+    console.log(`HTTP relay access token: ${accessToken}`);
+    console.log(`Open the app once at http://${shownHost}:${address.port}/#relay=${accessToken} to let it use the relay.`);
+  }
 
   let stopping = false;
   const stop = () => {

@@ -154,6 +154,13 @@ export interface AppLocalizations {
   // Projects.
 
   // The web: viewer, source and browsing.
+  readonly webAddress: string;
+  readonly resetAddress: string;
+  readonly reasonRefused: string;
+  readonly reasonUnknownHost: string;
+  readonly reasonTls: string;
+  readonly reasonTooLarge: string;
+  readonly reasonNetwork: string;
 
   // REST client.
 

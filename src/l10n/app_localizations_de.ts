@@ -151,6 +151,13 @@ export const AppLocalizationsDe: AppLocalizations = {
   // Projects.
 
   // The web: viewer, source and browsing.
+  webAddress: "Webadresse",
+  resetAddress: "Adresse zurücksetzen",
+  reasonRefused: "Der Server hat die Verbindung abgelehnt.",
+  reasonUnknownHost: "Die Adresse des Servers wurde nicht gefunden.",
+  reasonTls: "Es konnte keine sichere Verbindung zum Server hergestellt werden.",
+  reasonTooLarge: "Die Seite ist größer, als die App laden darf.",
+  reasonNetwork: "Die Seite konnte nicht geladen werden.",
 
   // REST client.
 

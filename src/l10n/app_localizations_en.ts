@@ -170,6 +170,13 @@ export const AppLocalizationsEn: AppLocalizations = {
   // Projects.
 
   // The web: viewer, source and browsing.
+  webAddress: "Web address",
+  resetAddress: "Reset the address",
+  reasonRefused: "The server refused the connection.",
+  reasonUnknownHost: "The server's address could not be found.",
+  reasonTls: "A secure connection to the server could not be made.",
+  reasonTooLarge: "The page is larger than the app may fetch.",
+  reasonNetwork: "The page could not be fetched.",
 
   // REST client.
 

@@ -151,6 +151,13 @@ export const AppLocalizationsEs: AppLocalizations = {
   // Projects.
 
   // The web: viewer, source and browsing.
+  webAddress: "Dirección web",
+  resetAddress: "Restablecer la dirección",
+  reasonRefused: "El servidor rechazó la conexión.",
+  reasonUnknownHost: "No se encontró la dirección del servidor.",
+  reasonTls: "No se pudo establecer una conexión segura con el servidor.",
+  reasonTooLarge: "La página es más grande de lo que la app puede descargar.",
+  reasonNetwork: "No se pudo descargar la página.",
 
   // REST client.
 

@@ -152,6 +152,13 @@ export const AppLocalizationsFr: AppLocalizations = {
   // Projects.
 
   // The web: viewer, source and browsing.
+  webAddress: "Adresse web",
+  resetAddress: "Réinitialiser l'adresse",
+  reasonRefused: "Le serveur a refusé la connexion.",
+  reasonUnknownHost: "L'adresse du serveur est introuvable.",
+  reasonTls: "Impossible d'établir une connexion sécurisée avec le serveur.",
+  reasonTooLarge: "La page dépasse la taille que l'application peut télécharger.",
+  reasonNetwork: "La page n'a pas pu être téléchargée.",
 
   // REST client.
 

@@ -151,6 +151,13 @@ export const AppLocalizationsJa: AppLocalizations = {
   // Projects.
 
   // The web: viewer, source and browsing.
+  webAddress: "ウェブアドレス",
+  resetAddress: "アドレスをリセット",
+  reasonRefused: "サーバーが接続を拒否しました。",
+  reasonUnknownHost: "サーバーのアドレスが見つかりませんでした。",
+  reasonTls: "サーバーと安全な接続を確立できませんでした。",
+  reasonTooLarge: "ページがアプリで取得できるサイズを超えています。",
+  reasonNetwork: "ページを取得できませんでした。",
 
   // REST client.
 

@@ -152,6 +152,13 @@ export const AppLocalizationsPt: AppLocalizations = {
   // Projects.
 
   // The web: viewer, source and browsing.
+  webAddress: "Endereço web",
+  resetAddress: "Redefinir o endereço",
+  reasonRefused: "O servidor recusou a conexão.",
+  reasonUnknownHost: "O endereço do servidor não foi encontrado.",
+  reasonTls: "Não foi possível estabelecer uma conexão segura com o servidor.",
+  reasonTooLarge: "A página é maior do que o app pode baixar.",
+  reasonNetwork: "Não foi possível baixar a página.",
 
   // REST client.
 

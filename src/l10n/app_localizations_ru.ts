@@ -151,6 +151,13 @@ export const AppLocalizationsRu: AppLocalizations = {
   // Projects.
 
   // The web: viewer, source and browsing.
+  webAddress: "Веб-адрес",
+  resetAddress: "Сбросить адрес",
+  reasonRefused: "Сервер отклонил соединение.",
+  reasonUnknownHost: "Адрес сервера не найден.",
+  reasonTls: "Не удалось установить защищённое соединение с сервером.",
+  reasonTooLarge: "Страница больше, чем приложение может загрузить.",
+  reasonNetwork: "Не удалось загрузить страницу.",
 
   // REST client.
 

@@ -152,6 +152,13 @@ export const AppLocalizationsUr: AppLocalizations = {
   // Projects.
 
   // The web: viewer, source and browsing.
+  webAddress: "ویب ایڈریس",
+  resetAddress: "ایڈریس دوبارہ ترتیب دیں",
+  reasonRefused: "سرور نے کنکشن مسترد کر دیا۔",
+  reasonUnknownHost: "سرور کا ایڈریس نہیں مل سکا۔",
+  reasonTls: "سرور سے محفوظ کنکشن قائم نہیں ہو سکا۔",
+  reasonTooLarge: "صفحہ اس حد سے بڑا ہے جتنا ایپ حاصل کر سکتی ہے۔",
+  reasonNetwork: "صفحہ حاصل نہیں ہو سکا۔",
 
   // REST client.
 

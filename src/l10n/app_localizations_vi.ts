@@ -152,6 +152,13 @@ export const AppLocalizationsVi: AppLocalizations = {
   // Projects.
 
   // The web: viewer, source and browsing.
+  webAddress: "Địa chỉ web",
+  resetAddress: "Đặt lại địa chỉ",
+  reasonRefused: "Máy chủ đã từ chối kết nối.",
+  reasonUnknownHost: "Không tìm thấy địa chỉ của máy chủ.",
+  reasonTls: "Không thể tạo kết nối an toàn tới máy chủ.",
+  reasonTooLarge: "Trang lớn hơn mức ứng dụng được phép tải.",
+  reasonNetwork: "Không thể tải trang.",
 
   // REST client.
 

@@ -3,12 +3,15 @@
 
 export const loadEditorScreen = () => import('./editor_screen');
 export const loadFilesManager = () => import('./files_manager');
+export const loadViewScreen = () => import('./viewer_screen');
+export const loadWebOutputScreen = () => import('./web_output_screen');
 
 /** Starts fetching the tool pages a moment after the home screen appeared. */
 export function preloadTools(): () => void {
   const t = setTimeout(() => {
     void loadEditorScreen().catch(() => undefined);
     void loadFilesManager().catch(() => undefined);
+    void loadViewScreen().catch(() => undefined);
   }, 1500);
   return () => clearTimeout(t);
 }

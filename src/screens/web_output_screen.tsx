@@ -15,6 +15,8 @@ import { buildPreviewDocument, listenToFrame, newFrameToken, pageTitleOf, PREVIE
 import { canOpen, openExternal } from '../platform/launcher';
 import { writeText } from '../platform/clipboard';
 import { showSnackbar } from '../platform/toast';
+import { BrowseSession, appOrigin } from './web_output_browse';
+import { withBrowseHook } from '../utils/browse_hook';
 import './web_output_screen.css';
 
 export interface WebOutputScreenProps {
@@ -34,7 +36,11 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const muted = colorRoles(isDark).mutedForeground;
-  const [pageTitle] = useState(() => initialTitle(htmlData, url));
+  const [pageTitle, setPageTitle] = useState(() => initialTitle(htmlData, url));
+  const [faviconUrl, setFaviconUrl] = useState('');
+  const session = useRef<BrowseSession | null>(null);
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
   const [consoleVisible, setConsoleVisible] = useState(true);
   const [progress, setProgress] = useState(0);
   const [srcDoc, setSrcDoc] = useState<string | null>(null);
@@ -69,21 +75,35 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
         setProgress((p) => Math.max(p, s === 'complete' ? 1 : 0.7));
       },
     });
+    // Pages reached from here (and a browsed address) are fetched and shown by the session.
+    const browse = new BrowseSession(
+      () => frameRef.current,
+      {
+        token: (t) => (tokenRef.current = t),
+        progress: setProgress,
+        firstAnswer: (status, title) => status === 200 && setPageTitle(title),
+        favicon: setFaviconUrl,
+      },
+      () => l10nRef.current,
+      () => document.documentElement.dir === 'rtl',
+    );
+    session.current = browse;
     let cancelled = false;
     if (typeof htmlData === 'string') {
       const token = newFrameToken();
       tokenRef.current = token;
-      void buildPreviewDocument(htmlData, token).then((doc) => {
+      void buildPreviewDocument(withBrowseHook(htmlData, token, '', appOrigin()), token).then((doc) => {
         if (cancelled) return;
+        browse.adopt(doc, token);
         setProgress(0.1);
         setSrcDoc(doc);
       });
     } else if (url) {
-      setProgress(0.1);
-      frame.src = url;
+      void browse.open(url);
     }
     return () => {
       cancelled = true;
+      browse.close();
       off();
       if (raf) cancelAnimationFrame(raf);
     };
@@ -105,7 +125,10 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
     flushSync(() => setFrameAlive(false));
     pop();
   };
-  useBackHandler(leave);
+  // Back steps through the pages visited in the frame (or cancels one loading) before it closes.
+  useBackHandler(() => {
+    if (!session.current?.back()) leave();
+  });
 
   const toggleConsole = () => {
     const next = !consoleVisible;
@@ -134,7 +157,8 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
             </IonButton>
           </IonButtons>
           <IonTitle style={{ color: muted }}>
-            <span className="web-output-title" data-testid="web-output-title">
+            {faviconUrl && <img className="web-output-favicon" src={faviconUrl} alt="" width={20} height={20} />}
+            <span className="web-output-title" data-testid="web-output-title" dir="auto">
               {pageTitle}
             </span>
           </IonTitle>
