@@ -8,7 +8,11 @@ import { createRequire } from 'node:module';
 import { ALL_DBS, CONTENT_DBS, bodyProblem, decide, docQueryProblem } from './access_rules.js';
 import { BadRequest, answerChanges, answerExplain, answerFind, answerIndexes } from './db_queries.js';
 import { seedDatabases } from './seed.js';
+<<<<<<< HEAD
 import { mountRelay } from './relay.js';
+=======
+import { adminAccess } from './admin_writes.js';
+>>>>>>> content12
 
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
@@ -64,7 +68,12 @@ function hasBody(req) {
 /**
  * Builds the server. Options: `memory` (no disk), `dataDir` (LevelDB folder, default "data"),
  * `distDir` (built app, default "dist"), `contentDir` (seed data and /content, default the repo's
+<<<<<<< HEAD
  * content/), `relay` (options of the HTTP relay, see relay.js), `routes(app)` (extra routes mounted before the static app), `log` (default console.log).
+=======
+ * content/), `routes(app)` (extra routes mounted before the static app), `log` (default console.log),
+ * `adminKey` (the key that opens the content databases to writes; without it they stay read-only).
+>>>>>>> content12
  * Resolves once the databases are open and seeded.
  */
 export async function createServer(options = {}) {
@@ -75,6 +84,7 @@ export async function createServer(options = {}) {
     contentDir = DEFAULT_CONTENT_DIR,
     routes,
     log = console.log,
+    adminKey,
   } = options;
 
   let DB;
@@ -118,7 +128,9 @@ export async function createServer(options = {}) {
   const dbRouter = express.Router();
   dbRouter.use(cors);
   dbRouter.use((req, res, next) => {
-    const decision = decide(req.method, req.path);
+    const admin = adminAccess(req, adminKey);
+    if (admin.refuse) return sendError(res, admin.refuse.status, admin.refuse.error, admin.refuse.reason, admin.refuse.headers);
+    const decision = admin.decision ?? decide(req.method, req.path);
     if (decision.status) {
       const headers = decision.allow ? { Allow: decision.allow.join(', ') } : {};
       sendError(res, decision.status, decision.error, decision.reason, headers);
@@ -148,8 +160,8 @@ export async function createServer(options = {}) {
         sendError(res, 400, 'bad_request', 'A JSON body is required.');
         return;
       }
-      if (decision.validate) {
-        const problem = bodyProblem(decision.validate, req.body);
+      if (decision.validate || decision.check) {
+        const problem = decision.check ? decision.check(req.body) : bodyProblem(decision.validate, req.body);
         if (problem) {
           sendError(res, 400, 'bad_request', problem);
           return;

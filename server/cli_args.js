@@ -3,8 +3,8 @@
 export const USAGE = `Usage: node server/main.js [options]
   --port N     port to listen on (default: $PORT or 8080; 0 picks a free one)
   --host H     address to bind (default 127.0.0.1; other values expose the server to the network)
-  --data DIR   folder of the on-disk databases (default ./data)
-  --memory     keep the databases in memory only (nothing is written to disk)
+  --data DIR   folder of the on-disk databases and the admin key (default ./data)
+  --memory     keep the databases in memory only (only the admin key is kept in the data folder)
   --dist DIR   folder of the built app (default ./dist)
   --relay-limit MB  largest request or response body the HTTP relay carries (default 32)
   --help       show this text`;

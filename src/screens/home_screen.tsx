@@ -11,7 +11,7 @@ import { samplePage } from '../utils/samples';
 import { TabSelector } from '../utils/tab_selector';
 import { HomeButton } from '../home_button';
 import { showToast } from '../platform/toast';
-import { loadEditorScreen, loadFilesManager, loadViewScreen, preloadTools } from './tool_screens';
+import { loadEditorScreen, loadFilesManager, loadPrototypesScreen, loadViewScreen, preloadTools } from './tool_screens';
 import './home_screen.css';
 
 interface Tool {
@@ -53,7 +53,16 @@ export function HomeScreen() {
       event: 'screen_transition_home_viewer_screen',
       route: 'home_screen_to_viewer_screen',
     },
-    { icon: MdCode, label: l10n.readyCodes, event: 'screen_transition_home_prototypes', route: 'home_screen_to_prototypes' },
+    {
+      icon: MdCode,
+      label: l10n.readyCodes,
+      open: async () => {
+        const { PrototypesScreen } = await loadPrototypesScreen();
+        void push(PrototypesScreen, {}, { transition: 'none' });
+      },
+      event: 'screen_transition_home_prototypes',
+      route: 'home_screen_to_prototypes',
+    },
     {
       icon: MdFolderOpen,
       label: l10n.files,

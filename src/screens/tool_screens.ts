@@ -15,3 +15,7 @@ export function preloadTools(): () => void {
   }, 1500);
   return () => clearTimeout(t);
 }
+
+export const loadPrototypesScreen = () => import('./prototypes_screen');
+export const loadTutorialsScreen = () => import('./tutorials_screen');
+export const loadTutorialsDetailScreen = () => import('./tutorials_detail_screen');

@@ -24,7 +24,10 @@ export function CustomAppBar({ title, isDark, actions }: CustomAppBarProps) {
             <MdArrowBack size={24} className="app-flip-rtl" aria-hidden />
           </IonButton>
         </IonButtons>
-        <IonTitle style={{ color }}>{title}</IonTitle>
+        {/* Titles are often English or file names: kept in their own direction inside a right-to-left bar. */}
+        <IonTitle style={{ color }}>
+          <bdi>{title}</bdi>
+        </IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>
