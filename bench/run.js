@@ -2,11 +2,7 @@
 import { startServer } from './common.js';
 import { existsSync } from 'node:fs';
 
-<<<<<<< HEAD
-const suites = ['startup', 'editor', 'console', 'files', 'relay'];
-=======
-const suites = ['startup', 'editor', 'console', 'files', 'content'];
->>>>>>> content12
+const suites = ['startup', 'editor', 'console', 'files', 'relay', 'content'];
 
 const server = await startServer();
 const rows = {};

@@ -8,11 +8,8 @@ import { createRequire } from 'node:module';
 import { ALL_DBS, CONTENT_DBS, bodyProblem, decide, docQueryProblem } from './access_rules.js';
 import { BadRequest, answerChanges, answerExplain, answerFind, answerIndexes } from './db_queries.js';
 import { seedDatabases } from './seed.js';
-<<<<<<< HEAD
 import { mountRelay } from './relay.js';
-=======
 import { adminAccess } from './admin_writes.js';
->>>>>>> content12
 
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
@@ -68,12 +65,8 @@ function hasBody(req) {
 /**
  * Builds the server. Options: `memory` (no disk), `dataDir` (LevelDB folder, default "data"),
  * `distDir` (built app, default "dist"), `contentDir` (seed data and /content, default the repo's
-<<<<<<< HEAD
- * content/), `relay` (options of the HTTP relay, see relay.js), `routes(app)` (extra routes mounted before the static app), `log` (default console.log).
-=======
- * content/), `routes(app)` (extra routes mounted before the static app), `log` (default console.log),
+ * content/), `relay` (options of the HTTP relay, see relay.js), `routes(app)` (extra routes mounted before the static app), `log` (default console.log),
  * `adminKey` (the key that opens the content databases to writes; without it they stay read-only).
->>>>>>> content12
  * Resolves once the databases are open and seeded.
  */
 export async function createServer(options = {}) {

@@ -1,11 +1,8 @@
 // Command line: node server/main.js [--port N] [--host H] [--data DIR | --memory] [--dist DIR]
 import { createServer } from './app.js';
 import { USAGE, parseArgs } from './cli_args.js';
-<<<<<<< HEAD
 import { newToken } from './relay.js';
-=======
 import { adminKeyPath, ensureAdminKey } from './admin_key.js';
->>>>>>> content12
 
 async function main() {
   let opts;
@@ -19,16 +16,12 @@ async function main() {
     console.log(USAGE);
     return;
   }
-<<<<<<< HEAD
   const loopback = ['127.0.0.1', '::1', 'localhost'].includes(opts.host);
   // Reachable from other machines, the relay takes only the access token printed below.
   const accessToken = loopback ? undefined : newToken();
   const relay = { accessToken, maxBytes: Math.round(opts.relayLimit * 1024 * 1024) };
-  const server = await createServer({ memory: opts.memory, dataDir: opts.data, distDir: opts.dist, relay });
-=======
   const adminKey = await ensureAdminKey(opts.data);
-  const server = await createServer({ memory: opts.memory, dataDir: opts.data, distDir: opts.dist, adminKey });
->>>>>>> content12
+  const server = await createServer({ memory: opts.memory, dataDir: opts.data, distDir: opts.dist, relay, adminKey });
   if (!server.hasApp) console.warn(`No built app in ${opts.dist}: run "npm run build" first; the database is served anyway.`);
   let address;
   try {
@@ -42,14 +35,11 @@ async function main() {
   if (!loopback) console.warn(`Listening on ${opts.host}: other machines on the network can reach this server.`);
   const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
   console.log(`Quillory is running at http://${shownHost}:${address.port}/`);
-<<<<<<< HEAD
   if (accessToken) {
     console.log(`HTTP relay access token: ${accessToken}`);
     console.log(`Open the app once at http://${shownHost}:${address.port}/#relay=${accessToken} to let it use the relay.`);
   }
-=======
   console.log(`The admin key for "npm run content" is in ${adminKeyPath(opts.data)}.`);
->>>>>>> content12
 
   let stopping = false;
   const stop = () => {
