@@ -275,3 +275,94 @@ export function formatElapsed(ms: number): string {
 export function responseTimeMs(startMs: number, headMs: number): number {
   return Math.floor(Math.max(0, Math.round((headMs - startMs) * 1000)) / 1000);
 }
+
+// The exchange. The sender is platform/http's sendRequest, handed in by the screen, so this file
+// stays free of platform code and the tests can answer with their own.
+
+export interface SentRequest {
+  method: string;
+  url: string;
+  headers?: [string, string][];
+  body?: Uint8Array;
+  signal?: AbortSignal;
+}
+
+export interface ReceivedResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+  /** The clock's reading when the status and header fields arrived. */
+  headAt: number;
+}
+
+/** What one answer becomes: the fields of the response tab's record. */
+export interface RequestOutput {
+  statusCode: string;
+  responseTime: string;
+  response: string;
+  headers: Record<string, string>;
+  dataLoaded: boolean;
+}
+
+export interface ExchangeOptions {
+  send: (req: SentRequest) => Promise<ReceivedResponse>;
+  /** Cancels the exchange; it then ends in onError like any failure. */
+  signal?: AbortSignal;
+  /** The clock headAt is read on, in milliseconds with a fraction (performance.now()). */
+  now?: () => number;
+  /** The developer log; by default a console channel that release builds drop. */
+  log?: (line: string) => void;
+}
+
+/** The developer log: written in development builds only. */
+export function devLog(line: string): void {
+  if (import.meta.env.DEV) console.debug(line);
+}
+
+/** Writes the request's method, address, header fields and body to the developer log. */
+export function logRequest(request: BuiltRequest, log: (line: string) => void = devLog): void {
+  for (const line of requestLogLines(request)) log(line);
+}
+
+/**
+ * Sends one request and hands its answer to `onSuccess`, or calls `onError` when anything fails:
+ * building, sending, cancelling, reading, decoding, and a failure inside `onSuccess` itself.
+ * Every HTTP status is a success. Normally exactly one of the two runs; onError follows an onSuccess that threw.
+ */
+export async function makeRequest(
+  url: string,
+  headers: ReadonlyMap<string, string>,
+  queries: ReadonlyMap<string, string>,
+  body: string,
+  onSuccess: (output: RequestOutput) => void,
+  onError: () => void,
+  method: HttpMethodName,
+  options: ExchangeOptions,
+): Promise<void> {
+  const now = options.now ?? (() => performance.now());
+  const start = now();
+  const log = options.log ?? devLog;
+  try {
+    const req = buildRequest(url, headers, queries, body, method);
+    logRequest(req, log);
+    if (options.signal?.aborted) throw new Error('The request was cancelled.');
+    const res = await options.send({ method: req.method, url: req.url, headers: req.headers, body: req.body, signal: options.signal });
+    // An answer that arrives after a cancel (one the platform could not stop) is not used.
+    if (options.signal?.aborted) throw new Error('The request was cancelled.');
+    const elapsed = res.headAt - start;
+    const text = decodeUtf8Strict(res.body);
+    for (const line of responseLogLines(res.status, res.headers, elapsed)) log(line);
+    const output: RequestOutput = {
+      statusCode: String(res.status),
+      responseTime: String(responseTimeMs(start, res.headAt)),
+      response: text,
+      headers: { ...res.headers },
+      dataLoaded: true,
+    };
+    onSuccess(output);
+  } catch (e) {
+    log('Error: ' + (e instanceof Error ? e.message : String(e)));
+    // A failure inside onSuccess lands here too, so the screen is never left covered.
+    onError();
+  }
+}
