@@ -1,3 +1,4 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import { Observable } from './observable';
 import { Param } from '../model/param';
 import { HttpMethod, RequestInput } from '../model/request_input';
@@ -84,4 +85,14 @@ export class RestApisProvider extends Observable {
     this._version++;
     this.notifyListeners();
   }
+}
+
+export const RestApisContext = createContext<RestApisProvider | null>(null);
+
+/** The REST screen's state holder, re-rendering the caller at each change. */
+export function useRestApis(): RestApisProvider {
+  const provider = useContext(RestApisContext);
+  if (!provider) throw new Error('useRestApis outside the REST screen');
+  useSyncExternalStore(provider.subscribe, provider.getVersion);
+  return provider;
 }
