@@ -32,7 +32,8 @@ export function RestApiTutorial() {
     <IonPage className={'rest-api-tutorial' + (isDark ? ' dark' : '')}>
       <CustomAppBar title="Rest API Tutorial" isDark={isDark} />
       <IonContent>
-        <article className="rest-tutorial-body" dangerouslySetInnerHTML={{ __html: html }} />
+        {/* The tutorial is written in English: it keeps its own direction in a right-to-left app. */}
+        <article className="rest-tutorial-body" lang="en" dir="ltr" dangerouslySetInnerHTML={{ __html: html }} />
       </IonContent>
     </IonPage>
   );
