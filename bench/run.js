@@ -2,7 +2,7 @@
 import { startServer } from './common.js';
 import { existsSync } from 'node:fs';
 
-const suites = ['startup', 'editor', 'console', 'files', 'relay', 'content'];
+const suites = ['startup', 'editor', 'console', 'files', 'relay', 'content', 'json'];
 
 const server = await startServer();
 const rows = {};

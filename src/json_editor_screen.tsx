@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { MdClear, MdContentCopy, MdContentPaste, MdShare } from 'react-icons/md';
 import { CustomAppBar } from './widgets/custom_app_bar';
 import { JsonView } from './widgets/json_view';
+import { JsonField, type JsonFieldHandle } from './widgets/json_field';
 import { readIsDark } from './providers/theme_provider';
 import { useL10n } from './l10n/localizations';
 import { AnalyticsUtil } from './utils/analytics_utils';
@@ -35,7 +36,7 @@ export function _prettyPrintJson(text: string): string {
 export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenProps) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
-  const field = useRef<HTMLTextAreaElement>(null);
+  const field = useRef<JsonFieldHandle>(null);
   // The field's text lives in the field; a megabyte is not copied into the page's state per key.
   const text = useRef(initialText);
   const [hasText, setHasText] = useState(initialText !== '');
@@ -65,13 +66,14 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
   };
 
   useEffect(() => {
-    if (field.current) field.current.value = initialText;
     if (initialText !== '') _formatJson(true);
     return () => formatter.dispose();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const clearing = useRef(false);
   const changed = (value: string) => {
+    if (clearing.current) return;
     text.current = value;
     setHasText(value !== '');
     _formatJson();
@@ -104,16 +106,19 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
   const paste = async () => {
     const clip = await readText();
     if (clip === '') return;
-    if (field.current) field.current.value = clip;
-    changed(clip);
+    if (field.current) field.current.setText(clip);
+    else changed(clip);
   };
 
   const clear = () => {
+    // Emptying the field is not a change to judge.
+    clearing.current = true;
+    field.current?.setText('');
+    clearing.current = false;
     formatter.cancel();
     setIsValidJson(false);
     setFormattedJson('');
     judged.current = '';
-    if (field.current) field.current.value = '';
     text.current = '';
     setHasText(false);
     setRawPreview('');
@@ -139,15 +144,12 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
         <div className="json-editor-column">
           {isEditable && (
             <div className="json-editor-box">
-              <textarea
+              <JsonField
                 ref={field}
-                dir="ltr"
-                placeholder={l10n.enterJSONHere}
-                aria-label={l10n.enterJSONHere}
-                autoCapitalize="off"
-                autoCorrect="off"
-                spellCheck={false}
-                onChange={(e) => changed(e.target.value)}
+                initialText={initialText}
+                hint={l10n.enterJSONHere}
+                label={l10n.enterJSONHere}
+                onChange={(f) => changed(f.text())}
               />
               <div className="json-editor-icons">
                 <button type="button" aria-label={l10n.copyCode} onClick={() => void copyField()}>

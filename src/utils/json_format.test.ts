@@ -28,6 +28,12 @@ describe('prettyPrintJson', () => {
     ['a lone surrogate escape is kept', '"\\ud800x"', '"\ud800x"'],
     ['string escapes are rewritten', '"\\/\\b\\t\\n\\f\\r\\"\\\\\\u0001\\u001F\\u00e9"', '"/\\b\\t\\n\\f\\r\\"\\\\\\u0001\\u001fé"'],
     ['non-ASCII stays as it is', '"日本語 اردو"', '"日本語 اردو"'],
+    ['escapes that print as they read stay, also in keys', '{"a\\"b":"x\\n\\\\y\\ty"}', '{\n  "a\\"b": "x\\n\\\\y\\ty"\n}'],
+    [
+      'decimals copied as written only when they are their own shortest form',
+      '[-0.5, 0.000001, 0.0000012, 0.00000012, 1.50, 123456789012345.6, 0.1000000000000000055511, 99999999999999.99]',
+      '[\n  -0.5,\n  0.000001,\n  0.0000012,\n  1.2e-7,\n  1.5,\n  123456789012345.6,\n  0.1,\n  99999999999999.98\n]',
+    ],
   ])('%s', (_name, input, output) => {
     expect(prettyPrintJson(input)).toBe(output);
   });

@@ -138,11 +138,15 @@ export function prettyPrintJson(text: string): string {
     const start = i;
     i++;
     let escaped = false;
+    // Escapes that print back as they are read (\" \\ \b \f \n \r \t) leave the string as it is.
+    let rewritten = false;
     while (i < n) {
       const c = text.charCodeAt(i);
       if (c === 0x22) break;
       if (c === 0x5c) {
         escaped = true;
+        const e = text.charCodeAt(i + 1);
+        if (e === 0x75 || e === 0x2f || !(e === 0x22 || e === 0x5c || e === 0x62 || e === 0x66 || e === 0x6e || e === 0x72 || e === 0x74)) rewritten = true;
         i += 2;
         continue;
       }
@@ -151,8 +155,8 @@ export function prettyPrintJson(text: string): string {
     }
     if (i >= n) fail('Unterminated string', start);
     i++;
-    if (!escaped) {
-      // Without escapes the text is already written the way it is printed.
+    if (!rewritten && !(escaped && wantPlain)) {
+      // The text is already written the way it is printed.
       if (wantPlain) plain = text.slice(start + 1, i - 1);
       out.copy(text, start, i);
       return;
@@ -178,6 +182,7 @@ export function prettyPrintJson(text: string): string {
       if (!isDigit(text.charCodeAt(i))) fail('Invalid number');
       while (i < n && isDigit(text.charCodeAt(i))) i++;
     }
+    const expAt = i;
     const e = text.charCodeAt(i);
     if (e === 0x65 || e === 0x45) {
       isInteger = false;
@@ -190,6 +195,11 @@ export function prettyPrintJson(text: string): string {
     if (isInteger && (intEnd - intStart < 19 || fitsInt64(text.slice(intStart, intEnd), intStart > start))) {
       if (i - start === 2 && intStart > start && first === 0x30) out.write('0');
       else out.copy(text, start, i);
+      return;
+    }
+    // A plain decimal of up to 15 significant digits, from 1e-6 up, is already its own shortest form.
+    if (!isInteger && i === expAt && isShortestDecimal(text, intStart, intEnd, i)) {
+      out.copy(text, start, i);
       return;
     }
     out.write(writeDouble(Number(text.slice(start, i)), start, fail));
@@ -310,6 +320,24 @@ function findKey(top: Container, key: string): number {
 
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
+}
+
+/**
+ * Whether "int.frac" (no exponent) is written by the engine exactly as it stands: no trailing zero
+ * in the fraction, at most 15 significant digits (so no shorter decimal names the same double),
+ * and not below 1e-6 (where the engine switches to an exponent).
+ */
+function isShortestDecimal(text: string, intStart: number, intEnd: number, end: number): boolean {
+  if (text.charCodeAt(end - 1) === 0x30) return false;
+  const fracStart = intEnd + 1;
+  let significant: number;
+  if (intEnd - intStart === 1 && text.charCodeAt(intStart) === 0x30) {
+    let zeros = 0;
+    while (fracStart + zeros < end && text.charCodeAt(fracStart + zeros) === 0x30) zeros++;
+    if (zeros > 5) return false;
+    significant = end - fracStart - zeros;
+  } else significant = intEnd - intStart + (end - fracStart);
+  return significant <= 15;
 }
 
 function fitsInt64(digits: string, negative: boolean): boolean {
