@@ -37,8 +37,8 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const field = useRef<JsonFieldHandle>(null);
-  // The field's text lives in the field; a megabyte is not copied into the page's state per key.
-  const text = useRef(initialText);
+  // The field's text lives in the field and is read when needed, not copied out at every key.
+  const fieldText = (): string => (field.current ? field.current.text() : initialText);
   const [hasText, setHasText] = useState(initialText !== '');
   const [formattedJson, setFormattedJson] = useState('');
   const [isValidJson, setIsValidJson] = useState(false);
@@ -61,8 +61,8 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
   };
 
   const _formatJson = (now = false) => {
-    const source = text.current;
-    formatter.format(source, (r) => apply(source, r), now);
+    const length = field.current ? field.current.length() : initialText.length;
+    formatter.format(fieldText, length, (r, source) => apply(source, r), now);
   };
 
   useEffect(() => {
@@ -72,33 +72,34 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
   }, []);
 
   const clearing = useRef(false);
-  const changed = (value: string) => {
+  const changed = () => {
     if (clearing.current) return;
-    text.current = value;
-    setHasText(value !== '');
+    setHasText(readLength() > 0);
     _formatJson();
   };
+  const readLength = () => (field.current ? field.current.length() : initialText.length);
 
   /** The verdict on the text as it is now; a large text typed a moment ago is judged here. */
-  const current = (): { valid: boolean; formatted: string } => {
-    if (judged.current === text.current) return { valid: isValidJson, formatted: formattedJson };
-    const r = formatJson(text.current);
-    return r.ok ? { valid: true, formatted: r.text } : { valid: false, formatted: '' };
+  const current = (): { valid: boolean; text: string; formatted: string } => {
+    const text = fieldText();
+    if (judged.current === text) return { valid: isValidJson, text, formatted: formattedJson };
+    const r = formatJson(text);
+    return r.ok ? { valid: true, text, formatted: r.text } : { valid: false, text, formatted: '' };
   };
 
   const submit = () => {
-    const { valid, formatted } = current();
+    const { valid, text, formatted } = current();
     if (valid) {
       AnalyticsUtil.logEvent('jsonSubmit', { data: 'formatted' });
       pop(formatted);
-    } else if (text.current !== '') {
+    } else if (text !== '') {
       AnalyticsUtil.logEvent('jsonSubmit', { data: 'notFormatted' });
-      pop(text.current);
+      pop(text);
     }
   };
 
   const copyField = async () => {
-    if (!(await writeText(text.current))) return;
+    if (!(await writeText(fieldText()))) return;
     AnalyticsUtil.logEvent('jsonCopy', { copy: 'yes' });
     void showSnackbar('Code copied!');
   };
@@ -106,8 +107,7 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
   const paste = async () => {
     const clip = await readText();
     if (clip === '') return;
-    if (field.current) field.current.setText(clip);
-    else changed(clip);
+    field.current?.setText(clip);
   };
 
   const clear = () => {
@@ -119,12 +119,11 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
     setIsValidJson(false);
     setFormattedJson('');
     judged.current = '';
-    text.current = '';
     setHasText(false);
     setRawPreview('');
   };
 
-  const shown = () => (isValidJson ? formattedJson : text.current);
+  const shown = () => (isValidJson ? formattedJson : fieldText());
   const muted = colorRoles(isDark).mutedForeground;
   const actions = isEditable ? undefined : (
     <>
@@ -149,7 +148,7 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
                 initialText={initialText}
                 hint={l10n.enterJSONHere}
                 label={l10n.enterJSONHere}
-                onChange={(f) => changed(f.text())}
+                onChange={changed}
               />
               <div className="json-editor-icons">
                 <button type="button" aria-label={l10n.copyCode} onClick={() => void copyField()}>

@@ -13,17 +13,17 @@ describe('createJsonFormatter', () => {
   it('formats a small text at once', () => {
     const f = createJsonFormatter();
     const got: JsonFormatResult[] = [];
-    f.format('{"a":1}', (r) => got.push(r));
-    f.format('{"a":', (r) => got.push(r));
+    f.format(() => '{"a":1}', 7, (r) => got.push(r));
+    f.format(() => '{"a":', 5, (r) => got.push(r));
     expect(got).toEqual([{ ok: true, text: '{\n  "a": 1\n}' }, { ok: false, error: expect.any(String) }]);
   });
 
   it('formats a large text once typing pauses, and only the newest one', () => {
     const f = createJsonFormatter();
     const got: string[] = [];
-    f.format(large(1), (r) => got.push('first ' + r.ok));
+    f.format(() => large(1), large(1).length, (r) => got.push('first ' + r.ok));
     vi.advanceTimersByTime(PAUSE_MS - 1);
-    f.format(large(2) + ',', (r) => got.push('second ' + r.ok));
+    f.format(() => large(2) + ',', large(2).length + 1, (r) => got.push('second ' + r.ok));
     vi.advanceTimersByTime(PAUSE_MS - 1);
     expect(got).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -33,9 +33,9 @@ describe('createJsonFormatter', () => {
   it('a small text after a large one wins over it, and a cancel drops what is pending', () => {
     const f = createJsonFormatter();
     const got: string[] = [];
-    f.format(large(1), () => got.push('large'));
-    f.format('1', () => got.push('small'));
-    f.format(large(3), () => got.push('cancelled'));
+    f.format(() => large(1), large(1).length, () => got.push('large'));
+    f.format(() => '1', 1, () => got.push('small'));
+    f.format(() => large(3), large(3).length, () => got.push('cancelled'));
     f.cancel();
     vi.advanceTimersByTime(PAUSE_MS * 2);
     expect(got).toEqual(['small']);
@@ -43,7 +43,7 @@ describe('createJsonFormatter', () => {
 
   it('formats a large text without waiting when asked to', () => {
     const got: boolean[] = [];
-    createJsonFormatter().format(large(4), (r) => got.push(r.ok), true);
+    createJsonFormatter().format(() => large(4), large(4).length, (r) => got.push(r.ok), true);
     expect(got).toEqual([true]);
   });
 });

@@ -11,10 +11,10 @@ export const PAUSE_MS = 200;
 
 export interface JsonFormatter {
   /**
-   * Formats `text`; `onResult` is called unless a newer text (or a cancel) came first. A large
-   * text waits for a pause in typing unless `now` is set.
+   * Formats the text `read` gives (`length` long); `onResult` is called unless a newer text (or
+   * a cancel) came first. A large text is read and formatted once typing pauses, unless `now`.
    */
-  format(text: string, onResult: (r: JsonFormatResult) => void, now?: boolean): void;
+  format(read: () => string, length: number, onResult: (r: JsonFormatResult, text: string) => void, now?: boolean): void;
   /** Forgets the pending text (the field was cleared). */
   cancel(): void;
   dispose(): void;
@@ -23,7 +23,7 @@ export interface JsonFormatter {
 interface Job {
   id: number;
   text: string;
-  onResult: (r: JsonFormatResult) => void;
+  onResult: (r: JsonFormatResult, text: string) => void;
 }
 
 export function createJsonFormatter(): JsonFormatter {
@@ -34,7 +34,7 @@ export function createJsonFormatter(): JsonFormatter {
   let sent: Job | null = null;
 
   const here = (job: Job) => {
-    if (job.id === latest) job.onResult(formatJson(job.text));
+    if (job.id === latest) job.onResult(formatJson(job.text), job.text);
   };
 
   const startWorker = (): Worker | null => {
@@ -46,7 +46,7 @@ export function createJsonFormatter(): JsonFormatter {
       return null;
     }
     worker.onmessage = (e: MessageEvent<{ id: number; result: JsonFormatResult }>) => {
-      if (sent && e.data.id === sent.id && sent.id === latest) sent.onResult(e.data.result);
+      if (sent && e.data.id === sent.id && sent.id === latest) sent.onResult(e.data.result, sent.text);
     };
     // A worker that cannot run: format here from now on, the text it had included.
     worker.onerror = () => {
@@ -66,12 +66,12 @@ export function createJsonFormatter(): JsonFormatter {
   };
 
   return {
-    format(text, onResult, now = false) {
-      const job = { id: ++latest, text, onResult };
+    format(read, length, onResult, now = false) {
+      const id = ++latest;
       clearTimeout(timer);
-      if (text.length < FORMAT_AT_ONCE_BELOW) return here(job);
-      if (now) run(job);
-      else timer = setTimeout(() => run(job), PAUSE_MS);
+      if (length < FORMAT_AT_ONCE_BELOW) return here({ id, text: read(), onResult });
+      if (now) run({ id, text: read(), onResult });
+      else timer = setTimeout(() => run({ id, text: read(), onResult }), PAUSE_MS);
     },
     cancel() {
       latest++;

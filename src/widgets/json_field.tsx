@@ -12,6 +12,8 @@ const WRAP_BELOW = 100_000;
 
 export interface JsonFieldHandle {
   text(): string;
+  /** The text's length, without reading the text. */
+  length(): number;
   setText(text: string): void;
 }
 
@@ -30,6 +32,7 @@ export const JsonField = forwardRef<JsonFieldHandle, JsonFieldProps>(function Js
 
   const handle: JsonFieldHandle = {
     text: () => view.current?.state.doc.toString() ?? '',
+    length: () => view.current?.state.doc.length ?? 0,
     setText: (text) => {
       const v = view.current;
       if (v) v.dispatch({ changes: { from: 0, to: v.state.doc.length, insert: text }, selection: { anchor: text.length } });
