@@ -160,6 +160,24 @@ test('error statuses still open the Response tab, coloured; the body of a non-JS
   }
 });
 
+test('the address row pastes only web addresses and resets to https://', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openRest(page);
+  for (const [clip, field] of [
+    ['ftp://files.test/a', 'https://'],
+    ['plain words', 'https://'],
+    ['http://', 'http://'],
+    [`${origin}/x`, `${origin}/x`],
+  ]) {
+    await page.evaluate((t) => navigator.clipboard.writeText(t), clip);
+    await page.getByRole('button', { name: 'Paste', exact: true }).tap();
+    await expect(urlField(page)).toHaveValue(field);
+    if (field === 'https://') await expect(toast(page).last()).toHaveText('Text in clipboard is not URL');
+  }
+  await page.getByRole('button', { name: 'Clear address' }).tap();
+  await expect(urlField(page)).toHaveValue('https://');
+});
+
 test('an address without a host fails with "Unable to load data" and stays on the Request tab', async ({ page }) => {
   await openRest(page);
   await page.locator('.rest-submit').tap();
