@@ -4,6 +4,9 @@ import zlib from 'node:zlib';
 import { startServer } from './test_helpers.js';
 import { relaySend } from '../src/platform/relay_client.ts';
 
+// Bytes that differ everywhere, so a frame split across chunks that lost or moved a byte shows.
+const MEDIUM = Buffer.from(Array.from({ length: 900 * 1024 }, (_, i) => (i * 7919) % 251));
+
 // A small upstream site on 127.0.0.1:0 that the relay is pointed at.
 function startUpstream() {
   const seen = [];
@@ -43,6 +46,9 @@ function startUpstream() {
         // No length announced: the bound must hold while the body streams.
         res.write(Buffer.alloc(600 * 1024, 97));
         res.end(Buffer.alloc(600 * 1024, 98));
+      } else if (u.pathname === '/medium') {
+        res.setHeader('content-type', 'application/octet-stream');
+        res.end(MEDIUM);
       } else if (u.pathname === '/slow') {
         res.setHeader('content-type', 'text/plain');
         res.write('first ');
@@ -128,6 +134,12 @@ describe('the relay carries a request and its answer', () => {
     const res = await send({ url: `${up.base}/missing` });
     expect(res.status).toBe(404);
     expect(text(res.body)).toBe('nothing here');
+  });
+
+  it('carries a body of many frames byte for byte', async () => {
+    const res = await send({ url: `${up.base}/medium` });
+    expect(res.body.length).toBe(MEDIUM.length);
+    expect(Buffer.from(res.body).equals(MEDIUM)).toBe(true);
   });
 
   it('unpacks a compressed body', async () => {

@@ -131,9 +131,6 @@ export function ViewScreen() {
               aria-label={l10n.webAddress}
               value={address}
               onChange={(e) => setField(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') viewSource();
-              }}
             />
             <button type="button" className="viewer-field-reset" aria-label={l10n.resetAddress} onClick={() => setField('https://')}>
               <MdClose size={20} aria-hidden />

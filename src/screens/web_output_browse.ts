@@ -1,4 +1,6 @@
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { HttpError, sendRequest, type HttpResponse } from '../platform/http';
+import { useL10n } from '../l10n/localizations';
 import { frameSharesAppThread, newFrameToken } from '../platform/web_view';
 import { baseAddressOf, faviconCandidates, withBrowseHook, type BrowseRequest } from '../utils/browse_hook';
 import { decodeForDisplay } from '../utils/page_source';
@@ -95,6 +97,8 @@ export class BrowseSession {
   private inFlight: AbortController | null = null;
   private blobUrl: string | null = null;
   private closed = false;
+  /** The empty first document's load, which the first page waits for. */
+  private warming: Promise<void> | null = null;
   private readonly offMessage: () => void;
 
   constructor(
@@ -120,6 +124,24 @@ export class BrowseSession {
 
   /** Opens the screen's address: the first page of this history. */
   open(url: string): Promise<void> {
+    // An empty document goes into the frame at once, so the frame's renderer is up by the time
+    // the page has arrived (a sandboxed frame may need a process of its own).
+    const frame = this.frame();
+    if (frame) {
+      this.warming = new Promise<void>((resolve) => {
+        const done = () => {
+          frame.removeEventListener('load', done);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(done, 1000);
+        frame.addEventListener('load', done);
+      }).then(() => {
+        // The empty document's load is not the page's.
+        if (this.inFlight) this.events.progress(0.2);
+      });
+      this.replaceDocument('<!doctype html><html><head></head><body></body></html>');
+    }
     return this.load({ url, method: 'GET' }, true);
   }
 
@@ -182,11 +204,22 @@ export class BrowseSession {
       const html = special ?? decodeForDisplay(res.body, res.headers['content-type']);
       const base = baseAddressOf(html, url);
       doc = await remoteDocument(withBrowseHook(html, token, base, appOrigin()), token);
-      // The title and the icon wait until the page is on its way into the frame.
+      // The title and the icon wait until the page is in the frame, so as not to slow it down.
       if (first) {
         const status = res.status;
-        setTimeout(() => !this.closed && this.reportFirst(status, html, url, next.url), 0);
+        const frame = this.frame();
+        const report = () => {
+          frame?.removeEventListener('load', report);
+          clearTimeout(timer);
+          if (!this.closed) this.reportFirst(status, html, url, next.url);
+        };
+        const timer = setTimeout(report, 500);
+        frame?.addEventListener('load', report);
       }
+    }
+    if (this.warming) {
+      await this.warming;
+      this.warming = null;
     }
     if (this.closed || this.inFlight !== null) return;
     const entry = { doc, token };
@@ -225,14 +258,59 @@ export class BrowseSession {
     }
   }
 
-  /** Replaces the frame's document without adding to the browser's history. */
   private show(entry: Entry): void {
+    this.events.token(entry.token);
+    this.replaceDocument(entry.doc);
+  }
+
+  /** Replaces the frame's document without adding to the browser's history. */
+  private replaceDocument(doc: string): void {
     const win = this.frame()?.contentWindow;
     if (!win) return;
-    this.events.token(entry.token);
     const old = this.blobUrl;
-    this.blobUrl = URL.createObjectURL(new Blob([entry.doc], { type: 'text/html;charset=utf-8' }));
+    this.blobUrl = URL.createObjectURL(new Blob([doc], { type: 'text/html;charset=utf-8' }));
     win.location.replace(this.blobUrl);
     if (old) setTimeout(() => URL.revokeObjectURL(old), 1000);
   }
+}
+
+/**
+ * The browsing session of a web output screen. Created as the screen is laid out, so that a
+ * browsed address is requested before the first paint rather than after it.
+ */
+export function useBrowseSession(
+  frameRef: RefObject<HTMLIFrameElement | null>,
+  url: string | null | undefined,
+  tokenRef: { current: string },
+  show: { progress(v: number): void; title(t: string): void; favicon(u: string): void },
+): RefObject<BrowseSession | null> {
+  const l10n = useL10n();
+  const l10nRef = useRef(l10n);
+  const showRef = useRef(show);
+  const session = useRef<BrowseSession | null>(null);
+  useLayoutEffect(() => {
+    l10nRef.current = l10n;
+    showRef.current = show;
+  });
+  useLayoutEffect(() => {
+    const browse = new BrowseSession(
+      () => frameRef.current,
+      {
+        token: (t) => (tokenRef.current = t),
+        progress: (v) => showRef.current.progress(v),
+        // Only a 200 answer changes the title; any other leaves the address shown.
+        firstAnswer: (status, title) => status === 200 && showRef.current.title(title),
+        favicon: (u) => showRef.current.favicon(u),
+      },
+      () => l10nRef.current,
+      () => document.documentElement.dir === 'rtl',
+    );
+    session.current = browse;
+    if (url) void browse.open(url);
+    return () => {
+      browse.close();
+      session.current = null;
+    };
+  }, [frameRef, url, tokenRef]);
+  return session;
 }

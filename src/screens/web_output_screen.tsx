@@ -15,7 +15,7 @@ import { buildPreviewDocument, listenToFrame, newFrameToken, pageTitleOf, PREVIE
 import { canOpen, openExternal } from '../platform/launcher';
 import { writeText } from '../platform/clipboard';
 import { showSnackbar } from '../platform/toast';
-import { BrowseSession, appOrigin } from './web_output_browse';
+import { appOrigin, useBrowseSession } from './web_output_browse';
 import { withBrowseHook } from '../utils/browse_hook';
 import './web_output_screen.css';
 
@@ -38,9 +38,6 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
   const muted = colorRoles(isDark).mutedForeground;
   const [pageTitle, setPageTitle] = useState(() => initialTitle(htmlData, url));
   const [faviconUrl, setFaviconUrl] = useState('');
-  const session = useRef<BrowseSession | null>(null);
-  const l10nRef = useRef(l10n);
-  l10nRef.current = l10n;
   const [consoleVisible, setConsoleVisible] = useState(true);
   const [progress, setProgress] = useState(0);
   const [srcDoc, setSrcDoc] = useState<string | null>(null);
@@ -48,6 +45,8 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
   const [log] = useState(() => new ConsoleLog());
   const frameRef = useRef<HTMLIFrameElement>(null);
   const tokenRef = useRef('');
+  // Pages reached from here (and a browsed address) are fetched and shown by the session.
+  const session = useBrowseSession(frameRef, url, tokenRef, { progress: setProgress, title: setPageTitle, favicon: setFaviconUrl });
 
   // The page and the bridge to its hook.
   useEffect(() => {
@@ -75,39 +74,23 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
         setProgress((p) => Math.max(p, s === 'complete' ? 1 : 0.7));
       },
     });
-    // Pages reached from here (and a browsed address) are fetched and shown by the session.
-    const browse = new BrowseSession(
-      () => frameRef.current,
-      {
-        token: (t) => (tokenRef.current = t),
-        progress: setProgress,
-        firstAnswer: (status, title) => status === 200 && setPageTitle(title),
-        favicon: setFaviconUrl,
-      },
-      () => l10nRef.current,
-      () => document.documentElement.dir === 'rtl',
-    );
-    session.current = browse;
     let cancelled = false;
     if (typeof htmlData === 'string') {
       const token = newFrameToken();
       tokenRef.current = token;
       void buildPreviewDocument(withBrowseHook(htmlData, token, '', appOrigin()), token).then((doc) => {
         if (cancelled) return;
-        browse.adopt(doc, token);
+        session.current?.adopt(doc, token);
         setProgress(0.1);
         setSrcDoc(doc);
       });
-    } else if (url) {
-      void browse.open(url);
     }
     return () => {
       cancelled = true;
-      browse.close();
       off();
       if (raf) cancelAnimationFrame(raf);
     };
-  }, [htmlData, url, log]);
+  }, [htmlData, url, log, session]);
 
   useEffect(() => {
     let live = true;
