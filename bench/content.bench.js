@@ -71,6 +71,22 @@ function watchFirstRow() {
   requestAnimationFrame(frame);
 }
 
+// In the page: tap on the Tutorials tab to the first frame with a tutorial tile in it.
+function watchFirstTile() {
+  const w = (window.__tt = { tap: 0, tiles: 0 });
+  document.addEventListener('pointerdown', (e) => {
+    if (!w.tap && e.target.closest?.('[role="tab"]')?.textContent?.includes('Tutorials')) w.tap = performance.now();
+  }, true);
+  const frame = (t) => {
+    if (w.tap && document.querySelector('.main-tutorials-screen .tutorial-tile')) {
+      w.tiles = t;
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 // In the page: the wall-clock time of the first frame that shows a row with this title.
 function watchRow(title) {
   return new Promise((resolve) => {
@@ -108,6 +124,19 @@ async function browserFigures(server) {
       const w = await page.evaluate(() => window.__rc);
       firsts.push(w.rows - w.tap);
     }
+    const tiles = [];
+    for (let i = 0; i < 5; i++) {
+      await page.goto(server.base);
+      await page.getByRole('tab', { name: 'Tutorials' }).waitFor();
+      await page.evaluate(watchFirstTile);
+      await page.getByRole('tab', { name: 'Tutorials' }).tap();
+      await page.waitForFunction(() => window.__tt.tiles > 0, null, { timeout: 30000 });
+      const w = await page.evaluate(() => window.__tt);
+      tiles.push(w.tiles - w.tap);
+    }
+    // Back to an open list of ready codes for the publishing figures.
+    await page.goto(server.base);
+    await page.getByRole('button', { name: 'Ready Codes', exact: true }).tap();
 
     // The list stays open; each publish adds one row.
     await page.locator('.prototypes-screen .ready-code-row').first().waitFor();
@@ -140,6 +169,7 @@ async function browserFigures(server) {
     return {
       'ready codes: tap to first row painted (ms, median of 5)': { value: round(first), budget: 300, anchor: round(anchor), ratio: round(first / anchor) },
       'ready codes: first opening, chunk load included (ms)': { value: round(firsts[0]) },
+      'tutorials tab: tap to first tile painted (ms, median of 5)': { value: round(median(tiles)), budget: 300, anchor: round(anchor), ratio: round(median(tiles) / anchor) },
       'ready codes: publish to row painted on the open list (ms, median of 10)': { value: round(publish), budget: 500, anchor: round(feed), ratio: round(publish / feed) },
       'ready codes: publish to row painted, slowest of 10 (ms)': { value: round(Math.max(...shown)), budget: 500 },
     };
