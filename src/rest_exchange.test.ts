@@ -32,7 +32,7 @@ function exchange(answer: (req: SentRequest) => Promise<ReceivedResponse>, opts:
 
 const ok = (over: Partial<ReceivedResponse> = {}): ReceivedResponse => ({
   status: 200,
-  headers: { 'content-type': 'application/json', 'set-cookie': 'a=1,b=2' },
+  headers: { 'content-type': 'application/json', vary: 'accept,origin' },
   body: new TextEncoder().encode('{"é":1}'),
   headAt: 1002.999,
   ...over,
@@ -50,7 +50,7 @@ describe('makeRequest', () => {
       'Request URL: http://h.test/items?q=a+b%26c',
       'Request headers: {Accept: */*}',
       'Response status: 200',
-      'Response headers: {content-type: application/json, set-cookie: a=1,b=2}',
+      'Response headers: {content-type: application/json, vary: accept,origin}',
       'Response time: 0:00:00.002999',
     ]);
   });

@@ -12,6 +12,7 @@ import {
   parseHttpMethod,
   parseMediaType,
   requestLogLines,
+  responseLogLines,
   responseTimeMs,
 } from './rest_requests';
 
@@ -162,6 +163,12 @@ describe('log lines and timing', () => {
     expect(get).toEqual(['Request method: GET', 'Request URL: http://h.test/?', 'Request headers: {A: 1}']);
     const post = requestLogLines(buildRequest('http://h.test/', new Map(), new Map(), 'hé', 'POST'));
     expect(post.at(-1)).toBe('Request body: hé');
+  });
+
+  it('names credential fields without their values', () => {
+    const req = buildRequest('http://h.test/', new Map([['Authorization', 'Bearer s3cret'], ['X-Api-Key', 'k3y'], ['Accept', '*/*']]), new Map(), '', 'GET');
+    expect(requestLogLines(req)[2]).toBe('Request headers: {Authorization: <hidden>, X-Api-Key: <hidden>, Accept: */*}');
+    expect(responseLogLines(200, { 'set-cookie': 'sid=1', 'content-type': 'text/plain' }, 1)[1]).toBe('Response headers: {set-cookie: <hidden>, content-type: text/plain}');
   });
 
   it.each([

@@ -257,8 +257,11 @@ export function responseLogLines(status: number, headers: Readonly<Record<string
   return ['Response status: ' + status, 'Response headers: ' + formatHeaderMap(Object.entries(headers)), 'Response time: ' + formatElapsed(elapsedMs)];
 }
 
+// Fields that carry credentials: the log names them but never shows their values.
+const SECRET_FIELDS = new Set(['authorization', 'proxy-authorization', 'cookie', 'set-cookie', 'x-api-key', 'api-key']);
+
 export function formatHeaderMap(entries: Iterable<readonly [string, string]>): string {
-  return '{' + [...entries].map(([n, v]) => `${n}: ${v}`).join(', ') + '}';
+  return '{' + [...entries].map(([n, v]) => `${n}: ${SECRET_FIELDS.has(n.toLowerCase()) ? '<hidden>' : v}`).join(', ') + '}';
 }
 
 /** Elapsed time as hours:minutes:seconds with six decimals, such as 0:00:00.153000. */
