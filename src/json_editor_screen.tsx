@@ -175,9 +175,7 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
             {isValidJson ? (
               <JsonView text={formattedJson} isDark={isDark} label={l10n.preview} />
             ) : (
-              <pre className="json-raw" dir="ltr">
-                {rawPreview}
-              </pre>
+              <JsonView text={rawPreview} isDark={isDark} label={l10n.preview} className="json-raw" plain />
             )}
           </div>
           {isEditable && (

@@ -86,9 +86,7 @@ export function ResponseTab({ isDark }: { isDark: boolean }) {
               </div>
             </div>
           ) : (
-            <pre className="response-text" dir="ltr">
-              {output.response}
-            </pre>
+            <JsonView text={output.response} isDark={isDark} label={l10n.response} className="response-text" plain />
           )}
         </ExpansionPanel>
         <ExpansionPanel title={`${l10n.headers}(${fields.length})`} isDark={isDark}>

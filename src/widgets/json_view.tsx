@@ -44,12 +44,14 @@ function viewTheme(isDark: boolean): Extension {
   );
 }
 
-function viewState(text: string, isDark: boolean): EditorState {
+// Plain text wraps while it is small; a large one scrolls sideways, so a long line is drawn in part.
+const WRAP_BELOW = 100_000;
+
+function viewState(text: string, isDark: boolean, plain: boolean): EditorState {
   return EditorState.create({
     doc: text,
     extensions: [
-      json(),
-      isDark ? monokaiHighlighting : githubHighlighting,
+      plain ? (text.length < WRAP_BELOW ? EditorView.lineWrapping : []) : [json(), isDark ? monokaiHighlighting : githubHighlighting],
       viewTheme(isDark),
       EditorState.readOnly.of(true),
       EditorView.editable.of(false),
@@ -66,10 +68,15 @@ export interface JsonViewProps {
   /** Accessible name of the view. */
   label?: string;
   className?: string;
+  /** Plain text: no JSON colours. */
+  plain?: boolean;
 }
 
-/** A read-only, coloured view of a (JSON) text; a text that is not JSON is still shown. */
-export function JsonView({ text, isDark, label, className }: JsonViewProps) {
+/**
+ * A read-only, coloured view of a (JSON) text; a text that is not JSON is still shown. With
+ * `plain` it shows any text without colours, as quickly at megabytes.
+ */
+export function JsonView({ text, isDark, label, className, plain = false }: JsonViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<EditorView | null>(null);
   const shown = useRef('');
@@ -78,21 +85,21 @@ export function JsonView({ text, isDark, label, className }: JsonViewProps) {
     const parent = host.current;
     if (!parent) return;
     // Inside Ionic's shadow roots the view would otherwise mount its styles there.
-    const v = new EditorView({ state: viewState('', isDark), parent, root: document });
+    const v = new EditorView({ state: viewState('', isDark, plain), parent, root: document });
     view.current = v;
     shown.current = '';
     return () => {
       view.current = null;
       v.destroy();
     };
-  }, [isDark]);
+  }, [isDark, plain]);
 
   useLayoutEffect(() => {
     const v = view.current;
     if (!v || shown.current === text) return;
     shown.current = text;
-    v.setState(viewState(text, isDark));
-  }, [text, isDark]);
+    v.setState(viewState(text, isDark, plain));
+  }, [text, isDark, plain]);
 
   return <div ref={host} className={'json-view ' + (className ?? '')} dir="ltr" role="region" aria-label={label} />;
 }
