@@ -2,7 +2,7 @@
 import { startServer } from './common.js';
 import { existsSync } from 'node:fs';
 
-const suites = ['startup', 'editor', 'console', 'files', 'loop_guard', 'flood', 'server_load', 'content', 'relay', 'pdf', 'projects', 'prompts'];
+const suites = ['startup', 'editor', 'console', 'files', 'loop_guard', 'flood', 'server_load', 'content', 'relay', 'pdf', 'projects', 'prompts', 'json'];
 
 const server = await startServer();
 const rows = {};
