@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { ALL_DBS, CONTENT_DBS, bodyProblem, decide, docQueryProblem } from './access_rules.js';
 import { BadRequest, answerChanges, answerExplain, answerFind, answerIndexes } from './db_queries.js';
 import { seedDatabases } from './seed.js';
+import { compressAnswers, staticFiles } from './static_files.js';
 
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
@@ -171,14 +172,14 @@ export async function createServer(options = {}) {
     });
   });
   dbRouter.use(pouchApp);
-  app.use('/db', dbRouter);
+  app.use('/db', compressAnswers(), dbRouter);
 
   app.use('/content', cors, express.static(contentDir, { fallthrough: true, dotfiles: 'ignore', index: false }));
 
   if (routes) routes(app);
 
   const indexFile = path.join(path.resolve(distDir), 'index.html');
-  app.use(express.static(path.resolve(distDir), { index: 'index.html', dotfiles: 'ignore' }));
+  app.use(staticFiles(distDir));
   app.get('/', (_req, res) => {
     res.status(404).type('text/plain').send('The app has not been built yet: run "npm run build", then start the server again.');
   });
