@@ -55,6 +55,7 @@ function bareExtensions(language: 'css' | 'javascript' | null): Extension {
 const mode = new URLSearchParams(location.search).get('mode') ?? 'controller';
 const pages: HTMLElement[] = [];
 const languages = [null, 'css', 'javascript'] as const;
+let openedAt = 0;
 
 function addPage(i: number): HTMLElement {
   const page = document.createElement('div');
@@ -73,6 +74,7 @@ function addPage(i: number): HTMLElement {
 async function open(text: string): Promise<number> {
   await afterNextPaint();
   const t0 = performance.now();
+  openedAt = t0;
   const texts = splitPage(text);
   const parts = [texts.html, texts.css, texts.js];
   parts.forEach((part, i) => {
@@ -149,6 +151,8 @@ declare global {
     harness: {
       mode: string;
       open: typeof open;
+      /** When the last open started (page time). */
+      openedAt: () => number;
       show: typeof show;
       setUpFrame: typeof setUpFrame;
       setUpList: typeof setUpList;
@@ -156,4 +160,4 @@ declare global {
   }
 }
 
-window.harness = { mode, open, show, setUpFrame, setUpList };
+window.harness = { mode, open, openedAt: () => openedAt, show, setUpFrame, setUpList };
