@@ -136,17 +136,62 @@ async function readFolder(idb: IDBFactory, storeKey: string): Promise<FolderRead
   });
 }
 
+type Listing = EntryInfo[] | 'missing' | null;
+
+// A listing read ahead (while the home screen is idle, say) so that opening the folder does not
+// wait for the store: 5,000 entries take about 250 ms to read. It is kept only while the store is
+// known to be unchanged: every change this app makes drops it, and so does the page being hidden
+// (another tab, or another app on a device, may change the files meanwhile).
+let changes = 0;
+let ahead: { key: string; listedPath: string; changes: number; listing: Promise<Listing> } | null = null;
+
+/** Runs a change of the store; a listing read ahead before or during it is not used. */
+export async function changingStore<T>(change: () => Promise<T>): Promise<T> {
+  changes += 1;
+  ahead = null;
+  try {
+    return await change();
+  } finally {
+    changes += 1;
+    ahead = null;
+  }
+}
+
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') ahead = null;
+  });
+}
+
+/** Starts reading a folder's listing for a later listFromWebStore of the same folder. */
+export function readAheadFromWebStore(directory: string | undefined, path: string, listedPath: string): void {
+  const key = webStoreKey(directory, path);
+  if (ahead && ahead.key === key && ahead.listedPath === listedPath) return;
+  const entry = { key, listedPath, changes, listing: readListing(directory, path, listedPath) };
+  ahead = entry;
+  // A failed read is simply read again when asked for.
+  void entry.listing.then((l) => {
+    if (l === null && ahead === entry) ahead = null;
+  });
+}
+
 /**
  * The direct entries of a folder read from the browser file store, as the plugin's readdir
  * followed by the wrapper's mapping would give them; `missing` when the plugin would report the
  * folder as absent; null when the store cannot be read this way (no IndexedDB, another layout,
  * any error), so the caller must ask the plugin.
  */
-export async function listFromWebStore(
-  directory: string | undefined,
-  path: string,
-  listedPath: string,
-): Promise<EntryInfo[] | 'missing' | null> {
+export async function listFromWebStore(directory: string | undefined, path: string, listedPath: string): Promise<Listing> {
+  const kept = ahead;
+  if (kept && kept.key === webStoreKey(directory, path) && kept.listedPath === listedPath && kept.changes === changes) {
+    const listing = await kept.listing;
+    // Still unchanged once read: hand out a copy, the kept one stays for the next caller.
+    if (kept.changes === changes && ahead === kept) return Array.isArray(listing) ? listing.map((e) => ({ ...e })) : listing;
+  }
+  return readListing(directory, path, listedPath);
+}
+
+async function readListing(directory: string | undefined, path: string, listedPath: string): Promise<Listing> {
   const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
   if (!idb || typeof IDBKeyRange === 'undefined') return null;
   const key = webStoreKey(directory, path);

@@ -234,10 +234,13 @@ function FileList({ files, render }: { files: readonly ListedFile[]; render: (f:
 
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(files.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + OVERSCAN);
+  // Rows are keyed by slot, not by file: a search keystroke or a scroll then updates the few
+  // rows in place instead of building new ones. No two rows in the window share a slot.
+  const slots = Math.ceil(height / ROW_HEIGHT) + 2 * OVERSCAN + 2;
   const rows = [];
   for (let i = first; i < last; i++) {
     rows.push(
-      <div key={files[i].path} className="files-row" style={{ transform: `translateY(${i * ROW_HEIGHT}px)` }}>
+      <div key={i % slots} className="files-row" style={{ transform: `translateY(${i * ROW_HEIGHT}px)` }}>
         {render(files[i])}
       </div>,
     );
@@ -270,7 +273,14 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
   return (
     <div className="files-item" role="listitem" aria-label={name} onClick={() => handlers.open(file.path)}>
       <div className="files-thumb">
-        {kind === 'code' ? <div className="files-code-icon" aria-hidden /> : kind === 'pdf' ? <PdfThumbnail path={file.path} width={80} height={100} /> : <ImageThumb path={file.path} />}
+        {kind === 'code' ? (
+          <div className="files-code-icon" aria-hidden />
+        ) : kind === 'pdf' ? (
+          // Keyed by file, so a row showing another file never shows the last one's picture meanwhile.
+          <PdfThumbnail key={file.path} path={file.path} width={80} height={100} />
+        ) : (
+          <ImageThumb key={file.path} path={file.path} />
+        )}
       </div>
       <div className="files-info">
         <div className="files-name">{name}</div>
