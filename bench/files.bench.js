@@ -7,6 +7,7 @@ import { launchBrowser, startServer, startHarness, phone, runAlone, installProbe
 
 const COUNT = 5000;
 const QUERY = 'page_12';
+const ROUNDS = 5;
 
 const names = Array.from({ length: COUNT }, (_, i) => `page_${i}.html`);
 
@@ -16,31 +17,37 @@ async function openFiles(page) {
   await page.locator('.ion-page-invisible').waitFor({ state: 'detached' }).catch(() => undefined);
 }
 
-// In the page: the list shows the result of the search field's text, newest first (the rows are
-// named page_<i>.html, so the first row is the highest i whose name contains the text).
-function listShowsQuery(inputSelector, nameSelector, count) {
+// The first row expected for each text the search field holds while the query is typed and
+// deleted: the newest file (highest i in page_<i>.html) whose name contains it.
+const expectedFirst = Object.fromEntries(
+  Array.from({ length: QUERY.length + 1 }, (_, n) => {
+    const q = QUERY.slice(0, n);
+    for (let i = COUNT - 1; i >= 0; i--) if (names[i].includes(q)) return [q, names[i]];
+    return [q, null];
+  }),
+);
+
+// In the page: the list shows the result of the search field's text (cheap: it runs each frame).
+function listShowsQuery(inputSelector, nameSelector, expected) {
   const q = document.querySelector(inputSelector)?.value.toLowerCase() ?? '';
-  let expected = null;
-  for (let i = count - 1; i >= 0; i--) {
-    if (`page_${i}.html`.includes(q)) {
-      expected = `page_${i}.html`;
-      break;
-    }
-  }
-  const first = document.querySelector(nameSelector)?.textContent ?? null;
-  return first === expected;
+  return (document.querySelector(nameSelector)?.textContent ?? null) === expected[q];
+}
+
+/** Times keys in this page's search field to the paint of their result (once per page). */
+function watchSearch(page, inputSelector, nameSelector) {
+  return page.evaluate(
+    ([input, name, expected]) => window.__probe.recordKeys(() => window.__listShowsQuery(input, name, expected)),
+    [inputSelector, nameSelector, expectedFirst],
+  );
 }
 
 /** Types the query, then deletes it again, one key at a time; returns each key's time to paint. */
-async function searchKeys(page, inputSelector, nameSelector) {
-  await page.evaluate(
-    ([input, name, count]) => window.__probe.recordKeys(() => window.__listShowsQuery(input, name, count)),
-    [inputSelector, nameSelector, COUNT],
-  );
-  const search = page.locator(inputSelector);
-  await search.tap();
-  await search.pressSequentially(QUERY, { delay: 80 });
-  for (let i = 0; i < QUERY.length; i++) await search.press('Backspace', { delay: 30 }).then(() => page.waitForTimeout(80));
+async function searchKeys(page, inputSelector) {
+  await page.evaluate(() => (window.__probe.keys.length = 0));
+  await page.locator(inputSelector).tap();
+  // Keys go straight to the focused field: a locator per key would query the page in between.
+  for (const ch of QUERY) await page.keyboard.type(ch).then(() => page.waitForTimeout(80));
+  for (let i = 0; i < QUERY.length; i++) await page.keyboard.press('Backspace').then(() => page.waitForTimeout(80));
   await page.waitForFunction((n) => window.__probe.keys.length >= n, QUERY.length * 2, { timeout: 30000 });
   return page.evaluate(() => window.__probe.keys.slice());
 }
@@ -80,10 +87,9 @@ export async function run({ url } = {}) {
     }
     const first = await page.locator('.files-item .files-name').first().textContent();
     if (first !== `page_${COUNT - 1}.html`) throw new Error(`files: newest file is not first (${first})`);
-    const appKeys = await searchKeys(page, '.files-search', '.files-item .files-name');
-    await ctx.close();
 
-    // The anchor: the same names, newest first, as many rows in the DOM as the app shows.
+    // The anchor: the same names, newest first, as many rows in the DOM as the app shows. The
+    // two are typed into in turns, so a change of the machine's load falls on both.
     const actx = await browser.newContext(phone);
     const anchorPage = await actx.newPage();
     await anchorPage.addInitScript(installProbe);
@@ -91,13 +97,21 @@ export async function run({ url } = {}) {
     await anchorPage.goto(harness.url('list'));
     await anchorPage.waitForFunction(() => !!window.harness);
     await anchorPage.evaluate(([list, shown]) => window.harness.setUpList(list, shown), [[...names].reverse(), rowsInDom]);
-    const anchorKeys = await searchKeys(anchorPage, '.anchor-search', '.anchor-item');
+    await watchSearch(page, '.files-search', '.files-item .files-name');
+    await watchSearch(anchorPage, '.anchor-search', '.anchor-item');
+    const appKeys = [];
+    const anchorKeys = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      appKeys.push(...(await searchKeys(page, '.files-search')));
+      anchorKeys.push(...(await searchKeys(anchorPage, '.anchor-search')));
+    }
+    await ctx.close();
     await actx.close();
 
     const p95 = (xs) => quantile(xs, 0.95);
     return {
       'files 5,000: tap to first rows painted (ms, median of 3)': figure(median(paints), { budget: 300 }),
-      'files 5,000: search keystroke to paint p95, anchor plain filtered list (ms)': figure(p95(appKeys), { anchor: p95(anchorKeys), ratioBudget: 1.2 }),
+      [`files 5,000: search keystroke to paint p95 (${ROUNDS * QUERY.length * 2} keys), anchor plain filtered list (ms)`]: figure(p95(appKeys), { anchor: p95(anchorKeys), ratioBudget: 1.2 }),
       'files 5,000: search keystroke to paint median, anchor plain filtered list (ms)': figure(median(appKeys), { anchor: median(anchorKeys) }),
       'files 5,000: rows in the DOM': figure(rowsInDom),
     };

@@ -50,9 +50,9 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
   const [isDark] = useState(readIsDark);
   /** null until the first listing arrives. */
   const [allFiles, setAllFiles] = useState<ListedFile[] | null>(null);
-  const [searchText, setSearchText] = useState('');
+  // Bumped to start the search over (empty field, list at the top) after a delete or an import.
+  const [searchRound, setSearchRound] = useState(0);
   const [progress, setProgress] = useState<string | null>(null);
-  const shownFiles = useMemo(() => filterFiles(allFiles ?? [], searchText), [allFiles, searchText]);
   const live = useRef(true);
   const extKey = extensions.join('\n');
 
@@ -110,7 +110,7 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
     if (yes !== true) return;
     await FileStorage.deleteFile(path);
     await _reload().catch(() => undefined);
-    setSearchText('');
+    setSearchRound((n) => n + 1);
   };
 
   const _import = async () => {
@@ -144,7 +144,7 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
           continue;
         }
         await _reload().catch(() => undefined);
-        setSearchText('');
+        setSearchRound((n) => n + 1);
       }
     } finally {
       clearTimeout(slow);
@@ -160,8 +160,6 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
   handlersRef.current.remove = (p) => void _delete(p);
   const handlers = handlersRef.current;
 
-  const empty = allFiles === null ? null : emptyState(allFiles.length, shownFiles.length);
-
   return (
     <IonPage className="files-manager">
       <CustomAppBar
@@ -175,38 +173,60 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
       />
       <IonContent scrollY={false}>
         <div className="files-body">
-          <input
-            className="files-search"
-            type="search"
-            value={searchText}
-            placeholder={l10n.searchPlaceholder}
-            aria-label={l10n.searchPlaceholder}
-            autoComplete="off"
-            onChange={(e) => setSearchText(e.target.value)}
-          />
-          {progress !== null && (
-            <div className="files-progress" role="status">
-              {progress}
-            </div>
-          )}
-          {allFiles === null ? (
-            <AppLoader />
-          ) : empty !== null ? (
-            <div className="files-empty">
-              <img src="images/no_files_saved.png" width={200} alt="" />
-              <p>{empty === 'noFilesSaved' ? l10n.noFilesSaved : l10n.noFilesFound}</p>
-            </div>
-          ) : (
-            <FileList
-              files={shownFiles}
-              render={(f) => <FileItem key={f.path} file={f} pickMode={pickMode} handlers={handlers} />}
-            />
-          )}
+          <FileSearch key={searchRound} allFiles={allFiles} progress={progress} pickMode={pickMode} handlers={handlers} />
         </div>
       </IonContent>
     </IonPage>
   );
 }
+
+interface FileSearchProps {
+  /** null until the first listing arrives. */
+  allFiles: readonly ListedFile[] | null;
+  progress: string | null;
+  pickMode: boolean;
+  handlers: RowHandlers;
+}
+
+/**
+ * The search field and the list it filters. The search text lives here, so a keystroke
+ * re-renders these two and not the screen's bar and page around them.
+ */
+const FileSearch = memo(function FileSearch({ allFiles, progress, pickMode, handlers }: FileSearchProps) {
+  const l10n = useL10n();
+  const [searchText, setSearchText] = useState('');
+  const shownFiles = useMemo(() => filterFiles(allFiles ?? [], searchText), [allFiles, searchText]);
+  const empty = allFiles === null ? null : emptyState(allFiles.length, shownFiles.length);
+  const render = useCallback((f: ListedFile) => <FileItem file={f} pickMode={pickMode} handlers={handlers} />, [pickMode, handlers]);
+  return (
+    <>
+      <input
+        className="files-search"
+        type="search"
+        value={searchText}
+        placeholder={l10n.searchPlaceholder}
+        aria-label={l10n.searchPlaceholder}
+        autoComplete="off"
+        onChange={(e) => setSearchText(e.target.value)}
+      />
+      {progress !== null && (
+        <div className="files-progress" role="status">
+          {progress}
+        </div>
+      )}
+      {allFiles === null ? (
+        <AppLoader />
+      ) : empty !== null ? (
+        <div className="files-empty">
+          <img src="images/no_files_saved.png" width={200} alt="" />
+          <p>{empty === 'noFilesSaved' ? l10n.noFilesSaved : l10n.noFilesFound}</p>
+        </div>
+      ) : (
+        <FileList files={shownFiles} render={render} />
+      )}
+    </>
+  );
+});
 
 /** Windowed list: only the rows in view (plus a few) exist, so 5,000 files cost what 20 do. */
 function FileList({ files, render }: { files: readonly ListedFile[]; render: (f: ListedFile) => ReactNode }) {
@@ -227,7 +247,9 @@ function FileList({ files, render }: { files: readonly ListedFile[]; render: (f:
   // (which would force a layout inside the keystroke).
   const offset = useRef(0);
   useEffect(() => {
-    if (offset.current !== 0 && ref.current) ref.current.scrollTop = 0;
+    // Already at the top (as while typing a search): nothing to reset, and no second render.
+    if (offset.current === 0) return;
+    if (ref.current) ref.current.scrollTop = 0;
     offset.current = 0;
     setScrollTop(0);
   }, [files]);
