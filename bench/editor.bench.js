@@ -80,15 +80,33 @@ async function newPage(browser, userAgent) {
   await page.addInitScript(installProbe);
   await page.addInitScript(() => window.__probe.recordKeys());
   await page.addInitScript(`window.__editorPainted = ${editorPainted}`);
+  await page.addInitScript(watchEditorEntered);
   return { ctx, page };
 }
 
-// In the page: the editor screen is in place, its HTML tab shows the page's text and no page
-// transition is running any more.
+// In the page: the editor screen has entered (the page stack says so once its transition is
+// over), its HTML tab shows the page's text, and no page or toolbar is sliding any more. Lesser
+// fades inside the page, such as the shortcut row's, do not hold the text back and are not
+// waited for.
 function editorPainted() {
-  const field = document.querySelector('.editor-screen:not(.ion-page-invisible) [role=tabpanel][aria-label=HTML] .cm-content');
-  const settled = document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
-  return !!field && field.textContent.includes('<title>big</title>') && settled;
+  const field = document.querySelector('.editor-screen [role=tabpanel][aria-label=HTML] .cm-content');
+  if (!window.__editorEntered || !field || field.closest('.ion-page-invisible')) return false;
+  const sliding = document.getAnimations().some((a) => {
+    const el = a.effect?.target;
+    return a.playState === 'running' && !!el && (el.classList?.contains('ion-page') || el.tagName === 'ION-TOOLBAR');
+  });
+  return field.textContent.includes('<title>big</title>') && !sliding;
+}
+
+function watchEditorEntered() {
+  document.addEventListener(
+    'ionViewDidEnter',
+    (e) => {
+      const el = e.target;
+      if (el?.classList?.contains('editor-screen') || el?.querySelector?.('.editor-screen')) window.__editorEntered = true;
+    },
+    true,
+  );
 }
 
 /** The app: tap on the page's row in Files to the editor painted; then typing in two tabs. */
