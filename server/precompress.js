@@ -70,17 +70,22 @@ export async function precompressDir(dir) {
   return written;
 }
 
-/** Vite plugin: precompresses the output folder once the build has written it. */
+/**
+ * Vite plugin: precompresses the output folder once the build has written it. Not in the
+ * "android" mode: the app's files then ship inside the APK, where copies would only add weight.
+ */
 export function precompressPlugin() {
   let outDir = 'dist';
+  let skip = false;
   return {
     name: 'quillory-precompress',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
+      skip = config.mode === 'android';
     },
     async closeBundle() {
-      await precompressDir(outDir);
+      if (!skip) await precompressDir(outDir);
     },
   };
 }
