@@ -194,6 +194,9 @@ export async function run({ url } = {}) {
           anchor: p95(bare[tab]),
           ratioBudget: 1.2,
         });
+        figures[`editor ${label}: keystroke to paint median, ${name} tab, anchor bare CodeMirror (ms)`] = figure(median(app[tab]), {
+          anchor: median(bare[tab]),
+        });
         figures[`editor ${label}: keystroke to paint p95, ${name} tab, anchor textarea (ms)`] = figure(p95(app[tab]), { anchor: p95(area[tab]) });
       }
       figures[`editor ${label}: longest task in the 2 s from the tap (anchor: from bare CodeMirror's open) (ms)`] = figure(app.longest, { anchor: Math.max(bare.longest, 1) });

@@ -1,6 +1,7 @@
 // Pages the benchmarks time the app against, chosen by ?mode=:
-//   controller — the app's code field alone: a page split into three CodeControllers, all three
-//                views mounted, one shown (the editor part of opening a page, without the screen);
+//   controller — the app's code field alone: a page split into three CodeControllers, the shown
+//                tab's view made at once and the others a moment later, as the editor screen
+//                does (the editor part of opening a page, without the screen);
 //   bare       — CodeMirror with the same extensions on the same texts, no controller or screen;
 //   textarea   — three plain textareas with the same texts;
 //   frame      — a run button that opens a bare sandboxed srcdoc frame posting one message;
@@ -56,6 +57,8 @@ const mode = new URLSearchParams(location.search).get('mode') ?? 'controller';
 const pages: HTMLElement[] = [];
 const languages = [null, 'css', 'javascript'] as const;
 let openedAt = 0;
+/** About when the editor screen's page has entered after its text was painted. */
+const HIDDEN_VIEWS_AFTER = 300;
 
 function addPage(i: number): HTMLElement {
   const page = document.createElement('div');
@@ -77,12 +80,18 @@ async function open(text: string): Promise<number> {
   openedAt = t0;
   const texts = splitPage(text);
   const parts = [texts.html, texts.css, texts.js];
+  // As the editor screen does: every text's state at once, the shown tab's view at once and the
+  // hidden tabs' views once the page would have entered (their parsing then runs meanwhile).
+  const later: Array<() => void> = [];
   parts.forEach((part, i) => {
     const host = addPage(i);
+    const mountNow = (mount: () => void) => (i === 0 ? mount() : later.push(mount));
     if (mode === 'controller') {
-      new CodeController(part, { language: languages[i], completionWords: ['div'] }).mount(host);
+      const c = new CodeController(part, { language: languages[i], completionWords: ['div'] });
+      mountNow(() => c.mount(host));
     } else if (mode === 'bare') {
-      new EditorView({ state: EditorState.create({ doc: part, extensions: bareExtensions(languages[i]) }), parent: host, root: document });
+      const state = EditorState.create({ doc: part, extensions: bareExtensions(languages[i]) });
+      mountNow(() => new EditorView({ state, parent: host, root: document }));
     } else {
       const area = document.createElement('textarea');
       area.value = part;
@@ -91,7 +100,9 @@ async function open(text: string): Promise<number> {
       host.append(area);
     }
   });
-  return (await afterNextPaint()) - t0;
+  const ms = (await afterNextPaint()) - t0;
+  setTimeout(() => later.forEach((mount) => mount()), HIDDEN_VIEWS_AFTER);
+  return ms;
 }
 
 function show(index: number): void {
