@@ -12,6 +12,13 @@ const suites = [
   'editor',
   'console',
   'files',
+  'loop_guard',
+  'flood',
+  'server_load',
+  'content',
+  'relay',
+  'pdf',
+  'projects',
 ];
 
 const filter = process.argv[2];

@@ -1,6 +1,11 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, devices, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { buildPdfBytes } from '../src/utils/pdf_writer';
+import { saveAssembly } from '../src/utils/editor_utils';
+import { sampleCss, samplePage, sampleScript } from '../src/utils/samples';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
+import { AppLocalizationsUr } from '../src/l10n/app_localizations_ur';
+import type { AppLocalizations } from '../src/l10n/app_localizations';
 
 // The PDF screen, reached as a user reaches it: a PDF made by the app's writer is imported on
 // the saved-files screen and opened; and the editor's Convert to PDF opens the file it wrote.
@@ -94,6 +99,8 @@ test('a file that is not a PDF shows a plain notice instead of pages', async ({ 
 });
 
 test('Convert to PDF in the editor writes the file and opens it', async ({ page }) => {
+  const loaded: string[] = [];
+  page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
   await page.goto('/');
   await page.getByRole('button', { name: 'Editor', exact: true }).click();
   await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
@@ -105,6 +112,9 @@ test('Convert to PDF in the editor writes the file and opens it', async ({ page 
   await expect(page.locator('ion-title', { hasText: 'demo.pdf' })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('pdf-page')).toHaveCount(1);
   await expect.poll(() => inkOf(page, 0)).toBeGreaterThan(0.001);
+  // The build ran in its worker: the page itself never loaded the font library.
+  expect(loaded.some((p) => /\/assets\/pdf_build_worker-/.test(p))).toBe(true);
+  expect(loaded.filter((p) => /\/assets\/fontkit\.es-/.test(p))).toEqual([]);
 });
 
 test('Convert to PDF of a page with Japanese and Urdu draws them, without the missing-characters notice', async ({ page }) => {
@@ -131,4 +141,55 @@ test('Convert to PDF of a page with Japanese and Urdu draws them, without the mi
   // Only the fallbacks these scripts need are fetched.
   expect([...new Set(fonts)].sort()).toEqual(['NotoSans-Regular.ttf', 'NotoSansArabic-Regular.ttf', 'NotoSansJP-Regular.ttf']);
   await page.screenshot({ path: test.info().outputPath('pdf_mixed_scripts.png') });
+});
+
+/** Opens a PDF as a user does in the given interface language: imported on Files, then opened. */
+async function showPdf(page: Page, l10n: AppLocalizations, name: string, bytes: Uint8Array) {
+  await page.goto('/');
+  await page.getByRole('button', { name: l10n.files, exact: true }).click();
+  await expect(page.locator('.files-manager')).toBeVisible();
+  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: l10n.import }).click();
+  await (await chooser).setFiles([{ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) }]);
+  await page.getByRole('button', { name: `${l10n.open} ${name}` }).click();
+  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+  await expect.poll(() => inkOf(page, 0)).toBeGreaterThan(0.001);
+}
+
+/** Dark pixels per column of the first page's canvas: where the letters stand across the page. */
+function inkColumns(page: Page): Promise<number[]> {
+  return page.getByTestId('pdf-page').first().locator('canvas').evaluate((c: HTMLCanvasElement) => {
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    const cols = new Array<number>(c.width).fill(0);
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] < 128) cols[(i / 4) % c.width]++;
+    return cols;
+  });
+}
+
+test.describe('in a right-to-left interface', () => {
+  test.use({ locale: 'ur-PK' });
+
+  test('a PDF page, Urdu line included, is drawn exactly as in a left-to-right interface', async ({ page, browser, baseURL }) => {
+    const text = saveAssembly(samplePage, sampleCss, sampleScript).replace('<body>', '<body>\n<p>یہ اردو ہے</p>');
+    const arabic = new Uint8Array(readFileSync(new URL('../public/fonts/NotoSansArabic-Regular.ttf', import.meta.url)));
+    const { bytes } = await buildPdfBytes(text, font, { loadFallbackFont: async () => arabic });
+
+    await showPdf(page, AppLocalizationsUr, 'mixed.pdf', bytes);
+    const urdu = await inkColumns(page);
+    await page.screenshot({ path: test.info().outputPath('pdf_screen_urdu.png') });
+
+    const english = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, baseURL, locale: 'en-US' });
+    try {
+      const reference = await english.newPage();
+      await showPdf(reference, AppLocalizationsEn, 'mixed.pdf', bytes);
+      const ltr = await inkColumns(reference);
+      expect(urdu).toHaveLength(ltr.length);
+      // Glyphs drawn from the wrong edge move by their own widths and change this profile by far more.
+      const diff = urdu.reduce((n, v, i) => n + Math.abs(v - ltr[i]), 0);
+      expect(diff / ltr.reduce((a, b) => a + b, 0)).toBeLessThan(0.01);
+    } finally {
+      await english.close();
+    }
+  });
 });

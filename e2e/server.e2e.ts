@@ -19,7 +19,7 @@ test.afterAll(async () => {
   await new Promise((resolve) => other.close(resolve));
 });
 
-test('a page on another origin queries, follows the feed and sends analytics', async ({ page, baseURL }) => {
+test('a page on another origin queries and follows the feed, but cannot send analytics', async ({ page, baseURL }) => {
   await page.goto(otherOrigin);
   const db = `${baseURL}/db`;
   const result = await page.evaluate(async (dbUrl) => {
@@ -30,25 +30,23 @@ test('a page on another origin queries, follows the feed and sends analytics', a
     const quiet = await (await fetch(`${dbUrl}/prototypes/_changes?feed=longpoll&include_docs=true&since=${info.update_seq}&timeout=200`)).json();
     const id = `e2e-${Date.now()}`;
     const batch = { docs: [{ _id: id, name: 'e2e_event', params: { from: 'browser' } }] };
-    const sent = await post('/analytics/_bulk_docs', batch);
-    const again = await post('/analytics/_bulk_docs', batch);
-    const refused = await fetch(`${dbUrl}/analytics/${id}`);
+    // The browser itself refuses to hand over an answer the server granted no other origin.
+    const sent = await post('/analytics/_bulk_docs', batch).then(
+      (r) => r.status,
+      (e: Error) => e.name,
+    );
     return {
       titles: found.docs.map((d: { title: string }) => d.title),
       allProd: found.docs.every((d: { isProd: boolean }) => d.isProd === true),
       quiet,
-      sent: [sent.status, (await sent.json())[0].ok],
-      again: [again.status, (await again.json())[0].error],
-      refused: [refused.status, (await refused.json()).error],
+      sent,
     };
   }, db);
 
   expect(result.titles).toContain('Calculator');
   expect(result.allProd).toBe(true);
   expect(result.quiet.results).toEqual([]);
-  expect(result.sent).toEqual([201, true]);
-  expect(result.again).toEqual([201, 'conflict']);
-  expect(result.refused).toEqual([403, 'forbidden']);
+  expect(result.sent).toBe('TypeError');
 });
 
 test('a tutorial content document loads across origins', async ({ page, baseURL }) => {

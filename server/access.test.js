@@ -189,7 +189,7 @@ describe('adding analytics events', () => {
 });
 
 describe('cross-origin callers', () => {
-  it.each(['capacitor://localhost', 'http://localhost', 'http://127.0.0.1:5173'])('preflight from %s', async (origin) => {
+  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost'])('analytics preflight from the Android app at %s', async (origin) => {
     const res = await t.request('OPTIONS', '/db/analytics/_bulk_docs', {
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     });

@@ -69,9 +69,9 @@ function decideContent(method, db, rest) {
     const endpoint = tail.length === 0 ? head : null;
     switch (endpoint) {
       case '_all_docs':
-        return methodGate(method, [...READ, 'POST']) ?? allow('pouch', { db, body: method === 'POST' || undefined });
+        return methodGate(method, [...READ, 'POST']) ?? allow('all_docs', { db, body: method === 'POST' || undefined });
       case '_bulk_get':
-        return methodGate(method, ['POST']) ?? allow('pouch', { db, body: true, validate: 'bulk_get' });
+        return methodGate(method, ['POST']) ?? allow('bulk_get', { db, body: true, validate: 'bulk_get' });
       case '_changes':
         return methodGate(method, [...READ, 'POST']) ?? allow('changes', { db, body: method === 'POST' ? 'optional' : undefined });
       case '_find':

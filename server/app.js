@@ -8,6 +8,12 @@ import { createRequire } from 'node:module';
 import { ALL_DBS, CONTENT_DBS, bodyProblem, decide, docQueryProblem } from './access_rules.js';
 import { BadRequest, answerChanges, answerExplain, answerFind, answerIndexes } from './db_queries.js';
 import { seedDatabases } from './seed.js';
+import { answerAllDocs, answerBulkGet } from './bounded_reads.js';
+import { analyticsSettings, createAnalyticsGuard, dropLocation } from './analytics_guard.js';
+import { limitSlowClients, requestDeadline } from './request_deadline.js';
+import { dataPolicy, securityHeaders } from './security_headers.js';
+import { adminAccess } from './admin_writes.js';
+import { mountRelay } from './relay.js';
 import { compressAnswers, staticFiles } from './static_files.js';
 
 const require = createRequire(import.meta.url);
@@ -64,7 +70,10 @@ function hasBody(req) {
 /**
  * Builds the server. Options: `memory` (no disk), `dataDir` (LevelDB folder, default "data"),
  * `distDir` (built app, default "dist"), `contentDir` (seed data and /content, default the repo's
- * content/), `routes(app)` (extra routes mounted before the static app), `log` (default console.log).
+ * content/), `relay` (options of the HTTP relay, see relay.js), `routes(app)` (extra routes mounted
+ * before the static app), `log` (default console.log), `analytics` (limits of the analytics database, see
+ * analytics_guard.js), `adminKey` (the key that opens the content databases to writes; without it they stay
+ * read-only).
  * Resolves once the databases are open and seeded.
  */
 export async function createServer(options = {}) {
@@ -75,6 +84,8 @@ export async function createServer(options = {}) {
     contentDir = DEFAULT_CONTENT_DIR,
     routes,
     log = console.log,
+    analytics = {},
+    adminKey,
   } = options;
 
   let DB;
@@ -93,6 +104,7 @@ export async function createServer(options = {}) {
   const watched = ['created', 'destroyed'];
   const before = new Map(watched.map((e) => [e, new Set(DB.listeners(e))]));
   const pouchApp = expressPouchDB({ mode: 'minimumForPouchDB' });
+  pouchApp.disable('x-powered-by');
   await pouchApp.setPouchDB(DB);
   const added = watched.flatMap((e) => DB.listeners(e).filter((fn) => !before.get(e).has(fn)).map((fn) => [e, fn]));
 
@@ -110,15 +122,26 @@ export async function createServer(options = {}) {
     if (count > 0) log(`Seeded "${name}" with ${count} documents from ${contentDir}`);
   }
 
+  const guard = await createAnalyticsGuard({
+    dataDir: memory ? undefined : path.resolve(dataDir),
+    ...analyticsSettings(process.env),
+    ...analytics,
+  });
+  const isLiveFeed = (req) => req.decision?.handler === 'changes' && ['longpoll', 'continuous'].includes(req.query.feed);
+
   const liveFeeds = new Set();
   const app = express();
   app.disable('x-powered-by');
   app.set('query parser', 'simple');
+  app.use(securityHeaders);
 
   const dbRouter = express.Router();
+  dbRouter.use(requestDeadline({ exempt: isLiveFeed }), dataPolicy, dropLocation, guard.originGate);
   dbRouter.use(cors);
   dbRouter.use((req, res, next) => {
-    const decision = decide(req.method, req.path);
+    const admin = adminAccess(req, adminKey);
+    if (admin.refuse) return sendError(res, admin.refuse.status, admin.refuse.error, admin.refuse.reason, admin.refuse.headers);
+    const decision = admin.decision ?? decide(req.method, req.path);
     if (decision.status) {
       const headers = decision.allow ? { Allow: decision.allow.join(', ') } : {};
       sendError(res, decision.status, decision.error, decision.reason, headers);
@@ -132,6 +155,11 @@ export async function createServer(options = {}) {
         return;
       }
     }
+    next();
+  });
+  dbRouter.use(guard.limitWrite);
+  dbRouter.use((req, res, next) => {
+    const { decision } = req;
     if (!decision.body) return next();
     if (!hasBody(req)) {
       if (decision.body === 'optional') return next();
@@ -148,8 +176,8 @@ export async function createServer(options = {}) {
         sendError(res, 400, 'bad_request', 'A JSON body is required.');
         return;
       }
-      if (decision.validate) {
-        const problem = bodyProblem(decision.validate, req.body);
+      if (decision.validate || decision.check) {
+        const problem = decision.check ? decision.check(req.body) : bodyProblem(decision.validate, req.body);
         if (problem) {
           sendError(res, 400, 'bad_request', problem);
           return;
@@ -158,7 +186,14 @@ export async function createServer(options = {}) {
       next();
     });
   });
-  const own = { changes: answerChanges, find: answerFind, explain: answerExplain, index: answerIndexes };
+  const own = {
+    changes: answerChanges,
+    find: answerFind,
+    explain: answerExplain,
+    index: answerIndexes,
+    all_docs: answerAllDocs,
+    bulk_get: answerBulkGet,
+  };
   dbRouter.use((req, res, next) => {
     const answer = own[req.decision.handler];
     if (!answer) return next();
@@ -174,8 +209,9 @@ export async function createServer(options = {}) {
   dbRouter.use(pouchApp);
   app.use('/db', compressAnswers(), dbRouter);
 
-  app.use('/content', cors, express.static(contentDir, { fallthrough: true, dotfiles: 'ignore', index: false }));
+  app.use('/content', dataPolicy, cors, express.static(contentDir, { fallthrough: true, dotfiles: 'ignore', index: false }));
 
+  const relay = mountRelay(app, options.relay);
   if (routes) routes(app);
 
   const indexFile = path.join(path.resolve(distDir), 'index.html');
@@ -210,6 +246,7 @@ export async function createServer(options = {}) {
     dbs,
     PouchDB: DB,
     hasApp: existsSync(indexFile),
+    relay,
     /** Number of longpoll and continuous feeds currently open. */
     get openFeeds() {
       return liveFeeds.size;
@@ -218,10 +255,12 @@ export async function createServer(options = {}) {
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
         server = http.createServer(app);
+        limitSlowClients(server);
         server.once('error', reject);
         server.listen(port, host, () => {
           server.off('error', reject);
           const addr = server.address();
+          relay.setOwnAddress(addr);
           const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
           resolve({ host: addr.address, port: addr.port, url: `http://${shownHost}:${addr.port}/` });
         });
@@ -236,6 +275,7 @@ export async function createServer(options = {}) {
         await closing;
         server = null;
       }
+      await relay.close();
       await Promise.all(Object.values(dbs).map((db) => db.close().catch(() => {})));
       for (const [event, fn] of added) DB.removeListener(event, fn);
     },

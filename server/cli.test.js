@@ -12,6 +12,8 @@ describe('command-line options', () => {
     [[], { PORT: '9000' }, { port: 9000 }],
     [['--port', '0', '--memory'], { PORT: '9000' }, { port: 0, memory: true }],
     [['--host', '0.0.0.0', '--data', '/tmp/x', '--dist', 'build'], {}, { host: '0.0.0.0', data: '/tmp/x', dist: 'build' }],
+    [[], {}, { relayLimit: 32 }],
+    [['--relay-limit', '0.5'], {}, { relayLimit: 0.5 }],
   ])('%j with env %j', (argv, env, expected) => {
     expect(parseArgs(argv, env)).toMatchObject(expected);
   });
@@ -22,6 +24,8 @@ describe('command-line options', () => {
     [['--port', 'http'], /port must be a number/],
     [['--port', '70000'], /port must be a number/],
     [['--verbose'], /Unknown option/],
+    [['--relay-limit', '0'], /relay limit/],
+    [['--relay-limit', 'lots'], /relay limit/],
   ])('%j is refused', (argv, message) => {
     expect(() => parseArgs(argv, {})).toThrow(message);
   });

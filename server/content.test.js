@@ -61,14 +61,19 @@ describe('tutorials', () => {
     const content = await res.json();
     expect(content !== null && typeof content === 'object' && !Array.isArray(content)).toBe(true);
     const sections = Object.values(content);
-    expect(sections.length).toBeGreaterThan(0);
+    expect(sections.length).toBeGreaterThanOrEqual(2);
     for (const section of sections) {
       const topics = Object.values(section);
       expect(topics.length).toBeGreaterThan(0);
       for (const topic of topics) {
         expect(topic).toMatchObject({ title: expect.any(String), description: expect.any(String), code: expect.any(String) });
-        if ('explanations' in topic) expect(topic.explanations?.constructor).toBe(Object);
-        if (topic.code) expect(topic.code.startsWith('<!DOCTYPE html>')).toBe(true);
+        // Every published topic teaches with running code and its terms explained.
+        expect(topic.explanations?.constructor).toBe(Object);
+        expect(Object.keys(topic.explanations).length).toBeGreaterThan(0);
+        expect(topic.code.startsWith('<!DOCTYPE html>')).toBe(true);
+        // The editor splits out one style block and one script block.
+        expect(count(topic.code, /<style[\s>]/g)).toBeLessThanOrEqual(1);
+        expect(count(topic.code, /<script[\s>]/g)).toBeLessThanOrEqual(1);
       }
     }
   });

@@ -2,6 +2,8 @@
 // process down on some filtered requests and leaks live feeds whose client went away, and its
 // query route would load an older query plugin over the one this server uses.
 
+import { changeHub } from './change_hub.js';
+
 export class BadRequest extends Error {
   constructor(reason, status = 400, error = 'bad_request') {
     super(reason);
@@ -141,23 +143,21 @@ export async function answerChanges(db, req, res, liveFeeds) {
   const onError = (err) => finish(err ? `${JSON.stringify({ error: 'feed_error', reason: String(err.message ?? err) })}\n` : undefined);
 
   if (feed === 'longpoll') {
-    const first = await db.changes(base);
+    // One shared listener per database; it runs before the first look, so nothing slips by.
+    const hub = changeHub(db);
+    await hub.start();
     if (finished) return;
-    if (first.results.length > 0) {
-      finish(JSON.stringify(first));
-      return;
-    }
     timers.push(setTimeout(() => finish(JSON.stringify({ results: [], last_seq: since })), opts.timeout ?? DEFAULT_LONGPOLL_TIMEOUT));
-    live = db.changes({ ...base, live: true, return_docs: false });
-    let fetching = false;
-    live.on('change', () => {
-      if (fetching || finished) return;
-      fetching = true;
-      live.cancel();
-      // Gather every change since the caller's sequence, not only the first one that woke us.
-      db.changes(base).then((all) => finish(JSON.stringify(all)), onError);
-    });
-    live.on('error', onError);
+    const look = () => {
+      if (finished) return;
+      // Waiting is set up before looking: a change during the look wakes the feed again.
+      live = { cancel: hub.once(look) };
+      // Every change since the caller's sequence, not only the one that woke the feed.
+      hub.query(base).then((all) => {
+        if (all.results.length > 0) finish(JSON.stringify(all));
+      }, onError);
+    };
+    look();
     return;
   }
 

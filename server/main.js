@@ -1,6 +1,8 @@
 // Command line: node server/main.js [--port N] [--host H] [--data DIR | --memory] [--dist DIR]
 import { createServer } from './app.js';
 import { USAGE, parseArgs } from './cli_args.js';
+import { adminKeyPath, ensureAdminKey } from './admin_key.js';
+import { newToken } from './relay.js';
 
 async function main() {
   let opts;
@@ -14,7 +16,12 @@ async function main() {
     console.log(USAGE);
     return;
   }
-  const server = await createServer({ memory: opts.memory, dataDir: opts.data, distDir: opts.dist });
+  const adminKey = await ensureAdminKey(opts.data);
+  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(opts.host);
+  // Reachable from other machines, the relay takes only the access token printed below.
+  const accessToken = loopback ? undefined : newToken();
+  const relay = { accessToken, maxBytes: Math.round(opts.relayLimit * 1024 * 1024) };
+  const server = await createServer({ memory: opts.memory, dataDir: opts.data, distDir: opts.dist, adminKey, relay });
   if (!server.hasApp) console.warn(`No built app in ${opts.dist}: run "npm run build" first; the database is served anyway.`);
   let address;
   try {
@@ -25,10 +32,14 @@ async function main() {
     await server.close();
     process.exit(1);
   }
-  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(opts.host);
   if (!loopback) console.warn(`Listening on ${opts.host}: other machines on the network can reach this server.`);
   const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
   console.log(`Quillory is running at http://${shownHost}:${address.port}/`);
+  console.log(`The admin key for "npm run content" is in ${adminKeyPath(opts.data)}.`);
+  if (accessToken) {
+    console.log(`HTTP relay access token: ${accessToken}`);
+    console.log(`Open the app once at http://${shownHost}:${address.port}/#relay=${accessToken} to let it use the relay.`);
+  }
 
   let stopping = false;
   const stop = () => {

@@ -150,6 +150,24 @@ describe.each([['unmounted'], ['mounted']])('CodeController (%s)', (mode) => {
     expect(labels.some((l) => l === 'h1' || l === 'body')).toBe(true);
   });
 
+  it.each<[string, string[]]>([
+    // [text before the caret, symbol words offered while typing]
+    ['body ', ['#', '.', '{', '}']], // after a space
+    ['body {', ['#', '.', '{', '}']], // after a symbol
+    ['', []], // nothing typed yet
+    ['bo', []], // inside a word: the words are offered instead
+  ])('offers the symbol completion words without a key chord after %j', async (text, expected) => {
+    const c = setup(text, { language: 'css', completionWords: ['body', '#', '.', '{', '}'] });
+    const labels = await completionLabels(c, text.length);
+    expect(labels.filter((l) => ['#', '.', '{', '}'].includes(l))).toEqual(expected);
+    if (text === 'bo') expect(labels).toContain('body');
+  });
+
+  it('offers no symbol list where the words are all words', async () => {
+    const c = setup('<div> ', { completionWords: ['h1', 'div'] });
+    expect(await completionLabels(c, 6)).not.toContain('h1');
+  });
+
   it('switches the language without touching text, selection or history', async () => {
     const c = setup('p { b');
     c.setValue('p { bo', 6);

@@ -8,16 +8,18 @@ import {
   closeBracketsKeymap,
   completeAnyWord,
   completionKeymap,
+  completionStatus,
+  type Completion,
   type CompletionContext,
   type CompletionResult,
 } from '@codemirror/autocomplete';
-import { defaultKeymap, history, historyKeymap, indentWithTab, isolateHistory, redo, undo } from '@codemirror/commands';
+import { defaultKeymap, history, historyKeymap, indentWithTab, insertNewlineAndIndent, isolateHistory, redo, undo } from '@codemirror/commands';
 import { css } from '@codemirror/lang-css';
 import { javascript } from '@codemirror/lang-javascript';
 import { json } from '@codemirror/lang-json';
 import { bracketMatching, foldGutter, foldKeymap, indentOnInput } from '@codemirror/language';
 import { lintGutter, lintKeymap } from '@codemirror/lint';
-import { Compartment, EditorSelection, EditorState, Facet, type Extension, type StateEffect, type Transaction, type TransactionSpec } from '@codemirror/state';
+import { Compartment, EditorSelection, EditorState, Facet, Prec, type Extension, type StateEffect, type Transaction, type TransactionSpec } from '@codemirror/state';
 import {
   crosshairCursor,
   drawSelection,
@@ -56,19 +58,55 @@ const customWords = Facet.define<readonly string[], readonly string[]>({
 });
 
 const wordBefore = /[\w$-]+/;
+const wordChar = /[\w$-]/;
 
-/** The custom words, offered while a word is typed (all of them when completion is asked for). */
+/** Words that are symbols ("#", "{"): no typed word leads to them. */
+function isSymbolWord(word: string): boolean {
+  return !/^[\w$-]+$/.test(word);
+}
+
+/**
+ * The custom words, offered while a word is typed (all of them when completion is asked for).
+ * Symbol words cannot be reached by typing a word, and on a phone nobody asks for completion with
+ * a key chord, so they are offered while typing right after a character that cannot start a word.
+ */
 function customWordsSource(context: CompletionContext): CompletionResult | null {
   const words = context.state.facet(customWords);
   if (!words.length) return null;
   const token = context.matchBefore(wordBefore);
-  if (!token && !context.explicit) return null;
-  return {
-    from: token ? token.from : context.pos,
-    options: words.map((label) => ({ label })),
-    validFor: /^[\w$-]*$/,
-  };
+  if (token || context.explicit) {
+    return {
+      from: token ? token.from : context.pos,
+      // A typed word never leads to a symbol: those come only where no word was begun.
+      options: (token ? words.filter((w) => !isSymbolWord(w)) : words).map((label) => ({ label })),
+      validFor: /^[\w$-]*$/,
+    };
+  }
+  const symbols = words.filter(isSymbolWord);
+  if (!symbols.length || context.pos === 0 || wordChar.test(context.state.sliceDoc(context.pos - 1, context.pos))) return null;
+  const options = symbols.map((label): Completion => ({ label, type: 'keyword' }));
+  // Any further character asks again: a word then gets the word list, a symbol these again.
+  return { from: context.pos, options, validFor: /^$/ };
 }
+
+/**
+ * Enter where no word was begun (right after "{", say) starts a new line as it would without the
+ * symbol options, also while their list is still being replaced; the options are taken by a tap.
+ */
+const enterPassesSymbolOptions = Prec.highest(
+  keymap.of([
+    {
+      key: 'Enter',
+      run: (view) => {
+        const { state } = view;
+        if (completionStatus(state) === null || !state.facet(customWords).some(isSymbolWord)) return false;
+        const pos = state.selection.main.head;
+        if (pos > 0 && wordChar.test(state.sliceDoc(pos - 1, pos))) return false; // a word is being typed: Enter takes it
+        return insertNewlineAndIndent(view);
+      },
+    },
+  ]),
+);
 
 function languageExtension(language: CodeLanguage): Extension {
   switch (language) {
@@ -130,6 +168,8 @@ export class CodeController {
       indentOnInput(),
       bracketMatching(),
       closeBrackets(),
+      // Ahead of the completion keys, which would otherwise take Enter first.
+      enterPassesSymbolOptions,
       autocompletion(),
       rectangularSelection(),
       crosshairCursor(),

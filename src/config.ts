@@ -19,4 +19,9 @@ export const config = {
   privacyPolicyUrl: env.VITE_PRIVACY_URL ?? 'https://quillory.app/privacy.html',
   feedbackEmail: env.VITE_FEEDBACK_EMAIL ?? 'feedback@quillory.app',
   defaultTutorialIcon: env.VITE_TUTORIAL_ICON ?? 'images/tutorials.png',
+  /** Base that relative tutorial "endpoint" and "icon" addresses are read against (default: the app's own address). */
+  get contentBaseUrl(): string {
+    if (env.VITE_CONTENT_URL) return env.VITE_CONTENT_URL.replace(/\/?$/, '/');
+    return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? new URL('./', location.href).href : 'http://127.0.0.1:8080/';
+  },
 };

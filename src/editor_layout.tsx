@@ -15,5 +15,6 @@ export function EditorLayout({ controller }: EditorLayoutProps) {
     controller.mount(parent);
     return () => controller.unmount();
   }, [controller]);
-  return <div ref={host} className="editor-layout" />;
+  // Code reads left to right in every language, its completion list and selection included.
+  return <div ref={host} className="editor-layout" dir="ltr" />;
 }

@@ -13,6 +13,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
+import './fallback_fonts.css';
 import './theme.css';
 
 export async function main(): Promise<void> {

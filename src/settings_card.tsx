@@ -25,7 +25,12 @@ export function SettingsCard({ onTap, title, subtitle, icon: Icon, trailing }: S
       style={{ borderColor: color, color }}
       onClick={() => void onTap()}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') void onTap();
+        // The control at the end answers Space itself (a switch toggles): acting here too would undo it.
+        if (e.key === ' ' && e.target !== e.currentTarget) return;
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          void onTap();
+        }
       }}
     >
       <Icon size={30} aria-hidden />

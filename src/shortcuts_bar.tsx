@@ -16,6 +16,8 @@ import { displaySnippetDialog } from './dialogs/custom_snippet_dialog';
 import { confirmReplace, displaySaveFileDialog } from './dialogs/dialog_host';
 import { FileStorage } from './utils/file_storage';
 import { keepEditorFocus, whileEditorSetAside } from './suggestion_button';
+import { createSaveQueue } from './utils/save_queue';
+import { showToast } from './platform/toast';
 import './shortcuts_bar.css';
 
 export interface ShortcutsBarProps {
@@ -28,6 +30,10 @@ export interface ShortcutsBarProps {
   /** Inserts a text at the caret of the owner's visible controller. */
   onInsert: (text: string) => void;
   isDark: boolean;
+  /** Set when the text is shown read-only (a file that could not be read): save writes nothing and shows it. */
+  readOnlyNotice?: string;
+  /** Told after the save button wrote the text, with the name it was saved under. */
+  onSaved?: (fileName: string, text: string) => void;
 }
 
 export const LINK_EXTENSIONS = ['html', 'css', 'js', 'jpg', 'png', 'jpeg', 'pdf'];
@@ -51,16 +57,23 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
   const fileName = name.from === props.fileName ? name.value : props.fileName;
   const inProject = folder !== '';
   const color = isDark ? 'rgba(255,255,255,0.6)' : materialBlueGrey;
+  const [saves] = useState(createSaveQueue);
 
   const save = async () => {
     const newFile = fileName.trim() === '';
     AnalyticsUtil.logEvent('shortcutsSave', { newFile: newFile ? 'true' : 'false' });
+    if (props.readOnlyNotice) return void showToast(props.readOnlyNotice);
     // A failed write has already shown its reason; the text stays in the editor.
-    const write = (target: string) =>
-      FileStorage.writeWithExtension(folder, target, controller.text).then(
-        () => true,
+    const write = (target: string) => {
+      const text = controller.text;
+      return FileStorage.writeWithExtension(folder, target, text).then(
+        () => {
+          props.onSaved?.(target, text);
+          return true;
+        },
         () => false,
       );
+    };
     if (!newFile) {
       if (await write(fileName)) AnalyticsUtil.logEvent('saveFile', { newFile: 'false' });
       return;
@@ -102,7 +115,8 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
   const collapseAt = (offset: number) => controller.setSelection(offset, offset);
 
   const shortcuts: Shortcut[] = [
-    ...(inProject ? [{ key: 'save', icon: MdSave, label: l10n.saveFile, action: () => void save() }] : []),
+    // A tap while a save is under way saves again after it, with the newest text.
+    ...(inProject ? [{ key: 'save', icon: MdSave, label: l10n.saveFile, action: () => void saves.run(save) }] : []),
     {
       key: 'snippets',
       icon: MdTextSnippet,
@@ -146,8 +160,10 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
     { key: 'end', icon: MdArrowForward, label: l10n.endOfLine, action: () => collapseAt(lineEndTarget(currentValue(controller))) },
   ];
 
+  // The row works on code, which reads left to right in every language: its order and its
+  // arrows (start and end of the line) stay as they are in a right-to-left interface.
   return (
-    <div className="shortcuts-bar" role="toolbar" aria-label={l10n.shortcuts}>
+    <div className="shortcuts-bar" role="toolbar" aria-label={l10n.shortcuts} dir="ltr" data-keep-clear>
       {shortcuts.map(({ key, icon: Icon, label, action, takesFocus }) => (
         <button
           key={key}
@@ -159,7 +175,7 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
           onMouseDown={takesFocus ? undefined : keepEditorFocus}
           onClick={action}
         >
-          <Icon size={24} aria-hidden className={key === 'start' || key === 'end' ? 'app-flip-rtl' : undefined} />
+          <Icon size={24} aria-hidden />
           <IonRippleEffect />
         </button>
       ))}

@@ -25,8 +25,9 @@ export function SuggestionsBar({ inProject, htmlMode, controller, onInsert, isDa
   const l10n = useL10n();
   const leading = htmlMode ? LEADING : LEADING.slice(2);
 
+  // Symbols typed into code keep their left-to-right order in every language.
   return (
-    <div className="suggestions-bar" role="toolbar" aria-label={l10n.symbolKeys}>
+    <div className="suggestions-bar" role="toolbar" aria-label={l10n.symbolKeys} dir="ltr" data-keep-clear>
       {leading.map((s) => (
         <SuggestionsButton key={s} controller={controller} symbol={s} />
       ))}

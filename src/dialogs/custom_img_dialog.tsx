@@ -89,6 +89,7 @@ export function CustomImgDialog({ folder, isDark, title, onSubmit, close, initia
           <input
             className="custom-img-dialog-input"
             aria-label={l10n.imageAddress}
+            dir="ltr"
             type="url"
             inputMode="url"
             autoCapitalize="off"

@@ -1,5 +1,4 @@
 import { useRef } from 'react';
-import { materialBlueGrey } from '../utils/app_colors';
 import { openDialog } from './dialog_host';
 import './custom_snippet_dialog.css';
 
@@ -10,12 +9,17 @@ export interface CustomSnippetDialogProps {
   isDark: boolean;
 }
 
+const LIGHT_TEXT = '#37474F';
+const LIGHT_VEIL = 'rgba(255,255,255,0.85)';
+
 /** The list of snippets; each entry shows its text exactly as it will be inserted. */
 export function CustomSnippetDialog({ snippets, onSelected, isDark }: CustomSnippetDialogProps) {
   const chosen = useRef(false);
-  const fg = isDark ? 'rgba(255,255,255,0.6)' : materialBlueGrey;
+  // Light theme: a deeper blue-grey on a denser veil, so the entries stay readable (WCAG AA, 4.5:1)
+  // even over the darkest code behind the dialog.
+  const fg = isDark ? 'rgba(255,255,255,0.6)' : LIGHT_TEXT;
   return (
-    <div className="custom-snippet-dialog" role="dialog" aria-label="Snippets" style={{ background: isDark ? '#000000' : 'rgba(255,255,255,0.6)' }}>
+    <div className="custom-snippet-dialog" role="dialog" aria-label="Snippets" style={{ background: isDark ? '#000000' : LIGHT_VEIL }}>
       <h2 className="custom-snippet-dialog-title" style={{ color: fg }}>
         Snippets
       </h2>
@@ -25,6 +29,7 @@ export function CustomSnippetDialog({ snippets, onSelected, isDark }: CustomSnip
             key={i}
             type="button"
             role="listitem"
+            dir="ltr"
             className="custom-snippet-item"
             style={{ color: fg, borderColor: fg }}
             onClick={() => {

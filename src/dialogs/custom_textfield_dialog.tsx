@@ -60,6 +60,8 @@ export function DialogField(props: {
         ref={props.inputRef}
         data-autofocus
         type="text"
+        // A typed name reads in its own direction; while empty the hint follows the interface.
+        dir="auto"
         value={props.value}
         placeholder={props.hint}
         aria-label={props.hint}

@@ -5,7 +5,7 @@ import { modalController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
 import * as back from '../platform/back_button';
 import { depth } from '../utils/navigation';
-import { currentL10n } from '../l10n/localizations';
+import { currentL10n, nameInSentence } from '../l10n/localizations';
 import { readIsDark } from '../providers/theme_provider';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { dismissMessage, type NameCheck } from '../utils/dialog_rules';
@@ -210,7 +210,7 @@ export function showCustomDialog({ title, message, isDark = readIsDark(), onYes,
 /** Asks before deleting `name` (a path or a name; its last component is shown). */
 export async function displayDismissDialog(title: string | undefined, name: string, isDark: boolean = readIsDark()): Promise<boolean | undefined> {
   const l10n = currentL10n();
-  const answer = await showCustomDialog({ title: title ?? l10n.deleteFile, message: dismissMessage(l10n.confirmDeleteProject, name), isDark });
+  const answer = await showCustomDialog({ title: title ?? l10n.deleteFile, message: dismissMessage(l10n.confirmDeleteProject, nameInSentence(name.slice(name.lastIndexOf('/') + 1))), isDark });
   if (answer !== undefined) AnalyticsUtil.logEvent('deleteFileOnSwipe', { deleted: answer });
   return answer;
 }
@@ -223,7 +223,7 @@ export async function confirmReplace(name: string, isDark: boolean = readIsDark(
   const l10n = currentL10n();
   const answer = await showCustomDialog({
     title: l10n.saveFile,
-    message: `${name.slice(name.lastIndexOf('/') + 1)} ${l10n.alreadyExists} ${l10n.replaceQuestion}`,
+    message: `${nameInSentence(name.slice(name.lastIndexOf('/') + 1))} ${l10n.alreadyExists} ${l10n.replaceQuestion}`,
     isDark,
   });
   return answer === true;

@@ -37,6 +37,8 @@ describe('CustomTextFieldDialog', () => {
     ['a/b', 'A name cannot contain "/" or "\\"'],
     ['..', 'A name cannot be "." or ".."'],
     ['x\ty', 'A name cannot contain control characters'],
+    ['   ', 'Filename cannot be empty'],
+    ['htmllive\u202e.exe', 'A name cannot contain text-direction control characters'],
   ])('Yes with %j stays open and says why', (text, message) => {
     const { onSubmit, close, field } = textDialog('index');
     fireEvent.change(field, { target: { value: text } });
@@ -49,9 +51,9 @@ describe('CustomTextFieldDialog', () => {
   it('starts with the initial text, submits it untrimmed, then closes', () => {
     const { onSubmit, close, field } = textDialog('index');
     expect(field.value).toBe('index');
-    fireEvent.change(field, { target: { value: ' ' } });
+    fireEvent.change(field, { target: { value: ' my page ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
-    expect(onSubmit).toHaveBeenCalledWith(' ');
+    expect(onSubmit).toHaveBeenCalledWith(' my page ');
     expect(close).toHaveBeenCalledTimes(1);
     expect(onSubmit.mock.invocationCallOrder[0]).toBeLessThan(close.mock.invocationCallOrder[0]);
   });

@@ -148,12 +148,35 @@ export interface AppLocalizations {
   // Editor and interface additions.
 
   // Preview and console.
+  /** Console line for a loop that was stopped; the caller appends " (<tab>, <line> N)". */
+  readonly loopStopped: string;
+  /** The word before a line number in console positions, as in "(Javascript, line 8:5)". */
+  readonly consoleLine: string;
+  /** Console line when the page stops answering the app. */
+  readonly pageNotAnswering: string;
+  /** Button on that line: ends the page. */
+  readonly stopPage: string;
+  /** Console line after the page was stopped. */
+  readonly pageStopped: string;
 
   // PDF.
 
   // Projects.
+  /** The word between the two buttons of an empty project. */
+  readonly orText: string;
+  readonly cannotEditFile: string;
+  readonly packingProject: string;
+  /** Name of the button that opens the drawer of a project's files. */
+  readonly projectFiles: string;
 
   // The web: viewer, source and browsing.
+  readonly webAddress: string;
+  readonly resetAddress: string;
+  readonly reasonRefused: string;
+  readonly reasonUnknownHost: string;
+  readonly reasonTls: string;
+  readonly reasonTooLarge: string;
+  readonly reasonNetwork: string;
 
   // REST client.
 
@@ -162,6 +185,7 @@ export interface AppLocalizations {
   // Launch-time prompts.
 
   // Files and data safety.
+  readonly nameHasBidiControls: string;
 }
 
 export type LocalizationKey = Exclude<keyof AppLocalizations, 'localeName'>;

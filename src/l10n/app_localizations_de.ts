@@ -145,12 +145,28 @@ export const AppLocalizationsDe: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Endlosschleife angehalten",
+  consoleLine: "Zeile",
+  pageNotAnswering: "Die Seite reagiert nicht",
+  stopPage: "Seite anhalten",
+  pageStopped: "Seite angehalten",
 
   // PDF.
 
   // Projects.
+  orText: "Oder",
+  cannotEditFile: "Diese Datei kann hier nicht bearbeitet werden.",
+  packingProject: "Projekt wird gepackt…",
+  projectFiles: "Projektdateien",
 
   // The web: viewer, source and browsing.
+  webAddress: "Webadresse",
+  resetAddress: "Adresse zurücksetzen",
+  reasonRefused: "Der Server hat die Verbindung abgelehnt.",
+  reasonUnknownHost: "Die Adresse des Servers wurde nicht gefunden.",
+  reasonTls: "Es konnte keine sichere Verbindung zum Server hergestellt werden.",
+  reasonTooLarge: "Die Seite ist größer, als die App laden darf.",
+  reasonNetwork: "Die Seite konnte nicht geladen werden.",
 
   // REST client.
 
@@ -159,4 +175,5 @@ export const AppLocalizationsDe: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "Der Name darf keine Steuerzeichen für die Schreibrichtung enthalten",
 };

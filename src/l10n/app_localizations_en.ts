@@ -164,12 +164,28 @@ export const AppLocalizationsEn: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Endless loop stopped",
+  consoleLine: "line",
+  pageNotAnswering: "The page is not answering",
+  stopPage: "Stop page",
+  pageStopped: "Page stopped",
 
   // PDF.
 
   // Projects.
+  orText: "Or",
+  cannotEditFile: "This file cannot be edited here.",
+  packingProject: "Packing the project…",
+  projectFiles: "Project files",
 
   // The web: viewer, source and browsing.
+  webAddress: "Web address",
+  resetAddress: "Reset the address",
+  reasonRefused: "The server refused the connection.",
+  reasonUnknownHost: "The server's address could not be found.",
+  reasonTls: "A secure connection to the server could not be made.",
+  reasonTooLarge: "The page is larger than the app may fetch.",
+  reasonNetwork: "The page could not be fetched.",
 
   // REST client.
 
@@ -178,4 +194,5 @@ export const AppLocalizationsEn: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "A name cannot contain text-direction control characters",
 };

@@ -145,12 +145,28 @@ export const AppLocalizationsEs: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Bucle infinito detenido",
+  consoleLine: "línea",
+  pageNotAnswering: "La página no responde",
+  stopPage: "Detener página",
+  pageStopped: "Página detenida",
 
   // PDF.
 
   // Projects.
+  orText: "O",
+  cannotEditFile: "Este archivo no se puede editar aquí.",
+  packingProject: "Empaquetando el proyecto…",
+  projectFiles: "Archivos del proyecto",
 
   // The web: viewer, source and browsing.
+  webAddress: "Dirección web",
+  resetAddress: "Restablecer la dirección",
+  reasonRefused: "El servidor rechazó la conexión.",
+  reasonUnknownHost: "No se encontró la dirección del servidor.",
+  reasonTls: "No se pudo establecer una conexión segura con el servidor.",
+  reasonTooLarge: "La página es más grande de lo que la app puede descargar.",
+  reasonNetwork: "No se pudo descargar la página.",
 
   // REST client.
 
@@ -159,4 +175,5 @@ export const AppLocalizationsEs: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "El nombre no puede contener caracteres de control de la dirección del texto",
 };

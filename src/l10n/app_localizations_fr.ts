@@ -146,12 +146,28 @@ export const AppLocalizationsFr: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Boucle infinie arrêtée",
+  consoleLine: "ligne",
+  pageNotAnswering: "La page ne répond pas",
+  stopPage: "Arrêter la page",
+  pageStopped: "Page arrêtée",
 
   // PDF.
 
   // Projects.
+  orText: "Ou",
+  cannotEditFile: "Ce fichier ne peut pas être modifié ici.",
+  packingProject: "Compression du projet…",
+  projectFiles: "Fichiers du projet",
 
   // The web: viewer, source and browsing.
+  webAddress: "Adresse web",
+  resetAddress: "Réinitialiser l'adresse",
+  reasonRefused: "Le serveur a refusé la connexion.",
+  reasonUnknownHost: "L'adresse du serveur est introuvable.",
+  reasonTls: "Impossible d'établir une connexion sécurisée avec le serveur.",
+  reasonTooLarge: "La page dépasse la taille que l'application peut télécharger.",
+  reasonNetwork: "La page n'a pas pu être téléchargée.",
 
   // REST client.
 
@@ -160,4 +176,5 @@ export const AppLocalizationsFr: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "Le nom ne peut pas contenir de caractères de contrôle du sens d’écriture",
 };

@@ -145,12 +145,28 @@ export const AppLocalizationsJa: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "無限ループを停止しました",
+  consoleLine: "行",
+  pageNotAnswering: "ページが応答していません",
+  stopPage: "ページを停止",
+  pageStopped: "ページを停止しました",
 
   // PDF.
 
   // Projects.
+  orText: "または",
+  cannotEditFile: "このファイルはここでは編集できません。",
+  packingProject: "プロジェクトを圧縮しています…",
+  projectFiles: "プロジェクトのファイル",
 
   // The web: viewer, source and browsing.
+  webAddress: "ウェブアドレス",
+  resetAddress: "アドレスをリセット",
+  reasonRefused: "サーバーが接続を拒否しました。",
+  reasonUnknownHost: "サーバーのアドレスが見つかりませんでした。",
+  reasonTls: "サーバーと安全な接続を確立できませんでした。",
+  reasonTooLarge: "ページがアプリで取得できるサイズを超えています。",
+  reasonNetwork: "ページを取得できませんでした。",
 
   // REST client.
 
@@ -159,4 +175,5 @@ export const AppLocalizationsJa: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "名前に文字の向きを変える制御文字は使えません",
 };

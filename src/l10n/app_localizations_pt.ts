@@ -146,12 +146,28 @@ export const AppLocalizationsPt: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Loop infinito interrompido",
+  consoleLine: "linha",
+  pageNotAnswering: "A página não está respondendo",
+  stopPage: "Parar página",
+  pageStopped: "Página parada",
 
   // PDF.
 
   // Projects.
+  orText: "Ou",
+  cannotEditFile: "Este arquivo não pode ser editado aqui.",
+  packingProject: "Compactando o projeto…",
+  projectFiles: "Arquivos do projeto",
 
   // The web: viewer, source and browsing.
+  webAddress: "Endereço web",
+  resetAddress: "Redefinir o endereço",
+  reasonRefused: "O servidor recusou a conexão.",
+  reasonUnknownHost: "O endereço do servidor não foi encontrado.",
+  reasonTls: "Não foi possível estabelecer uma conexão segura com o servidor.",
+  reasonTooLarge: "A página é maior do que o app pode baixar.",
+  reasonNetwork: "Não foi possível baixar a página.",
 
   // REST client.
 
@@ -160,4 +176,5 @@ export const AppLocalizationsPt: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "O nome não pode conter caracteres de controle da direção do texto",
 };

@@ -145,12 +145,28 @@ export const AppLocalizationsRu: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Бесконечный цикл остановлен",
+  consoleLine: "строка",
+  pageNotAnswering: "Страница не отвечает",
+  stopPage: "Остановить страницу",
+  pageStopped: "Страница остановлена",
 
   // PDF.
 
   // Projects.
+  orText: "Или",
+  cannotEditFile: "Этот файл нельзя редактировать здесь.",
+  packingProject: "Упаковка проекта…",
+  projectFiles: "Файлы проекта",
 
   // The web: viewer, source and browsing.
+  webAddress: "Веб-адрес",
+  resetAddress: "Сбросить адрес",
+  reasonRefused: "Сервер отклонил соединение.",
+  reasonUnknownHost: "Адрес сервера не найден.",
+  reasonTls: "Не удалось установить защищённое соединение с сервером.",
+  reasonTooLarge: "Страница больше, чем приложение может загрузить.",
+  reasonNetwork: "Не удалось загрузить страницу.",
 
   // REST client.
 
@@ -159,4 +175,5 @@ export const AppLocalizationsRu: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "Имя не может содержать управляющие символы направления текста",
 };

@@ -146,12 +146,28 @@ export const AppLocalizationsUr: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "لامتناہی لوپ روک دیا گیا",
+  consoleLine: "لائن",
+  pageNotAnswering: "صفحہ جواب نہیں دے رہا",
+  stopPage: "صفحہ روکیں",
+  pageStopped: "صفحہ روک دیا گیا",
 
   // PDF.
 
   // Projects.
+  orText: "یا",
+  cannotEditFile: "اس فائل میں یہاں ترمیم نہیں کی جا سکتی۔",
+  packingProject: "پروجیکٹ پیک کیا جا رہا ہے…",
+  projectFiles: "پروجیکٹ کی فائلیں",
 
   // The web: viewer, source and browsing.
+  webAddress: "ویب ایڈریس",
+  resetAddress: "ایڈریس دوبارہ ترتیب دیں",
+  reasonRefused: "سرور نے کنکشن مسترد کر دیا۔",
+  reasonUnknownHost: "سرور کا ایڈریس نہیں مل سکا۔",
+  reasonTls: "سرور سے محفوظ کنکشن قائم نہیں ہو سکا۔",
+  reasonTooLarge: "صفحہ اس حد سے بڑا ہے جتنا ایپ حاصل کر سکتی ہے۔",
+  reasonNetwork: "صفحہ حاصل نہیں ہو سکا۔",
 
   // REST client.
 
@@ -160,4 +176,5 @@ export const AppLocalizationsUr: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "نام میں متن کی سمت بدلنے والے کنٹرول حروف شامل نہیں ہو سکتے",
 };

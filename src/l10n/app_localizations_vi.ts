@@ -146,12 +146,28 @@ export const AppLocalizationsVi: AppLocalizations = {
   // Editor and interface additions.
 
   // Preview and console.
+  loopStopped: "Đã dừng vòng lặp vô hạn",
+  consoleLine: "dòng",
+  pageNotAnswering: "Trang không phản hồi",
+  stopPage: "Dừng trang",
+  pageStopped: "Đã dừng trang",
 
   // PDF.
 
   // Projects.
+  orText: "Hoặc",
+  cannotEditFile: "Không thể chỉnh sửa tệp này tại đây.",
+  packingProject: "Đang nén dự án…",
+  projectFiles: "Tệp của dự án",
 
   // The web: viewer, source and browsing.
+  webAddress: "Địa chỉ web",
+  resetAddress: "Đặt lại địa chỉ",
+  reasonRefused: "Máy chủ đã từ chối kết nối.",
+  reasonUnknownHost: "Không tìm thấy địa chỉ của máy chủ.",
+  reasonTls: "Không thể tạo kết nối an toàn tới máy chủ.",
+  reasonTooLarge: "Trang lớn hơn mức ứng dụng được phép tải.",
+  reasonNetwork: "Không thể tải trang.",
 
   // REST client.
 
@@ -160,4 +176,5 @@ export const AppLocalizationsVi: AppLocalizations = {
   // Launch-time prompts.
 
   // Files and data safety.
+  nameHasBidiControls: "Tên không được chứa ký tự điều khiển hướng văn bản",
 };

@@ -40,6 +40,15 @@ export function currentL10n(): AppLocalizations {
   return localeState.table;
 }
 
+/**
+ * A file name set inside a sentence of the active language. In a right-to-left language it is
+ * isolated and takes its direction from its own first letter, so "(draft) notes.html" keeps its
+ * order and a question mark after it lands at the sentence's end; elsewhere it is returned as it is.
+ */
+export function nameInSentence(name: string): string {
+  return isRtl(localeState.locale.languageCode) ? `\u2068${name}\u2069` : name;
+}
+
 /** The active locale, e.g. { languageCode: 'ur', countryCode: 'PK' }. */
 export function currentLocale(): SupportedLocale {
   return localeState.locale;

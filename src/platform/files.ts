@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { baseName, mimeTypeOf, tempNameFor } from '../utils/file_names';
-import { changingStore, listFromWebStore, readAheadFromWebStore } from './files_web_index';
+import { baseName, mimeTypeOf, tempNameFor, tempNameTarget } from '../utils/file_names';
+import { blobsFromWebStore, changingStore, listFromWebStore, readAheadFromWebStore } from './files_web_index';
 
 // The one wrapper over the file system. {documents} is Directory.Data. Callers pass full paths
 // ({documents}/files/a.html). Web and device differ in ways that would leak into the app, so
@@ -145,6 +145,29 @@ export async function readBytes(path: string): Promise<Uint8Array> {
   }
 }
 
+/**
+ * All bytes of the given files of one folder (full paths), by path. In a browser the folder's
+ * stored contents come in one read; elsewhere the files are read a few at a time.
+ */
+export async function readFolderFiles(folderPath: string, paths: readonly string[]): Promise<Map<string, Uint8Array>> {
+  const out = new Map<string, Uint8Array>();
+  const loc = await locate(folderPath);
+  if (!isNative() && Capacitor.getPlatform() === 'web' && loc.directory === Directory.Data && paths.length > 1) {
+    const blobs = await blobsFromWebStore(loc.directory, loc.path, folderPath);
+    if (blobs && paths.every((p) => blobs.has(p))) {
+      const bytes = await Promise.all(paths.map(async (p) => new Uint8Array(await blobs.get(p)!.arrayBuffer())));
+      paths.forEach((p, i) => out.set(p, bytes[i]));
+      return out;
+    }
+  }
+  for (let i = 0; i < paths.length; i += 32) {
+    const batch = paths.slice(i, i + 32);
+    const bytes = await Promise.all(batch.map(readBytes));
+    batch.forEach((p, j) => out.set(p, bytes[j]));
+  }
+  return out;
+}
+
 /** The file's text. Throws FileNotFoundError, or TextDecodeError for bytes that are not UTF-8. */
 export async function readText(path: string): Promise<string> {
   const bytes = await readBytes(path);
@@ -186,13 +209,88 @@ export async function writeAtomic(path: string, data: string | Uint8Array): Prom
   const existing = await statOrNull(path);
   if (existing?.type === 'directory') throw new Error(`${baseName(path)} is a folder`);
   const temp = `${folder}/${tempNameFor(baseName(path), uniqueSuffix())}`;
-  await writeBytes(temp, data);
+  await whileWriting(path, async () => {
+    await writeBytes(temp, data);
+    try {
+      await rename(temp, path);
+    } catch (e) {
+      await remove(temp).catch(() => undefined);
+      throw e;
+    }
+  });
+}
+
+// ---- temporaries left by interrupted writes ----
+
+// A write that was cut short (the app closed, the page reloaded) leaves its temporary sibling
+// behind. Clean-up must never take one that a write still in progress needs: writes hold a
+// shared Web Lock named after their target (so pages open in other tabs are seen too) and are
+// counted here for hosts without locks; clean-up takes the lock exclusively or leaves the files.
+
+const writesUnderWay = new Map<string, number>();
+
+function webLocks(): LockManager | undefined {
+  return (globalThis as { navigator?: Navigator }).navigator?.locks;
+}
+
+const lockName = (target: string): string => `quillory-write:${target}`;
+
+async function whileWriting<T>(target: string, work: () => Promise<T>): Promise<T> {
+  writesUnderWay.set(target, (writesUnderWay.get(target) ?? 0) + 1);
   try {
-    await rename(temp, path);
-  } catch (e) {
-    await remove(temp).catch(() => undefined);
-    throw e;
+    const locks = webLocks();
+    return locks ? await locks.request(lockName(target), { mode: 'shared' }, work) : await work();
+  } finally {
+    const n = (writesUnderWay.get(target) ?? 1) - 1;
+    if (n > 0) writesUnderWay.set(target, n);
+    else writesUnderWay.delete(target);
   }
+}
+
+/** Runs `work` only when no write to `target` is under way anywhere; false when it was skipped. */
+async function unlessWriting(target: string, work: () => Promise<void>): Promise<boolean> {
+  if (writesUnderWay.has(target)) return false;
+  const locks = webLocks();
+  if (!locks) {
+    await work();
+    return true;
+  }
+  return locks.request(lockName(target), { ifAvailable: true }, async (lock) => {
+    if (!lock) return false;
+    await work();
+    return true;
+  });
+}
+
+/**
+ * Removes the app's own temporaries among `entries` (a listing of `folder`) that no write is using.
+ * A replacing move cut short between its two steps leaves no file but the old version set aside:
+ * that version is put back first, so the user keeps the whole old file. Any other file, including
+ * ones merely named like a temporary by the user, is left alone. Resolves with whether a file was
+ * put back (the caller's listing is then out of date).
+ */
+export async function removeLeftoverTemporaries(folder: string, entries: readonly EntryInfo[]): Promise<boolean> {
+  const byTarget = new Map<string, Array<{ path: string; setAside: boolean }>>();
+  for (const e of entries) {
+    const temp = e.type === 'file' ? tempNameTarget(e.name) : null;
+    if (!temp) continue;
+    const target = `${folder.replace(/\/+$/, '')}/${temp.target}`;
+    byTarget.set(target, [...(byTarget.get(target) ?? []), { path: e.path, setAside: temp.setAside }]);
+  }
+  let restored = false;
+  for (const [target, temps] of byTarget) {
+    await unlessWriting(target, async () => {
+      let left = temps;
+      const aside = temps.find((t) => t.setAside);
+      if (aside && !(await exists(target))) {
+        await rename(aside.path, target);
+        restored = true;
+        left = temps.filter((t) => t !== aside);
+      }
+      for (const t of left) await remove(t.path).catch(() => undefined);
+    });
+  }
+  return restored;
 }
 
 // ---- entries ----
@@ -277,7 +375,7 @@ export async function readdir(path: string): Promise<EntryInfo[]> {
 }
 
 function uniqueSuffix(): string {
-  return Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 8).padEnd(6, '0');
 }
 
 /** Moves a file over `to`, replacing a file already there. */

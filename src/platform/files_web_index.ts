@@ -205,3 +205,60 @@ async function readListing(directory: string | undefined, path: string, listedPa
     return null;
   }
 }
+
+const PAGE = 20;
+
+/** Records with keys in (after, end], at most `count` of them, in one read-only transaction. */
+async function readPage(idb: IDBFactory, after: string, end: string, count: number): Promise<unknown[]> {
+  const db = await openStore(idb);
+  checkLayout(db);
+  return new Promise<unknown[]>((resolve, reject) => {
+    const tx = db.transaction([WEB_STORE.store], 'readonly');
+    try {
+      const store = tx.objectStore(WEB_STORE.store);
+      checkStore(store);
+      const req = store.getAll(IDBKeyRange.bound(after, end, true, false), count);
+      tx.oncomplete = () => resolve(req.result as unknown[]);
+    } catch (e) {
+      tx.abort();
+      reject(e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    tx.onerror = () => reject(tx.error ?? new Error('file store read failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('file store read aborted'));
+  });
+}
+
+/**
+ * The stored contents of the plain files directly inside a folder: full path -> the stored Blob.
+ * Read in pages of a few records, so a large folder never holds the app's thread for long.
+ * Null when the store cannot be read this way or a file's content is not a Blob (the caller then
+ * reads file by file).
+ */
+export async function blobsFromWebStore(directory: string | undefined, path: string, listedPath: string): Promise<Map<string, Blob> | null> {
+  const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  if (!idb || typeof IDBKeyRange === 'undefined' || typeof Blob === 'undefined') return null;
+  const key = webStoreKey(directory, path);
+  const base = listedPath.replace(/\/+$/, '');
+  try {
+    const out = new Map<string, Blob>();
+    // Keys of everything below the folder lie between key + "/" and key + "/\uffff"; deeper
+    // entries come along and are left out.
+    let after = key + '/';
+    for (;;) {
+      const page = await readPage(idb, after, key + '/\uffff', PAGE);
+      const contents = new Map(page.map((r) => [(r as { path: string }).path, (r as { content?: unknown }).content]));
+      for (const e of entriesFromRecords(listedPath, key, page)) {
+        if (e.type !== 'file') continue;
+        const content = contents.get(`${key}/${e.name}`);
+        if (!(content instanceof Blob)) return null;
+        out.set(`${base}/${e.name}`, content);
+      }
+      if (page.length < PAGE) return out;
+      after = (page[page.length - 1] as { path: string }).path;
+    }
+  } catch (e) {
+    if (!(e instanceof WebStoreLayoutError)) dropConnection();
+    return null;
+  }
+}

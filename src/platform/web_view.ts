@@ -1,7 +1,10 @@
-import { Capacitor } from '@capacitor/core';
-import { buildHookScript, injectFirstScript, titleOf, type HookLine } from '../utils/console_hook';
+import { buildHookScript } from '../utils/console_hook';
+import { PagePositions } from '../utils/console_reader';
+import { Heartbeat, HEARTBEAT_MS } from '../utils/heartbeat';
 import { rewriteLocalImages } from '../utils/local_images';
-import type { ConsoleEntry } from '../utils/console_log';
+import { firstScriptInsertion, titleOf } from '../utils/preview_page';
+import type { RunSources } from '../utils/run_sources';
+import { applyInsertions, InsertionMap, type Insertion } from '../utils/text_edits';
 import { documentsDir, fileToDataUrl } from './files';
 
 // The preview frame bridge. The user's page runs in a sandboxed frame without same-origin
@@ -26,31 +29,39 @@ function appOrigin(): string {
   return o && o !== 'null' && /^https?:/.test(o) ? o : '*';
 }
 
-/**
- * Whether the frame may share the app's thread. Desktop-class Chromium puts a sandboxed frame
- * of an opaque origin into its own process; an Android WebView keeps every frame in one renderer.
- */
-export function frameSharesAppThread(): boolean {
-  return Capacitor.isNativePlatform();
+export interface PreviewDocument {
+  /** the text the frame loads */
+  html: string;
+  /** positions in it traced back to the page and its tabs */
+  positions: PagePositions;
 }
 
-/** The page as the frame loads it: local images inlined, loops guarded where needed, the console hook first. */
-export async function buildPreviewDocument(html: string, token: string, guardLoops = frameSharesAppThread()): Promise<string> {
-  let page = html;
-  let guard = '';
-  if (guardLoops) {
-    guard = '__loopGuard_' + token;
-    const { guardPageScripts } = await import('../utils/loop_guard');
-    page = guardPageScripts(page, guard);
-  }
+/**
+ * The page as the frame loads it: its loops guarded (in every host, since a browser may run the
+ * frame on the app's thread as well as a WebView does), local images inlined, the console hook
+ * first (then `afterHook`, when given). `sources`, where the editor assembled the page, lets errors
+ * name the user's tab and line.
+ */
+export async function buildPreviewDocument(html: string, token: string, sources: RunSources | null = null, afterHook = ''): Promise<PreviewDocument> {
+  const guard = '__loopGuard_' + token;
+  // The guard needs the JavaScript parser, which loads with the first run.
+  const { pageLoopGuards } = await import('../utils/loop_guard');
+  const guards = pageLoopGuards(html, guard);
+  let page = applyInsertions(html, guards);
+  const images: Insertion[] = [];
   if (/file:\/\//i.test(page)) {
     try {
-      page = await rewriteLocalImages(page, await documentsDir(), fileToDataUrl);
+      page = await rewriteLocalImages(page, await documentsDir(), fileToDataUrl, images);
     } catch (e) {
+      images.length = 0;
       console.log('Local images not inlined: ' + String(e));
     }
   }
-  return injectFirstScript(page, buildHookScript(token, appOrigin(), guard));
+  // `afterHook` (the browse session's script) shares the hook's element, so positions map through both.
+  const hook = firstScriptInsertion(page, buildHookScript(token, appOrigin(), guard) + (afterHook ? ';' + afterHook : ''));
+  const doc = applyInsertions(page, [hook]);
+  const maps = [new InsertionMap(guards), new InsertionMap(images), new InsertionMap([hook])];
+  return { html: doc, positions: new PagePositions(doc, html, maps, sources && sources.page === html ? sources : null) };
 }
 
 /** The page's title element text, parsed without running or loading anything. */
@@ -63,35 +74,30 @@ export function pageTitleOf(html: string): string {
 }
 
 export interface FrameEvents {
-  lines(batch: ConsoleEntry[]): void;
+  /** a batch of console lines as the hook posted it, unchecked */
+  lines(batch: { s?: unknown; n?: unknown; l?: unknown; x?: unknown }): void;
   launch(url: string): void;
   state(state: 'interactive' | 'complete'): void;
-}
-
-const MAX_TEXT = 40000;
-
-function toEntries(lines: unknown): ConsoleEntry[] {
-  if (!Array.isArray(lines)) return [];
-  const out: ConsoleEntry[] = [];
-  for (const raw of lines as unknown[]) {
-    if (!raw || typeof raw !== 'object') continue;
-    const { l, s } = raw as Partial<HookLine>;
-    if (typeof s !== 'string') continue;
-    out.push({ level: typeof l === 'string' && l.length < 20 ? l : 'log', text: s.length > MAX_TEXT ? s.slice(0, MAX_TEXT) : s });
-  }
-  return out;
+  /** the page stopped answering the heartbeat (false), or answers again (true) */
+  answering(yes: boolean): void;
 }
 
 /** Listens to the hook of the page in `frame`; returns the function that stops listening. */
 export function listenToFrame(frame: HTMLIFrameElement, token: () => string, events: FrameEvents): () => void {
   let port: MessagePort | null = null;
+  let portSinceLoad = false;
+  const beat = new Heartbeat(
+    (n) => port?.postMessage({ t: 'ping', n }),
+    (yes) => events.answering(yes),
+  );
   const handle = (data: unknown) => {
-    const d = data as { q?: unknown; t?: unknown; lines?: unknown; url?: unknown; state?: unknown } | null;
+    const d = data as { q?: unknown; t?: unknown; url?: unknown; state?: unknown; n?: unknown; open?: unknown } | null;
     if (!d || typeof d !== 'object' || d.q !== token()) return;
-    if (d.t === 'lines') {
-      const batch = toEntries(d.lines);
-      if (batch.length) events.lines(batch);
-    } else if (d.t === 'launch' && typeof d.url === 'string') events.launch(d.url);
+    if (d.t === 'lines') events.lines(d as { s?: unknown; n?: unknown; l?: unknown; x?: unknown });
+    else if (d.t === 'pong' && typeof d.n === 'number') beat.answer(d.n);
+    else if (d.t === 'modal') beat.setHeld(d.open === true);
+    else if (d.t === 'bye') beat.setLive(false);
+    else if (d.t === 'launch' && typeof d.url === 'string') events.launch(d.url);
     else if (d.t === 'state' && (d.state === 'interactive' || d.state === 'complete')) events.state(d.state);
   };
   const onMessage = (ev: MessageEvent) => {
@@ -104,13 +110,24 @@ export function listenToFrame(frame: HTMLIFrameElement, token: () => string, eve
       port?.close();
       port = ev.ports[0];
       port.onmessage = (m) => handle(m.data);
+      portSinceLoad = true;
+      beat.setLive(true);
       return;
     }
     handle(ev.data);
   };
+  // A document that brought no port (a page the frame went on to) has no hook to answer.
+  const onLoad = () => {
+    if (!portSinceLoad) beat.setLive(false);
+    portSinceLoad = false;
+  };
   window.addEventListener('message', onMessage);
+  frame.addEventListener('load', onLoad);
+  const timer = setInterval(() => beat.tick(performance.now()), HEARTBEAT_MS);
   return () => {
+    clearInterval(timer);
     window.removeEventListener('message', onMessage);
+    frame.removeEventListener('load', onLoad);
     port?.close();
     port = null;
   };

@@ -1,14 +1,16 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { currentL10n } from '../l10n/localizations';
 import { AnalyticsUtil } from '../utils/analytics_utils';
-import { saveAssembly } from '../utils/editor_utils';
+import { saveAssembly, splitPage } from '../utils/editor_utils';
 import { FileStorage } from '../utils/file_storage';
 import { convertPDFDialog, confirmReplace, displaySaveFileDialog, showCustomDialog } from '../dialogs/dialog_host';
 import { showToast } from '../platform/toast';
+import { askBeforeLeavingPage } from '../platform/leave_page';
 import { showProgress } from '../platform/progress';
 import { shareText } from '../platform/share';
 import { pop, push } from '../utils/navigation';
-import { PDFScreen } from './pdf_screen';
+import { createSaveQueue } from '../utils/save_queue';
+import { PDFScreen, preparePdfView } from './pdf_screen';
 
 export const SHARE_PREFIX = "Try Quillory now!.\n Here's my code: \n";
 
@@ -24,21 +26,44 @@ interface Options {
   /** A notice when the page is shown read-only; such a page is never written. */
   readOnlyNotice?: string;
   getTexts: () => Texts;
+  /** The page as the editor was opened with it (the file's text, or the sample). */
+  openedPage: string;
 }
 
 /**
  * The editor's file actions: save, share, convert to PDF and the question on leaving. All of
  * them work on the save assembly of the three texts, whichever tab is visible.
  */
-export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts }: Options) {
-  const [savedFileName, setSavedFileName] = useState(() => initialName.trim());
+export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts, openedPage }: Options) {
+  // The name is kept as given: only its emptiness is judged trimmed, so every save writes the same file.
+  const [savedFileName, setSavedFileName] = useState(initialName);
   const nameRef = useRef(savedFileName);
   const busy = useRef(false);
+  const [saves] = useState(createSaveQueue);
 
   const getMainText = () => {
     const t = getTexts();
     return saveAssembly(t.html, t.css, t.js);
   };
+
+  // What the editor last had in its file: the page as opened until the first write. Worked out
+  // only when asked, so opening a large file costs nothing extra.
+  const lastWritten = useRef<string | null>(null);
+  const optsRef = useRef({ getMainText, openedPage, readOnlyNotice });
+  optsRef.current = { getMainText, openedPage, readOnlyNotice };
+  useEffect(
+    () =>
+      askBeforeLeavingPage(() => {
+        const o = optsRef.current;
+        if (o.readOnlyNotice) return false;
+        if (lastWritten.current === null) {
+          const t = splitPage(o.openedPage);
+          lastWritten.current = saveAssembly(t.html, t.css, t.js);
+        }
+        return o.getMainText() !== lastWritten.current;
+      }),
+    [],
+  );
 
   const setName = (name: string) => {
     nameRef.current = name;
@@ -62,7 +87,9 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
       return false;
     }
     try {
-      await FileStorage.write(name, getMainText());
+      const text = getMainText();
+      await FileStorage.write(name, text);
+      lastWritten.current = text;
       return true;
     } catch {
       // The storage service has shown the reason; the texts stay in the editor.
@@ -70,13 +97,13 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
     }
   };
 
-  const save = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const known = nameRef.current.trim();
-      AnalyticsUtil.logEvent('shortcutsSave', { newFile: known === '' ? 'true' : 'false' });
-      if (known !== '') {
+  // A save tapped while one is under way runs after it, so what was typed meanwhile is saved too.
+  const save = () =>
+    saves.run(async () => {
+      if (busy.current) return;
+      const known = nameRef.current;
+      AnalyticsUtil.logEvent('shortcutsSave', { newFile: known.trim() === '' ? 'true' : 'false' });
+      if (known.trim() !== '') {
         if (await write(known)) AnalyticsUtil.logEvent('saveFile', { newFile: 'false' });
         return;
       }
@@ -87,10 +114,7 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
         setName(name);
         AnalyticsUtil.logEvent('saveFile', { newFile: 'true' });
       }
-    } finally {
-      busy.current = false;
-    }
-  };
+    });
 
   const share = () => {
     void shareText(SHARE_PREFIX + getMainText()).catch(() => undefined);
@@ -99,16 +123,29 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
 
   const convertToPdf = async () => {
     AnalyticsUtil.logEvent('shortcutsConvertPDF', { converted: 'true' });
-    const name = await convertPDFDialog(undefined, isDark);
-    if (name === undefined) return;
+    // The build starts the moment a name is submitted, while the dialog is still closing, and
+    // the viewer loads alongside it; the PDF screen opens once both the dialog and the build are done.
+    let build: Promise<string> | undefined;
+    let progress: ReturnType<typeof showProgress> | undefined;
+    const release = FileStorage.preparePDF();
+    const name = await convertPDFDialog((submitted) => {
+      preparePdfView();
+      const p = (progress = showProgress('PDF…'));
+      const percent = new Intl.NumberFormat(undefined, { style: 'percent' });
+      build = FileStorage.buildPDF(getMainText(), submitted, (done, count) => p.update(`PDF ${percent.format(done / count)}`));
+      build.catch(() => undefined);
+    }, isDark);
+    if (name === undefined || !build) {
+      release();
+      return;
+    }
     let path: string;
-    const progress = showProgress('PDF…');
     try {
-      path = await FileStorage.buildPDF(getMainText(), name, (done, count) => progress.update(`PDF ${done} / ${count}`));
+      path = await build;
     } catch {
       return; // reason shown by the storage service
     } finally {
-      progress.done();
+      progress?.done();
     }
     AnalyticsUtil.logEvent('convertPDF', { newFile: 'true' });
     void push(PDFScreen, { path, isDark });
@@ -119,6 +156,8 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
     if (busy.current) return;
     busy.current = true;
     try {
+      // A save under way finishes first; the question then sees the name it may have given.
+      await saves.idle();
       if (readOnlyNotice) {
         // Nothing can be saved over an unreadable file: just leave.
         pop();
@@ -132,8 +171,8 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
         AnalyticsUtil.logEvent('savedFileOnExit', { saved: false, new: false });
         return;
       }
-      const known = nameRef.current.trim();
-      if (known !== '') {
+      const known = nameRef.current;
+      if (known.trim() !== '') {
         // A failed write keeps the editor open with its texts.
         if (!(await write(known))) return;
         AnalyticsUtil.logEvent('savedFileOnExit', { saved: true, new: false });

@@ -10,6 +10,7 @@ import { useL10n } from '../l10n/localizations';
 import { AppColors, colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { splitPage, runAssembly } from '../utils/editor_utils';
+import { RunSources } from '../utils/run_sources';
 import { setTextAtCursor as insertAtCursor } from '../utils/shortcut_actions';
 import { SnippetType } from '../utils/snippet_type';
 import { TabSelector, tabOrder } from '../utils/tab_selector';
@@ -84,14 +85,16 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
     return { html: h, css: c, js: j };
   };
 
-  const files = useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts: getMainText });
+  const files = useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts: getMainText, openedPage: htmlCode });
   useBackHandler(files.onWillPop);
 
   const setTextAtCursor = (text: string) => insertAtCursor(current, text);
 
   const navigateToWebOutput = () => {
     const t = getMainText();
-    void push(WebOutputScreen, { htmlData: runAssembly(t.html, t.css, t.js), url: null }, { transition: 'none' });
+    // The sources let the console name the tab and line of an error.
+    const sources = new RunSources(t.html, t.css, t.js);
+    void push(WebOutputScreen, { htmlData: runAssembly(t.html, t.css, t.js), url: null, sources }, { transition: 'none' });
   };
 
   const run = () => {
@@ -125,7 +128,9 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   const rowClass = `${shortcutsVisible ? 'shown' : 'hidden'}${rowOpaque ? ' opaque' : ''}${rowCollapsed ? ' collapsed' : ''}`;
 
   const swipe = useSwipe((dir) => setTabIndex((i) => Math.min(2, Math.max(0, i + dir))));
-  const title = files.savedFileName.trim() !== '' ? files.savedFileName : l10n.editor;
+  const named = files.savedFileName.trim() !== '';
+  // A file name reads in its own direction: a Latin name left to right also in a right-to-left interface.
+  const title = named ? <bdi dir="auto">{files.savedFileName}</bdi> : l10n.editor;
 
   return (
     <IonPage className="editor-screen">

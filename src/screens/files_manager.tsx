@@ -305,7 +305,9 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
         )}
       </div>
       <div className="files-info">
-        <div className="files-name">{name}</div>
+        <div className="files-name" dir="auto">
+          {name}
+        </div>
         <div className="files-date">{formatFileDate(file.time)}</div>
         <div className="files-rule" />
         <div className="files-actions">

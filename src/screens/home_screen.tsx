@@ -11,7 +11,7 @@ import { samplePage } from '../utils/samples';
 import { TabSelector } from '../utils/tab_selector';
 import { HomeButton } from '../home_button';
 import { showToast } from '../platform/toast';
-import { loadEditorScreen, loadFilesManager, preloadTools } from './tool_screens';
+import { loadEditorScreen, loadFilesManager, loadProjectsScreen, loadPrototypesScreen, loadViewScreen, preloadTools } from './tool_screens';
 import './home_screen.css';
 
 interface Tool {
@@ -43,8 +43,26 @@ export function HomeScreen() {
       event: 'screen_transition_home_editor_screen',
       route: 'home_screen_to_editor_screen',
     },
-    { icon: MdWeb, label: l10n.viewer, event: 'screen_transition_home_viewer_screen', route: 'home_screen_to_viewer_screen' },
-    { icon: MdCode, label: l10n.readyCodes, event: 'screen_transition_home_prototypes', route: 'home_screen_to_prototypes' },
+    {
+      icon: MdWeb,
+      label: l10n.viewer,
+      open: async () => {
+        const { ViewScreenPage } = await loadViewScreen();
+        void push(ViewScreenPage, {}, { transition: 'none' });
+      },
+      event: 'screen_transition_home_viewer_screen',
+      route: 'home_screen_to_viewer_screen',
+    },
+    {
+      icon: MdCode,
+      label: l10n.readyCodes,
+      open: async () => {
+        const { PrototypesScreen } = await loadPrototypesScreen();
+        void push(PrototypesScreen, {}, { transition: 'none' });
+      },
+      event: 'screen_transition_home_prototypes',
+      route: 'home_screen_to_prototypes',
+    },
     {
       icon: MdFolderOpen,
       label: l10n.files,
@@ -56,7 +74,16 @@ export function HomeScreen() {
       route: 'home_screen_to_files_manager',
     },
     { icon: MdApi, label: 'Rest APIs', event: 'screen_transition_home_rest_apis_screen', route: 'home_screen_to_rest_apis_screen' },
-    { icon: MdWorkspaces, label: l10n.projects, event: 'screen_transition_home_projects', route: 'home_screen_to_projects' },
+    {
+      icon: MdWorkspaces,
+      label: l10n.projects,
+      open: async () => {
+        const { ProjectsScreen } = await loadProjectsScreen();
+        void push(ProjectsScreen, {}, { transition: 'fade' });
+      },
+      event: 'screen_transition_home_projects',
+      route: 'home_screen_to_projects',
+    },
   ];
 
   return (
@@ -81,7 +108,11 @@ export function HomeScreen() {
                     .open()
                     .then(
                       () => AnalyticsUtil.logEvent(t.event, { route: t.route }),
-                      () => void showToast('Unable to load!'),
+                      // Nothing opened, so no transition is logged; the console gets the reason.
+                      (e: unknown) => {
+                        console.log(`Unable to load ${t.route}: ${String(e)}`);
+                        void showToast('Unable to load!');
+                      },
                     )
                     .finally(() => {
                       opening.current = false;

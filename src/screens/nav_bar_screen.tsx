@@ -38,7 +38,7 @@ export function NavBarScreen() {
         {selected === 2 && <SettingsScreen key="settings" />}
       </div>
       <IonFooter className="ion-no-border">
-        <nav className="nav-bar" role="tablist" style={{ background: isDark ? '#222222' : '#FFFFFF' }}>
+        <nav className="nav-bar" role="tablist" data-keep-clear style={{ background: isDark ? '#222222' : '#FFFFFF' }}>
           {items.map(({ icon: Icon, label }, i) => (
             <button
               key={i}

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { MdShare } from 'react-icons/md';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { AppLoader } from '../widgets/app_loader';
 import { materialBlueGrey } from '../utils/app_colors';
@@ -11,6 +10,7 @@ import { useL10n } from '../l10n/localizations';
 import { readBytes } from '../platform/files';
 import { shareFile } from '../platform/share';
 import { openExternal } from '../platform/launcher';
+import { loadPdfJs } from '../widgets/pdfjs_loader';
 
 // Full-screen PDF viewer: pages one under the other, each fitted to the view's width and
 // snapping into place; a page is drawn when it comes near the visible area. pdf.js is loaded
@@ -21,15 +21,9 @@ export interface PDFScreenProps {
   isDark: boolean;
 }
 
-type PdfJs = typeof import('pdfjs-dist');
-let pdfjsPromise: Promise<PdfJs> | null = null;
-
-function loadPdfJs(): Promise<PdfJs> {
-  pdfjsPromise ??= import('pdfjs-dist').then((m) => {
-    m.GlobalWorkerOptions.workerSrc = workerUrl;
-    return m;
-  });
-  return pdfjsPromise;
+/** Loads pdf.js ahead of the screen, for example while the PDF it will show is being built. */
+export function preparePdfView(): void {
+  void loadPdfJs().catch(() => undefined);
 }
 
 type ViewState = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; doc: PDFDocumentProxy; aspect: number };
@@ -44,7 +38,7 @@ export function PDFScreen({ path, isDark }: PDFScreenProps) {
     let doc: PDFDocumentProxy | null = null;
     (async () => {
       const [pdfjs, data] = await Promise.all([loadPdfJs(), readBytes(path)]);
-      doc = await pdfjs.getDocument({ data, isEvalSupported: false }).promise;
+      doc = await pdfjs.lib.getDocument({ data, worker: pdfjs.worker, isEvalSupported: false }).promise;
       if (!live) return;
       let aspect = Math.SQRT2;
       if (doc.numPages > 0) {
@@ -68,6 +62,7 @@ export function PDFScreen({ path, isDark }: PDFScreenProps) {
     <IonPage>
       <CustomAppBar
         title={baseName(path)}
+        titleDir="auto"
         isDark={isDark}
         actions={
           <IonButton aria-label={l10n.share} onClick={() => void shareFile(path, 'application/pdf').catch(() => undefined)} style={{ color: materialBlueGrey }}>
@@ -181,8 +176,11 @@ function PdfPageView({
   }, [visible, doc, pageNumber]);
 
   return (
+    // dir: a page is a picture. pdf.js places every glyph itself; on a right-to-left canvas each
+    // glyph would end at its place instead of starting there, pulling words apart.
     <div
       ref={boxRef}
+      dir="ltr"
       data-testid="pdf-page"
       aria-label={`${l10n.page} ${pageNumber}`}
       role="group"

@@ -4,6 +4,10 @@ import { FileStorage } from '../utils/file_storage';
 
 export const loadEditorScreen = () => import('./editor_screen');
 export const loadFilesManager = () => import('./files_manager');
+export const loadViewScreen = () => import('./viewer_screen');
+export const loadProjectsScreen = () => import('./projects_screen');
+export const loadProjectDetailScreen = () => import('./project_detail_screen');
+export const loadWebOutputScreen = () => import('./web_output_screen');
 
 /** Starts fetching the tool pages a moment after the home screen appeared. */
 export function preloadTools(): () => void {
@@ -12,6 +16,11 @@ export function preloadTools(): () => void {
   const t = setTimeout(() => {
     void loadEditorScreen().catch(() => undefined);
     void loadFilesManager().catch(() => undefined);
+    void loadViewScreen().catch(() => undefined);
   }, 1500);
   return () => clearTimeout(t);
 }
+
+export const loadPrototypesScreen = () => import('./prototypes_screen');
+export const loadTutorialsScreen = () => import('./tutorials_screen');
+export const loadTutorialsDetailScreen = () => import('./tutorials_detail_screen');

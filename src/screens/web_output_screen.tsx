@@ -10,16 +10,25 @@ import { checkJSConsoleVisibility, setJSConsoleVisibility } from '../utils/utils
 import { pop, useBackHandler } from '../utils/navigation';
 import { ConsoleLog, type ConsoleEntry } from '../utils/console_log';
 import { wantsLauncher } from '../utils/console_hook';
+import { ConsoleFeed, entryOf, type PagePositions } from '../utils/console_reader';
+import type { RunSources } from '../utils/run_sources';
 import { ConsoleList } from '../widgets/console_list';
 import { buildPreviewDocument, listenToFrame, newFrameToken, pageTitleOf, PREVIEW_ALLOW, PREVIEW_SANDBOX } from '../platform/web_view';
 import { canOpen, openExternal } from '../platform/launcher';
 import { writeText } from '../platform/clipboard';
 import { showSnackbar } from '../platform/toast';
+import { appOrigin, useBrowseSession } from './web_output_browse';
+import { buildBrowseScript } from '../utils/browse_hook';
+import { withProjectAssets } from '../utils/project_storage';
 import './web_output_screen.css';
 
 export interface WebOutputScreenProps {
   htmlData?: string | null;
   url?: string | null;
+  /** Full path of the project the page belongs to: its relative references resolve to the project's files. */
+  projectFolder?: string | null;
+  /** where the editor's texts land in `htmlData`, so errors can name the tab and line */
+  sources?: RunSources | null;
 }
 
 function initialTitle(htmlData: string | null | undefined, url: string | null | undefined): string {
@@ -30,11 +39,12 @@ function initialTitle(htmlData: string | null | undefined, url: string | null | 
 }
 
 /** Runs a page (given as text, or an address) in the sandboxed frame, with its console below. */
-export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
+export function WebOutputScreen({ htmlData, url, projectFolder, sources }: WebOutputScreenProps) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const muted = colorRoles(isDark).mutedForeground;
-  const [pageTitle] = useState(() => initialTitle(htmlData, url));
+  const [pageTitle, setPageTitle] = useState(() => initialTitle(htmlData, url));
+  const [faviconUrl, setFaviconUrl] = useState('');
   const [consoleVisible, setConsoleVisible] = useState(true);
   const [progress, setProgress] = useState(0);
   const [srcDoc, setSrcDoc] = useState<string | null>(null);
@@ -42,24 +52,22 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
   const [log] = useState(() => new ConsoleLog());
   const frameRef = useRef<HTMLIFrameElement>(null);
   const tokenRef = useRef('');
+  // Pages reached from here (and a browsed address) are fetched and shown by the session.
+  const session = useBrowseSession(frameRef, url, tokenRef, { progress: setProgress, title: setPageTitle, favicon: setFaviconUrl });
+
+  const [stopEntry, setStopEntry] = useState<ConsoleEntry | null>(null);
+  const words = useRef({ loopStopped: l10n.loopStopped, line: l10n.consoleLine, pageNotAnswering: l10n.pageNotAnswering });
 
   // The page and the bridge to its hook.
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
-    let pending: ConsoleEntry[] = [];
-    let raf = 0;
-    const flush = () => {
-      raf = 0;
-      const batch = pending;
-      pending = [];
-      log.append(batch);
-    };
+    let positions: PagePositions | null = null;
+    // Lines are taken into the log in slices, one per animation frame, whatever the page's logging rate.
+    const feed = new ConsoleFeed(log, (line) => entryOf(line, positions, words.current));
     const off = listenToFrame(frame, () => tokenRef.current, {
       lines(batch) {
-        // One list update per animation frame, whatever the page's logging rate.
-        for (const e of batch) pending.push(e);
-        if (!raf) raf = requestAnimationFrame(flush);
+        feed.push(batch);
       },
       launch(address) {
         if (!wantsLauncher(address)) return;
@@ -68,26 +76,36 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
       state(s) {
         setProgress((p) => Math.max(p, s === 'complete' ? 1 : 0.7));
       },
+      answering(yes) {
+        if (yes) {
+          setStopEntry(null);
+          return;
+        }
+        const entry: ConsoleEntry = { level: 'warn', text: words.current.pageNotAnswering };
+        log.append([entry]);
+        setStopEntry(entry);
+      },
     });
     let cancelled = false;
     if (typeof htmlData === 'string') {
       const token = newFrameToken();
       tokenRef.current = token;
-      void buildPreviewDocument(htmlData, token).then((doc) => {
+      const page = projectFolder ? withProjectAssets(htmlData, projectFolder).catch(() => htmlData) : Promise.resolve(htmlData);
+      // Links and forms of the page are followed by the browse session: its script runs right after the console hook.
+      void page.then((p) => buildPreviewDocument(p, token, sources ?? null, buildBrowseScript(token, '', appOrigin()))).then((doc) => {
         if (cancelled) return;
+        positions = doc.positions;
+        session.current?.adopt(doc.html, token);
         setProgress(0.1);
-        setSrcDoc(doc);
+        setSrcDoc(doc.html);
       });
-    } else if (url) {
-      setProgress(0.1);
-      frame.src = url;
     }
     return () => {
       cancelled = true;
       off();
-      if (raf) cancelAnimationFrame(raf);
+      feed.close();
     };
-  }, [htmlData, url, log]);
+  }, [htmlData, url, sources, log, session, projectFolder]);
 
   useEffect(() => {
     let live = true;
@@ -105,7 +123,20 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
     flushSync(() => setFrameAlive(false));
     pop();
   };
-  useBackHandler(leave);
+  // Back steps through the pages visited in the frame (or cancels one loading) before it closes.
+  useBackHandler(() => {
+    if (!session.current?.back()) leave();
+  });
+
+  // A page that no longer answers is taken out of the document, which ends it.
+  const stopPage = () => {
+    flushSync(() => {
+      setFrameAlive(false);
+      setStopEntry(null);
+      setProgress(1);
+    });
+    log.append([{ level: 'info', text: l10n.pageStopped }]);
+  };
 
   const toggleConsole = () => {
     const next = !consoleVisible;
@@ -134,7 +165,8 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
             </IonButton>
           </IonButtons>
           <IonTitle style={{ color: muted }}>
-            <span className="web-output-title" data-testid="web-output-title">
+            {faviconUrl && <img className="web-output-favicon" src={faviconUrl} alt="" width={20} height={20} />}
+            <span className="web-output-title" data-testid="web-output-title" dir="auto">
               {pageTitle}
             </span>
           </IonTitle>
@@ -164,7 +196,7 @@ export function WebOutputScreen({ htmlData, url }: WebOutputScreenProps) {
             <button type="button" className="web-output-console-delete" aria-label={l10n.deleteLogs} onClick={() => log.clear()}>
               <MdDelete size={20} aria-hidden />
             </button>
-            <ConsoleList log={log} onCopy={copy} />
+            <ConsoleList log={log} onCopy={copy} stop={stopEntry && { entry: stopEntry, label: l10n.stopPage, onStop: stopPage }} />
           </div>
           <button
             type="button"

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
-import { buildHookScript, injectFirstScript, schemeOf, wantsLauncher, type HookMessage } from './console_hook';
+import { buildHookScript, schemeOf, wantsLauncher, type HookMessage } from './console_hook';
+import { batchLines } from './console_reader';
 
 // jsdom ships no type declarations; only its window is used here.
 interface FrameWindow extends Window {
@@ -21,7 +22,7 @@ function framePage(body = '') {
   w.eval(buildHookScript('tok', 'http://app.test'));
   const run = (code: string) => w.eval(code) as unknown;
   const settle = () => new Promise<void>((r) => w.setTimeout(r, 5));
-  const lines = () => posted.flatMap((m) => (m.t === 'lines' ? m.lines : []));
+  const lines = () => posted.flatMap((m) => (m.t === 'lines' ? batchLines(m) : []));
   const texts = () => lines().map((l) => l.s);
   return { w, posted, run, settle, lines, texts };
 }
@@ -187,28 +188,9 @@ describe('scheme decisions', () => {
   });
 });
 
-describe('injectFirstScript', () => {
-  const S = 'HOOK';
-  const tag = '<script>HOOK</script>';
-  it.each([
-    ['after the head tag', '<!DOCTYPE html><html><head><title>t</title></head></html>', `<!DOCTYPE html><html><head>${tag}<title>t</title></head></html>`],
-    ['head with attributes', '<html><HEAD lang="en"><script>x()</script>', `<html><HEAD lang="en">${tag}<script>x()</script>`],
-    ['header is not head', '<!doctype html><header>h</header>', `<!doctype html>${tag}<header>h</header>`],
-    ['head after a script of the page', '<!doctype html><script>x()</script><head></head>', `<!doctype html>${tag}<script>x()</script><head></head>`],
-    ['doctype behind comments and a BOM', '\uFEFF<!-- c -->\n<!DOCTYPE html>\n<p>x', `\uFEFF<!-- c -->\n<!DOCTYPE html>${tag}\n<p>x`],
-    ['no doctype and no head', '<button>Click</button>', `${tag}<button>Click</button>`],
-    ['empty page', '', tag],
-  ])('%s', (_n, html, expected) => {
-    expect(injectFirstScript(html, S)).toBe(expected);
-  });
-
+describe('the hook source', () => {
   it('the hook source can never close its script element', () => {
     const src = buildHookScript('</script><b>', '</script>');
     expect(src).not.toMatch(/<\/script/i);
-  });
-
-  it('keeps standards mode where the page had a doctype', () => {
-    const html = injectFirstScript('<!DOCTYPE html><p>x</p>', buildHookScript('t', '*'));
-    expect(new JSDOM(html).window.document.compatMode).toBe('CSS1Compat');
   });
 });

@@ -26,4 +26,13 @@ describe('ConsoleLog', () => {
     log.clear();
     expect(notified).toBe(0);
   });
+
+  it('reads packed runs and single entries in one numbering', () => {
+    const log = new ConsoleLog();
+    const packed = { entry: (i: number) => ({ level: 'log', text: 'p' + i }) };
+    log.append([{ level: 'log', text: 'first' }]);
+    log.appendRuns([[packed, 10, 13], { level: 'error', text: 'boom' }, [packed, 20, 20], [packed, 30, 31]]);
+    expect(Array.from({ length: log.length + 1 }, (_, i) => log.rowText(i))).toEqual(['1. first', '2. p10', '3. p11', '4. p12', '5. boom', '6. p30', '']);
+    expect(log.at(-1)).toBeUndefined();
+  });
 });

@@ -1,18 +1,45 @@
-// The console messages of one preview, in arrival order. The list only grows (or is emptied),
-// so it is kept in one array that is never copied; views subscribe to its version number.
+// The console messages of one preview, in arrival order. The list only grows (or is emptied).
+// Lines arrive in runs: a flood is kept as the packed batches the frame sent (one text and its
+// offsets), read line by line only when a row shows them, so a million lines cost the app a
+// few thousand objects rather than a million; single entries are kept as they are.
+// Views subscribe to its version number.
 
 export interface ConsoleEntry {
   level: string;
   text: string;
 }
 
+/** Lines `from` to `to` (exclusive) of a packed run, read on demand. */
+export interface PackedLines {
+  entry(index: number): ConsoleEntry;
+}
+
+interface Chunk {
+  /** index of the chunk's first line in the log */
+  first: number;
+  count: number;
+  get(k: number): ConsoleEntry;
+}
+
+class ListChunk implements Chunk {
+  readonly entries: ConsoleEntry[] = [];
+  constructor(readonly first: number) {}
+  get count(): number {
+    return this.entries.length;
+  }
+  get(k: number): ConsoleEntry {
+    return this.entries[k];
+  }
+}
+
 export class ConsoleLog {
-  private entries: ConsoleEntry[] = [];
+  private chunks: Chunk[] = [];
+  private size = 0;
   private version = 0;
   private listeners = new Set<() => void>();
 
   get length(): number {
-    return this.entries.length;
+    return this.size;
   }
 
   /** Bumped on every change; a snapshot for useSyncExternalStore. */
@@ -24,25 +51,64 @@ export class ConsoleLog {
   };
 
   at(index: number): ConsoleEntry | undefined {
-    return this.entries[index];
+    if (!(index >= 0 && index < this.size)) return undefined;
+    let lo = 0;
+    let hi = this.chunks.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.chunks[mid].first <= index) lo = mid;
+      else hi = mid - 1;
+    }
+    const c = this.chunks[lo];
+    return c.get(index - c.first);
   }
 
   /** The row's text: its number counted from 1, ". " and the message. */
   rowText(index: number): string {
-    const e = this.entries[index];
+    const e = this.at(index);
     return e ? `${index + 1}. ${e.text}` : '';
   }
 
   append(batch: readonly ConsoleEntry[]): void {
     if (batch.length === 0) return;
-    for (const e of batch) this.entries.push(e);
+    this.addEntries(batch);
     this.changed();
   }
 
+  /**
+   * Appends a mix of single entries and packed runs (as one change): `runs` items are either
+   * an entry or `[lines, from, to]`.
+   */
+  appendRuns(runs: readonly (ConsoleEntry | readonly [PackedLines, number, number])[]): void {
+    const before = this.size;
+    for (const r of runs) {
+      if (!Array.isArray(r)) {
+        this.addEntries([r as ConsoleEntry]);
+        continue;
+      }
+      const [lines, from, to] = r as readonly [PackedLines, number, number];
+      if (to <= from) continue;
+      this.chunks.push({ first: this.size, count: to - from, get: (k) => lines.entry(from + k) });
+      this.size += to - from;
+    }
+    if (this.size !== before) this.changed();
+  }
+
   clear(): void {
-    if (this.entries.length === 0) return;
-    this.entries = [];
+    if (this.size === 0) return;
+    this.chunks = [];
+    this.size = 0;
     this.changed();
+  }
+
+  private addEntries(batch: readonly ConsoleEntry[]): void {
+    let last = this.chunks[this.chunks.length - 1];
+    if (!(last instanceof ListChunk)) {
+      last = new ListChunk(this.size);
+      this.chunks.push(last);
+    }
+    for (const e of batch) (last as ListChunk).entries.push(e);
+    this.size += batch.length;
   }
 
   private changed(): void {

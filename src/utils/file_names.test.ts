@@ -9,6 +9,7 @@ import {
   mimeTypeOf,
   nameProblemMessage,
   tempNameFor,
+  tempNameTarget,
   validateFileName,
   validateFolder,
 } from './file_names';
@@ -18,33 +19,55 @@ import { AppLocalizationsDe } from '../l10n/app_localizations_de';
 describe('user-typed names', () => {
   it.each([
     ['index', null],
-    [' ', null],
     ['my page', null],
+    ['v1..2', null],
+    ['x..', null],
+    ['..hidden', null],
+    ['a.. b', null],
+    ['فائل', null],
+    ['', 'empty'],
+    [' ', 'empty'],
+    ['   ', 'empty'],
+    ['\u00a0\u3000', 'empty'],
     ['page.html', null],
     ['.hidden', null],
     ['Привет 😀', null],
-    ['', 'empty'],
     ['a/b', 'separator'],
     ['/', 'separator'],
     ['a\\b', 'separator'],
     ['.', 'dotName'],
     ['..', 'dotName'],
     ['../x', 'separator'],
-    ['a..b', 'parentRef'],
-    ['x..', 'parentRef'],
+    ['../..', 'separator'],
+    ['..\\x', 'separator'],
     ['tab\there', 'control'],
     ['line\nbreak', 'control'],
     ['nul\u0000', 'control'],
     ['del\u007f', 'control'],
     ['c1\u0085', 'control'],
+    // Right-to-left override: would show as "lmth.exe.htmllive".
+    ['html\u202elive.exe', 'bidiControl'],
+    ['a\u202ab\u202c', 'bidiControl'],
+    ['isolate\u2067x\u2069', 'bidiControl'],
+    ['mark\u200f', 'bidiControl'],
+    ['arabic\u061cmark', 'bidiControl'],
   ])('%j -> %s', (name, problem) => {
     expect(checkFileName(name)).toBe(problem);
   });
 
+  it('one name in two Unicode forms is checked and stored in one form', () => {
+    const composed = 'caf\u00e9';
+    const decomposed = 'cafe\u0301';
+    expect(validateFileName(decomposed)).toEqual({ ok: true, name: composed });
+    expect(validateFileName(composed)).toEqual({ ok: true, name: composed });
+    expect(importTargetName('/Download/cafe\u0301 menu.html')).toBe('caf\u00e9_menu.html');
+    expect(validateFolder('projects/cafe\u0301')).toEqual({ ok: true, name: 'projects/caf\u00e9' });
+  });
+
   it('refusals name their problem; each problem has its own text', () => {
     expect(validateFileName('a/b')).toEqual({ ok: false, problem: 'separator' });
-    expect(validateFileName('ok')).toEqual({ ok: true });
-    const problems = ['empty', 'separator', 'dotName', 'parentRef', 'control'] as const;
+    expect(validateFileName('ok')).toEqual({ ok: true, name: 'ok' });
+    const problems = ['empty', 'separator', 'dotName', 'parentRef', 'control', 'bidiControl'] as const;
     expect(nameProblemMessage('separator', AppLocalizationsEn)).toBe('A name cannot contain "/" or "\\"');
     expect(nameProblemMessage('empty', AppLocalizationsEn)).toBe('Filename cannot be empty');
     for (const table of [AppLocalizationsEn, AppLocalizationsDe]) {
@@ -60,6 +83,8 @@ describe('user-typed names', () => {
     ['projects/', false],
     ['/files', false],
     ['projects/./x', false],
+    ['projects/v1..2', true],
+    ['projects/ ', false],
   ])('folder %j valid: %s', (folder, ok) => {
     expect(validateFolder(folder).ok).toBe(ok);
   });
@@ -96,10 +121,25 @@ describe('path parts', () => {
   });
 
   it('temporary names never look like a listed file', () => {
-    const temp = tempNameFor('index.html', 'k1');
+    const temp = tempNameFor('index.html', 'mjd2k3ab4x9q0z');
     expect(isTempName(temp)).toBe(true);
     expect(hasOneOfExtensions(temp, ['html', 'css', 'js', 'pdf', 'png', 'jpg', 'jpeg', 'zip'])).toBe(false);
-    expect(isTempName('.hidden.html')).toBe(false);
+  });
+
+  // Clean-up removes what matches, so a user's own file must never match.
+  it.each([
+    ['.index.html.mjd2k3ab4x9q0z.partial', { target: 'index.html', setAside: false }],
+    ['.my page.v1..2.html.mjd2k3ab.partial', { target: 'my page.v1..2.html', setAside: false }],
+    ['.a.css.oldmjd2k3ab4x9q0z.partial', { target: 'a.css', setAside: true }],
+    ['.hidden.html', null],
+    ['.notes.partial', null],
+    ['.x.html.MJD2K3AB4X.partial', null],
+    ['.x.html.k1.partial', null],
+    ['x.html.mjd2k3ab4x9q0z.partial', null],
+    ['.x.html.mjd2k3ab4x9q0z.partial.html', null],
+  ])('%j is a temporary for %j', (name, target) => {
+    expect(tempNameTarget(name)).toEqual(target);
+    expect(isTempName(name)).toBe(target !== null);
   });
 
   it.each([

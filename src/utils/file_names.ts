@@ -1,13 +1,23 @@
 // Name rules for files and folders in the documents directory. Pure: no platform access.
-// Paths are joined with "/" and are never normalised, so a name that holds a separator,
-// a parent reference or a control character could leave its folder or confuse listings;
-// such names are refused before anything is written.
+// Paths are joined with "/" and are never normalised, so a name that holds a separator, is
+// "." or "..", or holds a control character could leave its folder or confuse listings; such
+// names are refused before anything is written. Once "/" and "\\" are refused, two dots inside a
+// name ("v1..2") are plain characters and are accepted.
+// Names are compared and stored in Unicode NFC, so "café" typed with a combining accent and
+// with a precomposed one is one name; the rules run on the normalised form.
 
-export type NameProblem = 'empty' | 'separator' | 'dotName' | 'parentRef' | 'control';
+/**
+ * Why a name is refused. 'parentRef' is no longer produced (names holding ".." are accepted)
+ * but stays in the type for callers that switch over it.
+ */
+export type NameProblem = 'empty' | 'separator' | 'dotName' | 'parentRef' | 'control' | 'bidiControl';
 
 /** The texts of the refusals, by key: the app's localisation table provides them. */
 export type NameProblemTexts = Readonly<
-  Record<'filenameCannotBeEmpty' | 'nameHasSeparator' | 'nameIsDotName' | 'nameHasParentRef' | 'nameHasControlChars', string>
+  Record<
+    'filenameCannotBeEmpty' | 'nameHasSeparator' | 'nameIsDotName' | 'nameHasParentRef' | 'nameHasControlChars' | 'nameHasBidiControls',
+    string
+  >
 >;
 
 const problemKeys: Record<NameProblem, keyof NameProblemTexts> = {
@@ -16,19 +26,30 @@ const problemKeys: Record<NameProblem, keyof NameProblemTexts> = {
   dotName: 'nameIsDotName',
   parentRef: 'nameHasParentRef',
   control: 'nameHasControlChars',
+  bidiControl: 'nameHasBidiControls',
 };
 
 // C0 controls, DEL and C1 controls.
 // eslint-disable-next-line no-control-regex
 const controlChars = /[\u0000-\u001f\u007f-\u009f]/;
+// Marks, embeddings, overrides and isolates: they reorder how a name is shown, so that
+// "htmllive.exe.html" can read as "lmth.exe.htmllive".
+const bidiControls = /\p{Bidi_Control}/u;
 
-/** The first rule `name` breaks, or null when it is a usable single path component. */
+/** The form a name is checked, compared and stored in. */
+export function normalizeName(name: string): string {
+  return name.normalize('NFC');
+}
+
+/** The first rule `name` (after NFC normalisation) breaks, or null when it is a usable single path component. */
 export function checkFileName(name: string): NameProblem | null {
-  if (name.length === 0) return 'empty';
-  if (controlChars.test(name)) return 'control';
-  if (name.includes('/') || name.includes('\\')) return 'separator';
-  if (name === '.' || name === '..') return 'dotName';
-  if (name.includes('..')) return 'parentRef';
+  const n = normalizeName(name);
+  // A name of spaces only would be saved as ".html", a file without a visible name.
+  if (n.trim().length === 0) return 'empty';
+  if (controlChars.test(n)) return 'control';
+  if (bidiControls.test(n)) return 'bidiControl';
+  if (n.includes('/') || n.includes('\\')) return 'separator';
+  if (n === '.' || n === '..') return 'dotName';
   return null;
 }
 
@@ -37,12 +58,13 @@ export function nameProblemMessage(problem: NameProblem, texts: NameProblemTexts
   return texts[problemKeys[problem]];
 }
 
-export type NameCheck = { ok: true } | { ok: false; problem: NameProblem };
+/** A usable name comes back in the form to store it under (`name`, NFC). */
+export type NameCheck = { ok: true; name: string } | { ok: false; problem: NameProblem };
 
 /** Checks a user-typed name; a refusal's text comes from `nameProblemMessage`. */
 export function validateFileName(name: string): NameCheck {
   const problem = checkFileName(name);
-  return problem === null ? { ok: true } : { ok: false, problem };
+  return problem === null ? { ok: true, name: normalizeName(name) } : { ok: false, problem };
 }
 
 /**
@@ -54,7 +76,7 @@ export function validateFolder(folder: string): NameCheck {
     const check = validateFileName(segment);
     if (!check.ok) return check;
   }
-  return { ok: true };
+  return { ok: true, name: normalizeName(folder) };
 }
 
 /** The last path component: what the screens show as the file's name. */
@@ -78,7 +100,7 @@ export function hasOneOfExtensions(path: string, extensions: readonly string[]):
 /** Name an imported file gets: its last path component with every space replaced by "_". */
 export function importTargetName(pickedName: string): string {
   const last = pickedName.slice(Math.max(pickedName.lastIndexOf('/'), pickedName.lastIndexOf('\\')) + 1);
-  return last.replace(/ /g, '_');
+  return normalizeName(last.replace(/ /g, '_'));
 }
 
 const tempSuffix = '.partial';
@@ -88,8 +110,21 @@ export function tempNameFor(name: string, unique: string): string {
   return `.${name}.${unique}${tempSuffix}`;
 }
 
+// ".{name}.{unique}.partial", the unique part being base-36 time and random digits, with "old"
+// in front for the copy a replacing move sets aside.
+const tempPattern = /^\.(.+)\.(old)?[0-9a-z]{8,14}\.partial$/s;
+
 export function isTempName(name: string): boolean {
-  return name.startsWith('.') && name.endsWith(tempSuffix);
+  return tempPattern.test(name);
+}
+
+/**
+ * What one of the app's own temporary names stands for: the name of the file it was written for,
+ * and whether it is the old version set aside during a replacing move. Null for any other name.
+ */
+export function tempNameTarget(name: string): { target: string; setAside: boolean } | null {
+  const m = tempPattern.exec(name);
+  return m ? { target: m[1], setAside: m[2] === 'old' } : null;
 }
 
 const mimeByExtension: Record<string, string> = {

@@ -150,7 +150,7 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     expect(toasts.snackbar).toEqual(['File saved', 'File saved']);
   });
 
-  it.each([['a/b'], ['..'], ['.'], ['x\\y'], ['bad\nname'], ['']])('refuses the name %j and writes nothing', async (name) => {
+  it.each([['a/b'], ['..'], ['.'], ['x\\y'], ['bad\nname'], [''], ['   '], ['html\u202elive.exe']])('refuses the name %j and writes nothing', async (name) => {
     await expect(storage.FileStorage.write(name, 'text')).rejects.toMatchObject({ reason: 'invalidName' });
     await expect(storage.FileStorage.buildPDF('text', name)).rejects.toMatchObject({ reason: 'invalidName' });
     expect(toasts.toast).toHaveLength(2);
@@ -188,6 +188,60 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     await expect(storage.FileStorage.write('page', 'new text')).rejects.toThrow('Could not save: page.html (I/O error)');
     expect((await storage.FileStorage.readFile(`${docs}/files/page.html`)).text).toBe('precious');
     expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual(['page.html']);
+  });
+
+  it('listing removes what interrupted saves left behind and nothing else', async () => {
+    const dir = await storage.FileStorage.createFolderInAppDocDir('files');
+    await storage.FileStorage.write('kept', 'whole file');
+    await storage.FileStorage.write('moved', 'new version');
+    const leftovers = {
+      // a save cut short while writing its temporary copy, next to the file it would replace
+      '.kept.html.mjd2k3ab4x9q0z.partial': 'half',
+      // a first save cut short: nothing to replace
+      '.first.html.mjd2k3ab4x9q0y.partial': 'half',
+      // a replacing move cut short after the old file was set aside and before the new one moved in
+      '.gone.html.oldmjd2k3ab4x9q0x.partial': 'old whole version',
+      '.gone.html.mjd2k3ab4x9q0w.partial': 'new version',
+    };
+    // the user's own files, however much they look like temporaries
+    const own = ['.notes.partial', '.hidden.html', '.x.html.k1.partial', 'v1..2.html'];
+    for (const [n, text] of Object.entries(leftovers)) await files.writeBytes(dir + n, text);
+    for (const n of own) await files.writeBytes(dir + n, n);
+
+    const listed = (await storage.FileStorage.listFileEntries('files', ['html'])).map((e) => e.name).sort();
+    expect(listed).toEqual(['.hidden.html', 'gone.html', 'kept.html', 'moved.html', 'v1..2.html']);
+    const left = (await files.readdir(dir)).map((e) => e.name).sort();
+    expect(left).toEqual([...own, 'gone.html', 'kept.html', 'moved.html'].sort());
+    expect((await storage.FileStorage.readFile(dir + 'gone.html')).text).toBe('old whole version');
+    expect((await storage.FileStorage.readFile(dir + 'kept.html')).text).toBe('whole file');
+  });
+
+  it("a listing during a save leaves that save's temporary copy alone", async () => {
+    await storage.FileStorage.write('page', 'old');
+    const plugin = host.plugin as { rename: (...a: unknown[]) => Promise<void> };
+    const real = plugin.rename.bind(plugin);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(plugin, 'rename').mockImplementation(async (...a: unknown[]) => {
+      await gate;
+      return real(...a);
+    });
+    const saving = storage.FileStorage.write('page', 'new');
+    await vi.waitFor(async () => expect((await files.readdir(`${docs}/files`)).length).toBe(2));
+    expect((await storage.FileStorage.listofFiles('files', null, ['html'])).map((p) => p.slice(docs.length))).toEqual(['/files/page.html']);
+    release();
+    await saving;
+    expect((await storage.FileStorage.readFile(`${docs}/files/page.html`)).text).toBe('new');
+    expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual(['page.html']);
+  });
+
+  it('one name typed in two Unicode forms saves one file', async () => {
+    await storage.FileStorage.write('cafe\u0301', 'first');
+    expect(await storage.FileStorage.savedFileExists('caf\u00e9')).toBe(true);
+    await storage.FileStorage.write('caf\u00e9', 'second');
+    const names = (await files.readdir(`${docs}/files`)).map((e) => e.name);
+    expect(names).toEqual(['caf\u00e9.html']);
+    expect((await storage.FileStorage.readFile(`${docs}/files/caf\u00e9.html`)).text).toBe('second');
   });
 
   it('writeWithExtension writes the name as given inside an existing project folder', async () => {
@@ -264,18 +318,59 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     await expect(storage.createFolder('../x')).rejects.toMatchObject({ reason: 'invalidName' });
   });
 
-  it('zips a folder tree with entry names relative to it', async () => {
+  it('zips a folder tree with entry names relative to it, without a leading "/", bytes intact', async () => {
     const site = await storage.createFolder('site');
     await files.mkdir(`${site}/css/empty`);
-    await files.writeAtomic(`${site}/index.html`, '<p>hi</p>');
-    await files.writeAtomic(`${site}/css/style.css`, 'p{}');
-    await storage.zipFolder(site, `${site}/site.zip`);
-    const entries = unzipSync(await files.readBytes(`${site}/site.zip`));
-    expect(Object.keys(entries).sort()).toEqual(['/css/style.css', '/index.html']);
-    expect(new TextDecoder().decode(entries['/css/style.css'])).toBe('p{}');
-    await storage.deleteZipFile(`${site}/site.zip`);
-    expect(await files.exists(`${site}/site.zip`)).toBe(false);
-    await expect(storage.deleteZipFile(`${site}/site.zip`)).resolves.toBeUndefined();
+    const picture = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919) & 0xff);
+    const originals: Record<string, Uint8Array> = {
+      'index.html': new TextEncoder().encode('<p>hi</p>'),
+      'css/style.css': new TextEncoder().encode('p{} /* é */'),
+      'img/pic.png': picture,
+    };
+    await files.mkdir(`${site}/img`);
+    for (const [name, bytes] of Object.entries(originals)) await files.writeAtomic(`${site}/${name}`, bytes);
+    await storage.zipFolder(site, `${docs}/site.zip`);
+    const entries = unzipSync(await files.readBytes(`${docs}/site.zip`));
+    expect(Object.keys(entries).sort()).toEqual(['css/style.css', 'img/pic.png', 'index.html']);
+    for (const [name, bytes] of Object.entries(originals)) expect(entries[name]).toEqual(bytes);
+    await storage.deleteZipFile(`${docs}/site.zip`);
+    expect(await files.exists(`${docs}/site.zip`)).toBe(false);
+    await expect(storage.deleteZipFile(`${docs}/site.zip`)).resolves.toBeUndefined();
+  });
+
+  it('packs a project for sharing outside its folder, so nothing is left in it to list or count', async () => {
+    const projects = await import('./project_storage');
+    const site = await storage.createFolder('site');
+    await files.writeAtomic(`${site}/index.html`, 'x');
+    const zipPath = await projects.packProject(site, 'site');
+    expect(zipPath.startsWith(site + '/')).toBe(false);
+    expect(Object.keys(unzipSync(await files.readBytes(zipPath)))).toEqual(['index.html']);
+    expect(await projects.countFilesInDirectory(site)).toBe(1);
+    expect(await storage.FileStorage.listofFiles('projects/site', null, ['zip'])).toEqual([]);
+    // A second share packs the same single file.
+    expect(Object.keys(unzipSync(await files.readBytes(await projects.packProject(site, 'site'))))).toEqual(['index.html']);
+  });
+
+  it('counts files through nested folders and deletes a project tree whole', async () => {
+    const projects = await import('./project_storage');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const site = await storage.createFolder('site');
+    const other = await storage.createFolder('other');
+    await files.mkdir(`${site}/css/deep/er`);
+    await files.mkdir(`${site}/empty`);
+    for (const p of ['index.html', 'css/style.css', 'css/deep/a.js', 'css/deep/er/b.png']) await files.writeAtomic(`${site}/${p}`, p);
+    await files.writeAtomic(`${other}/keep.html`, 'k');
+    expect(await projects.countFilesInDirectory(site)).toBe(4);
+    expect(await projects.countFilesInDirectory(`${docs}/projects/none`)).toBe(0);
+    expect(log.mock.calls.at(-1)?.[0]).toBe(`Directory does not exist: ${docs}/projects/none`);
+
+    await projects.deleteDirectoryAndContents(site);
+    expect(await files.exists(site)).toBe(false);
+    expect(await files.exists(`${site}/css/deep/er/b.png`)).toBe(false);
+    expect(await storage.listDirectories()).toEqual([other]);
+    expect(await projects.countFilesInDirectory(other)).toBe(1);
+    await projects.deleteDirectoryAndContents(site);
+    expect(log.mock.calls.at(-1)?.[0]).toBe(`Directory does not exist: ${site}`);
   });
 
   it('builds a PDF into the saved-files folder', async () => {

@@ -97,8 +97,17 @@ function loadPdfFont(file = 'NotoSans-Regular.ttf'): Promise<Uint8Array> {
   return bytes;
 }
 
+/** The folder's entries without temporaries; leftovers of interrupted writes are removed on the way. */
 async function listEntries(folderPath: string): Promise<EntryInfo[]> {
-  return (await files.readdir(folderPath)).filter((e) => !isTempName(e.name));
+  let entries = await files.readdir(folderPath);
+  if (entries.some((e) => isTempName(e.name))) {
+    const restored = await files.removeLeftoverTemporaries(folderPath, entries).catch((e: unknown) => {
+      console.log('Error removing temporary files: ' + String(e));
+      return false;
+    });
+    if (restored) entries = await files.readdir(folderPath);
+  }
+  return entries.filter((e) => !isTempName(e.name));
 }
 
 export const FileStorage = {
@@ -114,9 +123,9 @@ export const FileStorage = {
     try {
       folder = await savedFilesFolder();
     } catch (e) {
-      return fail('writeFailed', failureText(currentL10n().couldNotSave, `${name}.html`, reasonOf(e)), e);
+      return fail('writeFailed', failureText(currentL10n().couldNotSave, `${check.name}.html`, reasonOf(e)), e);
     }
-    return writeChecked(folder, `${name}.html`, text, SAVED_FILES);
+    return writeChecked(folder, `${check.name}.html`, text, SAVED_FILES);
   },
 
   /** Writes `text` to {documents}/{folder}/{fileName}, then shows "File saved"; the folder must exist. */
@@ -129,9 +138,9 @@ export const FileStorage = {
     try {
       root = await files.documentsDir();
     } catch (e) {
-      return fail('writeFailed', failureText(currentL10n().couldNotSave, fileName, reasonOf(e)), e);
+      return fail('writeFailed', failureText(currentL10n().couldNotSave, check.name, reasonOf(e)), e);
     }
-    return writeChecked(`${root}/${folder}`, fileName, text, folder);
+    return writeChecked(`${root}/${folderCheck.name}`, check.name, text, folderCheck.name);
   },
 
   /** Reads a file as UTF-8; never throws. See ReadFileResult for what the editor must do. */
@@ -172,8 +181,9 @@ export const FileStorage = {
    * exists. Callers ask before replacing; a save to the page's own known name does not ask.
    */
   async savedFileExists(name: string, extension = 'html'): Promise<boolean> {
-    if (!validateFileName(name).ok) return false;
-    return files.exists(`${await files.documentsDir()}/${SAVED_FILES}/${name}.${extension}`);
+    const check = validateFileName(name);
+    if (!check.ok) return false;
+    return files.exists(`${await files.documentsDir()}/${SAVED_FILES}/${check.name}.${extension}`);
   },
 
   /**
@@ -226,7 +236,7 @@ export const FileStorage = {
     try {
       const check = validateFileName(baseName(targetPath));
       if (!check.ok) throw new Error('refused name: ' + check.problem);
-      await files.copy(sourcePath, targetPath);
+      await files.copy(sourcePath, targetPath.slice(0, targetPath.length - baseName(targetPath).length) + check.name);
     } catch (e) {
       console.log('Error copying file: ' + String(e));
       return false;
@@ -248,18 +258,29 @@ export const FileStorage = {
   },
 
   /**
+   * Loads the PDF writer and its font ahead of `buildPDF`, for example while a name is asked
+   * for. The returned function lets go of them when no build follows.
+   */
+  preparePDF(): () => void {
+    const builder = import('./pdf_build');
+    void builder.then((m) => m.preparePdfBuild(), () => undefined);
+    void loadPdfFont().catch(() => undefined);
+    return () => void builder.then((m) => m.releasePdfBuild(), () => undefined);
+  },
+
+  /**
    * Renders `text` into an A4 PDF (one page per 2000 UTF-16 units) and writes it atomically to
    * {documents}/files/{name}.pdf. Resolves with the path. Characters the font cannot draw are
    * replaced and reported in a toast; a refused name or a failure shows the reason and rejects.
    */
-  async buildPDF(text: string, name: string, onProgress?: (pagesDone: number, pageCount: number) => void): Promise<string> {
-    const fileName = `${name}.pdf`;
+  async buildPDF(text: string, name: string, onProgress?: (stepsDone: number, stepCount: number) => void): Promise<string> {
     const check = validateFileName(name);
     if (!check.ok) return refusal(check);
+    const fileName = `${check.name}.pdf`;
     let result: PdfBuildResult;
     try {
-      const [{ buildPdfBytes }, font] = await Promise.all([import('./pdf_writer'), loadPdfFont()]);
-      result = await buildPdfBytes(text, font, { onProgress, loadFallbackFont: loadPdfFont });
+      const [{ buildPdf }, font] = await Promise.all([import('./pdf_build'), loadPdfFont()]);
+      result = await buildPdf(text, font, { onProgress, loadFallbackFont: loadPdfFont });
     } catch (e) {
       return fail('pdfFailed', failureText(currentL10n().couldNotCreate, fileName, reasonOf(e)), e);
     }
@@ -286,7 +307,7 @@ export const FileStorage = {
 export async function createFolder(name: string): Promise<string> {
   const check = validateFileName(name);
   if (!check.ok) throw new FileStorageError('invalidName', nameProblemMessage(check.problem, currentL10n()));
-  const path = `${await files.documentsDir()}/projects/${name}`;
+  const path = `${await files.documentsDir()}/projects/${check.name}`;
   try {
     if (await files.exists(path)) {
       console.log('Folder already exists: ' + path);
@@ -312,20 +333,30 @@ export async function listDirectories(): Promise<string[]> {
   }
 }
 
-/** Entry name -> bytes for every file under `folder`; names are paths with `rootPath` removed once. */
+/**
+ * Entry name -> bytes for every file under `folder`. Names are the files' paths inside
+ * `rootPath` without a leading "/" (index.html, css/style.css), as archive readers expect.
+ * Each folder's files are read together, so a large project does not wait on each read in turn.
+ */
 export async function collectZipEntries(folder: string, rootPath: string, out: Record<string, Uint8Array> = {}): Promise<Record<string, Uint8Array>> {
-  for (const entry of await listEntries(folder)) {
-    if (entry.type === 'file') out[entry.path.replace(rootPath, '')] = await files.readBytes(entry.path);
-    else if (entry.type === 'directory') await collectZipEntries(entry.path, rootPath, out);
+  const prefix = rootPath.replace(/\/+$/, '') + '/';
+  const entries = await listEntries(folder);
+  const fileEntries = entries.filter((e) => e.type === 'file');
+  const bytes = await files.readFolderFiles(folder, fileEntries.map((e) => e.path));
+  for (const e of fileEntries) out[e.path.startsWith(prefix) ? e.path.slice(prefix.length) : e.name] = bytes.get(e.path)!;
+  for (const entry of entries) {
+    if (entry.type === 'directory') await collectZipEntries(entry.path, rootPath, out);
   }
   return out;
 }
 
-/** Writes a ZIP archive of the folder tree (both full paths); a file that cannot be read fails it all. */
+/**
+ * Writes a ZIP archive of the folder tree (both full paths; the archive's folder must exist).
+ * Compression runs off the app's thread; a file that cannot be read fails it all, unwritten.
+ */
 export async function zipFolder(folder: string, zipPath: string): Promise<void> {
-  const [entries, { zipSync }] = await Promise.all([collectZipEntries(folder, folder), import('fflate')]);
-  const bytes = zipSync(entries);
-  await files.writeAtomic(zipPath, bytes);
+  const [entries, { zipEntries }] = await Promise.all([collectZipEntries(folder, folder), import('../platform/zip')]);
+  await files.writeAtomic(zipPath, await zipEntries(entries));
 }
 
 /** Deletes the archive if it exists; failures are logged, not thrown. */

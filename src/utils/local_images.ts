@@ -1,6 +1,7 @@
 // Images the user inserted from local files are written as <img src="file://{path}">. The preview
 // frame has an opaque origin and cannot load file addresses, so such sources are inlined as data
 // addresses before the page is loaded. Only files inside the documents directory are read.
+import type { Insertion } from './text_edits';
 
 /** The documents-relative file a `file://` image source names, or null when it must not be read. */
 export function localImagePath(src: string, documentsRoot: string): string | null {
@@ -31,11 +32,13 @@ const SRC_ATTR = /(\ssrc\s*=\s*)("file:\/\/[^"]*"|'file:\/\/[^']*'|file:\/\/[^\s
 /**
  * Replaces the `file://` sources of img tags with what `load` gives for their path (a data
  * address). Sources outside the documents directory, or that fail to load, are left as they are.
+ * Each replacement made is added to `edits` when it is given.
  */
 export async function rewriteLocalImages(
   html: string,
   documentsRoot: string,
   load: (path: string) => Promise<string>,
+  edits?: Insertion[],
 ): Promise<string> {
   const wanted = new Map<string, Promise<string | null>>();
   const found: { start: number; end: number; prefix: string; path: string }[] = [];
@@ -57,7 +60,9 @@ export async function rewriteLocalImages(
   for (const f of found) {
     const data = loaded.get(f.path);
     if (!data) continue;
-    out += html.slice(at, f.start) + f.prefix + '"' + data.replace(/"/g, '%22') + '"';
+    const text = f.prefix + '"' + data.replace(/"/g, '%22') + '"';
+    out += html.slice(at, f.start) + text;
+    edits?.push({ at: f.start, end: f.end, text });
     at = f.end;
   }
   return out + html.slice(at);

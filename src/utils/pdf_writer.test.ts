@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
+import fontkit from '@pdf-lib/fontkit';
 import { A4_SIZE, FALLBACK_FONTS, PAGE_MARGIN, bidiLevels, buildPdfBytes, fallbackFontsFor, splitIntoChunks, wrapLine } from './pdf_writer';
+import { saveAssembly } from './editor_utils';
+import { sampleCss, samplePage, sampleScript } from './samples';
 
 const fontFile = (name: string) => new Uint8Array(readFileSync(new URL(`../../public/fonts/${name}`, import.meta.url)));
 const font = fontFile('NotoSans-Regular.ttf');
@@ -114,6 +117,16 @@ describe('PDF writer', () => {
     const [lines] = (await readBack(r.bytes)).pages;
     expect(lines.map((l) => l.text.slice(0, 8))).toEqual(Array.from({ length: 120 }, (_, i) => `line ${String(i).padStart(3, '0')}`));
     expect(lines[119].y).toBeGreaterThanOrEqual(PAGE_MARGIN);
+  });
+});
+
+describe('progress', () => {
+  it('moves through every page and then the writing of fonts and file, ending at all steps done', async () => {
+    const seen: Array<[number, number]> = [];
+    const r = await buildPdfBytes('x = 1;\n'.repeat(1000), font, { onProgress: (done, count) => seen.push([done, count]) });
+    expect(r.pageCount).toBe(4);
+    expect(seen.map(([d]) => d)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(new Set(seen.map(([, c]) => c))).toEqual(new Set([6]));
   });
 });
 
@@ -241,5 +254,83 @@ describe('right-to-left ordering', () => {
       .map((i) => i.str.normalize('NFKC'));
     await doc.destroy();
     expect(got.join('').replace(/\s+/g, ' ')).toBe(seen);
+  });
+});
+
+interface PlacedGlyph {
+  ch: string;
+  x: number;
+  /** Advance in points, from the widths the file gives its font. */
+  advance: number;
+}
+
+/** Every glyph drawn on the first page, line by line from the top, placed as a reader places it. */
+async function placedGlyphs(bytes: Uint8Array): Promise<Array<{ y: number; size: number; glyphs: PlacedGlyph[] }>> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  const { fnArray, argsArray } = await (await doc.getPage(1)).getOperatorList();
+  await doc.destroy();
+  const lines = new Map<number, { y: number; size: number; glyphs: PlacedGlyph[] }>();
+  let size = 0;
+  let x = 0;
+  let y = 0;
+  fnArray.forEach((fn, i) => {
+    const args = argsArray[i] as unknown[];
+    if (fn === pdfjs.OPS.setFont) size = args[1] as number;
+    else if (fn === pdfjs.OPS.setTextMatrix) {
+      const m = args[0] as ArrayLike<number>;
+      [x, y] = [m[4], Math.round(m[5] * 100) / 100];
+    } else if (fn === pdfjs.OPS.showText) {
+      const line = lines.get(y) ?? { y, size, glyphs: [] };
+      lines.set(y, line);
+      for (const g of args[0] as Array<{ unicode: string; width: number }>) {
+        const advance = (g.width / 1000) * size;
+        line.glyphs.push({ ch: g.unicode, x, advance });
+        x += advance;
+      }
+    }
+  });
+  return [...lines.values()].sort((a, b) => b.y - a.y);
+}
+
+describe('a page in two scripts', () => {
+  const sans = fontkit.create(font);
+  const ownAdvance = (ch: string) => sans.glyphForCodePoint(ch.codePointAt(0)!).advanceWidth / sans.unitsPerEm;
+
+  it('Latin text next to a line of Urdu keeps its own advances: words stay whole and evenly spaced', async () => {
+    const plain = saveAssembly(samplePage, sampleCss, sampleScript);
+    const mixed = plain.replace('<body>', '<body>\n<p>یہ اردو ہے</p>');
+    const { load } = fallbackLoader();
+    const [withUrdu, without] = await Promise.all([buildPdfBytes(mixed, font, { loadFallbackFont: load }), buildPdfBytes(plain, font)]);
+    const mixedLines = await placedGlyphs(withUrdu.bytes);
+    const plainLines = await placedGlyphs(without.bytes);
+
+    const margin = mixedLines.find((l) => l.glyphs.map((g) => g.ch).join('').trim() === 'margin: 0;')!;
+    expect(margin).toBeDefined();
+    const letters = margin.glyphs.filter((g) => g.ch !== ' ').slice(0, 6);
+    expect(letters.map((g) => g.ch).join('')).toBe('margin');
+    for (let i = 0; i < 5; i++) expect(letters[i + 1].x - letters[i].x).toBeCloseTo(ownAdvance(letters[i].ch) * margin.size, 2);
+
+    // Inside every line, each glyph starts where the one before it ends, across font changes
+    // too, unless spaces (which are not drawn) lie between them.
+    for (const line of mixedLines) {
+      for (let i = 1; i < line.glyphs.length; i++) {
+        const gap = line.glyphs[i].x - (line.glyphs[i - 1].x + line.glyphs[i - 1].advance);
+        const spaces = Math.round(gap / (ownAdvance(' ') * line.size));
+        expect(Math.abs(gap - spaces * ownAdvance(' ') * line.size)).toBeLessThan(0.01);
+        for (const g of line.glyphs) if (/[\x21-\x7e]/.test(g.ch)) expect(g.advance).toBeCloseTo(ownAdvance(g.ch) * line.size, 2);
+      }
+    }
+
+    // Every Latin line is drawn as it is without the Urdu, only at the size its page needs.
+    const shape = (l: { size: number; glyphs: PlacedGlyph[] }) => l.glyphs.map((g) => [g.ch, Math.round(((g.x - l.glyphs[0].x) / l.size) * 1000)]);
+    const latin = mixedLines.filter((l) => !/[\u0600-\u06ff]/.test(l.glyphs.map((g) => g.ch).join('')));
+    expect(latin.map(shape)).toEqual(plainLines.slice(0, latin.length).map(shape));
+
+    // A reader that joins glyphs into words finds the words whole.
+    const { pages } = await readBack(withUrdu.bytes);
+    const texts = pages[0].map((l) => l.text.trim());
+    expect(texts).toEqual(expect.arrayContaining(['<html>', 'margin: 0;', 'padding: 0;', '<meta name="viewport" content="width=device-width, initial-scale=1.0">']));
+    expect(texts.find((t) => t.includes('<p>'))!.normalize('NFKC')).toMatch(/^<p>.*<\/p>$/);
   });
 });

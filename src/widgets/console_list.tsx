@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MdContentCopy } from 'react-icons/md';
-import type { ConsoleLog } from '../utils/console_log';
+import type { ConsoleEntry, ConsoleLog } from '../utils/console_log';
 import { useL10n } from '../l10n/localizations';
 
 // The console's list. Only the rows in view (and a few either side) exist in the DOM, so a page
@@ -8,6 +8,9 @@ import { useL10n } from '../l10n/localizations';
 // rendered row is measured and the offsets of the rows after it are recomputed lazily.
 
 const ESTIMATE = 25;
+// A row shows at most a dozen wrapped lines; laying out more of a long message is wasted work
+// (its copy button still copies the whole of it).
+const SHOWN_CHARS = 2000;
 const OVERSCAN = 8;
 
 class RowHeights {
@@ -67,12 +70,16 @@ class RowHeights {
   }
 }
 
+const shown = (text: string) => (text.length > SHOWN_CHARS ? text.slice(0, SHOWN_CHARS) + '…' : text);
+
 export interface ConsoleListProps {
   log: ConsoleLog;
   onCopy(index: number): void;
+  /** an entry that carries a button to stop the page (while the page does not answer) */
+  stop?: { entry: ConsoleEntry; label: string; onStop(): void } | null;
 }
 
-export function ConsoleList({ log, onCopy }: ConsoleListProps) {
+export function ConsoleList({ log, onCopy, stop }: ConsoleListProps) {
   const l10n = useL10n();
   const version = useSyncExternalStore(log.subscribe, log.getVersion);
   const scroller = useRef<HTMLDivElement>(null);
@@ -82,6 +89,9 @@ export function ConsoleList({ log, onCopy }: ConsoleListProps) {
   const [, setMeasured] = useState(0);
   const lastLength = useRef(0);
   const lastScrollAt = useRef(0);
+  // Whether the list follows its end: set by new lines, cleared when the user scrolls up.
+  const pinned = useRef(true);
+  const lastTop = useRef(0);
 
   const n = log.length;
   const hs = heights.current;
@@ -100,6 +110,9 @@ export function ConsoleList({ log, onCopy }: ConsoleListProps) {
     if (!el) return;
     const top = el.scrollTop;
     const height = el.clientHeight;
+    if (top < lastTop.current - 1) pinned.current = false;
+    else if (top + height >= el.scrollHeight - 4) pinned.current = true;
+    lastTop.current = top;
     setView((v) => (v.top === top && v.height === height ? v : { top, height }));
   }, []);
 
@@ -116,23 +129,27 @@ export function ConsoleList({ log, onCopy }: ConsoleListProps) {
   }, [first, last, n, version, view.height, hs]);
 
   // New lines bring the end of the list into view; a steady flood jumps instead of animating.
+  // The end moves again once a new row has been measured (a long entry wraps over several
+  // lines), so the list keeps following it until the user scrolls up.
   useEffect(() => {
     const el = scroller.current;
     const grew = n > lastLength.current;
     lastLength.current = n;
     if (!el) return;
     if (n === 0) {
+      pinned.current = true;
       el.scrollTop = 0;
       onScroll();
       return;
     }
-    if (!grew) return;
+    if (grew) pinned.current = true;
+    if (!pinned.current || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return;
     const t = performance.now();
     const smooth = t - lastScrollAt.current > 300 && n < 1000;
     lastScrollAt.current = t;
     el.scrollTo({ top: el.scrollHeight + 100, behavior: smooth ? 'smooth' : 'auto' });
     if (!smooth) onScroll();
-  }, [version, n, onScroll]);
+  }, [version, n, total, onScroll]);
 
   useEffect(() => {
     const el = scroller.current;
@@ -148,7 +165,12 @@ export function ConsoleList({ log, onCopy }: ConsoleListProps) {
     if (!e) continue;
     rows.push(
       <div key={i} data-index={i} className={'console-row console-' + e.level} style={{ top: hs.offset(i) }} role="listitem">
-        <span className="console-row-text">{log.rowText(i)}</span>
+        <span className="console-row-text" dir="ltr">{shown(log.rowText(i))}</span>
+        {stop && stop.entry === e && (
+          <button type="button" className="console-row-stop" onClick={stop.onStop}>
+            {stop.label}
+          </button>
+        )}
         <button type="button" className="console-row-copy" aria-label={`${l10n.copyLog} ${i + 1}`} onClick={() => onCopy(i)}>
           <MdContentCopy size={16} aria-hidden />
         </button>

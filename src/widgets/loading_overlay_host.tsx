@@ -3,7 +3,8 @@ import { useL10n } from '../l10n/localizations';
 import './loading_overlay_host.css';
 
 interface OverlayControl {
-  show: () => void;
+  /** Covers the page; with `onCancel` the cover offers a Cancel button that calls it. */
+  show: (onCancel?: () => void) => void;
   hide: () => void;
 }
 
@@ -18,7 +19,11 @@ export function useLoadingOverlay(): OverlayControl {
 export function LoadingOverlayHost({ children }: { children: ReactNode }) {
   const l10n = useL10n();
   const [count, setCount] = useState(0);
-  const show = useCallback(() => setCount((c) => c + 1), []);
+  const [onCancel, setOnCancel] = useState<(() => void) | null>(null);
+  const show = useCallback((cancel?: () => void) => {
+    setOnCancel(() => cancel ?? null);
+    setCount((c) => c + 1);
+  }, []);
   const hide = useCallback(() => setCount((c) => Math.max(0, c - 1)), []);
   const control = useMemo(() => ({ show, hide }), [show, hide]);
   return (
@@ -27,6 +32,11 @@ export function LoadingOverlayHost({ children }: { children: ReactNode }) {
       {count > 0 && (
         <div className="loading-overlay" role="progressbar" aria-label={l10n.loading}>
           <div className="loading-overlay-square" />
+          {onCancel && (
+            <button type="button" className="loading-overlay-cancel" onClick={onCancel}>
+              {l10n.cancel}
+            </button>
+          )}
         </div>
       )}
     </OverlayContext.Provider>

@@ -1,18 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { readBytes } from '../platform/files';
+import { loadPdfJs } from './pdfjs_loader';
 
 // First page of a PDF drawn small, fitted to its width. pdf.js loads on first use only.
-
-type PdfJs = typeof import('pdfjs-dist');
-let pdfjsPromise: Promise<PdfJs> | null = null;
-
-function loadPdfJs(): Promise<PdfJs> {
-  pdfjsPromise ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(([lib, worker]) => {
-    if (!lib.GlobalWorkerOptions.workerSrc) lib.GlobalWorkerOptions.workerSrc = (worker as { default: string }).default;
-    return lib;
-  });
-  return pdfjsPromise;
-}
 
 export function PdfThumbnail({ path, width, height }: { path: string; width: number; height: number }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -22,9 +12,9 @@ export function PdfThumbnail({ path, width, height }: { path: string; width: num
     let cancelled = false;
     let destroy: (() => void) | undefined;
     (async () => {
-      const [lib, bytes] = await Promise.all([loadPdfJs(), readBytes(path)]);
+      const [{ lib, worker }, bytes] = await Promise.all([loadPdfJs(), readBytes(path)]);
       if (cancelled) return;
-      const task = lib.getDocument({ data: bytes });
+      const task = lib.getDocument({ data: bytes, worker });
       destroy = () => void task.destroy();
       const doc = await task.promise;
       const page = await doc.getPage(1);
@@ -46,7 +36,8 @@ export function PdfThumbnail({ path, width, height }: { path: string; width: num
   }, [path, width, height]);
 
   return (
-    <div className="pdf-thumbnail" style={{ width, height, overflow: 'hidden', background: failed ? 'rgba(128,128,128,0.2)' : '#fff' }}>
+    // Left to right like the PDF screen's pages: a right-to-left canvas misplaces every glyph.
+    <div className="pdf-thumbnail" dir="ltr" style={{ width, height, overflow: 'hidden', background: failed ? 'rgba(128,128,128,0.2)' : '#fff' }}>
       {!failed && <canvas ref={canvasRef} style={{ width, display: 'block' }} aria-hidden />}
     </div>
   );

@@ -1,0 +1,229 @@
+// Learning content on the live database: tap to the first ready code painted, a publish on the
+// server to the new row painted on an open list, and 1,000 open catalogue feeds held by the
+// embedded server (memory, and one publish reaching all of them). Each figure has an anchor
+// from the same run: the bare database round trips the screen itself needs.
+// Run alone: node bench/content.bench.js [--dist dir]
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Agent, request } from 'undici';
+import { freePort, launchBrowser, phone, runAlone } from './common.js';
+
+const FEEDS = 1000;
+const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const round = (x) => Math.round(x * 10) / 10;
+/** Wall-clock milliseconds, comparable between this process and the browser's performance.timeOrigin + now(). */
+const wallNow = () => performance.timeOrigin + performance.now();
+
+/** The server with a data folder of its own, so the bench holds its admin key. */
+async function startOwnServer(dist) {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillory-bench-content-'));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['server/main.js', '--port', String(port), '--memory', '--data', dataDir, '--dist', dist], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((resolve, reject) => {
+    child.stdout.on('data', (d) => String(d).includes('running at') && resolve());
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const key = (await readFile(path.join(dataDir, 'admin.key'), 'utf8')).trim();
+  return {
+    base: `http://127.0.0.1:${port}`,
+    key,
+    pid: child.pid,
+    stop: async () => {
+      child.kill();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function rssMb(pid) {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
+}
+
+async function put(server, db, doc) {
+  const res = await fetch(`${server.base}/db/${db}/${doc._id}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${server.key}`, 'content-type': 'application/json' },
+    body: JSON.stringify(doc),
+  });
+  if (res.status !== 201) throw new Error(`publish failed: ${res.status} ${await res.text()}`);
+}
+
+async function updateSeq(server, db) {
+  return (await (await fetch(`${server.base}/db/${db}`)).json()).update_seq;
+}
+
+// In the page: tap on Ready Codes to the first frame with a row in it.
+function watchFirstRow() {
+  const w = (window.__rc = { tap: 0, rows: 0 });
+  document.addEventListener('pointerdown', (e) => {
+    if (!w.tap && e.target.closest?.('button')?.textContent?.includes('Ready Codes')) w.tap = performance.now();
+  }, true);
+  const frame = (t) => {
+    if (w.tap && document.querySelector('.prototypes-screen .ready-code-row')) {
+      w.rows = t;
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+// In the page: tap on the Tutorials tab to the first frame with a tutorial tile in it.
+function watchFirstTile() {
+  const w = (window.__tt = { tap: 0, tiles: 0 });
+  document.addEventListener('pointerdown', (e) => {
+    if (!w.tap && e.target.closest?.('[role="tab"]')?.textContent?.includes('Tutorials')) w.tap = performance.now();
+  }, true);
+  const frame = (t) => {
+    if (w.tap && document.querySelector('.main-tutorials-screen .tutorial-tile')) {
+      w.tiles = t;
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+// In the page: the wall-clock time of the first frame that shows a row with this title.
+function watchRow(title) {
+  return new Promise((resolve) => {
+    const frame = (t) => {
+      const rows = document.querySelectorAll('.prototypes-screen .ready-code-row');
+      for (const r of rows) if (r.textContent === title) return resolve(performance.timeOrigin + t);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+// In the page: the two bare requests the screen needs before it can draw (database, then query).
+async function bareRoundTrips(db) {
+  const t = performance.now();
+  await (await fetch(`${db}/prototypes`, { cache: 'no-store' })).json();
+  await (await fetch(`${db}/prototypes/_find`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"selector":{"isProd":true},"limit":500}' })).json();
+  return performance.now() - t;
+}
+
+async function browserFigures(server) {
+  const browser = await launchBrowser();
+  try {
+    const ctx = await browser.newContext(phone);
+    const page = await ctx.newPage();
+    const firsts = [];
+    const anchors = [];
+    for (let i = 0; i < 5; i++) {
+      await page.goto(server.base);
+      await page.getByRole('button', { name: 'Ready Codes', exact: true }).waitFor();
+      anchors.push(await page.evaluate(bareRoundTrips, `${server.base}/db`));
+      await page.evaluate(watchFirstRow);
+      await page.getByRole('button', { name: 'Ready Codes', exact: true }).tap();
+      await page.waitForFunction(() => window.__rc.rows > 0, null, { timeout: 30000 });
+      const w = await page.evaluate(() => window.__rc);
+      firsts.push(w.rows - w.tap);
+    }
+    const tiles = [];
+    for (let i = 0; i < 5; i++) {
+      await page.goto(server.base);
+      await page.getByRole('tab', { name: 'Tutorials' }).waitFor();
+      await page.evaluate(watchFirstTile);
+      await page.getByRole('tab', { name: 'Tutorials' }).tap();
+      await page.waitForFunction(() => window.__tt.tiles > 0, null, { timeout: 30000 });
+      const w = await page.evaluate(() => window.__tt);
+      tiles.push(w.tiles - w.tap);
+    }
+    // Back to an open list of ready codes for the publishing figures.
+    await page.goto(server.base);
+    await page.getByRole('button', { name: 'Ready Codes', exact: true }).tap();
+
+    // The list stays open; each publish adds one row.
+    await page.locator('.prototypes-screen .ready-code-row').first().waitFor();
+    const shown = [];
+    for (let i = 0; i < 10; i++) {
+      const title = `Bench sample ${i}`;
+      const painted = page.evaluate(watchRow, title);
+      await page.waitForTimeout(100);
+      const t0 = wallNow();
+      await put(server, 'prototypes', { _id: `bench-${i}`, isProd: true, title, code: '<p>bench</p>' });
+      shown.push((await painted) - t0);
+    }
+    await ctx.close();
+
+    // Anchor: a bare long poll on the same server hearing of a publish.
+    const heard = [];
+    for (let i = 0; i < 10; i++) {
+      const since = await updateSeq(server, 'prototypes');
+      const answer = fetch(`${server.base}/db/prototypes/_changes?feed=longpoll&include_docs=true&since=${since}&timeout=10000`).then((r) => r.json());
+      await new Promise((r) => setTimeout(r, 100));
+      const t0 = wallNow();
+      await put(server, 'prototypes', { _id: `bench-anchor-${i}`, isProd: false, title: 'anchor', code: '' });
+      await answer;
+      heard.push(wallNow() - t0);
+    }
+    const first = median(firsts);
+    const anchor = median(anchors);
+    const publish = median(shown);
+    const feed = median(heard);
+    return {
+      'ready codes: tap to first row painted (ms, median of 5)': { value: round(first), budget: 300, anchor: round(anchor), ratio: round(first / anchor) },
+      'ready codes: first opening, chunk load included (ms)': { value: round(firsts[0]) },
+      'tutorials tab: tap to first tile painted (ms, median of 5)': { value: round(median(tiles)), budget: 300, anchor: round(anchor), ratio: round(median(tiles) / anchor) },
+      'ready codes: publish to row painted on the open list (ms, median of 10)': { value: round(publish), budget: 500, anchor: round(feed), ratio: round(publish / feed) },
+      'ready codes: publish to row painted, slowest of 10 (ms)': { value: round(Math.max(...shown)), budget: 500 },
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** 1,000 catalogue screens, each as the app's live query opens it: database, query, then a long poll. */
+async function feedFigures(server) {
+  const agent = new Agent({ connections: FEEDS * 2, keepAliveTimeout: 60_000 });
+  const get = async (url, opts = {}) => {
+    const { statusCode, body } = await request(url, { dispatcher: agent, ...opts });
+    const data = await body.json();
+    if (statusCode !== 200) throw new Error(`${url}: ${statusCode}`);
+    return data;
+  };
+  const db = `${server.base}/db/tutorials`;
+  await new Promise((r) => setTimeout(r, 500));
+  const before = await rssMb(server.pid);
+  const opened = await Promise.all(
+    Array.from({ length: FEEDS }, async () => {
+      const info = await get(db);
+      await get(`${db}/_find`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"selector":{"isProd":true},"limit":500}' });
+      return info.update_seq;
+    }),
+  );
+  const feeds = opened.map((since) => get(`${db}/_changes?feed=longpoll&include_docs=true&timeout=60000&since=${since}`).then((r) => ({ r, at: wallNow() })));
+  // Let every poll reach the server and settle there.
+  await new Promise((r) => setTimeout(r, 3000));
+  const holding = await rssMb(server.pid);
+  const t0 = wallNow();
+  await put(server, 'tutorials', { _id: 'bench-fanout', isProd: true, title: 'Fan-out', isReady: false, endpoint: '' });
+  const answers = await Promise.all(feeds);
+  const reached = answers.filter(({ r }) => r.results?.some((c) => c.id === 'bench-fanout')).length;
+  const last = Math.max(...answers.map((a) => a.at)) - t0;
+  await agent.close();
+  return {
+    '1,000 open feeds: server memory before (MB)': { value: round(before) },
+    '1,000 open feeds: server memory while held (MB)': { value: round(holding) },
+    '1,000 open feeds: memory per feed (KB)': { value: round(((holding - before) * 1024) / FEEDS) },
+    '1,000 open feeds: feeds that missed the publish': { value: FEEDS - reached, budget: 0 },
+    '1,000 open feeds: publish to the last feed answered (ms)': { value: round(last), budget: 500 },
+  };
+}
+
+export async function run() {
+  // Publishing needs the admin key of the server it talks to, so this suite runs its own.
+  const server = await startOwnServer(process.env.BENCH_DIST ?? 'dist');
+  try {
+    return { ...(await browserFigures(server)), ...(await feedFigures(server)) };
+  } finally {
+    await server.stop();
+  }
+}
+
+await runAlone(import.meta.url, run);

@@ -1,0 +1,140 @@
+import { test, expect, chromium, type Page } from '@playwright/test';
+import { openApp, settled } from './helpers';
+
+// The preview's console under hard pages: errors named by the user's tab and line, a long entry
+// scrolled fully into view, a flood that leaves the app answering taps, a page stuck in a loop
+// the guard stops (also where the frame shares the app's thread), and a page that stops
+// answering altogether.
+
+const rows = (page: Page) => page.locator('.console-row-text');
+const consolePanel = (page: Page) => page.getByTestId('js-console');
+const toggle = (page: Page) => page.getByRole('button', { name: 'Toggle JavaScript console' });
+
+async function openEditor(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Editor', exact: true }).tap();
+  await settled(page);
+  await expect(page.locator('[role=tabpanel][aria-label="HTML"] .cm-content')).toBeVisible();
+}
+
+/** Replaces a tab's text (inserted at once, so completion and bracket closing stay out). */
+async function setTab(page: Page, tab: 'HTML' | 'Javascript', code: string): Promise<void> {
+  await page.getByRole('tab', { name: tab }).tap();
+  const field = page.locator(`[role=tabpanel][aria-label="${tab}"] .cm-content`);
+  await field.tap();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Delete');
+  await page.keyboard.insertText(code);
+}
+
+async function run(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Run' }).tap();
+  await settled(page);
+  await expect(page.locator('iframe.web-output-frame')).toBeVisible();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(page.getByRole('button', { name: 'Run' })).toBeVisible();
+}
+
+const PAGE = '<!DOCTYPE html>\n<html>\n<head>\n<title>t</title>\n</head>\n<body>\n<p>x</p>\n<script>\nconsole.log("html");\nmissing();\n</script>\n</body>\n</html>';
+
+test.describe('preview console', () => {
+  test('runtime and syntax errors name the tab and its line', async ({ page }) => {
+    await openEditor(page);
+    await setTab(page, 'HTML', PAGE);
+    const cases: [string, RegExp[]][] = [
+      // a runtime error on line 3 of the script tab; the HTML tab's own script fails on its line 10
+      [
+        'console.log("one");\nconsole.log("two");\n  null.x;',
+        [/^1\. html$/, /^2\. Uncaught ReferenceError: missing is not defined \(HTML, line 10:1\)$/, /^3\. one$/, /^4\. two$/, /^5\. Uncaught TypeError: .* \(Javascript, line 3:\d+\)$/],
+      ],
+      // a syntax error on line 2, behind a guarded loop on line 1
+      ['for (let i = 0; i < 2; i++) {}\nlet = = 2;', [/^1\. html$/, /^2\. Uncaught ReferenceError: missing is not defined \(HTML, line 10:1\)$/, /^3\. Uncaught SyntaxError: .* \(Javascript, line 2:\d+\)$/]],
+    ];
+    for (const [js, expected] of cases) {
+      await setTab(page, 'Javascript', js);
+      await run(page);
+      await expect(rows(page)).toHaveText(expected);
+      await expect(page.locator('.console-row.console-error')).toHaveCount(expected.length - (expected.length === 5 ? 3 : 1));
+      await back(page);
+    }
+  });
+
+  test('a long entry that wraps is scrolled fully into view', async ({ page }) => {
+    await openEditor(page);
+    const long = Array.from({ length: 60 }, (_, i) => 'word' + i).join(' ');
+    // More short lines than the list shows, then the long one in the same breath: its row is
+    // measured only once the list has scrolled towards it.
+    await setTab(page, 'Javascript', `for (let i = 1; i <= 40; i++) console.log("short " + i);\nconsole.log("${long}");`);
+    await run(page);
+    await expect(rows(page).last()).toHaveText(/word59$/);
+    const list = page.locator('.console-list');
+    // The whole last row ends inside the list's view (once the scroll has settled).
+    await expect
+      .poll(async () => {
+        const box = await list.boundingBox();
+        const row = await page.locator('.console-row').last().boundingBox();
+        return box && row && row.height > 50 ? Math.round(row.y + row.height - (box.y + box.height)) : 999;
+      })
+      .toBeLessThanOrEqual(1);
+  });
+
+  test('a tap on the console toggle is handled during a million-line flood; every line is kept', async ({ page }) => {
+    await openEditor(page);
+    await setTab(page, 'Javascript', 'for (let i = 0; i < 1e6; i++) console.log("line " + i);');
+    await run(page);
+    await expect(rows(page).first()).toBeVisible();
+    await toggle(page).tap();
+    await expect(consolePanel(page)).toHaveAttribute('aria-hidden', 'true');
+    await toggle(page).tap();
+    await expect(consolePanel(page)).toHaveAttribute('aria-hidden', 'false');
+    await expect(page.locator('.console-list')).toHaveAttribute('data-count', '1000000', { timeout: 60_000 });
+    await expect(rows(page).last()).toHaveText('1000000. line 999999');
+  });
+
+  test('a page that stops answering is said so, and can be stopped', async ({ page }) => {
+    test.setTimeout(90_000);
+    await openEditor(page);
+    // Code made at run time is out of the loop guard's reach.
+    await setTab(page, 'Javascript', 'console.log("start");\nsetTimeout(() => eval("for (;;) {}"), 100);');
+    await run(page);
+    await expect(rows(page)).toHaveText(['1. start', '2. The page is not answering'], { timeout: 30_000 });
+    // The app itself still answers.
+    await toggle(page).tap();
+    await expect(consolePanel(page)).toHaveAttribute('aria-hidden', 'true');
+    await toggle(page).tap();
+    await page.getByRole('button', { name: 'Stop page' }).tap();
+    await expect(page.locator('iframe.web-output-frame')).toHaveCount(0);
+    await expect(rows(page)).toHaveText(['1. start', '2. The page is not answering', '3. Page stopped']);
+    await expect(page.getByRole('button', { name: 'Stop page' })).toHaveCount(0);
+  });
+});
+
+test.describe('preview on the app’s thread', () => {
+  test('an endless loop is stopped with its line, and the app answers taps', async ({ playwright: _p }, testInfo) => {
+    test.setTimeout(90_000);
+    // A browser that runs the frame in the app's own process, as a WebView and many phone browsers do.
+    const launch = testInfo.project.use.launchOptions ?? {};
+    const browser = await chromium.launch({
+      ...launch,
+      args: [...(launch.args ?? []), '--disable-site-isolation-trials', '--disable-features=IsolateOrigins,site-per-process'],
+    });
+    try {
+      const { viewport, isMobile, hasTouch, baseURL, userAgent } = testInfo.project.use;
+      const context = await browser.newContext({ viewport, isMobile, hasTouch, baseURL, userAgent });
+      const page = await context.newPage();
+      await openEditor(page);
+      await setTab(page, 'Javascript', 'console.log("before");\n\nwhile(true){}');
+      await run(page);
+      await expect(rows(page)).toHaveText(['1. before', '2. Endless loop stopped (Javascript, line 3)'], { timeout: 30_000 });
+      await toggle(page).tap();
+      await expect(consolePanel(page)).toHaveAttribute('aria-hidden', 'true');
+      await back(page);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});

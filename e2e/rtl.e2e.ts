@@ -1,0 +1,174 @@
+import { test, expect, type Locator, type Page } from '@playwright/test';
+import { AppLocalizationsUr as ur } from '../src/l10n/app_localizations_ur';
+import { openApp, settled } from './helpers';
+
+// In Urdu the interface mirrors, but code, console lines, addresses, snippet texts and file
+// names stay left to right. Text content is the same either way, so these tests look at where
+// the characters are drawn: in a left-to-right island the first character of "</head>" sits left
+// of its last; mirrored, the line would read "<head/>" with the two swapped.
+
+test.use({ locale: 'ur-PK' });
+
+const panel = (page: Page, tab: string) => page.locator(`[role=tabpanel][aria-label="${tab}"]`);
+const key = (page: Page, label: string) => page.getByRole('toolbar', { name: ur.symbolKeys }).getByRole('button', { name: label, exact: true });
+
+/**
+ * Where the first and the last character of `text` are drawn inside `el` (left edges), and the
+ * element's own box. Fails when the text is not found in one text node.
+ */
+async function drawnEnds(el: Locator, text: string) {
+  return el.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = (n.textContent ?? '').indexOf(wanted);
+      if (at < 0) continue;
+      const rectOf = (i: number) => {
+        const r = document.createRange();
+        r.setStart(n, i);
+        r.setEnd(n, i + 1);
+        return r.getBoundingClientRect();
+      };
+      const whole = document.createRange();
+      whole.setStart(n, at);
+      whole.setEnd(n, at + wanted.length);
+      const box = whole.getBoundingClientRect();
+      return { first: rectOf(at).left, last: rectOf(at + wanted.length - 1).left, left: box.left, right: box.right, top: box.top, bottom: box.bottom };
+    }
+    throw new Error('text not found: ' + wanted);
+  }, text);
+}
+
+async function expectLeftToRight(el: Locator, text: string) {
+  const ends = await drawnEnds(el, text);
+  expect(ends.first, `"${text}" is drawn left to right`).toBeLessThan(ends.last);
+}
+
+async function openEditor(page: Page) {
+  await openApp(page);
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await page.getByRole('button', { name: ur.editor, exact: true }).tap();
+  await settled(page);
+  await expect(panel(page, 'HTML').locator('.cm-content')).toBeVisible();
+}
+
+async function dialogShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const modal = [...document.querySelectorAll('ion-modal')].pop();
+    const wrapper = modal?.shadowRoot?.querySelector('.modal-wrapper');
+    return !!wrapper && getComputedStyle(wrapper).opacity === '1';
+  });
+}
+
+// The phone profile's Android user agent takes the code field's other input path; both must hold.
+const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
+
+for (const [host, userAgent] of [['Android', undefined], ['desktop', DESKTOP_UA]] as const)
+test.describe(host, () => {
+  if (userAgent) test.use({ userAgent });
+  test('the code field, its completion list and its selection read left to right', async ({ page }) => {
+    await openEditor(page);
+    const content = panel(page, 'HTML').locator('.cm-content');
+    await expectLeftToRight(content, '</head>');
+    // Lines start at the left edge, so a long line runs off to the right (where it scrolls), not the left.
+    const field = await panel(page, 'HTML').locator('.cm-editor').boundingBox();
+    const html = await drawnEnds(content, '<html>');
+    expect(html.left - field!.x).toBeLessThan(80);
+    await expect(panel(page, 'HTML').locator('.cm-scroller')).toHaveJSProperty('scrollLeft', 0);
+
+    // The completion list drops below the word being typed, and reads left to right too.
+    await content.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\ndi');
+    const popup = page.locator('.cm-tooltip-autocomplete');
+    await expect(popup).toBeVisible();
+    await expect(popup).toHaveCSS('direction', 'ltr');
+    const lastLine = content.locator('.cm-line').last();
+    await expect(lastLine).toHaveText('di');
+    const typed = await drawnEnds(lastLine, 'di');
+    const popupBox = await popup.boundingBox();
+    expect(Math.abs(popupBox!.x - typed.left)).toBeLessThan(40);
+
+    // A selection covers the very characters it selects.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Shift+Home');
+    const selection = panel(page, 'HTML').locator('.cm-selectionBackground').first();
+    await expect(selection).toBeVisible();
+    const selBox = await selection.boundingBox();
+    expect(Math.abs(selBox!.x - typed.left)).toBeLessThan(4);
+    expect(selBox!.x + selBox!.width).toBeGreaterThan(typed.right - 4);
+    await page.screenshot({ path: test.info().outputPath('rtl-editor.png') });
+  });
+});
+
+test('console lines read left to right and the delete button leaves the heading clear', async ({ page }) => {
+  await openEditor(page);
+  await page.getByRole('button', { name: ur.run }).tap();
+  await settled(page);
+  await page.frameLocator('iframe').getByRole('button', { name: 'Click here!' }).click();
+  const consoleBox = page.getByTestId('js-console');
+  const row = consoleBox.getByRole('listitem').first();
+  await expect(row).toContainText('1. Button click test!');
+  await expectLeftToRight(row, '1. Button click test!');
+
+  const heading = await drawnEnds(consoleBox, 'Javascript logs');
+  const del = await page.getByRole('button', { name: ur.deleteLogs }).boundingBox();
+  const apart = del!.x + del!.width <= heading.left || del!.x >= heading.right || del!.y >= heading.bottom || del!.y + del!.height <= heading.top;
+  expect(apart, 'the delete button does not cover the heading').toBe(true);
+  await page.screenshot({ path: test.info().outputPath('rtl-console.png') });
+});
+
+test('snippet labels, the image address and file names read left to right', async ({ page }) => {
+  await openEditor(page);
+  // Snippets: "<p></p>" mirrored would show its outer brackets swapped.
+  const shortcuts = page.getByRole('toolbar', { name: ur.shortcuts });
+  await expect(shortcuts).toBeVisible();
+  await shortcuts.getByRole('button', { name: ur.snippets, exact: true }).tap();
+  const snippets = page.getByRole('dialog', { name: 'Snippets' });
+  await expect(snippets).toBeVisible();
+  await dialogShown(page);
+  await expectLeftToRight(snippets.getByText('<p></p>', { exact: true }), '<p></p>');
+  await page.screenshot({ path: test.info().outputPath('rtl-snippets.png') });
+  await page.keyboard.press('Escape');
+  await expect(snippets).toHaveCount(0);
+
+  // The image dialog's address field types and shows "https://" as it is, not "//:https".
+  await key(page, 'img').tap();
+  const address = page.getByRole('textbox', { name: ur.imageAddress });
+  await expect(address).toHaveValue('https://');
+  await dialogShown(page);
+  await expect(address).toHaveCSS('direction', 'ltr');
+  await page.screenshot({ path: test.info().outputPath('rtl-img-dialog.png') });
+  await page.keyboard.press('Escape');
+  await expect(address).toHaveCount(0);
+
+  // A name that starts with a bracket is the one a mirrored line gets wrong.
+  await page.getByRole('button', { name: ur.saveFile }).tap();
+  await page.getByRole('textbox', { name: ur.enterFilename }).fill('(draft) notes');
+  await page.locator('ion-modal').last().getByRole('button', { name: ur.yes, exact: true }).tap();
+  const title = page.getByTestId('editor-title');
+  await expect(title).toHaveText('(draft) notes');
+  await expectLeftToRight(title, '(draft) notes');
+
+  await page.getByRole('button', { name: ur.back }).tap();
+  await page.locator('ion-modal').last().getByRole('button', { name: ur.no, exact: true }).tap();
+  await settled(page);
+  await page.getByRole('button', { name: ur.files, exact: true }).tap();
+  await settled(page);
+  const item = page.getByRole('listitem', { name: '(draft) notes.html' });
+  await expect(item).toBeVisible();
+  await expectLeftToRight(item, '(draft) notes.html');
+  await page.screenshot({ path: test.info().outputPath('rtl-files.png') });
+
+  // Inside an Urdu sentence too, the name keeps its order and the question mark ends the sentence.
+  await page.getByRole('button', { name: `${ur.delete} (draft) notes.html` }).tap();
+  const message = page.locator('ion-modal').last().locator('.dialog-message');
+  await expect(message).toContainText('(draft) notes.html');
+  await dialogShown(page);
+  await expectLeftToRight(message, '(draft) notes.html');
+  const name = await drawnEnds(message, '(draft) notes.html');
+  const mark = await drawnEnds(message, '?');
+  await page.screenshot({ path: test.info().outputPath('rtl-delete.png') });
+  // Read right to left, the mark follows the name: on its last line, left of its last letter.
+  expect(mark.bottom).toBeGreaterThanOrEqual(name.bottom - 2);
+  expect(mark.right).toBeLessThanOrEqual(name.last + 1);
+});

@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import zlib from 'node:zlib';
+import { startServer } from './test_helpers.js';
+import { relaySend } from '../src/platform/relay_client.ts';
+
+// Bytes that differ everywhere, so a frame split across chunks that lost or moved a byte shows.
+const MEDIUM = Buffer.from(Array.from({ length: 900 * 1024 }, (_, i) => (i * 7919) % 251));
+
+// A small upstream site on 127.0.0.1:0 that the relay is pointed at.
+function startUpstream() {
+  const seen = [];
+  const server = http.createServer((req, res) => {
+    const chunks = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      seen.push({ method: req.method, url: req.url, headers: req.headers, body });
+      const u = new URL(req.url, 'http://x');
+      if (u.pathname === '/page') {
+        res.setHeader('content-type', 'text/html; charset=utf-8');
+        res.setHeader('set-cookie', ['a=1', 'b=2']);
+        res.end('<html><head></head><body>hé</body></html>');
+      } else if (u.pathname === '/echo') {
+        res.setHeader('content-type', req.headers['content-type'] ?? 'application/octet-stream');
+        res.setHeader('x-method', req.method);
+        res.setHeader('x-seen', String(req.headers['x-custom'] ?? ''));
+        res.end(body);
+      } else if (u.pathname.startsWith('/hop/')) {
+        const n = Number(u.pathname.slice(5));
+        res.statusCode = 302;
+        res.setHeader('location', n > 0 ? `/hop/${n - 1}` : '/page');
+        res.end();
+      } else if (u.pathname === '/see-other') {
+        res.statusCode = 303;
+        res.setHeader('location', '/echo');
+        res.end();
+      } else if (u.pathname === '/missing') {
+        res.statusCode = 404;
+        res.end('nothing here');
+      } else if (u.pathname === '/gzip') {
+        res.setHeader('content-encoding', 'gzip');
+        res.end(zlib.gzipSync('packed text'));
+      } else if (u.pathname === '/big') {
+        res.setHeader('content-type', 'text/plain');
+        // No length announced: the bound must hold while the body streams.
+        res.write(Buffer.alloc(600 * 1024, 97));
+        res.end(Buffer.alloc(600 * 1024, 98));
+      } else if (u.pathname === '/medium') {
+        res.setHeader('content-type', 'application/octet-stream');
+        res.end(MEDIUM);
+      } else if (u.pathname === '/slow') {
+        res.setHeader('content-type', 'text/plain');
+        res.write('first ');
+        setTimeout(() => res.end('last'), 300);
+      } else {
+        res.statusCode = 500;
+        res.end();
+      }
+    });
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const base = `http://127.0.0.1:${server.address().port}`;
+      resolve({ base, seen, close: () => new Promise((r) => server.close(() => r())) });
+    });
+  });
+}
+
+function closedPort() {
+  return new Promise((resolve) => {
+    const s = http.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const text = (bytes) => new TextDecoder().decode(bytes);
+
+let t;
+let up;
+let relayUrl;
+let token;
+beforeAll(async () => {
+  t = await startServer({ relay: { maxBytes: 1024 * 1024 } });
+  up = await startUpstream();
+  relayUrl = `${t.base}/relay`;
+  token = (await (await fetch(`${t.base}/relay/token`)).json()).token;
+});
+afterAll(async () => {
+  await up.close();
+  await t.close();
+});
+
+const send = (req, tok = token) => relaySend(relayUrl, tok, { method: 'GET', ...req });
+
+describe('the relay carries a request and its answer', () => {
+  it('gives status, lower-case headers with repeated fields joined, and the body bytes', async () => {
+    const res = await send({ url: `${up.base}/page` });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['set-cookie']).toBe('a=1,b=2');
+    expect(text(res.body)).toBe('<html><head></head><body>hé</body></html>');
+    expect(typeof res.headAt).toBe('number');
+  });
+
+  it('passes method, headers and a binary body upstream unchanged', async () => {
+    const body = new Uint8Array([0, 255, 1, 128, 10]);
+    const res = await send({ method: 'put', url: `${up.base}/echo?q=1`, headers: [['X-Custom', 'ünï'], ['content-type', 'application/x-thing']], body });
+    expect(res.status).toBe(200);
+    expect(res.headers['x-method']).toBe('PUT');
+    expect([...res.body]).toEqual([...body]);
+    const last = up.seen.at(-1);
+    expect(last.url).toBe('/echo?q=1');
+    expect(last.headers['content-type']).toBe('application/x-thing');
+    expect(Buffer.from(last.headers['x-custom'], 'latin1').toString('utf8')).toBe('ünï');
+  });
+
+  it('turns a POST into a GET without a body after a 303', async () => {
+    const res = await send({ method: 'POST', url: `${up.base}/see-other`, body: new TextEncoder().encode('a=1'), headers: [['content-type', 'text/plain']] });
+    expect(res.headers['x-method']).toBe('GET');
+    expect(res.body.length).toBe(0);
+    expect(up.seen.at(-1).headers['content-type']).toBeUndefined();
+  });
+
+  it('answers a non-200 status as a response, not a failure', async () => {
+    const res = await send({ url: `${up.base}/missing` });
+    expect(res.status).toBe(404);
+    expect(text(res.body)).toBe('nothing here');
+  });
+
+  it('carries a body of many frames byte for byte', async () => {
+    const res = await send({ url: `${up.base}/medium` });
+    expect(res.body.length).toBe(MEDIUM.length);
+    expect(Buffer.from(res.body).equals(MEDIUM)).toBe(true);
+  });
+
+  it('unpacks a compressed body', async () => {
+    const res = await send({ url: `${up.base}/gzip` });
+    expect(text(res.body)).toBe('packed text');
+    expect(res.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('sends the head before the body has ended', async () => {
+    const before = performance.now();
+    const res = await send({ url: `${up.base}/slow` });
+    const after = performance.now();
+    expect(text(res.body)).toBe('first last');
+    expect(after - res.headAt).toBeGreaterThan(150);
+    expect(res.headAt - before).toBeLessThan(after - before - 150);
+  });
+
+  it.each([
+    [5, 200],
+    [6, 302],
+  ])('follows %i redirects at most (status %i)', async (hops, status) => {
+    // /hop/n answers a redirect n+1 times before the page.
+    const res = await send({ url: `${up.base}/hop/${hops - 1}` });
+    expect(res.status).toBe(status);
+    expect(res.url).toBe(status === 200 ? `${up.base}/page` : `${up.base}/hop/0`);
+  });
+});
+
+describe('failures have a kind', () => {
+  it.each([
+    ['a closed port', async () => `http://127.0.0.1:${await closedPort()}/`, 'refused'],
+    ['an unknown host', async () => 'http://no-such-host.invalid/', 'unknownHost'],
+    ['a scheme other than http', async () => 'ftp://127.0.0.1/', 'invalidUrl'],
+    ['no address at all', async () => 'not an address', 'invalidUrl'],
+  ])('%s', async (_name, address, kind) => {
+    await expect(send({ url: await address() })).rejects.toMatchObject({ kind });
+  });
+
+  it('a response past the bound fails as tooLarge, also without a declared length', async () => {
+    await expect(send({ url: `${up.base}/big` })).rejects.toMatchObject({ kind: 'tooLarge' });
+  });
+
+  it('a request body past the bound is refused as tooLarge and never sent', async () => {
+    const count = up.seen.length;
+    await expect(send({ method: 'POST', url: `${up.base}/echo`, body: new Uint8Array(1024 * 1024 + 1) })).rejects.toMatchObject({ kind: 'tooLarge' });
+    expect(up.seen.length).toBe(count);
+  });
+
+  it('a cancelled request fails as aborted', async () => {
+    const ctl = new AbortController();
+    const p = send({ url: `${up.base}/slow`, signal: ctl.signal });
+    setTimeout(() => ctl.abort(), 50);
+    await expect(p).rejects.toMatchObject({ kind: 'aborted' });
+  });
+});
+
+describe('the guard', () => {
+  it.each([
+    ['no token', ''],
+    ['a wrong token', 'x'.repeat(32)],
+  ])('refuses a call with %s and sends nothing upstream', async (_name, tok) => {
+    const count = up.seen.length;
+    const res = await fetch(relayUrl, { method: 'POST', headers: tok ? { 'x-quillory-relay': tok, 'x-relay-url': `${up.base}/page` } : { 'x-relay-url': `${up.base}/page` } });
+    expect(res.status).toBe(403);
+    expect(up.seen.length).toBe(count);
+  });
+
+  it('refuses its own server as a target, also behind a redirect', async () => {
+    await expect(send({ url: `${t.base}/relay/token` })).rejects.toMatchObject({ kind: 'relayRefused' });
+    const own = new URL(t.base);
+    await expect(send({ url: `http://localhost:${own.port}/db/` })).rejects.toMatchObject({ kind: 'relayRefused' });
+  });
+
+  it('hands its token only to callers on a loopback name from its own origin', async () => {
+    const port = new URL(t.base).port;
+    const ask = (headers) =>
+      new Promise((resolve) => {
+        http.get({ host: '127.0.0.1', port, path: '/relay/token', headers }, (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        });
+      });
+    expect(await ask({ host: `localhost:${port}`, 'sec-fetch-site': 'same-origin' })).toBe(200);
+    // A page of another origin, or an outside name rebound to this machine.
+    expect(await ask({ host: `localhost:${port}`, 'sec-fetch-site': 'cross-site' })).toBe(403);
+    expect(await ask({ host: `evil.example:${port}` })).toBe(403);
+  });
+
+  it('never sends CORS headers, so other origins cannot read it', async () => {
+    const res = await fetch(`${t.base}/relay/token`, { headers: { origin: 'https://elsewhere.example' } });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const pre = await fetch(relayUrl, { method: 'OPTIONS', headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' } });
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('a server reachable from other machines', () => {
+  let open;
+  beforeAll(async () => {
+    open = await startServer({ relay: { accessToken: 'printed-access-token-1234' } });
+  });
+  afterAll(() => open.close());
+
+  it('takes the printed access token and never hands it out', async () => {
+    expect((await fetch(`${open.base}/relay/token`)).status).toBe(403);
+    const res = await relaySend(`${open.base}/relay`, 'printed-access-token-1234', { method: 'GET', url: `${up.base}/page` });
+    expect(res.status).toBe(200);
+    await expect(relaySend(`${open.base}/relay`, token, { method: 'GET', url: `${up.base}/page` })).rejects.toMatchObject({ kind: 'relayRefused' });
+  });
+});

@@ -1,0 +1,55 @@
+// The request and response of the HTTP layer, shared by the native path and the relay's client.
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: [string, string][];
+  body?: Uint8Array;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Names lower case; repeated fields joined by ",". */
+  headers: Record<string, string>;
+  body: Uint8Array;
+  /** performance.now() when the status and headers arrived. */
+  headAt: number;
+  /** The address that answered, after redirects (the request's own when unknown). */
+  url?: string;
+}
+
+export type HttpFailureKind = 'invalidUrl' | 'refused' | 'unknownHost' | 'tls' | 'aborted' | 'tooLarge' | 'relayRefused' | 'network';
+
+const KINDS: readonly HttpFailureKind[] = ['invalidUrl', 'refused', 'unknownHost', 'tls', 'aborted', 'tooLarge', 'relayRefused', 'network'];
+
+export function isFailureKind(v: unknown): v is HttpFailureKind {
+  return typeof v === 'string' && (KINDS as readonly string[]).includes(v);
+}
+
+/** A request that got no complete response; `kind` says why, the message is for the console. */
+export class HttpError extends Error {
+  readonly kind: HttpFailureKind;
+  constructor(kind: HttpFailureKind, message: string) {
+    super(message);
+    this.name = 'HttpError';
+    this.kind = kind;
+  }
+}
+
+/** The address as a URL when it is an http or https address, else an invalidUrl failure. */
+export function parseHttpUrl(url: string): URL {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new HttpError('invalidUrl', `Not a valid address: ${url}`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new HttpError('invalidUrl', `Only http and https addresses can be fetched: ${url}`);
+  if (!u.hostname) throw new HttpError('invalidUrl', `The address has no host: ${url}`);
+  return u;
+}
+
+export function abortedError(): HttpError {
+  return new HttpError('aborted', 'The request was cancelled.');
+}

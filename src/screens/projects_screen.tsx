@@ -1,0 +1,158 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
+import { MdDelete, MdShare } from 'react-icons/md';
+import { CustomAppBar } from '../widgets/custom_app_bar';
+import { readIsDark } from '../providers/theme_provider';
+import { useL10n } from '../l10n/localizations';
+import type { FolderData } from '../model/FolderData';
+import { createFolder, deleteZipFile, FileStorageError, listDirectories } from '../utils/file_storage';
+import { baseName } from '../utils/file_names';
+import { countFilesInDirectory, deleteDirectoryAndContents, packProject, projectNameFrom } from '../utils/project_storage';
+import { push } from '../utils/navigation';
+import { displayCreateFolderDialog, displayDismissDialog } from '../dialogs/dialog_host';
+import { shareFile } from '../platform/share';
+import { showToast } from '../platform/toast';
+import { loadProjectDetailScreen } from './tool_screens';
+import './projects_screen.css';
+
+export const SHARE_PROJECT_TEXT = 'Check out my project\n Shared from Quillory';
+
+/** The projects with their file counts: create, open, share as a ZIP archive, delete. */
+export function ProjectsScreen() {
+  const l10n = useL10n();
+  const [isDark] = useState(readIsDark);
+  const [folders, setFolders] = useState<FolderData[]>([]);
+  // A status line while a project is packed (a plain row: a full-screen overlay would cost frames).
+  const [packing, setPacking] = useState<string | null>(null);
+  const live = useRef(true);
+  const busy = useRef(false);
+
+  const fetchFoldersAndFiles = useCallback(async () => {
+    const paths = await listDirectories();
+    const counts = await Promise.all(paths.map(countFilesInDirectory));
+    if (!live.current) return;
+    setFolders(paths.map((path, i) => ({ path, name: baseName(path), fileCount: counts[i] })));
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  // Again whenever the language changes.
+  useEffect(() => {
+    void fetchFoldersAndFiles();
+  }, [fetchFoldersAndFiles, l10n.localeName]);
+
+  /** One action at a time: a second tap while a dialog or a share is under way does nothing. */
+  const exclusive = (action: () => Promise<void>) => () => {
+    if (busy.current) return;
+    busy.current = true;
+    void action().finally(() => {
+      busy.current = false;
+    });
+  };
+
+  const createFolderAndRefreshList = async (name: string) => {
+    if (name === '') return void showToast('Folder name cannot be empty.');
+    try {
+      if ((await createFolder(name)) === '') throw new Error('not created');
+      await fetchFoldersAndFiles();
+    } catch (e) {
+      void showToast(e instanceof FileStorageError ? e.message : 'Failed to create the folder.');
+    }
+  };
+
+  const create = async () => {
+    const typed = await displayCreateFolderDialog(undefined, isDark);
+    if (typed === undefined) return;
+    await createFolderAndRefreshList(projectNameFrom(typed));
+  };
+
+  const open = async (folder: FolderData) => {
+    const { ProjectDetailScreen } = await loadProjectDetailScreen();
+    // The counts change with what is created, imported or deleted there.
+    void push(ProjectDetailScreen, { projectName: folder.name }).then(() => fetchFoldersAndFiles());
+  };
+
+  const remove = async (folder: FolderData) => {
+    const yes = await displayDismissDialog(l10n.deleteProject, folder.name, isDark);
+    if (yes !== true) return;
+    await deleteDirectoryAndContents(folder.path);
+    await fetchFoldersAndFiles();
+  };
+
+  const share = async (folder: FolderData) => {
+    if (folder.fileCount === 0) return void showToast("The project doesn't contain any file");
+    const slow = setTimeout(() => live.current && setPacking(folder.name), 300);
+    let zipPath: string;
+    try {
+      zipPath = await packProject(folder.path, folder.name);
+    } catch (e) {
+      void showToast(`${l10n.couldNotShare} ${folder.name}.zip (${e instanceof Error ? e.message : String(e)})`);
+      return;
+    } finally {
+      clearTimeout(slow);
+      if (live.current) setPacking(null);
+    }
+    try {
+      await shareFile(zipPath, 'application/zip', SHARE_PROJECT_TEXT);
+    } catch (e) {
+      void showToast(`${l10n.couldNotShare} ${folder.name}.zip (${e instanceof Error ? e.message : String(e)})`);
+    } finally {
+      // Whether or not the share went through, the archive is not kept.
+      await deleteZipFile(zipPath);
+    }
+  };
+
+  return (
+    <IonPage className="projects-screen">
+      <CustomAppBar title="Projects" isDark={isDark} />
+      <IonContent>
+        <div className="projects-body">
+          <button type="button" className="projects-create ion-activatable" onClick={exclusive(create)}>
+            {l10n.createNew}
+            <IonRippleEffect />
+          </button>
+          {packing !== null && (
+            <div className="projects-status" role="status">
+              {`${l10n.packingProject} ${packing}`}
+            </div>
+          )}
+          <div role="list">
+            {folders.map((f) => (
+              <div key={f.path} role="listitem" className="projects-card ion-activatable" aria-label={f.name} onClick={() => void open(f)}>
+                <div className="projects-card-text">
+                  <div className="projects-card-name">{f.name}</div>
+                  <div className="projects-card-count">{`${l10n.files} ${f.fileCount}`}</div>
+                </div>
+                <button
+                  type="button"
+                  aria-label={`${l10n.share} ${f.name}`}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    exclusive(() => share(f))();
+                  }}
+                >
+                  <MdShare size={24} aria-hidden />
+                </button>
+                <button
+                  type="button"
+                  aria-label={`${l10n.delete} ${f.name}`}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    exclusive(() => remove(f))();
+                  }}
+                >
+                  <MdDelete size={24} aria-hidden />
+                </button>
+                <IonRippleEffect />
+              </div>
+            ))}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

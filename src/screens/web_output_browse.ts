@@ -1,0 +1,312 @@
+import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { HttpError, sendRequest, type HttpResponse } from '../platform/http';
+import { useL10n } from '../l10n/localizations';
+import { newFrameToken } from '../platform/web_view';
+import { baseAddressOf, faviconCandidates, withBrowseHook, type BrowseRequest } from '../utils/browse_hook';
+import { decodeForDisplay } from '../utils/page_source';
+import { buildHookScript } from '../utils/console_hook';
+import { injectFirstScript, titleOf } from '../utils/preview_page';
+import type { AppLocalizations } from '../l10n/app_localizations';
+
+// The web output screen's browsing: pages are fetched through the app's HTTP layer (so sites
+// that refuse to be framed still show, and no cross-origin rule stands in the way) and shown
+// in the sandboxed frame with their address as base and the console hook first. Link taps and
+// form submissions come back here and are fetched the same way. The pages visited form the
+// screen's own history, which the system back action steps through before the screen closes.
+// Each page replaces the frame's document (no entry in the browser's history), so that history
+// stays the app's.
+
+export interface BrowseEvents {
+  /** A new document is about to load into the frame with this hook token. */
+  token(token: string): void;
+  progress(value: number): void;
+  /** The first answer of an address-opened screen: its status and, with 200, its title text. */
+  firstAnswer(status: number, title: string): void;
+  favicon(url: string): void;
+}
+
+interface Entry {
+  /** The document as loaded into the frame, and its hook token. */
+  doc: string;
+  token: string;
+}
+
+interface Load {
+  url: string;
+  method: 'GET' | 'POST';
+  contentType?: string;
+  body?: Uint8Array;
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+}
+
+export function appOrigin(): string {
+  const o = window.location.origin;
+  return o && o !== 'null' && /^https?:/.test(o) ? o : '*';
+}
+
+/**
+ * A fetched page as the frame loads it: loops guarded, the console hook first. Unlike a page of
+ * the user's own, its file:// images are never inlined from the app's documents: a site must not
+ * read the user's files.
+ */
+async function remoteDocument(html: string, token: string): Promise<string> {
+  const guard = '__loopGuard_' + token;
+  const { guardPageScripts } = await import('../utils/loop_guard');
+  return injectFirstScript(guardPageScripts(html, guard), buildHookScript(token, appOrigin(), guard));
+}
+
+/** The reason of a failed fetch, in the user's words. */
+export function failureReason(e: unknown, l10n: AppLocalizations): string {
+  const kind = e instanceof HttpError ? e.kind : 'network';
+  if (kind === 'refused') return l10n.reasonRefused;
+  if (kind === 'unknownHost') return l10n.reasonUnknownHost;
+  if (kind === 'tls') return l10n.reasonTls;
+  if (kind === 'tooLarge') return l10n.reasonTooLarge;
+  return l10n.reasonNetwork;
+}
+
+/** The page shown in the frame when an address could not be fetched. */
+export function errorPage(url: string, reason: string, dir: 'ltr' | 'rtl', heading: string): string {
+  return (
+    '<!doctype html><html dir="' + dir + '"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
+    '<style>body{font:16px sans-serif;margin:24px;color:#333}h1{font-size:20px}code{direction:ltr;unicode-bidi:embed;word-break:break-all}</style>' +
+    '</head><body><h1>' + escapeHtml(heading) + '</h1><p><code>' + escapeHtml(url) + '</code></p><p>' + escapeHtml(reason) + '</p></body></html>'
+  );
+}
+
+/** How a non-HTML answer is shown: an image as an image, text as text, else nothing of it. */
+function documentFor(res: HttpResponse, url: string): string | null {
+  const type = (res.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type === '' || type.includes('html') || type.includes('xml')) return null;
+  if (type.startsWith('image/')) return '<!doctype html><html><body style="margin:0"><img src="' + escapeHtml(url) + '" style="max-width:100%"></body></html>';
+  if (type.startsWith('text/') || type.includes('json') || type.includes('javascript')) {
+    return '<!doctype html><html><body><pre style="white-space:pre-wrap;word-break:break-word">' + escapeHtml(decodeForDisplay(res.body, res.headers['content-type'])) + '</pre></body></html>';
+  }
+  return '<!doctype html><html><body><p><code>' + escapeHtml(type) + '</code></p></body></html>';
+}
+
+export class BrowseSession {
+  private readonly history: Entry[] = [];
+  private inFlight: AbortController | null = null;
+  private blobUrl: string | null = null;
+  private closed = false;
+  /** The empty first document's load, which the first page waits for. */
+  private warming: Promise<void> | null = null;
+  private readonly offMessage: () => void;
+
+  constructor(
+    private readonly frame: () => HTMLIFrameElement | null,
+    private readonly events: BrowseEvents,
+    private readonly l10n: () => AppLocalizations,
+    private readonly rtl: () => boolean,
+  ) {
+    const onMessage = (ev: MessageEvent) => {
+      const win = this.frame()?.contentWindow;
+      if (!win || ev.source !== win) return;
+      const d = ev.data as Partial<BrowseRequest> | null;
+      const current = this.history[this.history.length - 1];
+      if (!d || typeof d !== 'object' || d.t !== 'go' || !current || d.qb !== current.token) return;
+      if (typeof d.url !== 'string' || !/^https?:/i.test(d.url)) return;
+      const method = d.method === 'POST' ? 'POST' : 'GET';
+      const body = d.body instanceof ArrayBuffer ? new Uint8Array(d.body) : undefined;
+      void this.load({ url: d.url, method, contentType: typeof d.contentType === 'string' ? d.contentType : undefined, body }, false);
+    };
+    window.addEventListener('message', onMessage);
+    this.offMessage = () => window.removeEventListener('message', onMessage);
+  }
+
+  /** Opens the screen's address: the first page of this history. */
+  open(url: string): Promise<void> {
+    // An empty document goes into the frame at once, so the frame's renderer is up by the time
+    // the page has arrived (a sandboxed frame may need a process of its own).
+    const frame = this.frame();
+    if (frame) {
+      this.warming = new Promise<void>((resolve) => {
+        const done = () => {
+          frame.removeEventListener('load', done);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(done, 1000);
+        frame.addEventListener('load', done);
+      }).then(() => {
+        // The empty document's load is not the page's.
+        if (this.inFlight) this.events.progress(0.2);
+      });
+      this.replaceDocument('<!doctype html><html><head></head><body></body></html>');
+    }
+    return this.load({ url, method: 'GET' }, true);
+  }
+
+  /** Makes a document already in the frame (a page given as text) the first page of this history. */
+  adopt(doc: string, token: string): void {
+    this.history.push({ doc, token });
+  }
+
+  get canGoBack(): boolean {
+    return this.history.length > 1 || this.inFlight !== null;
+  }
+
+  /** One step back: a fetch under way is cancelled first; returns false when there is nothing to go back to. */
+  back(): boolean {
+    if (this.inFlight) {
+      this.inFlight.abort();
+      this.inFlight = null;
+      this.events.progress(1);
+      if (this.history.length > 0) return true;
+    }
+    if (this.history.length < 2) return false;
+    this.history.pop();
+    this.show(this.history[this.history.length - 1]);
+    return true;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.inFlight?.abort();
+    this.offMessage();
+    if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
+  }
+
+  private async load(next: Load, first: boolean): Promise<void> {
+    this.inFlight?.abort();
+    const ctl = new AbortController();
+    this.inFlight = ctl;
+    this.events.progress(0.1);
+    let res: HttpResponse | null = null;
+    let failure: unknown = null;
+    try {
+      const headers: [string, string][] = [['accept', 'text/html,application/xhtml+xml,*/*;q=0.8']];
+      if (next.contentType) headers.push(['content-type', next.contentType]);
+      res = await sendRequest({ method: next.method, url: next.url, headers, body: next.body, signal: ctl.signal });
+    } catch (e) {
+      failure = e;
+    }
+    if (this.closed || ctl.signal.aborted || this.inFlight !== ctl) return;
+    this.inFlight = null;
+    this.events.progress(0.4);
+    const l10n = this.l10n();
+    const token = newFrameToken();
+    let doc: string;
+    if (!res) {
+      console.log('Error loading ' + next.url + ': ' + String(failure instanceof Error ? failure.message : failure));
+      doc = await remoteDocument(errorPage(next.url, failureReason(failure, l10n), this.rtl() ? 'rtl' : 'ltr', l10n.errorLoading), token);
+    } else {
+      const url = res.url ?? next.url;
+      const special = documentFor(res, url);
+      const html = special ?? decodeForDisplay(res.body, res.headers['content-type']);
+      const base = baseAddressOf(html, url);
+      doc = await remoteDocument(withBrowseHook(html, token, base, appOrigin()), token);
+      // The title and the icon wait until the page is in the frame, so as not to slow it down.
+      if (first) {
+        const status = res.status;
+        const frame = this.frame();
+        const report = () => {
+          frame?.removeEventListener('load', report);
+          clearTimeout(timer);
+          if (!this.closed) this.reportFirst(status, html, url, next.url);
+        };
+        const timer = setTimeout(report, 500);
+        frame?.addEventListener('load', report);
+      }
+    }
+    if (this.warming) {
+      await this.warming;
+      this.warming = null;
+    }
+    if (this.closed || this.inFlight !== null) return;
+    const entry = { doc, token };
+    this.history.push(entry);
+    this.show(entry);
+  }
+
+  private reportFirst(status: number, html: string, url: string, asked: string): void {
+    let title = '';
+    if (status === 200) {
+      try {
+        title = titleOf(new DOMParser().parseFromString(html, 'text/html'));
+      } catch {
+        title = '';
+      }
+    }
+    this.events.firstAnswer(status, title || asked);
+    void this.findFavicon(html, url);
+  }
+
+  /** The first icon candidate that answers 200 with an image. */
+  private async findFavicon(html: string, base: string): Promise<void> {
+    for (const candidate of faviconCandidates(html, base)) {
+      if (this.closed) return;
+      if (candidate.startsWith('data:')) return this.events.favicon(candidate);
+      try {
+        const res = await sendRequest({ method: 'GET', url: candidate, headers: [['accept', 'image/*']] });
+        const type = res.headers['content-type'] ?? '';
+        if (res.status === 200 && res.body.length > 0 && (type === '' || type.startsWith('image/') || type.includes('octet-stream'))) {
+          if (!this.closed) this.events.favicon(candidate);
+          return;
+        }
+      } catch {
+        // try the next one
+      }
+    }
+  }
+
+  private show(entry: Entry): void {
+    this.events.token(entry.token);
+    this.replaceDocument(entry.doc);
+  }
+
+  /** Replaces the frame's document without adding to the browser's history. */
+  private replaceDocument(doc: string): void {
+    const win = this.frame()?.contentWindow;
+    if (!win) return;
+    const old = this.blobUrl;
+    this.blobUrl = URL.createObjectURL(new Blob([doc], { type: 'text/html;charset=utf-8' }));
+    win.location.replace(this.blobUrl);
+    if (old) setTimeout(() => URL.revokeObjectURL(old), 1000);
+  }
+}
+
+/**
+ * The browsing session of a web output screen. Created as the screen is laid out, so that a
+ * browsed address is requested before the first paint rather than after it.
+ */
+export function useBrowseSession(
+  frameRef: RefObject<HTMLIFrameElement | null>,
+  url: string | null | undefined,
+  tokenRef: { current: string },
+  show: { progress(v: number): void; title(t: string): void; favicon(u: string): void },
+): RefObject<BrowseSession | null> {
+  const l10n = useL10n();
+  const l10nRef = useRef(l10n);
+  const showRef = useRef(show);
+  const session = useRef<BrowseSession | null>(null);
+  useLayoutEffect(() => {
+    l10nRef.current = l10n;
+    showRef.current = show;
+  });
+  useLayoutEffect(() => {
+    const browse = new BrowseSession(
+      () => frameRef.current,
+      {
+        token: (t) => (tokenRef.current = t),
+        progress: (v) => showRef.current.progress(v),
+        // Only a 200 answer changes the title; any other leaves the address shown.
+        firstAnswer: (status, title) => status === 200 && showRef.current.title(title),
+        favicon: (u) => showRef.current.favicon(u),
+      },
+      () => l10nRef.current,
+      () => document.documentElement.dir === 'rtl',
+    );
+    session.current = browse;
+    if (url) void browse.open(url);
+    return () => {
+      browse.close();
+      session.current = null;
+    };
+  }, [frameRef, url, tokenRef]);
+  return session;
+}

@@ -1,0 +1,215 @@
+// How the console hook writes a logged value as text. Runs inside the preview frame: the hook
+// ships this function's source text with its own, so it must not refer to anything outside itself.
+
+/** The text-writing functions the hook uses, made for one frame. */
+export interface ConsoleFormat {
+  cut(s: string, max: number): string;
+  fmt(v: unknown, depth: number, seen: unknown[], top: boolean): string;
+  formatArgs(args: unknown[]): string;
+  errorHead(e: unknown): string;
+  tableText(data: unknown): string;
+}
+
+export function makeConsoleFormat(): ConsoleFormat {
+  type Any = Record<string | symbol, unknown>;
+  const toStr = Object.prototype.toString;
+  const MAX_STRING = 10000;
+  const MAX_ITEMS = 100;
+  const MAX_DEPTH = 3;
+
+  function cut(s: string, max: number): string {
+    if (s.length <= max) return s;
+    let end = max;
+    const c = s.charCodeAt(end - 1);
+    if (c >= 0xd800 && c <= 0xdbff) end--; // never split a surrogate pair
+    return s.slice(0, end) + '… (' + (s.length - end) + ' more characters)';
+  }
+  function quote(s: string): string {
+    return JSON.stringify(cut(s, MAX_STRING));
+  }
+  function fnName(f: unknown): string {
+    try {
+      const n = (f as { name?: unknown }).name;
+      return typeof n === 'string' && n ? n : '(anonymous)';
+    } catch {
+      return '(anonymous)';
+    }
+  }
+  function errorParts(e: Any): { head: string; stack: string } {
+    let name = 'Error';
+    let message = '';
+    let stack = '';
+    try {
+      name = String(e.name ?? 'Error');
+      message = String(e.message ?? '');
+      stack = typeof e.stack === 'string' ? e.stack : '';
+    } catch {
+      // a hostile getter: keep what was read
+    }
+    return { head: message ? name + ': ' + message : name, stack };
+  }
+  function errorHead(e: unknown): string {
+    return e !== null && typeof e === 'object' ? errorParts(e as Any).head : fmt(e, MAX_DEPTH + 1, [], true);
+  }
+  function errorText(e: Any): string {
+    const { head, stack } = errorParts(e);
+    if (!stack) return head;
+    return stack.indexOf(head) === 0 ? stack : head + '\n' + stack;
+  }
+  function nodeText(n: Any): string {
+    const type = n.nodeType as number;
+    if (type === 1) {
+      const el = n as unknown as Element;
+      let s = '<' + el.tagName.toLowerCase();
+      if (el.id) s += ' id="' + el.id + '"';
+      const cls = el.getAttribute('class');
+      if (cls) s += ' class="' + cls + '"';
+      return s + '>';
+    }
+    if (type === 3) return '#text ' + quote(String(n.textContent ?? ''));
+    if (type === 8) return '<!--' + cut(String(n.textContent ?? ''), 200) + '-->';
+    if (type === 9) return '#document';
+    if (type === 11) return '#document-fragment';
+    return String(n.nodeName ?? 'Node');
+  }
+  function isNode(v: Any): boolean {
+    try {
+      return typeof v.nodeType === 'number' && typeof v.nodeName === 'string';
+    } catch {
+      return false;
+    }
+  }
+
+  function fmt(v: unknown, depth: number, seen: unknown[], top: boolean): string {
+    switch (typeof v) {
+      case 'string':
+        return top ? cut(v, MAX_STRING) : quote(v);
+      case 'number':
+        return Object.is(v, -0) ? '-0' : String(v);
+      case 'bigint':
+        return String(v) + 'n';
+      case 'symbol':
+        return v.toString();
+      case 'undefined':
+        return 'undefined';
+      case 'boolean':
+        return String(v);
+      case 'function':
+        return (/^class[\s{]/.test(Function.prototype.toString.call(v)) ? 'class ' : 'ƒ ') + fnName(v) + '()';
+    }
+    if (v === null) return 'null';
+    const o = v as Any;
+    if (seen.indexOf(o) >= 0) return '[Circular]';
+    try {
+      if ((o as unknown) === window) return 'Window';
+      if (isNode(o)) return nodeText(o);
+      const tag = toStr.call(o).slice(8, -1);
+      if (tag === 'Error' || o instanceof Error) return errorText(o);
+      if (tag === 'Date') {
+        const d = o as unknown as Date;
+        return isNaN(d.getTime()) ? 'Invalid Date' : d.toISOString();
+      }
+      if (tag === 'RegExp') return RegExp.prototype.toString.call(o);
+      if (tag === 'Promise') return 'Promise {}';
+      if (tag === 'WeakMap' || tag === 'WeakSet') return tag + ' {}';
+      if (depth > MAX_DEPTH) return Array.isArray(o) ? '[Array]' : '[' + (tag || 'Object') + ']';
+      seen.push(o);
+      try {
+        if (Array.isArray(o) || ArrayBuffer.isView(o)) {
+          const arr = o as unknown as ArrayLike<unknown>;
+          const n = arr.length;
+          const parts: string[] = [];
+          for (let i = 0; i < n && i < MAX_ITEMS; i++) parts.push(fmt(arr[i], depth + 1, seen, false));
+          if (n > MAX_ITEMS) parts.push('… ' + (n - MAX_ITEMS) + ' more items');
+          const prefix = Array.isArray(o) ? (n > 5 ? '(' + n + ') ' : '') : tag + '(' + n + ') ';
+          return prefix + '[' + parts.join(', ') + ']';
+        }
+        if (tag === 'Map' || tag === 'Set') {
+          const parts: string[] = [];
+          let i = 0;
+          const m = o as unknown as Map<unknown, unknown>;
+          m.forEach((val, key) => {
+            if (i++ < MAX_ITEMS)
+              parts.push(tag === 'Map' ? fmt(key, depth + 1, seen, false) + ' => ' + fmt(val, depth + 1, seen, false) : fmt(val, depth + 1, seen, false));
+          });
+          if (i > MAX_ITEMS) parts.push('… ' + (i - MAX_ITEMS) + ' more items');
+          return tag + '(' + m.size + ') {' + parts.join(', ') + '}';
+        }
+        const parts: string[] = [];
+        const keys = Object.keys(o);
+        for (let i = 0; i < keys.length && i < MAX_ITEMS; i++) {
+          let val: string;
+          try {
+            val = fmt(o[keys[i]], depth + 1, seen, false);
+          } catch (e) {
+            val = '[Exception: ' + errorHead(e) + ']';
+          }
+          parts.push((/^[A-Za-z_$][\w$]*$/.test(keys[i]) ? keys[i] : quote(keys[i])) + ': ' + val);
+        }
+        if (keys.length > MAX_ITEMS) parts.push('… ' + (keys.length - MAX_ITEMS) + ' more');
+        let ctor = '';
+        try {
+          const proto = Object.getPrototypeOf(o);
+          const c = proto && proto.constructor;
+          ctor = proto === null ? '[Object: null prototype] ' : c && c !== Object && typeof c.name === 'string' && c.name ? c.name + ' ' : '';
+        } catch {
+          ctor = '';
+        }
+        return ctor + '{' + parts.join(', ') + '}';
+      } finally {
+        seen.pop();
+      }
+    } catch (e) {
+      return '[object: ' + (e instanceof Error ? e.message : 'unreadable') + ']';
+    }
+  }
+
+  function formatArgs(args: unknown[]): string {
+    const out: string[] = [];
+    let i = 0;
+    if (typeof args[0] === 'string' && args[0].indexOf('%') >= 0 && args.length > 1) {
+      const f = args[0];
+      i = 1;
+      const s = f.replace(/%([sdifoOc%])/g, (m, k: string) => {
+        if (k === '%') return '%';
+        if (i >= args.length) return m;
+        const a = args[i++];
+        if (k === 'c') return '';
+        if (k === 's') return typeof a === 'string' ? a : fmt(a, 1, [], true);
+        if (k === 'd' || k === 'i') return typeof a === 'bigint' ? String(a) + 'n' : String(parseInt(String(Number(a)), 10));
+        if (k === 'f') return String(Number(a));
+        return fmt(a, 0, [], false);
+      });
+      out.push(s);
+    }
+    for (; i < args.length; i++) out.push(fmt(args[i], 0, [], true));
+    return out.join(' ');
+  }
+
+
+  function tableText(data: unknown): string {
+    if (data === null || typeof data !== 'object') return fmt(data, 0, [], true);
+    const rows = Object.keys(data as object).slice(0, MAX_ITEMS);
+    const cols: string[] = [];
+    const cells: string[][] = [];
+    let hasValues = false;
+    for (const r of rows) {
+      const row = (data as Any)[r];
+      if (row !== null && typeof row === 'object') {
+        for (const c of Object.keys(row)) if (cols.indexOf(c) < 0 && cols.length < 20) cols.push(c);
+      } else hasValues = true;
+    }
+    const head = ['(index)'].concat(cols, hasValues ? ['Value'] : []);
+    for (const r of rows) {
+      const row = (data as Any)[r];
+      const line = [r];
+      const isObj = row !== null && typeof row === 'object';
+      for (const c of cols) line.push(isObj && c in (row as object) ? fmt((row as Any)[c], 2, [], false) : '');
+      if (hasValues) line.push(isObj ? '' : fmt(row, 2, [], false));
+      cells.push(line);
+    }
+    return [head].concat(cells).map((l) => l.join(' | ')).join('\n');
+  }
+
+  return { cut, fmt, formatArgs, errorHead, tableText };
+}

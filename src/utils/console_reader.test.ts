@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { batchLines, ConsoleFeed, entryOf, PagePositions } from './console_reader';
+import { ConsoleLog } from './console_log';
+import { RunSources } from './run_sources';
+import { loopGuardInsertions, pageLoopGuards } from './loop_guard';
+import { firstScriptInsertion } from './preview_page';
+import { applyInsertions, InsertionMap, lineColAt, lineStarts } from './text_edits';
+
+const words = { loopStopped: 'Endless loop stopped', line: 'line' };
+
+describe('batches from the frame', () => {
+  it('unpacks texts, level runs and positions', () => {
+    const lines = batchLines({ s: 'abcdef', n: [1, 2, 0, 3], l: ['log', 2, 'error', 1, 'warn', 1], x: [{ i: 2, at: [4, 7] }] });
+    expect(lines).toEqual([
+      { l: 'log', s: 'a' },
+      { l: 'log', s: 'bc' },
+      { l: 'error', s: '', at: [4, 7] },
+      { l: 'warn', s: 'def' },
+    ]);
+  });
+
+  it.each([
+    ['lengths that do not add up', { s: 'abc', n: [1, 1], l: ['log', 2] }],
+    ['runs that do not add up', { s: 'ab', n: [1, 1], l: ['log', 3] }],
+    ['a level that is not text', { s: 'a', n: [1], l: [{}, 1] }],
+    ['a negative length', { s: 'a', n: [2, -1], l: ['log', 2] }],
+    ['no texts', { n: [1], l: ['log', 1] }],
+  ])('drops a malformed batch whole: %s', (_n, batch) => {
+    expect(batchLines(batch as never)).toEqual([]);
+  });
+});
+
+describe('positions told as the user wrote them', () => {
+  // The page as the editor assembles it, then guarded and given its hook, as the frame gets it.
+  const html = '<html>\n<head>\n</head>\n<body>\n<script>\nhtmlError();\n</script>\n</body>\n</html>';
+  const js = 'for (let i = 0; i < 3; i++) { i; }\nwhile (true) {}\n  null.x;';
+  const sources = new RunSources(html, 'p {}', js);
+  const page = sources.page;
+  const guards = pageLoopGuards(page, '__g');
+  const guarded = applyInsertions(page, guards);
+  const hook = firstScriptInsertion(guarded, 'hook();\nmore();\n');
+  const doc = applyInsertions(guarded, [hook]);
+  const positions = new PagePositions(doc, page, [new InsertionMap(guards), new InsertionMap([hook])], sources);
+  const docPos = (needle: string) => lineColAt(lineStarts(doc), doc.indexOf(needle));
+
+  it('an error in the script tab, behind the hook and a guarded loop on its line', () => {
+    const { line, col } = docPos('x;');
+    expect(entryOf({ l: 'error', s: 'Uncaught TypeError', at: [line, col] }, positions, words)).toEqual({
+      level: 'error',
+      text: 'Uncaught TypeError (Javascript, line 3:8)',
+    });
+  });
+
+  it("an error in a script of the HTML tab names the HTML tab's own line", () => {
+    const { line, col } = docPos('htmlError');
+    expect(entryOf({ l: 'error', s: 'Uncaught ReferenceError', at: [line, col] }, positions, words).text).toBe('Uncaught ReferenceError (HTML, line 6:1)');
+  });
+
+  it('a stopped loop by its line', () => {
+    const loop = page.indexOf('while (true)');
+    expect(guards.some((g) => g.text.includes('(' + loop + ')'))).toBe(true);
+    expect(entryOf({ l: 'error', s: '', loop }, positions, words)).toEqual({ level: 'error', text: 'Endless loop stopped (Javascript, line 2)' });
+  });
+
+  it('a page without tabs gives its own line; a position with no page behind it keeps the raw one', () => {
+    const plain = new PagePositions('a\nb\nc', 'a\nb\nc', [], null);
+    expect(entryOf({ l: 'error', s: 'E', at: [3, 1] }, plain, words).text).toBe('E (line 3:1)');
+    expect(entryOf({ l: 'error', s: 'E', at: [99, 1] }, plain, words).text).toBe('E (line 99:1)');
+    expect(entryOf({ l: 'log', s: 'plain' }, positions, words)).toEqual({ level: 'log', text: 'plain' });
+  });
+
+  it('loop guards carry the offset of their loop in the page', () => {
+    expect(loopGuardInsertions('x; while (a) b();', 'g', 100)).toEqual([
+      { at: 113, text: '{g(103);' },
+      { at: 117, text: '}' },
+    ]);
+  });
+});
+
+describe('ConsoleFeed', () => {
+  it('moves a flood into the log in timed slices, every line kept in order, positions told', () => {
+    const log = new ConsoleLog();
+    const frames: (() => void)[] = [];
+    let clock = 0;
+    const feed = new ConsoleFeed(
+      log,
+      (l) => ({ level: l.l, text: l.s + (l.at ? ' @' + l.at.join(':') : '') }),
+      (cb) => frames.push(cb),
+      () => undefined,
+      // every reading of the clock costs a millisecond, so a slice takes a few batches
+      () => clock++,
+    );
+    let notified = 0;
+    log.subscribe(() => notified++);
+    for (let b = 0; b < 10; b++) {
+      const texts = Array.from({ length: 300 }, (_, i) => 'line ' + (b * 300 + i));
+      feed.push({ s: texts.join(''), n: texts.map((t) => t.length), l: ['log', 300], x: b === 4 ? [{ i: 7, at: [3, 2] }] : undefined });
+    }
+    feed.push({ s: 'last', n: [4], l: ['warn', 1] });
+    expect(log.length).toBe(0);
+    let slices = 0;
+    while (frames.length) {
+      frames.shift()!();
+      slices++;
+    }
+    expect(slices).toBeGreaterThan(1);
+    expect(notified).toBe(slices);
+    expect(log.length).toBe(3001);
+    expect(log.rowText(0)).toBe('1. line 0');
+    expect(log.rowText(1206)).toBe('1207. line 1206');
+    expect(log.rowText(1207)).toBe('1208. line 1207 @3:2');
+    expect(log.rowText(2999)).toBe('3000. line 2999');
+    expect(log.at(3000)).toEqual({ level: 'warn', text: 'last' });
+    expect(feed.pending).toBe(0);
+  });
+
+  it('takes nothing once closed', () => {
+    const log = new ConsoleLog();
+    const frames: (() => void)[] = [];
+    const feed = new ConsoleFeed(log, (l) => ({ level: l.l, text: l.s }), (cb) => frames.push(cb), () => undefined);
+    feed.push({ s: 'a', n: [1], l: ['log', 1] });
+    feed.close();
+    feed.push({ s: 'b', n: [1], l: ['log', 1] });
+    expect(feed.pending).toBe(0);
+    expect(log.length).toBe(0);
+  });
+});

@@ -1,0 +1,230 @@
+// The app's side of the console hook: what it accepts of the frame's lines, how a position in the
+// running page is told as a line of the user's own text, and the intake that moves lines into
+// the log in slices small enough that a tap is never kept waiting, whatever the page logs.
+import type { ConsoleEntry, ConsoleLog, PackedLines } from './console_log';
+import type { HookLine } from './console_hook';
+import { InsertionMap, lineColAt, lineStarts } from './text_edits';
+import type { RunSources } from './run_sources';
+
+const MAX_TEXT = 40000;
+const MAX_LEVEL = 20;
+
+const isCount = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 0;
+
+/** A batch the frame posted, read line by line on demand. */
+export class PackedBatch implements PackedLines {
+  /** where each line's text starts in the batch's text, and where the last one ends */
+  private readonly offsets: Uint32Array;
+  private readonly levelOf: Uint16Array;
+  private readonly levels: string[] = [];
+  /** positions of uncaught errors and stopped loops, by line, in order */
+  readonly extras: { i: number; at?: [number, number]; loop?: number }[] = [];
+
+  private constructor(
+    private readonly text: string,
+    lens: readonly number[],
+    runs: readonly (string | number)[],
+    extras: unknown,
+  ) {
+    const n = lens.length;
+    this.offsets = new Uint32Array(n + 1);
+    for (let i = 0; i < n; i++) this.offsets[i + 1] = this.offsets[i] + lens[i];
+    this.levelOf = new Uint16Array(n);
+    for (let r = 0, line = 0; r < runs.length; r += 2) {
+      let id = this.levels.indexOf(runs[r] as string);
+      if (id < 0) id = this.levels.push(runs[r] as string) - 1;
+      this.levelOf.fill(id, line, line + (runs[r + 1] as number));
+      line += runs[r + 1] as number;
+    }
+    if (Array.isArray(extras)) {
+      for (const e of extras as unknown[]) {
+        if (!e || typeof e !== 'object') continue;
+        const { i, at, loop } = e as { i?: unknown; at?: unknown; loop?: unknown };
+        if (!isCount(i) || i >= n) continue;
+        const extra: PackedBatch['extras'][number] = { i };
+        if (Array.isArray(at) && at.length === 2 && at.every(isCount)) extra.at = [at[0], at[1]];
+        if (isCount(loop)) extra.loop = loop;
+        this.extras.push(extra);
+      }
+      this.extras.sort((p, q) => p.i - q.i);
+      // one position per line
+      this.extras = this.extras.filter((e, k, all) => k === 0 || all[k - 1].i !== e.i);
+    }
+  }
+
+  /** The batch, if it is well-formed; anything else is dropped whole. */
+  static read(d: { s?: unknown; n?: unknown; l?: unknown; x?: unknown }): PackedBatch | null {
+    const { s, n, l, x } = d;
+    if (typeof s !== 'string' || !Array.isArray(n) || !Array.isArray(l) || n.length === 0) return null;
+    let chars = 0;
+    for (const k of n) {
+      if (!isCount(k)) return null;
+      chars += k;
+    }
+    if (chars !== s.length || l.length % 2 !== 0) return null;
+    let lines = 0;
+    for (let i = 0; i < l.length; i += 2) {
+      const level = l[i];
+      const count = l[i + 1];
+      if (typeof level !== 'string' || level.length >= MAX_LEVEL || !isCount(count) || count === 0) return null;
+      lines += count;
+    }
+    if (lines !== n.length) return null;
+    return new PackedBatch(s, n as number[], l as (string | number)[], x);
+  }
+
+  get count(): number {
+    return this.levelOf.length;
+  }
+
+  /** The line as the log keeps it. */
+  entry(i: number): ConsoleEntry {
+    const from = this.offsets[i];
+    return { level: this.levels[this.levelOf[i]], text: this.text.slice(from, Math.min(this.offsets[i + 1], from + MAX_TEXT)) };
+  }
+
+  /** The line with its position, if it has one. */
+  line(i: number): HookLine {
+    const e = this.entry(i);
+    const line: HookLine = { l: e.level, s: e.text };
+    const x = this.extras.find((p) => p.i === i);
+    if (x?.at) line.at = x.at;
+    if (x?.loop !== undefined) line.loop = x.loop;
+    return line;
+  }
+}
+
+/** Every line of a batch the frame posted; none when it is malformed. */
+export function batchLines(data: { s?: unknown; n?: unknown; l?: unknown; x?: unknown }): HookLine[] {
+  const b = PackedBatch.read(data);
+  return b ? Array.from({ length: b.count }, (_, i) => b.line(i)) : [];
+}
+
+/** The words the app adds to the page's lines, in the user's language. */
+export interface ConsoleWords {
+  loopStopped: string;
+  line: string;
+}
+
+/**
+ * Positions in the frame's document traced back to the page as written and, for a page the
+ * editor assembled, to the tab and line the user wrote. The edits are those made to the page on
+ * its way into the frame, in the order they were made.
+ */
+export class PagePositions {
+  private docLines: number[] | null = null;
+  private pageLines: number[] | null = null;
+  private readonly maps: InsertionMap[];
+
+  constructor(
+    private readonly doc: string,
+    private readonly page: string,
+    edits: readonly InsertionMap[],
+    private readonly sources: RunSources | null,
+  ) {
+    this.maps = [...edits].reverse();
+  }
+
+  /** The page offset of a 1-based line and column of the document; null inside added text. */
+  pageOffset(line: number, col: number): number | null {
+    this.docLines ??= lineStarts(this.doc);
+    if (line < 1 || line > this.docLines.length) return null;
+    let offset: number | null = this.docLines[line - 1] + Math.max(0, col - 1);
+    for (const m of this.maps) {
+      if (offset === null) return null;
+      offset = m.back(offset);
+    }
+    return offset;
+  }
+
+  /** " (Javascript, line 8:5)" for a page offset, or " (line 54:1)" of the page when it has no tabs. */
+  describe(offset: number | null, words: ConsoleWords, withCol = true): string {
+    if (offset === null || offset < 0 || offset > this.page.length) return '';
+    const src = this.sources?.at(offset);
+    if (src) return ` (${src.tab}, ${words.line} ${src.line}${withCol ? ':' + src.col : ''})`;
+    this.pageLines ??= lineStarts(this.page);
+    const p = lineColAt(this.pageLines, offset);
+    return ` (${words.line} ${p.line}${withCol ? ':' + p.col : ''})`;
+  }
+}
+
+/** The console entry for one line of the frame. */
+export function entryOf(line: HookLine, positions: PagePositions | null, words: ConsoleWords): ConsoleEntry {
+  if (line.loop !== undefined) {
+    return { level: 'error', text: words.loopStopped + (positions ? positions.describe(line.loop, words, false) : '') };
+  }
+  if (line.at) {
+    const [l, c] = line.at;
+    const where = positions ? positions.describe(positions.pageOffset(l, c), words) : '';
+    return { level: line.l, text: line.s + (where || ` (${words.line} ${l}${c ? ':' + c : ''})`) };
+  }
+  return { level: line.l, text: line.s };
+}
+
+/** How long one slice of the intake may take, in ms. */
+const SLICE_MS = 4;
+
+/**
+ * Moves the frame's lines into the log, once per animation frame: a flood goes in as the packed
+ * batches it came in (no work per line), so input and painting always come between; only lines
+ * with a position are read on the way, to be told as the user's own lines.
+ */
+export class ConsoleFeed {
+  private queue: { b: PackedBatch; taken: number; x: number }[] = [];
+  private raf = 0;
+  private closed = false;
+
+  constructor(
+    private readonly log: ConsoleLog,
+    private readonly entry: (line: HookLine) => ConsoleEntry,
+    private readonly schedule: (cb: () => void) => number = (cb) => requestAnimationFrame(cb),
+    private readonly cancel: (id: number) => void = (id) => cancelAnimationFrame(id),
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** A batch as the frame posted it; dropped unless it is well-formed. */
+  push(data: { s?: unknown; n?: unknown; l?: unknown; x?: unknown }): void {
+    if (this.closed) return;
+    const b = PackedBatch.read(data);
+    if (!b) return;
+    this.queue.push({ b, taken: 0, x: 0 });
+    if (!this.raf) this.raf = this.schedule(this.drain);
+  }
+
+  /** Lines received but not in the log yet. */
+  get pending(): number {
+    return this.queue.reduce((n, q) => n + q.b.count - q.taken, 0);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.queue = [];
+    if (this.raf) this.cancel(this.raf);
+    this.raf = 0;
+  }
+
+  private drain = (): void => {
+    this.raf = 0;
+    const end = this.now() + SLICE_MS;
+    const runs: (ConsoleEntry | [PackedBatch, number, number])[] = [];
+    while (this.queue.length > 0) {
+      const q = this.queue[0];
+      const { b } = q;
+      while (q.taken < b.count) {
+        const next = q.x < b.extras.length ? b.extras[q.x].i : b.count;
+        if (next > q.taken) {
+          runs.push([b, q.taken, next]);
+          q.taken = next;
+        } else {
+          runs.push(this.entry(b.line(q.taken)));
+          q.taken++;
+          q.x++;
+        }
+      }
+      this.queue.shift();
+      if (this.now() >= end) break;
+    }
+    this.log.appendRuns(runs);
+    if (this.queue.length > 0 && !this.closed) this.raf = this.schedule(this.drain);
+  };
+}

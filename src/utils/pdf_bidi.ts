@@ -1,0 +1,108 @@
+// Bidirectional order of one line for the PDF writer: the implicit rules only (no explicit
+// embeddings or isolates), which is what plain source text needs. Letters of right-to-left
+// scripts are strong right-to-left, Latin and other letters strong left-to-right, digits weak,
+// everything else neutral.
+
+type BidiType = 'L' | 'R' | 'EN' | 'N';
+
+const rtlRanges: ReadonlyArray<readonly [number, number]> = [
+  [0x0590, 0x08ff],
+  [0xfb1d, 0xfdff],
+  [0xfe70, 0xfefe],
+  [0x10800, 0x10fff],
+  [0x1e800, 0x1efff],
+];
+const isRtlCodePoint = (cp: number) => rtlRanges.some(([a, b]) => cp >= a && cp <= b);
+
+export const markChar = /^\p{M}$/u;
+
+function bidiType(ch: string): BidiType | 'NSM' {
+  const cp = ch.codePointAt(0) ?? 0;
+  if (cp === 0x200e) return 'L';
+  if (cp === 0x200f) return 'R';
+  if (markChar.test(ch)) return 'NSM';
+  if (/^\p{Nd}$/u.test(ch)) return 'EN';
+  // Right-to-left punctuation is strong too, except the Arabic comma.
+  if (isRtlCodePoint(cp)) return cp === 0x060c ? 'N' : 'R';
+  return /^\p{L}$/u.test(ch) ? 'L' : 'N';
+}
+
+/** Right-to-left base direction for a line with right-to-left letters and no left-to-right ones. */
+export function isRtlLine(line: string): boolean {
+  let rtl = false;
+  for (const ch of line) {
+    const t = bidiType(ch);
+    if (t === 'L') return false;
+    if (t === 'R') rtl = true;
+  }
+  return rtl;
+}
+
+/** Embedding levels of `chars` (code points, logical order) on a line of the given base level. */
+export function bidiLevels(chars: readonly string[], base: 0 | 1): number[] {
+  const baseType: BidiType = base === 1 ? 'R' : 'L';
+  const types: BidiType[] = [];
+  for (const ch of chars) {
+    const t = bidiType(ch);
+    types.push(t === 'NSM' ? (types.length > 0 ? types[types.length - 1] : baseType) : t);
+  }
+  // Digits take the direction of the letters before them only in right-to-left context.
+  let lastStrong: BidiType = baseType;
+  for (let i = 0; i < types.length; i++) {
+    if (types[i] === 'L' || types[i] === 'R') lastStrong = types[i];
+    else if (types[i] === 'EN' && lastStrong === 'L') types[i] = 'L';
+  }
+  // Neutrals between two runs of one direction take it; otherwise the base direction.
+  const strongOf = (t: BidiType): BidiType => (t === 'EN' ? 'R' : t);
+  for (let i = 0; i < types.length; ) {
+    if (types[i] !== 'N') {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < types.length && types[j] === 'N') j++;
+    const before = i > 0 ? strongOf(types[i - 1]) : baseType;
+    const after = j < types.length ? strongOf(types[j]) : baseType;
+    const dir = before === after ? before : baseType;
+    for (let k = i; k < j; k++) types[k] = dir;
+    i = j;
+  }
+  return types.map((t) => {
+    if (base === 0) return t === 'L' ? 0 : t === 'R' ? 1 : 2;
+    return t === 'R' ? 1 : 2;
+  });
+}
+
+/**
+ * Puts runs of a line (logical order, each with its level) into visual order, left to right:
+ * every sequence at each level and above is reversed, from the highest level down to 1.
+ */
+export function visualOrder<T extends { level: number }>(runs: readonly T[]): T[] {
+  const out = [...runs];
+  const maxLevel = out.reduce((m, r) => Math.max(m, r.level), 0);
+  for (let level = maxLevel; level >= 1; level--) {
+    for (let i = 0; i < out.length; ) {
+      if (out[i].level < level) {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < out.length && out[j].level >= level) j++;
+      out.splice(i, j - i, ...out.slice(i, j).reverse());
+      i = j;
+    }
+  }
+  return out;
+}
+
+const mirrored: Record<string, string> = { '(': ')', ')': '(', '[': ']', ']': '[', '{': '}', '}': '{', '<': '>', '>': '<', '«': '»', '»': '«', '‹': '›', '›': '‹' };
+
+/** Reverses code points, keeping each combining mark after its base; mirrors brackets. */
+export function reverseForDisplay(text: string): string {
+  const clusters: string[] = [];
+  for (const ch of text) {
+    if (markChar.test(ch) && clusters.length > 0) clusters[clusters.length - 1] += ch;
+    else clusters.push(mirrored[ch] ?? ch);
+  }
+  return clusters.reverse().join('');
+}

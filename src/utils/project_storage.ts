@@ -1,0 +1,95 @@
+import * as files from '../platform/files';
+import { zipFolder } from './file_storage';
+import { isTempName } from './file_names';
+
+// Whole-project operations over the storage layer: counting and removing a project's tree, and
+// packing it into a ZIP archive for sharing.
+
+/** Where share archives are written: inside {documents} but outside every listed folder. */
+const SHARE_FOLDER = '.cache/share';
+
+/** Every file anywhere under `folderPath` (folders are not counted); 0 when it is missing or unreadable. */
+export async function countFilesInDirectory(folderPath: string): Promise<number> {
+  try {
+    if (!(await files.exists(folderPath))) {
+      console.log('Directory does not exist: ' + folderPath);
+      return 0;
+    }
+    return await countBelow(folderPath);
+  } catch (e) {
+    console.log('Error counting files: ' + String(e));
+    return 0;
+  }
+}
+
+async function countBelow(folderPath: string): Promise<number> {
+  const entries = await files.readdir(folderPath);
+  let count = 0;
+  const subfolders: string[] = [];
+  for (const e of entries) {
+    if (e.type === 'directory') subfolders.push(e.path);
+    else if (!isTempName(e.name)) count++;
+  }
+  const nested = await Promise.all(subfolders.map(countBelow));
+  return nested.reduce((a, b) => a + b, count);
+}
+
+/**
+ * Removes the folder with everything in it: files first, then nested folders, then the folder.
+ * An error stops the removal and leaves the rest in place; it is logged, never thrown.
+ */
+export async function deleteDirectoryAndContents(folderPath: string): Promise<void> {
+  try {
+    if (!(await files.exists(folderPath))) {
+      console.log('Directory does not exist: ' + folderPath);
+      return;
+    }
+    await removeTree(folderPath);
+  } catch (e) {
+    console.log('Error deleting directory: ' + String(e));
+  }
+}
+
+async function removeTree(folderPath: string): Promise<void> {
+  const entries = await files.readdir(folderPath);
+  for (const e of entries) if (e.type !== 'directory') await files.remove(e.path);
+  for (const e of entries) if (e.type === 'directory') await removeTree(e.path);
+  await files.remove(folderPath);
+}
+
+/**
+ * Packs the project at `projectPath` into {name}.zip in the share folder and resolves with the
+ * archive's path. The archive never lands in the project, so it is never listed, counted or
+ * packed into the next share; the caller deletes it after the share attempt.
+ */
+export async function packProject(projectPath: string, name: string): Promise<string> {
+  const folder = `${await files.documentsDir()}/${SHARE_FOLDER}`;
+  await files.mkdir(folder);
+  const zipPath = `${folder}/${name}.zip`;
+  await zipFolder(projectPath, zipPath);
+  return zipPath;
+}
+
+/** The project's name from the text typed into the Create Project dialog: spaces become "_". */
+export function projectNameFrom(typed: string): string {
+  return typed.replace(/ /g, '_');
+}
+
+/**
+ * The page with its relative references resolved to files of the project at `projectPath`
+ * (see project_assets); the page's file lies directly in the project folder.
+ */
+export async function withProjectAssets(html: string, projectPath: string): Promise<string> {
+  const { rewriteProjectAssets } = await import('./project_assets');
+  return rewriteProjectAssets(html, projectPath, projectPath, {
+    text: (path) => files.readText(path).catch(() => null),
+    dataUrl: (path) => files.fileToDataUrl(path).catch(() => null),
+  });
+}
+
+/** Writes picked bytes into the project folder (relative to {documents}) under `name`, replacing a file there. */
+export async function importIntoProject(folder: string, name: string, bytes: Uint8Array): Promise<string> {
+  const path = `${await files.documentsDir()}/${folder}/${name}`;
+  await files.writeAtomic(path, bytes);
+  return path;
+}

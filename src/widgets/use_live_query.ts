@@ -1,0 +1,13 @@
+import { useState, useSyncExternalStore } from 'react';
+import { liveQuery, type LiveSnapshot } from '../platform/cloud/live_query';
+import type { CouchDoc } from '../utils/live_result_set';
+
+/**
+ * The live result of "documents of `db` whose `field` equals `value`" for as long as the calling
+ * screen is mounted: null until the first result, then each new result or error.
+ */
+export function useLiveQuery<T extends CouchDoc>(db: string, field: string, value: string | number | boolean): LiveSnapshot<T> | null {
+  // One query per screen: created with it, dropped when it unmounts (the last unsubscribe).
+  const [query] = useState(() => liveQuery<T>(db, field, value));
+  return useSyncExternalStore(query.subscribe, query.getSnapshot);
+}
