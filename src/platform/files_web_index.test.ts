@@ -136,6 +136,7 @@ function fakeIndexedDb(records: Map<string, Rec>, dbs: Map<string, FakeDb>) {
               keyPath: db.keyPath,
               indexNames: { contains: (n: string) => n === db.index.name },
               get: (key: string) => ask(() => records.get(key)),
+              getKey: (key: string) => ask(() => (records.has(key) ? key : undefined)),
               index: () => ({
                 keyPath: db.index.keyPath,
                 multiEntry: db.index.multiEntry,
@@ -143,6 +144,11 @@ function fakeIndexedDb(records: Map<string, Rec>, dbs: Map<string, FakeDb>) {
                   ask(() => {
                     if (db.failReads) throw new Error('read failed');
                     return [...records.values()].filter((r) => r.folder === range.only).sort((a, b) => (a.path < b.path ? -1 : 1));
+                  }),
+                getAllKeys: (range: { only: string }) =>
+                  ask(() => {
+                    keyReads.count += 1;
+                    return [...records.values()].filter((r) => r.folder === range.only).map((r) => r.path).sort();
                   }),
               }),
             });
@@ -168,6 +174,9 @@ function fakeIndexedDb(records: Map<string, Rec>, dbs: Map<string, FakeDb>) {
   };
   return { idb, opened };
 }
+
+/** How often the stand-in was asked for a folder's keys alone. */
+const keyReads = { count: 0 };
 
 /** While set, the plugin's writes wait for it (and say so): a change can be held half-way. */
 let writeGate: { open: Promise<void>; reached: () => void } | null = null;
@@ -322,14 +331,19 @@ describe('readdir in a browser', () => {
   describe('a listing read ahead', () => {
     const names = async () => (await files.readdir('/DATA/files')).map((e) => e.name);
 
-    it('is what a listing soon after gives, kept while the app changes nothing', async () => {
+    it('is what a listing soon after gives, and files added or removed behind the app show anyway', async () => {
       vi.stubGlobal('indexedDB', fakeIndexedDb(records, dbs).idb);
       const fresh = await files.readdir('/DATA/files');
       await files.readAhead('/DATA/files');
+      keyReads.count = 0;
       expect(await files.readdir('/DATA/files')).toEqual(fresh);
-      // Changed behind the app's back: the kept listing still answers, so no store read was made.
+      expect(keyReads.count).toBe(1);
+      // Written straight into the store (a leftover of an earlier session, another program).
+      records.set('/DATA/files/.x.html.abc.partial', rec('/DATA/files/.x.html.abc.partial', 'file', 1, 60, new Blob(['x'])));
+      expect(await names()).toContain('.x.html.abc.partial');
+      await files.readAhead('/DATA/files');
       records.delete('/DATA/files/old.html');
-      expect(await names()).toContain('old.html');
+      expect(await names()).not.toContain('old.html');
     });
 
     it.each<[string, (f: typeof import('./files')) => Promise<unknown>, string[], string[]]>([
