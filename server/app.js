@@ -15,6 +15,7 @@ import { dataPolicy, securityHeaders } from './security_headers.js';
 import { adminAccess } from './admin_writes.js';
 import { mountRelay } from './relay.js';
 import { updateManifest, updateManifestSettings } from './update_manifest.js';
+import { compressAnswers, staticFiles } from './static_files.js';
 
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
@@ -208,7 +209,7 @@ export async function createServer(options = {}) {
     });
   });
   dbRouter.use(pouchApp);
-  app.use('/db', dbRouter);
+  app.use('/db', compressAnswers(), dbRouter);
 
   app.use('/content', dataPolicy, cors, express.static(contentDir, { fallthrough: true, dotfiles: 'ignore', index: false }));
 
@@ -217,7 +218,7 @@ export async function createServer(options = {}) {
   if (routes) routes(app);
 
   const indexFile = path.join(path.resolve(distDir), 'index.html');
-  app.use(express.static(path.resolve(distDir), { index: 'index.html', dotfiles: 'ignore' }));
+  app.use(staticFiles(distDir));
   app.get('/', (_req, res) => {
     res.status(404).type('text/plain').send('The app has not been built yet: run "npm run build", then start the server again.');
   });

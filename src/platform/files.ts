@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { baseName, mimeTypeOf, tempNameFor, tempNameTarget } from '../utils/file_names';
-import { blobsFromWebStore, listFromWebStore } from './files_web_index';
+import { blobsFromWebStore, changingStore, listFromWebStore, readAheadFromWebStore } from './files_web_index';
 
 // The one wrapper over the file system. {documents} is Directory.Data. Callers pass full paths
 // ({documents}/files/a.html). Web and device differ in ways that would leak into the app, so
@@ -184,11 +184,13 @@ function toBytes(data: string | Uint8Array): Uint8Array {
 export async function writeBytes(path: string, data: string | Uint8Array): Promise<void> {
   const bytes = toBytes(data);
   const loc = await locate(path);
-  if (isNative()) {
-    await Filesystem.writeFile({ ...loc, data: bytesToBase64(bytes), recursive: false });
-  } else {
-    await Filesystem.writeFile({ ...loc, data: new Blob([bytes as Uint8Array<ArrayBuffer>]), recursive: false });
-  }
+  await changingStore(async () => {
+    if (isNative()) {
+      await Filesystem.writeFile({ ...loc, data: bytesToBase64(bytes), recursive: false });
+    } else {
+      await Filesystem.writeFile({ ...loc, data: new Blob([bytes as Uint8Array<ArrayBuffer>]), recursive: false });
+    }
+  });
 }
 
 function parentOf(path: string): string {
@@ -336,11 +338,20 @@ export async function mkdir(path: string): Promise<void> {
   if (info) throw new Error(`${baseName(path)} exists and is not a folder`);
   const loc = await locate(path);
   try {
-    await Filesystem.mkdir({ ...loc, recursive: true });
+    await changingStore(() => Filesystem.mkdir({ ...loc, recursive: true }));
   } catch (e) {
     // Created meanwhile by someone else: fine.
     if ((await statOrNull(path))?.type !== 'directory') throw e;
   }
+}
+
+/**
+ * Starts reading a folder's listing so a readdir of it soon after need not wait (a browser's file
+ * store takes a while over thousands of files). Does nothing on a device.
+ */
+export async function readAhead(path: string): Promise<void> {
+  const loc = await locate(path);
+  if (!isNative() && Capacitor.getPlatform() === 'web' && loc.directory === Directory.Data) readAheadFromWebStore(loc.directory, loc.path, path);
 }
 
 /** Direct entries of a folder, in listing order. Throws FileNotFoundError when it is missing. */
@@ -372,7 +383,7 @@ export async function rename(from: string, to: string): Promise<void> {
   const src = await locate(from);
   const dst = await locate(to);
   const move = (a: Location, b: Location) =>
-    Filesystem.rename({ from: a.path, to: b.path, directory: a.directory, toDirectory: b.directory });
+    changingStore(() => Filesystem.rename({ from: a.path, to: b.path, directory: a.directory, toDirectory: b.directory }));
   try {
     await move(src, dst);
   } catch (e) {
@@ -388,7 +399,7 @@ export async function rename(from: string, to: string): Promise<void> {
       await move(aside, dst).catch(() => undefined);
       throw e2;
     }
-    await Filesystem.deleteFile(aside).catch(() => undefined);
+    await changingStore(() => Filesystem.deleteFile(aside)).catch(() => undefined);
   }
 }
 
@@ -401,8 +412,7 @@ export async function copy(from: string, to: string): Promise<void> {
 export async function remove(path: string): Promise<void> {
   const info = await stat(path);
   const loc = await locate(path);
-  if (info.type === 'directory') await Filesystem.rmdir({ ...loc, recursive: true });
-  else await Filesystem.deleteFile(loc);
+  await changingStore(() => (info.type === 'directory' ? Filesystem.rmdir({ ...loc, recursive: true }) : Filesystem.deleteFile(loc)));
 }
 
 // ---- URLs for local files ----

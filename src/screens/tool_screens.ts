@@ -2,6 +2,7 @@ import { push } from '../utils/navigation';
 
 // The tool pages load on first use, so the start-up bundle holds only the shell. Once the home
 // screen is up they are fetched in the background, so the first tap opens at once.
+import { FileStorage } from '../utils/file_storage';
 
 export const loadEditorScreen = () => import('./editor_screen');
 export const loadFilesManager = () => import('./files_manager');
@@ -21,6 +22,8 @@ export async function openJsonEditor(initialText: string, isEditable: boolean): 
 
 /** Starts fetching the tool pages a moment after the home screen appeared. */
 export function preloadTools(): () => void {
+  // The saved files' listing is read at once: that read waits on the store, not on this thread.
+  FileStorage.readAheadListing('files');
   const t = setTimeout(() => {
     void loadEditorScreen().catch(() => undefined);
     void loadFilesManager().catch(() => undefined);
