@@ -7,7 +7,7 @@ import { launchBrowser, startServer, phone, runAlone } from './common.js';
 const RUNS = 31;
 const ROUNDS = 9;
 // Each run: 1,000 × 1,000 iterations; the page reports the median run in ms. The counted inner
-// loop is short by construction (no check in it); the while loop is checked on every pass.
+// loop is short by construction (no check in it); the while loop is checked in chunks of passes.
 const page = (inner) => `const a = new Float64Array(1000).map((_, i) => i % 13);
 const times = [];
 let s = 0;
@@ -40,7 +40,7 @@ async function guarded(browser, base, SCRIPT) {
   const row = page.locator('.console-row-text', { hasText: 'median' });
   await row.waitFor({ timeout: 60000 });
   const doc = await page.locator('iframe.web-output-frame').getAttribute('srcdoc');
-  if (!/__loopGuard_/.test(doc.slice(doc.indexOf('for (let i = 0; i < 1000; i++)')))) throw new Error('the page was not guarded');
+  if (!/__loopGuard_\w+\(\d+/.test(doc.slice(doc.indexOf('const a = new Float64Array')))) throw new Error('the page was not guarded');
   const text = await row.textContent();
   await ctx.close();
   return Number(/median (\S+)/.exec(text)[1]);

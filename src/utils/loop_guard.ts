@@ -1,5 +1,6 @@
 import { javascriptLanguage } from '@codemirror/lang-javascript';
 import type { SyntaxNode } from '@lezer/common';
+import { inlineScripts } from './page_scripts';
 import { applyInsertions, type Insertion } from './text_edits';
 
 // A page that never yields would freeze whatever shares its thread: the app itself wherever the
@@ -175,20 +176,9 @@ export function guardLoops(code: string, guard: string): string {
   return applyInsertions(code, loopGuardInsertions(code, guard));
 }
 
-const SCRIPT = /(<script\b([^>]*)>)([\s\S]*?)(<\/script\s*>)/gi;
-const JS_TYPES = /^\s*(?:|module|(?:text|application)\/(?:x-)?(?:javascript|ecmascript)|text\/jscript)\s*$/i;
-
 /** The guard calls for the loops of the page's inline scripts; external and non-script blocks untouched. */
 export function pageLoopGuards(html: string, guard: string): Insertion[] {
-  const edits: Insertion[] = [];
-  for (const m of html.matchAll(SCRIPT)) {
-    const [, open, attrs, body] = m;
-    if (/\ssrc\s*=/i.test(' ' + attrs)) continue;
-    const type = /\stype\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(' ' + attrs);
-    if (type && !JS_TYPES.test(type[1] ?? type[2] ?? type[3] ?? '')) continue;
-    edits.push(...loopGuardInsertions(body, guard, (m.index ?? 0) + open.length));
-  }
-  return edits;
+  return inlineScripts(html).flatMap((s) => loopGuardInsertions(s.text, guard, s.at));
 }
 
 /** The page with the loops of its inline scripts guarded. */
