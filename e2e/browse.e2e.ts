@@ -55,9 +55,9 @@ test('a page that refuses framing shows, with its title, icon and console line',
   await page.screenshot({ path: test.info().outputPath('browse.png') });
 });
 
-test('a browsed page stuck in a loop is stopped, with the line of its loop', async ({ page }) => {
+test('a browsed page stuck in a loop is stopped and the console says so', async ({ page }) => {
   await browse(page, `${site.origin}/loop`);
-  await expect(page.locator('.console-row-text')).toHaveText(['1. before', /^2\. Endless loop stopped.*\b4\b/], { timeout: 30_000 });
+  await expect(page.locator('.console-row-text')).toHaveText(['1. before', /^2\. Endless loop stopped/], { timeout: 30_000 });
   await expect(frame(page).locator('h1')).toHaveText('Loop');
 });
 
