@@ -7,7 +7,7 @@ import { launchBrowser, startServer, phone, runAlone } from './common.js';
 const RUNS = 31;
 const ROUNDS = 9;
 // Each run: 1,000 × 1,000 iterations; the page reports the median run in ms. The counted inner
-// loop is short by construction (no check in it); the while loop is checked on every pass.
+// loop is short by construction (no check in it); the while loop is checked in chunks of passes.
 const page = (inner) => `const a = new Float64Array(1000).map((_, i) => i % 13);
 const times = [];
 let s = 0;
@@ -20,9 +20,33 @@ for (let r = 0; r < ${RUNS}; r++) {
 }
 times.sort((x, y) => x - y);
 console.log("median " + times[${RUNS >> 1}] + " " + s);`;
+// The same work in a function, where the engine keeps the loop's variables in registers: what a
+// check in every pass costs shows most there.
+const inFunction = `const a = new Float64Array(1000).map((_, i) => i % 13);
+function work(a) {
+  let s = 0;
+  for (let i = 0; i < 1000; i++) {
+    let j = 0;
+    while (j < 1000) {
+      s += a[j] * i;
+      j++;
+    }
+  }
+  return s;
+}
+const times = [];
+let s = 0;
+for (let r = 0; r < ${RUNS}; r++) {
+  const t0 = performance.now();
+  s += work(a);
+  times.push(performance.now() - t0);
+}
+times.sort((x, y) => x - y);
+console.log("median " + times[${RUNS >> 1}] + " " + s);`;
 const PAGES = {
   'counted loops': page('for (let j = 0; j < 1000; j++) {\n      s += a[j] * i;\n    }'),
   'while loops': page('let j = 0;\n    while (j < 1000) {\n      s += a[j] * i;\n      j++;\n    }'),
+  'while loops in a function': inFunction,
 };
 
 async function guarded(browser, base, SCRIPT) {
@@ -40,7 +64,7 @@ async function guarded(browser, base, SCRIPT) {
   const row = page.locator('.console-row-text', { hasText: 'median' });
   await row.waitFor({ timeout: 60000 });
   const doc = await page.locator('iframe.web-output-frame').getAttribute('srcdoc');
-  if (!/__loopGuard_/.test(doc.slice(doc.indexOf('for (let i = 0; i < 1000; i++)')))) throw new Error('the page was not guarded');
+  if (!/__loopGuard_\w+\(\d+/.test(doc.slice(doc.indexOf('const a = new Float64Array')))) throw new Error('the page was not guarded');
   const text = await row.textContent();
   await ctx.close();
   return Number(/median (\S+)/.exec(text)[1]);

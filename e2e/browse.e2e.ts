@@ -25,6 +25,7 @@ test.beforeAll(async () => {
     '/echo': { body: (req, body) => `<!doctype html><title>Echo</title><h1>${req.method} ${body}</h1>` },
     '/icon.png': { type: 'image/png', body: PNG },
     '/held': { body: '<!doctype html><title>Held page</title><h1>Held</h1>', held: true },
+    '/loop': { body: '<!doctype html><title>Loop</title><h1>Loop</h1>\n<script>console.log("before");\nlet n = 0;\nwhile (true) { n++; }</script>' },
   });
 });
 test.afterAll(async () => {
@@ -52,6 +53,12 @@ test('a page that refuses framing shows, with its title, icon and console line',
   await expect(page.locator('.web-output-favicon')).toHaveAttribute('src', `${site.origin}/icon.png`);
   await expect(page.locator('.console-row-text')).toHaveText(['1. hello from First page']);
   await page.screenshot({ path: test.info().outputPath('browse.png') });
+});
+
+test('a browsed page stuck in a loop is stopped and the console says so', async ({ page }) => {
+  await browse(page, `${site.origin}/loop`);
+  await expect(page.locator('.console-row-text')).toHaveText(['1. before', /^2\. Endless loop stopped/], { timeout: 30_000 });
+  await expect(frame(page).locator('h1')).toHaveText('Loop');
 });
 
 test('the title shows the address until the page has come, then its title', async ({ page }) => {

@@ -5,6 +5,7 @@ import { newFrameToken } from '../platform/web_view';
 import { baseAddressOf, faviconCandidates, withBrowseHook, type BrowseRequest } from '../utils/browse_hook';
 import { decodeForDisplay } from '../utils/page_source';
 import { buildHookScript } from '../utils/console_hook';
+import { mayHaveLoops } from '../utils/page_scripts';
 import { injectFirstScript, titleOf } from '../utils/preview_page';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
@@ -48,14 +49,24 @@ export function appOrigin(): string {
 }
 
 /**
- * A fetched page as the frame loads it: loops guarded, the console hook first. Unlike a page of
- * the user's own, its file:// images are never inlined from the app's documents: a site must not
- * read the user's files.
+ * A fetched page as the frame loads it: loops guarded, the console hook first, then `afterHook`.
+ * Unlike a page of the user's own, its file:// images are never inlined from the app's
+ * documents: a site must not read the user's files.
  */
-async function remoteDocument(html: string, token: string): Promise<string> {
+async function remoteDocument(html: string, token: string, afterHook?: (page: string) => string): Promise<string> {
   const guard = '__loopGuard_' + token;
-  const { guardPageScripts } = await import('../utils/loop_guard');
-  return injectFirstScript(guardPageScripts(html, guard), buildHookScript(token, appOrigin(), guard));
+  // The parser the guard needs is loaded only for a page whose scripts may loop.
+  const guarded = mayHaveLoops(html) ? (await loopGuard()).guardPageScripts(html, guard) : html;
+  return injectFirstScript(afterHook ? afterHook(guarded) : guarded, buildHookScript(token, appOrigin(), guard));
+}
+
+let guardModule: Promise<typeof import('../utils/loop_guard')> | null = null;
+
+/** The loop guard's module (it brings the JavaScript parser), loaded the first time a page needs it. */
+function loopGuard(): Promise<typeof import('../utils/loop_guard')> {
+  guardModule ??= import('../utils/loop_guard');
+  guardModule.catch(() => (guardModule = null));
+  return guardModule;
 }
 
 /** The reason of a failed fetch, in the user's words. */
@@ -199,7 +210,7 @@ export class BrowseSession {
       const special = documentFor(res, url);
       const html = special ?? decodeForDisplay(res.body, res.headers['content-type']);
       const base = baseAddressOf(html, url);
-      doc = await remoteDocument(withBrowseHook(html, token, base, appOrigin()), token);
+      doc = await remoteDocument(html, token, (page) => withBrowseHook(page, token, base, appOrigin()));
       // The title and the icon wait until the page is in the frame, so as not to slow it down.
       if (first) {
         const status = res.status;

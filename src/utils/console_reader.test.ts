@@ -58,7 +58,7 @@ describe('positions told as the user wrote them', () => {
 
   it('a stopped loop by its line', () => {
     const loop = page.indexOf('while (true)');
-    expect(guards.some((g) => g.text.includes('(' + loop + ')'))).toBe(true);
+    expect(guards.some((g) => g.text.includes('(' + loop + ','))).toBe(true);
     expect(entryOf({ l: 'error', s: '', loop }, positions, words)).toEqual({ level: 'error', text: 'Endless loop stopped (Javascript, line 2)' });
   });
 
@@ -70,10 +70,10 @@ describe('positions told as the user wrote them', () => {
   });
 
   it('loop guards carry the offset of their loop in the page', () => {
-    expect(loopGuardInsertions('x; while (a) b();', 'g', 100)).toEqual([
-      { at: 113, text: '{g(103);' },
-      { at: 117, text: '}' },
-    ]);
+    const code = 'x; while (a) b();';
+    const guarded = applyInsertions(' '.repeat(100) + code, loopGuardInsertions(code, 'g', 100));
+    expect(guarded.trimStart()).toMatch(/^x; \{let g_n=0;for\(;;\)\{g\(103,g_n\);/);
+    expect(guarded).toContain('while (--g_n>=0&&(a)) b();');
   });
 });
 

@@ -4,28 +4,65 @@ import { guardLoops, guardPageScripts } from './loop_guard';
 import { buildHookScript, LOOP_LIMIT, type HookMessage } from './console_hook';
 import { batchLines } from './console_reader';
 
+/** Runs `code` as a function body with `g` as the guard; returns what it returned and the calls. */
+function run(code: string): { result: unknown; calls: [number, number | undefined][] } {
+  const calls: [number, number | undefined][] = [];
+  const g = (at: number, n?: number) => void calls.push([at, n]);
+  const result = new Function('g', code)(g) as unknown;
+  return { result, calls };
+}
+
 describe('guardLoops', () => {
+  // Each program returns a trace of what its loops did; guarded, it must return the same.
   it.each([
-    ['block body', 'for (;;) { a(); }', 'for (;;) {g(0); a(); }'],
-    ['single statement', 'while (x) y++;', 'while (x) {g(0);y++;}'],
-    ['empty statement', 'for (const k of o) ;', 'for (const k of o) {g(0);;}'],
-    ['do-while', 'do { a() } while (1);', 'do {g(0); a() } while (1);'],
-    ['nested single statements', 'while (a) while (b) c();', 'while (a) {g(0);while (b) {g(10);c();}}'],
-    ['labels and continue keep working', 'l: for (;;) { continue l; }', 'l: for (;;) {g(3); continue l; }'],
-    ['loops inside functions and strings untouched', 'function f() { return "while (1) {}"; }', 'function f() { return "while (1) {}"; }'],
-    ['code that does not parse is left alone', 'for (;;) { a(', 'for (;;) { a('],
-  ])('%s', (_n, code, expected) => {
-    expect(guardLoops(code, 'g')).toBe(expected);
+    ['a while loop over many chunks', 'let i = 0, s = 0; while (i < 5000) { s += i; i++; } return [i, s];'],
+    ['a loop ending right at a chunk boundary', 'let i = 0; while (i < 2048) i++; return i;'],
+    ['break and continue', 'const t = []; let i = 0; while (true) { i++; if (i % 3) continue; if (i > 3000) break; t.push(i); } return t.length + ":" + i;'],
+    ['labelled jumps out of an inner loop', 'const t = []; outer: for (let i = 0; i < 40; i++) { inner: for (let j = 0; ; j++) { if (j > 1500) continue outer; if (i === 30) break outer; if (j === i * 50) { t.push(j); continue inner; } } } return t.join();'],
+    ['two labels on one loop', 'let m = 0; a: b: while (m < 3000) { m++; if (m === 2500) break a; continue b; } return m;'],
+    ['do-while, continue included', 'let i = 0, c = 0; do { i++; if (i % 2) continue; c++; } while (i < 4097); return [i, c];'],
+    ['do-while without semicolons', 'let i = 0\ndo i++\nwhile (i < 3000)\nreturn i'],
+    ['for with update, continue and a var counter', 'let s = 0; for (var i = 0, j = 0; i < 3000; i++, j += 2) { if (i % 7) continue; s += j; } return [i, j, s];'],
+    ['for without init or condition', 'let i = 0; for (;;) { if (++i === 5000) break; } return i;'],
+    ['for-let whose bindings closures capture', 'const f = []; for (let i = 0; i < 1030 + n(); i++) f.push(() => i); return f[3]() + f[1029]();'],
+    ['for-let without closures, condition with a comma', 'let k = 0; for (let i = 0; k++, i < 3000; i += 1) {} return k;'],
+    ['a single-statement body holding a loop', 'let a = 0, b = 0; while (b < 6000) while (++b % 2000) a++; return [a, b];'],
+    ['for-of and for-in', 'let s = ""; for (const x of [1, 2, 3]) s += x; for (const k in { a: 1, b: 2 }) s += k; return s;'],
+    ['a loop after an unterminated statement', 'let i = 0\nlet j = 1\nwhile (i < 2000) i++\nreturn i + j'],
+  ])('%s does what it did unguarded', (_n, body) => {
+    const code = 'const n = () => 0;' + body;
+    const plain = run(code).result;
+    const guarded = guardLoops(code, 'g');
+    expect(guarded).not.toBe(code);
+    expect(run(guarded).result).toEqual(plain);
+  });
+
+  it('a tight loop calls the guard once per entry and once per 1024 passes, with its offset', () => {
+    const code = 'let i = 0; while (i < 5000) i++; return i;';
+    const { calls } = run(guardLoops(code, 'g'));
+    const at = code.indexOf('while');
+    expect(calls).toEqual([[at, 0], [at, -1], [at, -1], [at, -1], [at, -1]]);
+  });
+
+  it('loops whose passes cannot be chunked call the guard in every pass', () => {
+    const { calls } = run(guardLoops('const f = []; for (let i = 0; i < 3; i++) f.push(() => i); for (const x of f) x();', 'g'));
+    expect(calls.map(([, n]) => n)).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
+  });
+
+  it.each([
+    ['loops inside functions and strings untouched', 'function f() { return "while (1) {}"; }'],
+    ['code that does not parse is left alone', 'for (;;) { a('],
+  ])('%s', (_n, code) => {
+    expect(guardLoops(code, 'g')).toBe(code);
   });
 
   it('guards inline scripts only', () => {
     const html =
       '<script>while (1) {}</script><script src="x.js">while (1) {}</script>' +
       '<script type="text/template">while (1) {}</script><script type="module">for (;;) {}</script>';
-    expect(guardPageScripts(html, 'g')).toBe(
-      '<script>while (1) {g(8);}</script><script src="x.js">while (1) {}</script>' +
-        '<script type="text/template">while (1) {}</script><script type="module">for (;;) {g(141);}</script>',
-    );
+    const out = guardPageScripts(html, 'g');
+    expect(out.match(/g\((\d+),g_n\)/g)).toEqual(['g(8,g_n)', 'g(141,g_n)']);
+    expect(out).toContain('<script src="x.js">while (1) {}</script><script type="text/template">while (1) {}</script>');
   });
 });
 
@@ -78,6 +115,7 @@ describe('short counted loops go without a check', () => {
   });
 
   it('a short loop inside a guarded one: only the outer one is checked', () => {
-    expect(guardLoops('while (x) { for (let j = 0; j < 10; j++) { s += j; } }', 'g')).toBe('while (x) {g(0); for (let j = 0; j < 10; j++) { s += j; } }');
+    const out = guardLoops('while (x) { for (let j = 0; j < 10; j++) { s += j; } }', 'g');
+    expect(out.match(/g\(\d+,g_n\)/g)).toEqual(['g(0,g_n)']);
   });
 });

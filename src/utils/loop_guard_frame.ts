@@ -2,8 +2,10 @@
 // source text with its own, so it must not refer to anything outside itself.
 
 /**
- * Defines `window[name](offset)`, called at the top of every loop body with the loop's offset in
- * the page: after `limit` ms of one task the page is stopped, and stays stopped until it yields
+ * Defines `window[name](offset, n)`, called by every loop of the page with the loop's offset in
+ * the page: at the top of each pass (`n` absent), or as a chunk of passes starts (`n` = 0 when
+ * the loop is entered, -1 when the last chunk ran out). After `limit` ms of one task the page is
+ * stopped, and stays stopped until it yields
  * (a catch cannot swallow it for good). `report` tells of the stop once. The task's end is
  * noticed by a port message, which a hidden frame does not throttle the way it throttles timers.
  * Returns the test for the errors the guard throws.
@@ -29,8 +31,8 @@ export function installLoopGuard(
     thrown.add(e);
     return e;
   };
-  // One counter per pass is all a loop pays; every 1024th pass, and every pass once
-  // stopped, takes the slow path.
+  // A call of each pass, or of each loop entered, costs one counter: every 1024th takes the slow
+  // path, and so does every call once stopped; a chunk that ran out has made its 1024 passes.
   let left = 1024;
   const slow = (at: number) => {
     if (stopped) {
@@ -51,8 +53,8 @@ export function installLoopGuard(
       throw e;
     }
   };
-  const guard = (at: number) => {
-    if (--left > 0) return;
+  const guard = (at: number, n?: number) => {
+    if (n !== -1 && --left > 0) return;
     slow(at);
   };
   try {
