@@ -1,6 +1,8 @@
 // The loop guard's cost: a loop-heavy page (a million loop iterations per run, nested loops over
-// an array) run through the app's real route, where every loop is guarded, against the same
-// script in a bare sandboxed frame without the guard, in the same browser, side by side.
+// an array) run through the app's real route, where every loop is guarded, against the same page
+// unguarded: the very document the app built, console hook included, with the user's script put
+// back as written, in a sandboxed frame of the same browser, side by side. A bare frame without
+// the hook is a second anchor, for what the hook itself costs.
 // Run alone: node bench/loop_guard.bench.js [--dist dir]
 import { launchBrowser, startServer, phone, runAlone } from './common.js';
 
@@ -21,11 +23,12 @@ for (let r = 0; r < ${RUNS}; r++) {
 times.sort((x, y) => x - y);
 console.log("median " + times[${RUNS >> 1}] + " " + s);`;
 // The same work in a function, where the engine keeps the loop's variables in registers: what a
-// check in every pass costs shows most there.
+// check in every pass costs shows most there. It runs so fast that a run does ten times the work,
+// or the frame's coarse clock (0.1 ms steps) would decide the ratio.
 const inFunction = `const a = new Float64Array(1000).map((_, i) => i % 13);
 function work(a) {
   let s = 0;
-  for (let i = 0; i < 1000; i++) {
+  for (let i = 0; i < 10000; i++) {
     let j = 0;
     while (j < 1000) {
       s += a[j] * i;
@@ -67,15 +70,23 @@ async function guarded(browser, base, SCRIPT) {
   if (!/__loopGuard_\w+\(\d+/.test(doc.slice(doc.indexOf('const a = new Float64Array')))) throw new Error('the page was not guarded');
   const text = await row.textContent();
   await ctx.close();
-  return Number(/median (\S+)/.exec(text)[1]);
+  return { ms: Number(/median (\S+)/.exec(text)[1]), doc };
 }
 
-async function bare(browser, base, SCRIPT) {
+/** The app's document with the guarded script replaced by the script as the user wrote it. */
+function unguardedDocument(doc, SCRIPT) {
+  const at = doc.indexOf('const a = new Float64Array');
+  const open = doc.lastIndexOf('<script>', at) + '<script>'.length;
+  const close = doc.indexOf('</script>', at);
+  if (open < '<script>'.length || close < 0) throw new Error('the user script was not found in the page');
+  return doc.slice(0, open) + SCRIPT + doc.slice(close);
+}
+
+async function inFrame(browser, base, html) {
   const ctx = await browser.newContext(phone);
   const page = await ctx.newPage();
   await page.goto(base);
   const result = new Promise((resolve) => page.on('console', (m) => m.text().startsWith('median') && resolve(m.text())));
-  const html = `<!DOCTYPE html><html><head></head><body><script>${SCRIPT}</script></body></html>`;
   await page.evaluate((srcdoc) => {
     document.body.innerHTML = '';
     const f = document.createElement('iframe');
@@ -97,18 +108,28 @@ export async function run({ url } = {}) {
     const median = (xs) => [...xs].sort((x, y) => x - y)[xs.length >> 1];
     for (const [name, script] of Object.entries(PAGES)) {
       const g = [];
+      const u = [];
       const b = [];
+      const bareHtml = `<!DOCTYPE html><html><head></head><body><script>${script}</script></body></html>`;
       for (let i = 0; i < ROUNDS; i++) {
-        b.push(await bare(browser, base, script));
-        g.push(await guarded(browser, base, script));
+        const run = await guarded(browser, base, script);
+        g.push(run.ms);
+        u.push(await inFrame(browser, base, unguardedDocument(run.doc, script)));
+        b.push(await inFrame(browser, base, bareHtml));
       }
       const gm = median(g);
+      const um = median(u);
       const bm = median(b);
-      out[`loop-heavy page (${name}), 1e6 iterations: guarded run (ms, median)`] = {
+      out[`loop-heavy page (${name}), ${name.includes('function') ? '1e7' : '1e6'} iterations: guarded run vs the same page unguarded (ms, median)`] = {
+        value: Number(gm.toFixed(2)),
+        anchor: Number(um.toFixed(2)),
+        ratio: Number((gm / um).toFixed(3)),
+        ratioBudget: 1.1,
+      };
+      out[`loop-heavy page (${name}): guarded run vs a bare frame without the hook (ms, median)`] = {
         value: Number(gm.toFixed(2)),
         anchor: Number(bm.toFixed(2)),
         ratio: Number((gm / bm).toFixed(3)),
-        ratioBudget: 1.1,
       };
     }
     return out;
