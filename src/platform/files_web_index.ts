@@ -114,18 +114,26 @@ function checkStore(store: IDBObjectStore): IDBIndex {
   return index;
 }
 
-/** The folder's own record and all records filed under it, in one read-only transaction. */
-async function readFolder(idb: IDBFactory, storeKey: string): Promise<FolderRead> {
+/**
+ * Runs one read-only transaction on the store: `ask` places its requests and returns a function
+ * that builds the answer from their results once the transaction has completed. The layout is
+ * checked first; a layout that differs rejects with WebStoreLayoutError.
+ */
+export async function readStore<T>(idb: IDBFactory, ask: (store: IDBObjectStore, folders: IDBIndex) => () => T): Promise<T> {
   const db = await openStore(idb);
   checkLayout(db);
-  return new Promise<FolderRead>((resolve, reject) => {
+  return new Promise<T>((resolve, reject) => {
     const tx = db.transaction([WEB_STORE.store], 'readonly');
     try {
       const store = tx.objectStore(WEB_STORE.store);
-      const index = checkStore(store);
-      const folderReq = store.get(storeKey);
-      const listReq = index.getAll(IDBKeyRange.only(storeKey));
-      tx.oncomplete = () => resolve({ folder: folderReq.result, records: listReq.result as unknown[] });
+      const answer = ask(store, checkStore(store));
+      tx.oncomplete = () => {
+        try {
+          resolve(answer());
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      };
     } catch (e) {
       tx.abort();
       reject(e instanceof Error ? e : new Error(String(e)));
@@ -133,6 +141,20 @@ async function readFolder(idb: IDBFactory, storeKey: string): Promise<FolderRead
     }
     tx.onerror = () => reject(tx.error ?? new Error('file store read failed'));
     tx.onabort = () => reject(tx.error ?? new Error('file store read aborted'));
+  });
+}
+
+/** Forgets the connection after a failed read, so the next read opens the store afresh. */
+export function forgetAfterFailure(e: unknown): void {
+  if (!(e instanceof WebStoreLayoutError)) dropConnection();
+}
+
+/** The folder's own record and all records filed under it, in one read-only transaction. */
+function readFolder(idb: IDBFactory, storeKey: string): Promise<FolderRead> {
+  return readStore(idb, (store, folders) => {
+    const folderReq = store.get(storeKey);
+    const listReq = folders.getAll(IDBKeyRange.only(storeKey));
+    return () => ({ folder: folderReq.result, records: listReq.result as unknown[] });
   });
 }
 
@@ -156,7 +178,7 @@ export async function listFromWebStore(
     if (path !== '' && folder === undefined) return 'missing';
     return entriesFromRecords(listedPath, key, records);
   } catch (e) {
-    if (!(e instanceof WebStoreLayoutError)) dropConnection();
+    forgetAfterFailure(e);
     return null;
   }
 }
@@ -164,23 +186,10 @@ export async function listFromWebStore(
 const PAGE = 20;
 
 /** Records with keys in (after, end], at most `count` of them, in one read-only transaction. */
-async function readPage(idb: IDBFactory, after: string, end: string, count: number): Promise<unknown[]> {
-  const db = await openStore(idb);
-  checkLayout(db);
-  return new Promise<unknown[]>((resolve, reject) => {
-    const tx = db.transaction([WEB_STORE.store], 'readonly');
-    try {
-      const store = tx.objectStore(WEB_STORE.store);
-      checkStore(store);
-      const req = store.getAll(IDBKeyRange.bound(after, end, true, false), count);
-      tx.oncomplete = () => resolve(req.result as unknown[]);
-    } catch (e) {
-      tx.abort();
-      reject(e instanceof Error ? e : new Error(String(e)));
-      return;
-    }
-    tx.onerror = () => reject(tx.error ?? new Error('file store read failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('file store read aborted'));
+function readPage(idb: IDBFactory, after: string, end: string, count: number): Promise<unknown[]> {
+  return readStore(idb, (store) => {
+    const req = store.getAll(IDBKeyRange.bound(after, end, true, false), count);
+    return () => req.result as unknown[];
   });
 }
 
@@ -213,7 +222,7 @@ export async function blobsFromWebStore(directory: string | undefined, path: str
       after = (page[page.length - 1] as { path: string }).path;
     }
   } catch (e) {
-    if (!(e instanceof WebStoreLayoutError)) dropConnection();
+    forgetAfterFailure(e);
     return null;
   }
 }

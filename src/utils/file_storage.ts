@@ -295,11 +295,16 @@ export const FileStorage = {
   },
 };
 
+/** {documents}/projects, where every project is a folder. */
+export async function projectsFolder(): Promise<string> {
+  return `${await files.documentsDir()}/projects`;
+}
+
 /** Creates {documents}/projects/{name}; resolves with its path, or "" when creating it failed. */
 export async function createFolder(name: string): Promise<string> {
   const check = validateFileName(name);
   if (!check.ok) throw new FileStorageError('invalidName', nameProblemMessage(check.problem, currentL10n()));
-  const path = `${await files.documentsDir()}/projects/${check.name}`;
+  const path = `${await projectsFolder()}/${check.name}`;
   try {
     if (await files.exists(path)) {
       console.log('Folder already exists: ' + path);
@@ -317,7 +322,7 @@ export async function createFolder(name: string): Promise<string> {
 /** Full paths of the folders directly inside {documents}/projects, in listing order; [] on error. */
 export async function listDirectories(): Promise<string[]> {
   try {
-    const entries = await files.readdir(`${await files.documentsDir()}/projects`);
+    const entries = await files.readdir(await projectsFolder());
     return entries.filter((e) => e.type === 'directory').map((e) => e.path);
   } catch (e) {
     console.log('Error listing directories: ' + String(e));
@@ -347,8 +352,10 @@ export async function collectZipEntries(folder: string, rootPath: string, out: R
  * Compression runs off the app's thread; a file that cannot be read fails it all, unwritten.
  */
 export async function zipFolder(folder: string, zipPath: string): Promise<void> {
-  const [entries, { zipEntries }] = await Promise.all([collectZipEntries(folder, folder), import('../platform/zip')]);
-  await files.writeAtomic(zipPath, await zipEntries(entries));
+  const { zipEntries, zipStoredFolder } = await import('../platform/zip');
+  // In a browser the workers read the files themselves; otherwise they are read here and handed over.
+  const archive = (await zipStoredFolder(folder)) ?? (await zipEntries(await collectZipEntries(folder, folder)));
+  await files.writeAtomic(zipPath, archive);
 }
 
 /** Deletes the archive if it exists; failures are logged, not thrown. */
