@@ -138,16 +138,19 @@ export function decodeUtf8(bytes: Uint8Array): string | null {
 
 // ---- reading and writing ----
 
-/** All bytes of the file. Throws FileNotFoundError when it is missing. */
-export async function readBytes(path: string): Promise<Uint8Array> {
+async function readStored(path: string): Promise<string | Blob> {
   const loc = await locate(path);
-  let data: string | Blob;
   try {
-    data = (await Filesystem.readFile(loc)).data;
+    return (await Filesystem.readFile(loc)).data;
   } catch (e) {
     if (isMissingError(e)) throw new FileNotFoundError(path);
     throw e;
   }
+}
+
+/** All bytes of the file. Throws FileNotFoundError when it is missing. */
+export async function readBytes(path: string): Promise<Uint8Array> {
+  const data = await readStored(path);
   if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
   if (isNative()) return base64ToBytes(data);
   // Web entries this module did not write may hold base64 or plain text.
@@ -156,6 +159,18 @@ export async function readBytes(path: string): Promise<Uint8Array> {
   } catch {
     return new TextEncoder().encode(data);
   }
+}
+
+/**
+ * The file's contents as a Blob. In a browser that is the stored Blob itself, so a large file is
+ * handed on without its bytes being copied here. Throws FileNotFoundError when it is missing.
+ */
+export async function readBlob(path: string): Promise<Blob> {
+  if (!isNative()) {
+    const data = await readStored(path);
+    if (data instanceof Blob) return data;
+  }
+  return new Blob([(await readBytes(path)) as Uint8Array<ArrayBuffer>]);
 }
 
 /**

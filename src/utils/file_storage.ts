@@ -348,14 +348,21 @@ export async function collectZipEntries(folder: string, rootPath: string, out: R
 }
 
 /**
+ * A ZIP archive of the folder tree (a full path), built off the app's thread: in a browser the
+ * workers read the files themselves, elsewhere they are read here and handed over. A file that
+ * cannot be read fails it all.
+ */
+export async function zipFolderArchive(folder: string): Promise<Blob | Uint8Array> {
+  const { zipEntries, zipStoredFolder } = await import('../platform/zip');
+  return (await zipStoredFolder(folder)) ?? (await zipEntries(await collectZipEntries(folder, folder)));
+}
+
+/**
  * Writes a ZIP archive of the folder tree (both full paths; the archive's folder must exist).
- * Compression runs off the app's thread; a file that cannot be read fails it all, unwritten.
+ * A file that cannot be read fails it all, unwritten.
  */
 export async function zipFolder(folder: string, zipPath: string): Promise<void> {
-  const { zipEntries, zipStoredFolder } = await import('../platform/zip');
-  // In a browser the workers read the files themselves; otherwise they are read here and handed over.
-  const archive = (await zipStoredFolder(folder)) ?? (await zipEntries(await collectZipEntries(folder, folder)));
-  await files.writeAtomic(zipPath, archive);
+  await files.writeAtomic(zipPath, await zipFolderArchive(folder));
 }
 
 /** Deletes the archive if it exists; failures are logged, not thrown. */

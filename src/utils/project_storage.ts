@@ -1,5 +1,5 @@
 import * as files from '../platform/files';
-import { listDirectories, projectsFolder, zipFolder } from './file_storage';
+import { listDirectories, projectsFolder, zipFolderArchive } from './file_storage';
 import { isTempName } from './file_names';
 
 // Whole-project operations over the storage layer: counting and removing a project's tree, and
@@ -80,7 +80,16 @@ export async function packProject(projectPath: string, name: string): Promise<st
   const folder = `${await files.documentsDir()}/${SHARE_FOLDER}`;
   await files.mkdir(folder);
   const zipPath = `${folder}/${name}.zip`;
-  await zipFolder(projectPath, zipPath);
+  const archive = await zipFolderArchive(projectPath);
+  // A copy made only to be handed to the share sheet: written in place, without the temporary and
+  // the move that protect the user's own files (in a browser those would store 50 MB three times).
+  // A write cut short leaves nothing behind.
+  try {
+    await files.writeBytes(zipPath, archive);
+  } catch (e) {
+    await files.remove(zipPath).catch(() => undefined);
+    throw e;
+  }
   return zipPath;
 }
 
