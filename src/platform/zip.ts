@@ -94,7 +94,9 @@ export async function zipStoredFolder(folderPath: string): Promise<Blob | null> 
       w.postMessage({ help: port2 } satisfies ZipMessage, [port2]);
       return port1;
     });
-    return await ask(workers[0], { packStored: key, helpers }, helpers, (d) => ('archive' in d ? (d.archive as Blob | null) : undefined));
+    const archive = await ask(workers[0], { packStored: key, helpers }, helpers, (d) => ('archive' in d ? (d.archive as Blob | null) : undefined));
+    if (!archive) console.log('ZIP: the file store could not be read directly; packing file by file');
+    return archive;
   } catch (e) {
     console.log('ZIP from the file store failed: ' + String(e));
     return null;

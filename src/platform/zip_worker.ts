@@ -6,10 +6,9 @@
 //   the helpers it is given (workers told to `help` on the other end of a message port), and hands
 //   back one archive as a Blob, or null when the store cannot be read this way.
 // Results are transferred back, not copied.
-import { isTempName } from '../utils/file_names';
-import { treeFromWebStore } from './files_web_tree';
-import { assembleChunks, assembleParts } from './zip_assemble';
-import { spreadBySize } from './zip_levels';
+import type { StoredFile } from './files_web_tree';
+import { assembleParts } from './zip_assemble';
+import { packStored, type ZipHelper } from './zip_from_store';
 import { compressBlobs, compressPart, partBuffers, type ZipPart } from './zip_parts';
 
 export type { ZipPart } from './zip_parts';
@@ -38,28 +37,17 @@ function fail(e: unknown): void {
   scope.postMessage({ error: messageOf(e) });
 }
 
-/** Has the helper at the other end of `port` compress `files`. */
-function viaHelper(port: MessagePort, files: { name: string; content: Blob }[]): Promise<ZipPart[]> {
-  return new Promise<ZipPart[]>((resolve, reject) => {
-    port.onmessage = (ev: MessageEvent<HelperReply>) => ('parts' in ev.data ? resolve(ev.data.parts) : reject(new Error(ev.data.error)));
-    port.postMessage(files);
-  });
-}
-
-async function packStored(key: string, helpers: MessagePort[]): Promise<Blob | null> {
-  const files = await treeFromWebStore(key, isTempName);
-  if (!files) return null;
-  const shares = spreadBySize(files, (f) => f.content.size, helpers.length + 1);
-  const results = await Promise.all([compressBlobs(shares[0]), ...helpers.map((port, i) => viaHelper(port, shares[i + 1]))]);
-  const chunks = await assembleChunks(
-    files.map((f) => f.name),
-    new Map(results.flat().map((p) => [p.name, p])),
-  );
-  return new Blob(chunks as Uint8Array<ArrayBuffer>[], { type: 'application/zip' });
+/** The helper at the other end of `port`. */
+function viaPort(port: MessagePort): ZipHelper {
+  return (files) =>
+    new Promise<ZipPart[]>((resolve, reject) => {
+      port.onmessage = (ev: MessageEvent<HelperReply>) => ('parts' in ev.data ? resolve(ev.data.parts) : reject(new Error(ev.data.error)));
+      port.postMessage(files);
+    });
 }
 
 function help(port: MessagePort): void {
-  port.onmessage = (ev: MessageEvent<{ name: string; content: Blob }[]>) => {
+  port.onmessage = (ev: MessageEvent<StoredFile[]>) => {
     compressBlobs(ev.data).then(
       (parts) => port.postMessage({ parts } satisfies HelperReply, partBuffers(parts)),
       (e: unknown) => port.postMessage({ error: messageOf(e) } satisfies HelperReply),
@@ -71,7 +59,7 @@ scope.onmessage = (ev) => {
   const msg = ev.data;
   if ('help' in msg) return help(msg.help);
   if ('packStored' in msg) {
-    packStored(msg.packStored, msg.helpers).then(
+    packStored(msg.packStored, msg.helpers.map(viaPort)).then(
       (archive) => scope.postMessage({ archive }),
       // Whatever went wrong here, the folder-by-folder way is tried next, and reports its own errors.
       (e: unknown) => {
