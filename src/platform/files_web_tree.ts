@@ -29,18 +29,31 @@ function hasIndexedDb(): IDBFactory | null {
 export function fileCountsFromKeys(parentKey: string, keys: readonly string[], countable: (name: string) => boolean): Map<string, number> {
   const prefix = parentKey + '/';
   const present = new Set(keys);
-  const parents = new Set(keys.map((k) => k.slice(0, k.lastIndexOf('/'))));
+  const parents = new Set<string>();
+  for (const k of keys) parents.add(k.slice(0, k.lastIndexOf('/')));
+  // Whether a folder is reached from the parent through folders that all have keys; asked once per folder.
+  const reached = new Map<string, boolean>();
+  const isReached = (folder: string): boolean => {
+    let r = reached.get(folder);
+    if (r === undefined) {
+      const up = folder.lastIndexOf('/');
+      r = present.has(folder) && (up < prefix.length || isReached(folder.slice(0, up)));
+      reached.set(folder, r);
+    }
+    return r;
+  };
   const counts = new Map<string, number>();
   for (const key of keys) {
     if (!key.startsWith(prefix)) continue;
-    const parts = key.slice(prefix.length).split('/');
-    if (parts.some((p) => p === '')) continue;
-    const child = parts[0];
+    const slash = key.indexOf('/', prefix.length);
+    const child = key.slice(prefix.length, slash < 0 ? undefined : slash);
+    if (child === '') continue;
     if (!counts.has(child)) counts.set(child, 0);
-    if (parts.length === 1 || parents.has(key) || !countable(parts[parts.length - 1])) continue;
-    let reached = true;
-    for (let i = 1; reached && i < parts.length; i++) reached = present.has(prefix + parts.slice(0, i).join('/'));
-    if (reached) counts.set(child, counts.get(child)! + 1);
+    // The child itself, or a folder: not counted.
+    if (slash < 0 || parents.has(key)) continue;
+    const cut = key.lastIndexOf('/');
+    const name = key.slice(cut + 1);
+    if (name !== '' && countable(name) && isReached(key.slice(0, cut))) counts.set(child, counts.get(child)! + 1);
   }
   return counts;
 }
