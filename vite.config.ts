@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { precompressPlugin } from './server/precompress.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,7 +17,7 @@ function ionicSideEffectFree(id: string): boolean {
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), precompressPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(pkg.buildNumber),

@@ -1,7 +1,12 @@
 // Shared pieces of the benchmarks: the system's Chromium and a server on a free port.
-import { spawn, execSync } from 'node:child_process';
+import { spawn, spawnSync, execSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
+import os from 'node:os';
+import http from 'node:http';
+import path from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -49,11 +54,147 @@ export async function startServer(dist = 'dist') {
 
 export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
+const root = fileURLToPath(new URL('..', import.meta.url));
+const harnessOut = process.env.EDITOR_BENCH_OUT ?? '/tmp/quillory-editor-bench';
+const harnessTypes = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+let harnessBuilt = false;
+
+/**
+ * Builds the anchor pages (bench/editor_harness.*) once per process and serves them on a free
+ * port; resolves with `{ url(mode), stop }`.
+ */
+export async function startHarness() {
+  if (!harnessBuilt) {
+    const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'bench/vite.bench.config.ts'], {
+      cwd: root,
+      env: { ...process.env, EDITOR_BENCH_OUT: harnessOut },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    if (r.status !== 0) throw new Error('building the anchor pages failed');
+    harnessBuilt = true;
+  }
+  const server = http.createServer(async (req, res) => {
+    const name = path.basename(new URL(req.url, 'http://x').pathname) || 'editor_harness.html';
+    try {
+      const body = await readFile(path.join(harnessOut, name === 'editor_harness.html' ? name : path.join('assets', name)));
+      res.writeHead(200, { 'content-type': harnessTypes[path.extname(name)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${server.address().port}/editor_harness.html`;
+  return { url: (mode) => `${base}?mode=${mode}`, stop: () => server.close() };
+}
+
 /** Runs one benchmark file on its own: `node bench/NAME.bench.js [--dist dir]`. */
 export async function runAlone(moduleUrl, run) {
   const { pathToFileURL } = await import('node:url');
   if (moduleUrl !== pathToFileURL(process.argv[1]).href) return;
   const i = process.argv.indexOf('--dist');
   if (i > 0) process.env.BENCH_DIST = process.argv[i + 1];
+  console.log(machineLoad());
   console.table(await run());
+  console.log(machineLoad());
 }
+
+/** The machine's load beside the figures: these machines are shared, so absolute times drift. */
+export function machineLoad() {
+  const [one, five, fifteen] = os.loadavg();
+  return `load average ${one.toFixed(2)} ${five.toFixed(2)} ${fifteen.toFixed(2)} on ${os.cpus().length} cores`;
+}
+
+export const median = (xs) => quantile(xs, 0.5);
+export function quantile(xs, q) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+export const round1 = (x) => Math.round(x * 10) / 10;
+
+/** One figure with its anchor measured in the same run and their ratio. */
+export function figure(value, { budget, anchor, ratioBudget } = {}) {
+  const f = { value: round1(value) };
+  if (budget !== undefined) f.budget = budget;
+  if (anchor !== undefined) {
+    f.anchor = round1(anchor);
+    f.ratio = Math.round((value / anchor) * 100) / 100;
+    if (ratioBudget !== undefined) f.ratioBudget = ratioBudget;
+  }
+  return f;
+}
+
+/**
+ * In the page (pass to addInitScript): per key, the time from the key event to the end of the
+ * frame that drew its result (a task queued from that frame's callback runs after its paint),
+ * and every long task. Reads: window.__probe.keys, window.__probe.longTasks.
+ */
+export function installProbe() {
+  const probe = (window.__probe = { keys: [], longTasks: [] });
+  probe.afterNextPaint = (cb) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => cb(performance.now());
+      ch.port2.postMessage(0);
+    });
+  // Ends at the first frame, after `since`, drawn once `ready()` holds; resolves with its time.
+  probe.paintedWhen = (ready) =>
+    new Promise((resolve) => {
+      const check = () => {
+        if (ready()) probe.afterNextPaint(resolve);
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+  probe.recordKeys = (ready) => {
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        const t0 = e.timeStamp;
+        const done = (t) => probe.keys.push(t - t0);
+        if (ready) queueMicrotask(() => probe.paintedWhen(ready).then(done));
+        else probe.afterNextPaint(done);
+      },
+      true,
+    );
+  };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    /* no long-task timing in this browser */
+  }
+}
+
+/** Longest task that started within `ms` after `from` (page time), 0 when there was none. */
+export function longestTask(longTasks, from, ms) {
+  return longTasks.filter((t) => t.start >= from && t.start < from + ms).reduce((m, t) => Math.max(m, t.duration), 0);
+}
+
+/** Puts files straight into the web file store, in the layout the file-system plugin writes. */
+export function seedFiles(files) {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('Disc', 1);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(['FileStorage'], 'readwrite');
+      const store = tx.objectStore('FileStorage');
+      const folder = '/DATA/files';
+      for (const f of files) {
+        const content = new Blob([f.text]);
+        store.put({ path: `${folder}/${f.name}`, folder, type: 'file', size: content.size, ctime: f.time, mtime: f.time, content });
+      }
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+/** Waits until no finite animation (a page transition, a fade) is running in the page. */
+export const noTransitionRunning = () =>
+  document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);

@@ -1,6 +1,8 @@
-// Preview console: tap on run to the first console line, and a flood of 100,000 lines (every line
-// kept and numbered, the app's longest frame). Run alone: node bench/console.bench.js [--dist dir]
-import { launchBrowser, startServer, phone, runAlone } from './common.js';
+// Preview console: the tap on run to the first console row painted, beside a bare sandboxed
+// srcdoc frame posting one message to a plain row (same browser, same run); and a flood of
+// 100,000 lines (every line kept and numbered, the app's longest frame).
+// Run alone: node bench/console.bench.js [--dist dir]
+import { launchBrowser, startServer, startHarness, phone, runAlone, installProbe, figure, median } from './common.js';
 
 const FLOOD = 100000;
 
@@ -51,25 +53,43 @@ function watch(count) {
   requestAnimationFrame(frame);
 }
 
+/** From the tap on `button` to the frame that first shows an element matching `row`. */
+async function tapToRow(page, button, row) {
+  await button.waitFor();
+  await page.evaluate((sel) => {
+    const b = (window.__run = { tap: 0, painted: 0 });
+    document.addEventListener('pointerdown', (e) => (b.tap ||= e.timeStamp), { capture: true, once: true });
+    window.__probe.paintedWhen(() => !!document.querySelector(sel)).then((t) => (b.painted = t));
+  }, row);
+  await button.tap();
+  await page.waitForFunction(() => window.__run.painted > 0, null, { timeout: 10000 });
+  const b = await page.evaluate(() => window.__run);
+  return b.painted - b.tap;
+}
+
 export async function run({ url } = {}) {
   const server = url ? null : await startServer(process.env.BENCH_DIST ?? 'dist');
   const base = url ?? server.url;
+  const harness = await startHarness();
   const browser = await launchBrowser();
   try {
-    // Tap on run to the first line of a page that logs at once (median of five).
+    // Tap on run to the first row painted, for a page that logs at once (median of five), and
+    // the same for the bare frame.
     const firsts = [];
+    const bare = [];
     for (let i = 0; i < 5; i++) {
       const ctx = await browser.newContext(phone);
       const page = await ctx.newPage();
+      await page.addInitScript(installProbe);
       await openEditorWithScript(page, base, 'console.log("first line");');
-      await page.evaluate(watch, 1);
-      await page.getByRole('button', { name: 'Run' }).tap();
-      await page.waitForFunction(() => window.__bench.first > 0, null, { timeout: 10000 });
-      const b = await page.evaluate(() => window.__bench);
-      firsts.push(b.first - b.tap);
+      await page.locator('.ion-page-invisible').waitFor({ state: 'detached' }).catch(() => undefined);
+      firsts.push(await tapToRow(page, page.getByRole('button', { name: 'Run' }), '.console-row'));
+      await page.goto(harness.url('frame'));
+      await page.waitForFunction(() => !!window.harness);
+      await page.evaluate(() => window.harness.setUpFrame());
+      bare.push(await tapToRow(page, page.getByRole('button', { name: 'Run' }), '.anchor-row'));
       await ctx.close();
     }
-    firsts.sort((a, b) => a - b);
 
     // The flood.
     const ctx = await browser.newContext(phone);
@@ -88,7 +108,11 @@ export async function run({ url } = {}) {
     if (lastRow !== `${FLOOD}. line ${FLOOD - 1}`) throw new Error(`flood: last row is ${JSON.stringify(lastRow)}`);
 
     return {
-      'run tap to first console line (ms, median of 5)': { value: Math.round(firsts[2]), budget: 150 },
+      'run: tap to first console row painted, anchor bare srcdoc frame (ms, median of 5)': figure(median(firsts), {
+        budget: 150,
+        anchor: median(bare),
+        ratioBudget: 2.5,
+      }),
       'console flood 100,000 lines: all kept (lines)': { value: FLOOD, budget: FLOOD },
       'console flood: longest app frame (ms)': { value: Math.round(b.maxFrame), budget: 100 },
       'console flood: tap to last line listed (ms)': { value: Math.round(b.done - b.tap) },
@@ -96,6 +120,7 @@ export async function run({ url } = {}) {
     };
   } finally {
     await browser.close();
+    harness.stop();
     server?.stop();
   }
 }

@@ -1,114 +1,212 @@
-// Code field: opening a 5 MB page (split into its three texts, all three views mounted) and the
-// work of one keystroke typed into the shown view, with a desktop and an Android user agent.
-import { spawnSync } from 'node:child_process';
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import { pathToFileURL, fileURLToPath } from 'node:url';
-import { launchBrowser, phone } from './common.js';
+// Code field, through the app's real route: a 5 MB page opened from the tap on its row in Files to
+// the editor painted with its text, then keys typed at once into the HTML and JavaScript tabs while
+// the background parsing still runs, each key timed to the frame that drew it. Beside each figure,
+// in the same run and the same browser: bare CodeMirror with the same extensions on the same texts,
+// a plain textarea, and the app's code field alone (the editor part of the open, without the
+// screen, the file read or the page transition). Desktop and Android user agents (the latter takes
+// the EditContext input path). Run alone: node bench/editor.bench.js
+import {
+  launchBrowser,
+  startServer,
+  startHarness,
+  phone,
+  runAlone,
+  installProbe,
+  seedFiles,
+  figure,
+  median,
+  quantile,
+  longestTask,
+} from './common.js';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = process.env.EDITOR_BENCH_OUT ?? '/tmp/quillory-editor-bench';
 const SIZE = 5 * 1024 * 1024;
-const KEYS = 60;
+const KEYS = 40;
+const OPENS = 3;
 const androidUA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 const desktopUA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
 
-function buildHarness() {
-  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'bench/vite.bench.config.ts'], {
-    cwd: root,
-    env: { ...process.env, EDITOR_BENCH_OUT: outDir },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  if (r.status !== 0) throw new Error('building the code field harness failed');
+/** A page of about `size` characters: a large style sheet and script and a long body. */
+export function bigPage(size) {
+  const css = [];
+  const js = [];
+  const body = [];
+  let n = 0;
+  let cssLen = 0;
+  let jsLen = 0;
+  let bodyLen = 0;
+  while (cssLen < size * 0.2) {
+    const line = `.c${n++} { color: #a${n % 10}f; margin: 0 ${n % 9}px; }\n`;
+    css.push(line);
+    cssLen += line.length;
+  }
+  while (jsLen < size * 0.2) {
+    const line = `function f${n++}(a, b) { return a + b * ${n}; } // note ${n}\n`;
+    js.push(line);
+    jsLen += line.length;
+  }
+  const head = `<html>\n<head>\n<title>big</title>\n<style>\n${css.join('')}</style>\n</head>\n<body>\n`;
+  const tail = `<script>\n${js.join('')}</script>\n</body>\n</html>\n`;
+  while (head.length + bodyLen + tail.length < size) {
+    const line = `<div class="c${n % 1000}"><p>Line ${n++} with a little text in it</p></div>\n`;
+    body.push(line);
+    bodyLen += line.length;
+  }
+  return head + body.join('') + tail;
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const TYPED = 'xxxxxxxxx xxxxxxxxx';
 
-function serve() {
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    try {
-      const body = await readFile(join(outDir, path === '/' ? 'editor_harness.html' : path));
-      res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+/**
+ * Types KEYS keys at a person's pace into the field `fieldSelector` (tapped first, caret then put
+ * at the end of the sixth line) and returns the time of each from its key event to its paint.
+ */
+async function typeInto(page, fieldSelector) {
+  await page.locator(fieldSelector).tap({ position: { x: 60, y: 20 } });
+  await page.keyboard.press('Control+Home');
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('End');
+  await page.evaluate(() => (window.__probe.keys.length = 0));
+  for (let k = 0; k < KEYS; k++) await page.keyboard.type(k % 10 === 9 ? ' ' : 'x', { delay: 0 }).then(() => page.waitForTimeout(35));
+  await page.waitForFunction((n) => window.__probe.keys.length >= n, KEYS, { timeout: 30000 });
+  const seen = await page.locator(fieldSelector).evaluate((el, typed) => (el.value ?? el.textContent).includes(typed), TYPED);
+  if (!seen) throw new Error(`typing went astray in ${fieldSelector}`);
+  return page.evaluate(() => window.__probe.keys.slice());
 }
 
-const quantile = (xs, q) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
-const round = (x) => Math.round(x * 10) / 10;
-
-async function measure(browser, base, userAgent) {
+async function newPage(browser, userAgent) {
   const ctx = await browser.newContext({ ...phone, userAgent });
   const page = await ctx.newPage();
+  await page.addInitScript(installProbe);
+  await page.addInitScript(() => window.__probe.recordKeys());
+  await page.addInitScript(`window.__editorPainted = ${editorPainted}`);
+  await page.addInitScript(watchEditorEntered);
+  return { ctx, page };
+}
+
+// In the page: the editor screen has entered (the page stack says so once its transition is
+// over), its HTML tab shows the page's text, and no page or toolbar is sliding any more. Lesser
+// fades inside the page, such as the shortcut row's, do not hold the text back and are not
+// waited for.
+function editorPainted() {
+  const field = document.querySelector('.editor-screen [role=tabpanel][aria-label=HTML] .cm-content');
+  if (!window.__editorEntered || !field || field.closest('.ion-page-invisible')) return false;
+  const sliding = document.getAnimations().some((a) => {
+    const el = a.effect?.target;
+    return a.playState === 'running' && !!el && (el.classList?.contains('ion-page') || el.tagName === 'ION-TOOLBAR');
+  });
+  return field.textContent.includes('<title>big</title>') && !sliding;
+}
+
+function watchEditorEntered() {
+  document.addEventListener(
+    'ionViewDidEnter',
+    (e) => {
+      const el = e.target;
+      if (el?.classList?.contains('editor-screen') || el?.querySelector?.('.editor-screen')) window.__editorEntered = true;
+    },
+    true,
+  );
+}
+
+/** The app: tap on the page's row in Files to the editor painted; then typing in two tabs. */
+async function appRoute(browser, base, text, userAgent) {
+  const { ctx, page } = await newPage(browser, userAgent);
   try {
     await page.goto(base);
-    await page.waitForFunction(() => !!window.editorHarness);
+    await page.getByRole('button', { name: 'Files', exact: true }).tap();
+    await page.getByText('No files saved yet!').waitFor();
+    await page.evaluate(seedFiles, [{ name: 'big_page.html', text, time: Date.now() }]);
     const opens = [];
-    for (let i = 0; i < 3; i++) {
-      // A fresh page each time, so an earlier open's garbage does not count.
-      if (i > 0) {
-        await page.reload();
-        await page.waitForFunction(() => !!window.editorHarness);
-      }
-      opens.push(await page.evaluate((size) => window.editorHarness.open(size), SIZE));
+    let openedAt = 0;
+    for (let i = 0; i < OPENS; i++) {
+      await page.goto(base);
+      await page.getByRole('button', { name: 'Files', exact: true }).tap();
+      const row = page.locator('.files-item', { hasText: 'big_page' }).locator('.files-name');
+      await row.waitFor();
+      await page.locator('.ion-page-invisible').waitFor({ state: 'detached' }).catch(() => undefined);
+      await page.evaluate(() => {
+        const b = (window.__open = { tap: 0, painted: 0 });
+        document.addEventListener('pointerdown', (e) => (b.tap ||= e.timeStamp), { capture: true, once: true });
+        window.__probe.paintedWhen(window.__editorPainted).then((t) => (b.painted = t));
+      });
+      await row.tap();
+      await page.waitForFunction(() => window.__open.painted > 0, null, { timeout: 60000, polling: 100 });
+      const b = await page.evaluate(() => window.__open);
+      opens.push(b.painted - b.tap);
+      openedAt = b.tap;
     }
-    const typing = {};
-    for (const [tab, index] of [['HTML', 0], ['JavaScript', 2]]) {
-      await page.evaluate((i) => window.editorHarness.prepareTyping(i), index);
-      for (let k = 0; k < KEYS; k++) await page.keyboard.type(k % 10 === 9 ? ' ' : 'x');
-      await page.waitForFunction((n) => window.editorHarness.keystrokes().length >= n, KEYS - 1);
-      const times = await page.evaluate(() => window.editorHarness.keystrokes());
-      const tail = await page.evaluate((i) => window.editorHarness.caretText(i), index);
-      if (!tail.includes('xxxxxxxxx xxxxxxxxx')) throw new Error(`typing went astray in the ${tab} tab: ${JSON.stringify(tail)}`);
-      typing[tab] = times;
-    }
-    const editContext = await page.evaluate(() => window.editorHarness.editContext());
-    return { open: opens.map((o) => o.ms).sort((a, b) => a - b)[1], typing, editContext };
+    const html = await typeInto(page, '[role=tabpanel][aria-label=HTML] .cm-content');
+    await page.getByRole('tab', { name: 'Javascript' }).tap();
+    const js = await typeInto(page, '[role=tabpanel][aria-label=Javascript] .cm-content');
+    const longTasks = await page.evaluate(() => window.__probe.longTasks);
+    return { open: median(opens), html, js, longest: longestTask(longTasks, openedAt, 2000) };
   } finally {
     await ctx.close();
   }
 }
 
-export async function run() {
-  buildHarness();
-  const server = await serve();
-  const base = `http://127.0.0.1:${server.address().port}/editor_harness.html`;
+/** An anchor page: the same text opened (median of OPENS, fresh page each), then the same typing. */
+async function anchor(browser, url, text, userAgent) {
+  const { ctx, page } = await newPage(browser, userAgent);
+  try {
+    const opens = [];
+    let openedAt = 0;
+    for (let i = 0; i < OPENS; i++) {
+      await page.goto(url);
+      await page.waitForFunction(() => !!window.harness);
+      opens.push(await page.evaluate((t) => window.harness.open(t), text));
+      openedAt = await page.evaluate(() => window.harness.openedAt());
+    }
+    const field = (await page.evaluate(() => window.harness.mode)) === 'textarea' ? '.page:not([hidden]) textarea' : '.page:not([hidden]) .cm-content';
+    const html = await typeInto(page, field);
+    await page.evaluate(() => window.harness.show(2));
+    const js = await typeInto(page, field);
+    const longTasks = await page.evaluate(() => window.__probe.longTasks);
+    return { open: median(opens), html, js, longest: longestTask(longTasks, openedAt, 2000) };
+  } finally {
+    await ctx.close();
+  }
+}
+
+export async function run({ url } = {}) {
+  const server = url ? null : await startServer();
+  const base = url ?? server.url;
+  const harness = await startHarness();
   const browser = await launchBrowser();
+  const text = bigPage(SIZE);
   const figures = {};
   try {
-    for (const [label, ua] of [['desktop', desktopUA], ['Android', androidUA]]) {
-      const r = await measure(browser, base, ua);
-      figures[`editor: open 5 MB page, ${label} UA (ms, median of 3)`] = { value: Math.round(r.open), budget: 1000 };
-      for (const [tab, times] of Object.entries(r.typing)) {
-        figures[`editor: keystroke p95, ${tab} tab, ${label} UA${r.editContext ? ' (EditContext)' : ''} (ms)`] = {
-          value: round(quantile(times, 0.95)),
-          budget: 16,
-        };
-        figures[`editor: keystroke max, ${tab} tab, ${label} UA (ms)`] = { value: round(Math.max(...times)) };
+    for (const [label, ua] of [
+      ['desktop', desktopUA],
+      ['Android', androidUA],
+    ]) {
+      const app = await appRoute(browser, base, text, ua);
+      const bare = await anchor(browser, harness.url('bare'), text, ua);
+      const field = await anchor(browser, harness.url('controller'), text, ua);
+      const area = await anchor(browser, harness.url('textarea'), text, ua);
+      const p95 = (xs) => quantile(xs, 0.95);
+      figures[`editor ${label}: tap in Files to 5 MB page painted (ms, median of ${OPENS})`] = figure(app.open, { budget: 1000 });
+      figures[`editor ${label}: code field alone opens 5 MB, anchor bare CodeMirror (ms)`] = figure(field.open, { anchor: bare.open, ratioBudget: 3 });
+      for (const tab of ['html', 'js']) {
+        const name = tab === 'html' ? 'HTML' : 'JavaScript';
+        figures[`editor ${label}: keystroke to paint p95, ${name} tab, anchor bare CodeMirror (ms)`] = figure(p95(app[tab]), {
+          anchor: p95(bare[tab]),
+          ratioBudget: 1.2,
+        });
+        figures[`editor ${label}: keystroke to paint median, ${name} tab, anchor bare CodeMirror (ms)`] = figure(median(app[tab]), {
+          anchor: median(bare[tab]),
+        });
+        figures[`editor ${label}: keystroke to paint p95, ${name} tab, anchor textarea (ms)`] = figure(p95(app[tab]), { anchor: p95(area[tab]) });
       }
+      figures[`editor ${label}: longest task in the 2 s from the tap (anchor: from bare CodeMirror's open) (ms)`] = figure(app.longest, { anchor: Math.max(bare.longest, 1) });
     }
   } finally {
     await browser.close();
-    server.close();
+    harness.stop();
+    server?.stop();
   }
   return figures;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  run().then(
-    (r) => console.table(r),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+await runAlone(import.meta.url, run);

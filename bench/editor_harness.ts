@@ -1,129 +1,174 @@
-// Opens a page the way the editor does (split into three controllers, all three views mounted,
-// one shown) and times it; then times keystrokes typed by the browser into the shown view.
+// Pages the benchmarks time the app against, chosen by ?mode=:
+//   controller — the app's code field alone: a page split into three CodeControllers, the shown
+//                tab's view made at once and the others a moment later, as the editor screen
+//                does (the editor part of opening a page, without the screen);
+//   bare       — CodeMirror with the same extensions on the same texts, no controller or screen;
+//   textarea   — three plain textareas with the same texts;
+//   frame      — a run button that opens a bare sandboxed srcdoc frame posting one message;
+//   list       — a search field over a plain filtered list of names.
+import { autocompletion, closeBrackets, closeBracketsKeymap, completeAnyWord, completionKeymap } from '@codemirror/autocomplete';
+import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
+import { css } from '@codemirror/lang-css';
+import { javascript } from '@codemirror/lang-javascript';
+import { bracketMatching, foldGutter, foldKeymap, indentOnInput } from '@codemirror/language';
+import { lintGutter, lintKeymap } from '@codemirror/lint';
+import { EditorState, type Extension } from '@codemirror/state';
+import { crosshairCursor, drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, rectangularSelection } from '@codemirror/view';
 import { CodeController } from '../src/code_controller';
-import { syntaxTreeAvailable } from '@codemirror/language';
 import { splitPage } from '../src/utils/editor_utils';
+import { monokaiHighlighting, monokaiTheme } from '../src/utils/monokai_sublime';
 import '../src/editor_layout.css';
 
-const nextFrameDone = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-
-function bigPage(size: number): string {
-  const css: string[] = [];
-  const js: string[] = [];
-  const body: string[] = [];
-  let n = 0;
-  let cssLen = 0;
-  let jsLen = 0;
-  let bodyLen = 0;
-  while (cssLen < size * 0.2) {
-    const line = `.c${n++} { color: #a${n % 10}f; margin: 0 ${n % 9}px; }\n`;
-    css.push(line);
-    cssLen += line.length;
-  }
-  while (jsLen < size * 0.2) {
-    const line = `function f${n++}(a, b) { return a + b * ${n}; } // note ${n}\n`;
-    js.push(line);
-    jsLen += line.length;
-  }
-  const head = `<html>\n<head>\n<title>big</title>\n<style>\n${css.join('')}</style>\n</head>\n<body>\n`;
-  const tail = `<script>\n${js.join('')}</script>\n</body>\n</html>\n`;
-  while (head.length + bodyLen + tail.length < size) {
-    const line = `<div class="c${n % 1000}"><p>Line ${n++} with a little text in it</p></div>\n`;
-    body.push(line);
-    bodyLen += line.length;
-  }
-  return (head + body.join('') + tail).slice(0, size);
-}
-
-interface Opened {
-  controllers: CodeController[];
-  pages: HTMLElement[];
-}
-let opened: Opened | null = null;
-const keystrokes: number[] = [];
-
-async function open(size: number): Promise<{ ms: number; length: number }> {
-  const text = bigPage(size);
-  await nextFrameDone();
-  const t0 = performance.now();
-  const texts = splitPage(text);
-  const controllers = [
-    new CodeController(texts.html, { language: null, completionWords: ['h1', 'div'] }),
-    new CodeController(texts.css, { language: 'css', completionWords: ['body'] }),
-    new CodeController(texts.js, { language: 'javascript', completionWords: ['document'] }),
-  ];
-  const pages = controllers.map((c, i) => {
-    const page = document.createElement('div');
-    page.className = 'page';
-    page.hidden = i !== 0;
-    const host = document.createElement('div');
-    host.className = 'editor-layout';
-    page.append(host);
-    document.body.append(page);
-    c.mount(host);
-    return page;
-  });
-  await nextFrameDone();
-  const ms = performance.now() - t0;
-  opened = { controllers, pages };
-  return { ms, length: text.length };
-}
-
-/** Shows tab `index`, puts the caret in the middle of its text and starts timing keystrokes. */
-async function prepareTyping(index: number): Promise<void> {
-  if (!opened) throw new Error('open first');
-  opened.pages.forEach((p, i) => (p.hidden = i !== index));
-  const c = opened.controllers[index];
-  const mid = c.text.indexOf('\n', Math.floor(c.length / 2));
-  c.setSelection(mid);
-  c.focus();
-  // Typing starts once the background parser has reached the spot, as it has by the time a
-  // person has scrolled there (a few seconds at most).
-  for (let waited = 0; waited < 5000 && !syntaxTreeAvailable(c.editorState, Math.min(c.length, mid + 5000)); waited += 50) {
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  await nextFrameDone();
-  keystrokes.length = 0;
-  let pending: { t0: number; frameStart?: number; sync?: number } | null = null;
-  // Work of one keystroke: keydown to the end of the synchronous update, plus the view's
-  // measuring in the next frame (between a frame callback queued before it and one after it).
-  document.onkeydown = () => {
-    const rec: { t0: number; frameStart?: number; sync?: number } = { t0: performance.now() };
-    pending = rec;
-    requestAnimationFrame(() => (rec.frameStart = performance.now()));
-  };
-  c.subscribe(() => {
-    const rec = pending;
-    if (!rec || rec.sync !== undefined) return;
-    rec.sync = performance.now() - rec.t0;
+/** Resolves after the next frame has been drawn (a task queued from its frame callback). */
+const afterNextPaint = () =>
+  new Promise<number>((resolve) =>
     requestAnimationFrame(() => {
-      const frame = rec.frameStart === undefined ? 0 : performance.now() - rec.frameStart;
-      keystrokes.push(rec.sync! + frame);
-      pending = null;
-    });
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.now());
+      ch.port2.postMessage(0);
+    }),
+  );
+
+// The code field's extensions as the app sets them up, minus the controller's own wiring.
+function bareExtensions(language: 'css' | 'javascript' | null): Extension {
+  return [
+    language === 'css' ? css() : language === 'javascript' ? javascript() : [],
+    EditorState.languageData.of(() => [{ autocomplete: completeAnyWord }]),
+    highlightSpecialChars(),
+    history(),
+    lintGutter(),
+    foldGutter(),
+    drawSelection(),
+    dropCursor(),
+    EditorState.allowMultipleSelections.of(true),
+    indentOnInput(),
+    bracketMatching(),
+    closeBrackets(),
+    autocompletion(),
+    rectangularSelection(),
+    crosshairCursor(),
+    keymap.of([...closeBracketsKeymap, ...defaultKeymap, ...historyKeymap, ...foldKeymap, ...completionKeymap, ...lintKeymap, indentWithTab]),
+    monokaiHighlighting,
+    monokaiTheme,
+  ];
+}
+
+const mode = new URLSearchParams(location.search).get('mode') ?? 'controller';
+const pages: HTMLElement[] = [];
+const languages = [null, 'css', 'javascript'] as const;
+let openedAt = 0;
+/** About when the editor screen's page has entered after its text was painted. */
+const HIDDEN_VIEWS_AFTER = 300;
+
+function addPage(i: number): HTMLElement {
+  const page = document.createElement('div');
+  page.className = 'page';
+  page.setAttribute('role', 'tabpanel');
+  page.hidden = i !== 0;
+  const host = document.createElement('div');
+  host.className = 'editor-layout';
+  page.append(host);
+  document.body.append(page);
+  pages.push(page);
+  return host;
+}
+
+/** Shows `text` split into its three parts, the first shown; resolves with ms from call to painted. */
+async function open(text: string): Promise<number> {
+  await afterNextPaint();
+  const t0 = performance.now();
+  openedAt = t0;
+  const texts = splitPage(text);
+  const parts = [texts.html, texts.css, texts.js];
+  // As the editor screen does: every text's state at once, the shown tab's view at once and the
+  // hidden tabs' views once the page would have entered (their parsing then runs meanwhile).
+  const later: Array<() => void> = [];
+  parts.forEach((part, i) => {
+    const host = addPage(i);
+    const mountNow = (mount: () => void) => (i === 0 ? mount() : later.push(mount));
+    if (mode === 'controller') {
+      const c = new CodeController(part, { language: languages[i], completionWords: ['div'] });
+      mountNow(() => c.mount(host));
+    } else if (mode === 'bare') {
+      const state = EditorState.create({ doc: part, extensions: bareExtensions(languages[i]) });
+      mountNow(() => new EditorView({ state, parent: host, root: document }));
+    } else {
+      const area = document.createElement('textarea');
+      area.value = part;
+      area.spellcheck = false;
+      area.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;font:13px monospace;border:0';
+      host.append(area);
+    }
   });
+  const ms = (await afterNextPaint()) - t0;
+  setTimeout(() => later.forEach((mount) => mount()), HIDDEN_VIEWS_AFTER);
+  return ms;
+}
+
+function show(index: number): void {
+  pages.forEach((p, i) => (p.hidden = i !== index));
+}
+
+// The run anchor: one tap, one sandboxed frame, one message, one row.
+function setUpFrame(): void {
+  const button = document.createElement('button');
+  button.textContent = 'Run';
+  button.style.cssText = 'position:fixed;bottom:20px;right:20px;width:56px;height:56px';
+  const log = document.createElement('div');
+  log.className = 'anchor-log';
+  button.onclick = () => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.srcdoc = '<!doctype html><script>parent.postMessage({ line: "first line" }, "*")</script>';
+    frame.style.cssText = 'width:100%;height:300px;border:0';
+    document.body.prepend(frame);
+  };
+  window.addEventListener('message', (e) => {
+    if (e.source === null) return;
+    const row = document.createElement('div');
+    row.className = 'anchor-row';
+    row.textContent = String((e.data as { line?: string }).line);
+    log.append(row);
+  });
+  document.body.append(log, button);
+}
+
+// The search anchor: filter every name on each key and show the first `shown` matches.
+function setUpList(names: string[], shown: number): void {
+  const input = document.createElement('input');
+  input.className = 'anchor-search';
+  const list = document.createElement('div');
+  list.style.cssText = 'height:700px;overflow:auto';
+  const render = () => {
+    const q = input.value.toLowerCase();
+    const matches = q ? names.filter((n) => n.toLowerCase().includes(q)) : names;
+    list.replaceChildren(
+      ...matches.slice(0, shown).map((n) => {
+        const row = document.createElement('div');
+        row.className = 'anchor-item';
+        row.style.cssText = 'height:72px;display:flex;align-items:center;padding:0 16px';
+        row.textContent = n;
+        return row;
+      }),
+    );
+  };
+  input.addEventListener('input', render);
+  render();
+  document.body.append(input, list);
 }
 
 declare global {
   interface Window {
-    editorHarness: {
+    harness: {
+      mode: string;
       open: typeof open;
-      prepareTyping: typeof prepareTyping;
-      keystrokes: () => number[];
-      editContext: () => boolean;
-      caretText: (index: number) => string;
+      /** When the last open started (page time). */
+      openedAt: () => number;
+      show: typeof show;
+      setUpFrame: typeof setUpFrame;
+      setUpList: typeof setUpList;
     };
   }
 }
 
-window.editorHarness = {
-  open,
-  prepareTyping,
-  keystrokes: () => [...keystrokes],
-  editContext: () => !!(document.querySelector('.page:not([hidden]) .cm-content') as (HTMLElement & { editContext?: unknown }) | null)?.editContext,
-  caretText: (index) => {
-    const c = opened!.controllers[index];
-    const at = c.selection.extentOffset;
-    return c.text.slice(Math.max(0, at - 20), at);
-  },
-};
+window.harness = { mode, open, openedAt: () => openedAt, show, setUpFrame, setUpList };

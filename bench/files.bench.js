@@ -1,10 +1,15 @@
-// Saved-files screen with 5,000 files: tap on Files to the first frame with rows, and the work of
-// one search keystroke. The files are put straight into the web file store (the IndexedDB
-// database the file-system plugin keeps in a browser), in the layout that plugin writes, after
-// the app itself has created the folder. Run alone: node bench/files.bench.js [--dist dir]
-import { launchBrowser, startServer, phone, runAlone } from './common.js';
+// Saved-files screen with 5,000 files: the tap on Files to the first rows painted, and each search
+// keystroke to the frame that shows its result, beside a plain filtered list of the same 5,000
+// names showing as many rows (same browser, same run). The files are put straight into the web
+// file store in the layout the file-system plugin writes, after the app has created the folder.
+// Run alone: node bench/files.bench.js [--dist dir]
+import { launchBrowser, startServer, startHarness, phone, runAlone, installProbe, seedFiles, figure, median, quantile } from './common.js';
 
 const COUNT = 5000;
+const QUERY = 'page_12';
+const ROUNDS = 5;
+
+const names = Array.from({ length: COUNT }, (_, i) => `page_${i}.html`);
 
 async function openFiles(page) {
   await page.getByRole('button', { name: 'Files', exact: true }).tap();
@@ -12,120 +17,107 @@ async function openFiles(page) {
   await page.locator('.ion-page-invisible').waitFor({ state: 'detached' }).catch(() => undefined);
 }
 
-function seed(count) {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('Disc', 1);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction(['FileStorage'], 'readwrite');
-      const store = tx.objectStore('FileStorage');
-      const folder = '/DATA/files';
-      const base = Date.now() - count * 60000;
-      for (let i = 0; i < count; i++) {
-        const content = new Blob([`<html><body><h1>Page ${i}</h1></body></html>\n`]);
-        const t = base + i * 60000;
-        store.put({ path: `${folder}/page_${i}.html`, folder, type: 'file', size: content.size, ctime: t, mtime: t, content });
-      }
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
+// The first row expected for each text the search field holds while the query is typed and
+// deleted: the newest file (highest i in page_<i>.html) whose name contains it.
+const expectedFirst = Object.fromEntries(
+  Array.from({ length: QUERY.length + 1 }, (_, n) => {
+    const q = QUERY.slice(0, n);
+    for (let i = COUNT - 1; i >= 0; i--) if (names[i].includes(q)) return [q, names[i]];
+    return [q, null];
+  }),
+);
+
+// In the page: the list shows the result of the search field's text (cheap: it runs each frame).
+function listShowsQuery(inputSelector, nameSelector, expected) {
+  const q = document.querySelector(inputSelector)?.value.toLowerCase() ?? '';
+  return (document.querySelector(nameSelector)?.textContent ?? null) === expected[q];
 }
 
-// Tap on Files to the first animation frame that has list rows in it.
-function watchFirstRows() {
-  const b = (window.__files = { tap: 0, screen: 0, rows: 0 });
-  document.addEventListener(
-    'pointerdown',
-    (e) => {
-      if (!b.tap && e.target.closest?.('button')?.textContent?.includes('Files')) b.tap = performance.now();
-    },
-    true,
+/** Times keys in this page's search field to the paint of their result (once per page). */
+function watchSearch(page, inputSelector, nameSelector) {
+  return page.evaluate(
+    ([input, name, expected]) => window.__probe.recordKeys(() => window.__listShowsQuery(input, name, expected)),
+    [inputSelector, nameSelector, expectedFirst],
   );
-  const frame = (t) => {
-    if (b.tap && !b.screen && document.querySelector('.files-manager:not(.ion-page-invisible) .files-search')) b.screen = t;
-    if (b.tap && document.querySelector('.files-item')) {
-      b.rows = t;
-      b.dom = document.querySelectorAll('.files-item').length;
-      return;
-    }
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
 }
 
-// Per keystroke: from the input event to the end of the work it causes. The first listener runs
-// before the app's; the last runs after the app's handler and the update it flushes (render,
-// commit, effects), then forces style and layout so those count too.
-function watchKeystrokes() {
-  const k = (window.__keys = []);
-  let t0 = 0;
-  window.addEventListener('input', () => (t0 = performance.now()), true);
-  window.addEventListener('input', () => {
-    document.querySelector('.files-list, .files-empty')?.getBoundingClientRect();
-    void document.body.offsetHeight;
-    k.push(performance.now() - t0);
-  });
+/** Types the query, then deletes it again, one key at a time; returns each key's time to paint. */
+async function searchKeys(page, inputSelector) {
+  await page.evaluate(() => (window.__probe.keys.length = 0));
+  await page.locator(inputSelector).tap();
+  // Keys go straight to the focused field: a locator per key would query the page in between.
+  for (const ch of QUERY) await page.keyboard.type(ch).then(() => page.waitForTimeout(80));
+  for (let i = 0; i < QUERY.length; i++) await page.keyboard.press('Backspace').then(() => page.waitForTimeout(80));
+  await page.waitForFunction((n) => window.__probe.keys.length >= n, QUERY.length * 2, { timeout: 30000 });
+  return page.evaluate(() => window.__probe.keys.slice());
 }
 
 export async function run({ url } = {}) {
   const server = url ? null : await startServer(process.env.BENCH_DIST ?? 'dist');
   const base = url ?? server.url;
+  const harness = await startHarness();
   const browser = await launchBrowser();
   try {
     const ctx = await browser.newContext(phone);
     const page = await ctx.newPage();
+    await page.addInitScript(installProbe);
+    await page.addInitScript(`window.__listShowsQuery = ${listShowsQuery}`);
     await page.goto(base);
-    // The app creates its folder (and the database) on the first visit.
     await openFiles(page);
     await page.getByText('No files saved yet!').waitFor();
-    await page.evaluate(seed, COUNT);
+    const t0 = Date.now() - COUNT * 60000;
+    await page.evaluate(seedFiles, names.map((name, i) => ({ name, text: `<html><body><h1>Page ${i}</h1></body></html>\n`, time: t0 + i * 60000 })));
 
     const paints = [];
-    const screens = [];
     let rowsInDom = 0;
     for (let i = 0; i < 3; i++) {
       await page.goto(base);
-      await page.getByRole('button', { name: 'Files', exact: true }).waitFor();
-      await page.evaluate(watchFirstRows);
+      const button = page.getByRole('button', { name: 'Files', exact: true });
+      await button.waitFor();
+      await page.evaluate(() => {
+        const b = (window.__files = { tap: 0, painted: 0 });
+        document.addEventListener('pointerdown', (e) => (b.tap ||= e.timeStamp), { capture: true, once: true });
+        window.__probe.paintedWhen(() => !!document.querySelector('.files-item')).then((t) => (b.painted = t));
+      });
       await openFiles(page);
-      await page.waitForFunction(() => window.__files.rows > 0, null, { timeout: 30000 });
+      await page.waitForFunction(() => window.__files.painted > 0, null, { timeout: 30000 });
       const b = await page.evaluate(() => window.__files);
-      paints.push(b.rows - b.tap);
-      screens.push((b.screen || b.rows) - b.tap);
-      rowsInDom = b.dom;
+      paints.push(b.painted - b.tap);
+      rowsInDom = await page.locator('.files-item').count();
     }
-    paints.sort((a, b) => a - b);
-    screens.sort((a, b) => a - b);
     const first = await page.locator('.files-item .files-name').first().textContent();
     if (first !== `page_${COUNT - 1}.html`) throw new Error(`files: newest file is not first (${first})`);
 
-    await page.evaluate(watchKeystrokes);
-    const search = page.locator('.files-search');
-    await search.tap();
-    // "p" keeps all 5,000; each further key narrows the list; then delete back to empty.
-    await search.pressSequentially('page_12', { delay: 60 });
-    await page.locator('.files-item', { hasText: 'page_1299.html' }).first().waitFor();
-    for (let i = 0; i < 7; i++) await search.press('Backspace', { delay: 30 }).then(() => page.waitForTimeout(60));
-    await page.waitForTimeout(200);
-    const keys = await page.evaluate(() => window.__keys);
-    const sorted = keys.slice().sort((a, b) => a - b);
+    // The anchor: the same names, newest first, as many rows in the DOM as the app shows. The
+    // two are typed into in turns, so a change of the machine's load falls on both.
+    const actx = await browser.newContext(phone);
+    const anchorPage = await actx.newPage();
+    await anchorPage.addInitScript(installProbe);
+    await anchorPage.addInitScript(`window.__listShowsQuery = ${listShowsQuery}`);
+    await anchorPage.goto(harness.url('list'));
+    await anchorPage.waitForFunction(() => !!window.harness);
+    await anchorPage.evaluate(([list, shown]) => window.harness.setUpList(list, shown), [[...names].reverse(), rowsInDom]);
+    await watchSearch(page, '.files-search', '.files-item .files-name');
+    await watchSearch(anchorPage, '.anchor-search', '.anchor-item');
+    const appKeys = [];
+    const anchorKeys = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      appKeys.push(...(await searchKeys(page, '.files-search')));
+      anchorKeys.push(...(await searchKeys(anchorPage, '.anchor-search')));
+    }
     await ctx.close();
-    if (keys.length !== 14) throw new Error(`files: ${keys.length} keystrokes measured, expected 14`);
+    await actx.close();
 
+    const p95 = (xs) => quantile(xs, 0.95);
     return {
-      'files 5,000: tap to first rows painted (ms, median of 3)': { value: Math.round(paints[1]), budget: 300 },
-      'files 5,000: tap to screen painted, rows still loading (ms)': { value: Math.round(screens[1]) },
-      'files 5,000: search keystroke, slowest (ms)': { value: Math.round(sorted[sorted.length - 1] * 10) / 10, budget: 16 },
-      'files 5,000: search keystroke, median (ms)': { value: Math.round(sorted[Math.floor(sorted.length / 2)] * 10) / 10 },
-      'files 5,000: rows in the DOM': { value: rowsInDom },
+      'files 5,000: tap to first rows painted (ms, median of 3)': figure(median(paints), { budget: 300 }),
+      [`files 5,000: search keystroke to paint p95 (${ROUNDS * QUERY.length * 2} keys), anchor plain filtered list (ms)`]: figure(p95(appKeys), { anchor: p95(anchorKeys), ratioBudget: 1.2 }),
+      'files 5,000: search keystroke to paint median, anchor plain filtered list (ms)': figure(median(appKeys), { anchor: median(anchorKeys) }),
+      'files 5,000: rows in the DOM': figure(rowsInDom),
     };
   } finally {
     await browser.close();
+    harness.stop();
     server?.stop();
   }
 }

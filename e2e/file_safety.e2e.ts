@@ -179,6 +179,29 @@ test('one name typed in two Unicode forms is one file; two dots inside a name ar
   expect((await storedNames(page)).sort()).toEqual(['caf\u00e9.html', 'v1..2.html']);
 });
 
+test('a name with spaces around it is saved to the same file every time, also after reopening', async ({ page }) => {
+  await openApp(page);
+  await openEditor(page);
+  await saveAs(page, ' notes ');
+  await expect(title(page)).toHaveText(' notes ');
+  await expect.poll(() => storedNames(page)).toEqual([' notes .html']);
+  await visibleCode(page).click();
+  await page.keyboard.type('<!-- second -->');
+  await page.getByRole('button', { name: 'Save file' }).tap();
+  await expect.poll(() => storedText(page, ' notes .html')).toContain('second');
+  await leaveEditor(page);
+
+  await openFiles(page);
+  await rowNames(page).first().tap();
+  await expect(visibleCode(page)).toBeVisible();
+  await settled(page);
+  await visibleCode(page).click();
+  await page.keyboard.type('<!-- third -->');
+  await page.getByRole('button', { name: 'Save file' }).tap();
+  await expect.poll(() => storedText(page, ' notes .html')).toContain('third');
+  expect(await storedNames(page)).toEqual([' notes .html']);
+});
+
 test('a name of spaces or one that reorders how it shows is refused, and nothing is written', async ({ page }) => {
   await openApp(page);
   await openEditor(page);

@@ -14,6 +14,8 @@ import { limitSlowClients, requestDeadline } from './request_deadline.js';
 import { dataPolicy, securityHeaders } from './security_headers.js';
 import { adminAccess } from './admin_writes.js';
 import { mountRelay } from './relay.js';
+import { updateManifest, updateManifestSettings } from './update_manifest.js';
+import { compressAnswers, staticFiles } from './static_files.js';
 
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
@@ -72,7 +74,7 @@ function hasBody(req) {
  * content/), `relay` (options of the HTTP relay, see relay.js), `routes(app)` (extra routes mounted
  * before the static app), `log` (default console.log), `analytics` (limits of the analytics database, see
  * analytics_guard.js), `adminKey` (the key that opens the content databases to writes; without it they stay
- * read-only).
+ * read-only), `updateManifest` (the JSON file that announces the newest build, see update_manifest.js).
  * Resolves once the databases are open and seeded.
  */
 export async function createServer(options = {}) {
@@ -85,6 +87,7 @@ export async function createServer(options = {}) {
     log = console.log,
     analytics = {},
     adminKey,
+    updateManifest: updateManifestFile = updateManifestSettings(process.env).file,
   } = options;
 
   let DB;
@@ -206,15 +209,16 @@ export async function createServer(options = {}) {
     });
   });
   dbRouter.use(pouchApp);
-  app.use('/db', dbRouter);
+  app.use('/db', compressAnswers(), dbRouter);
 
   app.use('/content', dataPolicy, cors, express.static(contentDir, { fallthrough: true, dotfiles: 'ignore', index: false }));
 
   const relay = mountRelay(app, options.relay);
+  app.get('/update.json', dataPolicy, cors, updateManifest({ file: updateManifestFile, log }));
   if (routes) routes(app);
 
   const indexFile = path.join(path.resolve(distDir), 'index.html');
-  app.use(express.static(path.resolve(distDir), { index: 'index.html', dotfiles: 'ignore' }));
+  app.use(staticFiles(distDir));
   app.get('/', (_req, res) => {
     res.status(404).type('text/plain').send('The app has not been built yet: run "npm run build", then start the server again.');
   });

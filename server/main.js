@@ -4,6 +4,15 @@ import { USAGE, parseArgs } from './cli_args.js';
 import { adminKeyPath, ensureAdminKey } from './admin_key.js';
 import { newToken } from './relay.js';
 
+// The relay unpacks compressed answers with undici's decompression step, which undici still marks
+// experimental; its one start-up warning says nothing a user of the app can act on.
+const printWarning = process.listeners('warning');
+process.removeAllListeners('warning');
+process.on('warning', (w) => {
+  if (w.name === 'ExperimentalWarning' && /DecompressInterceptor/.test(w.message)) return;
+  for (const listener of printWarning) listener(w);
+});
+
 async function main() {
   let opts;
   try {

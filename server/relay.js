@@ -101,6 +101,11 @@ function decodeHeaderList(raw) {
   return list;
 }
 
+/** The request target: path and query, keeping an empty query ("/items?") that url.search drops. */
+function requestTarget(url) {
+  return url.pathname + (url.search || (url.href.split('#')[0].endsWith('?') ? '?' : ''));
+}
+
 /** The next address of a redirect answer, or null when the answer is not one to follow. */
 function redirectTarget(upstream, from) {
   if (![301, 302, 303, 307, 308].includes(upstream.statusCode)) return null;
@@ -248,7 +253,7 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES } = 
     let url = target;
     try {
       for (let hops = 0; ; hops++) {
-        upstream = await agent.request({ origin: url.origin, path: url.pathname + url.search, method, headers: upstreamHeaders, body, signal });
+        upstream = await agent.request({ origin: url.origin, path: requestTarget(url), method, headers: upstreamHeaders, body, signal });
         const next = redirectTarget(upstream, url);
         if (!next || hops === MAX_REDIRECTS) break;
         await upstream.body.dump();

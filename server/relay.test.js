@@ -118,6 +118,11 @@ describe('the relay carries a request and its answer', () => {
     expect(Buffer.from(last.headers['x-custom'], 'latin1').toString('utf8')).toBe('ünï');
   });
 
+  it('keeps an empty query in the request target', async () => {
+    await send({ url: `${up.base}/echo?` });
+    expect(up.seen.at(-1).url).toBe('/echo?');
+  });
+
   it('turns a POST into a GET without a body after a 303', async () => {
     const res = await send({ method: 'POST', url: `${up.base}/see-other`, body: new TextEncoder().encode('a=1'), headers: [['content-type', 'text/plain']] });
     expect(res.headers['x-method']).toBe('GET');

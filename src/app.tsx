@@ -1,15 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
-import { mdTransitionAnimation } from '@ionic/core/components';
 import { SplashScreen } from './screens/splash_screen';
 import { themeProvider, useThemeIsDark } from './providers/theme_provider';
 import { attachNav, installBackHandling } from './utils/navigation';
 import { getAppInfo } from './platform/app_info';
 import { AnalyticsUtil } from './utils/analytics_utils';
-
-// Bundled with the start-up code: the page stack would otherwise fetch it on its first
-// transition, right when the splash hands over to the shell.
-export const pageTransition = mdTransitionAnimation;
 
 // Stable across renders: a new root function would make the page stack start over.
 const splashRoot = () => <SplashScreen />;

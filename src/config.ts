@@ -19,6 +19,11 @@ export const config = {
   privacyPolicyUrl: env.VITE_PRIVACY_URL ?? 'https://quillory.app/privacy.html',
   feedbackEmail: env.VITE_FEEDBACK_EMAIL ?? 'feedback@quillory.app',
   defaultTutorialIcon: env.VITE_TUTORIAL_ICON ?? 'images/tutorials.png',
+  /** The browser build's update manifest (default: update.json beside the app). */
+  get updateManifestUrl(): string {
+    const base = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.href : 'http://127.0.0.1:8080/';
+    return new URL(env.VITE_UPDATE_MANIFEST_URL ?? 'update.json', base).href;
+  },
   /** Base that relative tutorial "endpoint" and "icon" addresses are read against (default: the app's own address). */
   get contentBaseUrl(): string {
     if (env.VITE_CONTENT_URL) return env.VITE_CONTENT_URL.replace(/\/?$/, '/');

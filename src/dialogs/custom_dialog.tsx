@@ -8,16 +8,20 @@ export interface CustomDialogProps {
   message: string;
   onYes: () => void;
   onNo: () => void;
+  /** "auto" for texts that do not follow the interface language (fixed English, published texts). */
+  textDirection?: 'auto';
 }
 
 /** The yes/no dialog: title, message, No and Yes. */
-export function CustomDialog({ isDark, title, message, onYes, onNo }: CustomDialogProps) {
+export function CustomDialog({ isDark, title, message, onYes, onNo, textDirection }: CustomDialogProps) {
   const l10n = useL10n();
   const c = colorRoles(isDark);
   return (
     <div className="custom-dialog" role="dialog" aria-label={title} style={{ background: c.dialogBackground }}>
-      <h2 style={{ color: c.dialogTitle }}>{title}</h2>
-      <p className="dialog-message" style={{ color: c.dialogMessage }}>
+      <h2 style={{ color: c.dialogTitle }} dir={textDirection}>
+        {title}
+      </h2>
+      <p className="dialog-message" style={{ color: c.dialogMessage }} dir={textDirection}>
         {message}
       </p>
       <DialogButtons isDark={isDark} noText={l10n.no} yesText={l10n.yes} onNo={onNo} onYes={onYes} />

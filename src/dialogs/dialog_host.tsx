@@ -30,6 +30,18 @@ interface OpenDialog {
 }
 
 const openDialogs: OpenDialog[] = [];
+let opening = 0;
+const idleWaiters: (() => void)[] = [];
+
+/** Resolves once no dialog is open or opening (prompts wait for it before they show). */
+export function whenNoDialogOpen(): Promise<void> {
+  if (openDialogs.length === 0 && opening === 0) return Promise.resolve();
+  return new Promise((resolve) => idleWaiters.push(resolve));
+}
+
+function noteDialogGone(): void {
+  if (openDialogs.length === 0 && opening === 0) for (const resolve of idleWaiters.splice(0)) resolve();
+}
 let expectedPops = 0;
 const popWaiters: (() => void)[] = [];
 let listening = false;
@@ -97,12 +109,20 @@ export async function openDialog<T>(render: (close: (result?: T) => void) => Rea
   };
   // Rendered before presenting so the modal opens at its content's height.
   flushSync(() => root.render(render(close)));
-  modal = await modalController.create({
-    component: host,
-    cssClass: opts.sheet ? 'app-sheet' : 'app-dialog',
-    backdropDismiss: true,
-    showBackdrop: true,
-  });
+  opening++;
+  try {
+    modal = await modalController.create({
+      component: host,
+      cssClass: opts.sheet ? 'app-sheet' : 'app-dialog',
+      backdropDismiss: true,
+      showBackdrop: true,
+    });
+  } catch (err) {
+    opening--;
+    noteDialogGone();
+    throw err;
+  }
+  opening--;
   listenToHistory();
   openDialogs.push(entry);
   if (!back.isNative()) {
@@ -117,6 +137,7 @@ export async function openDialog<T>(render: (close: (result?: T) => void) => Rea
   openDialogs.splice(openDialogs.indexOf(entry), 1);
   await dropHistoryEntry(entry);
   root.unmount();
+  noteDialogGone();
   return result;
 }
 
@@ -186,15 +207,17 @@ export interface YesNoOptions {
   isDark?: boolean;
   onYes?: () => void;
   onNo?: () => void;
+  textDirection?: 'auto';
 }
 
 /** The yes/no dialog: true after Yes, false after No, undefined when dismissed. */
-export function showCustomDialog({ title, message, isDark = readIsDark(), onYes, onNo }: YesNoOptions): Promise<boolean | undefined> {
+export function showCustomDialog({ title, message, isDark = readIsDark(), onYes, onNo, textDirection }: YesNoOptions): Promise<boolean | undefined> {
   return openDialog<boolean>((close) => (
     <CustomDialog
       isDark={isDark}
       title={title}
       message={message}
+      textDirection={textDirection}
       onYes={() => {
         close(true);
         onYes?.();

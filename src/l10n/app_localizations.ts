@@ -179,6 +179,12 @@ export interface AppLocalizations {
   readonly reasonNetwork: string;
 
   // REST client.
+  readonly restApiTutorial: string;
+  readonly requestUrl: string;
+  readonly requestMethod: string;
+  readonly editBody: string;
+  readonly expandResponse: string;
+  readonly scrollToTop: string;
 
   // Learning content.
 

@@ -169,6 +169,12 @@ export const AppLocalizationsDe: AppLocalizations = {
   reasonNetwork: "Die Seite konnte nicht geladen werden.",
 
   // REST client.
+  restApiTutorial: "REST-API-Anleitung",
+  requestUrl: "Anfrageadresse",
+  requestMethod: "Anfragemethode",
+  editBody: "Inhalt bearbeiten",
+  expandResponse: "Antwort öffnen",
+  scrollToTop: "Nach oben scrollen",
 
   // Learning content.
 

@@ -188,6 +188,12 @@ export const AppLocalizationsEn: AppLocalizations = {
   reasonNetwork: "The page could not be fetched.",
 
   // REST client.
+  restApiTutorial: "REST API tutorial",
+  requestUrl: "Request address",
+  requestMethod: "Request method",
+  editBody: "Edit the body",
+  expandResponse: "Open the response",
+  scrollToTop: "Scroll to top",
 
   // Learning content.
 

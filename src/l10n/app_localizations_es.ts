@@ -169,6 +169,12 @@ export const AppLocalizationsEs: AppLocalizations = {
   reasonNetwork: "No se pudo descargar la página.",
 
   // REST client.
+  restApiTutorial: "Tutorial de API REST",
+  requestUrl: "Dirección de la solicitud",
+  requestMethod: "Método de la solicitud",
+  editBody: "Editar el cuerpo",
+  expandResponse: "Abrir la respuesta",
+  scrollToTop: "Volver arriba",
 
   // Learning content.
 

@@ -170,6 +170,12 @@ export const AppLocalizationsFr: AppLocalizations = {
   reasonNetwork: "La page n'a pas pu être téléchargée.",
 
   // REST client.
+  restApiTutorial: "Tutoriel sur les API REST",
+  requestUrl: "Adresse de la requête",
+  requestMethod: "Méthode de la requête",
+  editBody: "Modifier le corps",
+  expandResponse: "Ouvrir la réponse",
+  scrollToTop: "Remonter en haut",
 
   // Learning content.
 

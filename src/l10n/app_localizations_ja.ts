@@ -169,6 +169,12 @@ export const AppLocalizationsJa: AppLocalizations = {
   reasonNetwork: "ページを取得できませんでした。",
 
   // REST client.
+  restApiTutorial: "REST API チュートリアル",
+  requestUrl: "リクエストのアドレス",
+  requestMethod: "リクエストメソッド",
+  editBody: "本文を編集",
+  expandResponse: "レスポンスを開く",
+  scrollToTop: "先頭へスクロール",
 
   // Learning content.
 

@@ -170,6 +170,12 @@ export const AppLocalizationsPt: AppLocalizations = {
   reasonNetwork: "Não foi possível baixar a página.",
 
   // REST client.
+  restApiTutorial: "Tutorial de API REST",
+  requestUrl: "Endereço da requisição",
+  requestMethod: "Método da requisição",
+  editBody: "Editar o corpo",
+  expandResponse: "Abrir a resposta",
+  scrollToTop: "Voltar ao topo",
 
   // Learning content.
 

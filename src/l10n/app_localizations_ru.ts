@@ -169,6 +169,12 @@ export const AppLocalizationsRu: AppLocalizations = {
   reasonNetwork: "Не удалось загрузить страницу.",
 
   // REST client.
+  restApiTutorial: "Руководство по REST API",
+  requestUrl: "Адрес запроса",
+  requestMethod: "Метод запроса",
+  editBody: "Изменить тело запроса",
+  expandResponse: "Открыть ответ",
+  scrollToTop: "Прокрутить вверх",
 
   // Learning content.
 

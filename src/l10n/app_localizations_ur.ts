@@ -170,6 +170,12 @@ export const AppLocalizationsUr: AppLocalizations = {
   reasonNetwork: "صفحہ حاصل نہیں ہو سکا۔",
 
   // REST client.
+  restApiTutorial: "REST API سبق",
+  requestUrl: "درخواست کا پتہ",
+  requestMethod: "درخواست کا طریقہ",
+  editBody: "باڈی میں ترمیم کریں",
+  expandResponse: "جواب کھولیں",
+  scrollToTop: "اوپر جائیں",
 
   // Learning content.
 

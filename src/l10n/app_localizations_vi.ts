@@ -170,6 +170,12 @@ export const AppLocalizationsVi: AppLocalizations = {
   reasonNetwork: "Không thể tải trang.",
 
   // REST client.
+  restApiTutorial: "Hướng dẫn REST API",
+  requestUrl: "Địa chỉ yêu cầu",
+  requestMethod: "Phương thức yêu cầu",
+  editBody: "Sửa nội dung",
+  expandResponse: "Mở phản hồi",
+  scrollToTop: "Cuộn lên đầu",
 
   // Learning content.
 

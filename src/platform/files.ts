@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { baseName, mimeTypeOf, tempNameFor, tempNameTarget } from '../utils/file_names';
-import { blobsFromWebStore, listFromWebStore, webStoreKey } from './files_web_index';
+import { blobsFromWebStore, changingStore, listFromWebStore, readAheadFromWebStore, webStoreKey } from './files_web_index';
 import { fileCountsFromWebStore } from './files_web_tree';
 
 // The one wrapper over the file system. {documents} is Directory.Data. Callers pass full paths
@@ -214,13 +214,12 @@ function toBytes(data: string | Uint8Array): Uint8Array {
 /** Writes in place (creating or truncating). Prefer writeAtomic for anything the user keeps. */
 export async function writeBytes(path: string, data: FileData): Promise<void> {
   const loc = await locate(path);
-  if (isNative()) {
-    const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : toBytes(data);
-    await Filesystem.writeFile({ ...loc, data: bytesToBase64(bytes), recursive: false });
-  } else {
-    const blob = data instanceof Blob ? data : new Blob([toBytes(data) as Uint8Array<ArrayBuffer>]);
-    await Filesystem.writeFile({ ...loc, data: blob, recursive: false });
-  }
+  const content = isNative()
+    ? bytesToBase64(data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : toBytes(data))
+    : data instanceof Blob
+      ? data
+      : new Blob([toBytes(data) as Uint8Array<ArrayBuffer>]);
+  await changingStore(() => Filesystem.writeFile({ ...loc, data: content, recursive: false }));
 }
 
 function parentOf(path: string): string {
@@ -368,11 +367,20 @@ export async function mkdir(path: string): Promise<void> {
   if (info) throw new Error(`${baseName(path)} exists and is not a folder`);
   const loc = await locate(path);
   try {
-    await Filesystem.mkdir({ ...loc, recursive: true });
+    await changingStore(() => Filesystem.mkdir({ ...loc, recursive: true }));
   } catch (e) {
     // Created meanwhile by someone else: fine.
     if ((await statOrNull(path))?.type !== 'directory') throw e;
   }
+}
+
+/**
+ * Starts reading a folder's listing so a readdir of it soon after need not wait (a browser's file
+ * store takes a while over thousands of files). Does nothing on a device.
+ */
+export async function readAhead(path: string): Promise<void> {
+  const loc = await locate(path);
+  if (inWebStore(loc)) readAheadFromWebStore(loc.directory, loc.path, path);
 }
 
 /** Direct entries of a folder, in listing order. Throws FileNotFoundError when it is missing. */
@@ -419,7 +427,7 @@ export async function rename(from: string, to: string): Promise<void> {
   const src = await locate(from);
   const dst = await locate(to);
   const move = (a: Location, b: Location) =>
-    Filesystem.rename({ from: a.path, to: b.path, directory: a.directory, toDirectory: b.directory });
+    changingStore(() => Filesystem.rename({ from: a.path, to: b.path, directory: a.directory, toDirectory: b.directory }));
   try {
     await move(src, dst);
   } catch (e) {
@@ -435,7 +443,7 @@ export async function rename(from: string, to: string): Promise<void> {
       await move(aside, dst).catch(() => undefined);
       throw e2;
     }
-    await Filesystem.deleteFile(aside).catch(() => undefined);
+    await changingStore(() => Filesystem.deleteFile(aside)).catch(() => undefined);
   }
 }
 
@@ -448,8 +456,7 @@ export async function copy(from: string, to: string): Promise<void> {
 export async function remove(path: string): Promise<void> {
   const info = await stat(path);
   const loc = await locate(path);
-  if (info.type === 'directory') await Filesystem.rmdir({ ...loc, recursive: true });
-  else await Filesystem.deleteFile(loc);
+  await changingStore(() => (info.type === 'directory' ? Filesystem.rmdir({ ...loc, recursive: true }) : Filesystem.deleteFile(loc)));
 }
 
 // ---- URLs for local files ----

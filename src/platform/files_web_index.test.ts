@@ -136,6 +136,7 @@ function fakeIndexedDb(records: Map<string, Rec>, dbs: Map<string, FakeDb>) {
               keyPath: db.keyPath,
               indexNames: { contains: (n: string) => n === db.index.name },
               get: (key: string) => ask(() => records.get(key)),
+              getKey: (key: string) => ask(() => (records.has(key) ? key : undefined)),
               index: () => ({
                 keyPath: db.index.keyPath,
                 multiEntry: db.index.multiEntry,
@@ -143,6 +144,11 @@ function fakeIndexedDb(records: Map<string, Rec>, dbs: Map<string, FakeDb>) {
                   ask(() => {
                     if (db.failReads) throw new Error('read failed');
                     return [...records.values()].filter((r) => r.folder === range.only).sort((a, b) => (a.path < b.path ? -1 : 1));
+                  }),
+                getAllKeys: (range: { only: string }) =>
+                  ask(() => {
+                    keyReads.count += 1;
+                    return [...records.values()].filter((r) => r.folder === range.only).map((r) => r.path).sort();
                   }),
               }),
             });
@@ -169,10 +175,20 @@ function fakeIndexedDb(records: Map<string, Rec>, dbs: Map<string, FakeDb>) {
   return { idb, opened };
 }
 
+/** How often the stand-in was asked for a folder's keys alone. */
+const keyReads = { count: 0 };
+
+/** While set, the plugin's writes wait for it (and say so): a change can be held half-way. */
+let writeGate: { open: Promise<void>; reached: () => void } | null = null;
+
 async function pluginHost(records: Map<string, Rec>) {
   const { FilesystemWeb } = await import('../../node_modules/@capacitor/filesystem/dist/esm/web.js');
   class MemoryWeb extends FilesystemWeb {
     async dbRequest(cmd: string, args: unknown[]): Promise<unknown> {
+      if (cmd !== 'get' && writeGate) {
+        writeGate.reached();
+        await writeGate.open;
+      }
       if (cmd === 'get') return records.get(args[0] as string);
       if (cmd === 'put') return void records.set((args[0] as Rec).path, args[0] as Rec);
       if (cmd === 'delete') return void records.delete(args[0] as string);
@@ -310,5 +326,63 @@ describe('readdir in a browser', () => {
     dbs.get('Disc')!.failReads = true;
     await files.readdir('/DATA/files');
     expect(fake.opened.every((c) => c.closed)).toBe(true);
+  });
+
+  describe('a listing read ahead', () => {
+    const names = async () => (await files.readdir('/DATA/files')).map((e) => e.name);
+
+    it('is what a listing soon after gives, and files added or removed behind the app show anyway', async () => {
+      vi.stubGlobal('indexedDB', fakeIndexedDb(records, dbs).idb);
+      const fresh = await files.readdir('/DATA/files');
+      await files.readAhead('/DATA/files');
+      keyReads.count = 0;
+      expect(await files.readdir('/DATA/files')).toEqual(fresh);
+      expect(keyReads.count).toBe(1);
+      // Written straight into the store (a leftover of an earlier session, another program).
+      records.set('/DATA/files/.x.html.abc.partial', rec('/DATA/files/.x.html.abc.partial', 'file', 1, 60, new Blob(['x'])));
+      expect(await names()).toContain('.x.html.abc.partial');
+      await files.readAhead('/DATA/files');
+      records.delete('/DATA/files/old.html');
+      expect(await names()).not.toContain('old.html');
+    });
+
+    it.each<[string, (f: typeof import('./files')) => Promise<unknown>, string[], string[]]>([
+      ['a file written', (f) => f.writeAtomic('/DATA/files/new.html', 'x'), ['new.html'], []],
+      ['a file removed', (f) => f.remove('/DATA/files/b.html'), [], ['b.html']],
+      ['a file renamed', (f) => f.rename('/DATA/files/b.html', '/DATA/files/c.html'), ['c.html'], ['b.html']],
+      ['a folder made', (f) => f.mkdir('/DATA/files/more'), ['more'], []],
+    ])('is dropped once %s through the wrapper, before or while it is read', async (_what, change, present, absent) => {
+      for (const during of [false, true]) {
+        vi.stubGlobal('indexedDB', fakeIndexedDb(records, dbs).idb);
+        await files.readdir('/DATA/files');
+        const snapshot = new Map(records);
+        let changed: Promise<unknown>;
+        if (during) {
+          // The change is held until the listing read ahead meanwhile has been read.
+          let release = () => {};
+          let reached = () => {};
+          const atGate = new Promise<void>((r) => (reached = r));
+          writeGate = { open: new Promise((r) => (release = r)), reached };
+          changed = change(files);
+          await atGate;
+          await files.readAhead('/DATA/files');
+          await new Promise((r) => setTimeout(r, 20));
+          writeGate = null;
+          release();
+        } else {
+          await files.readAhead('/DATA/files');
+          changed = change(files);
+        }
+        await changed;
+        const listed = await names();
+        for (const n of present) expect(listed, `${n} after the change (during: ${during})`).toContain(n);
+        for (const n of absent) expect(listed, `${n} after the change (during: ${during})`).not.toContain(n);
+        records.clear();
+        for (const [k, v] of snapshot) records.set(k, v);
+        // A fresh start for the second round: the kept state lives in the module.
+        vi.resetModules();
+        files = await import('./files');
+      }
+    });
   });
 });

@@ -150,11 +150,79 @@ export function forgetAfterFailure(e: unknown): void {
 }
 
 /** The folder's own record and all records filed under it, in one read-only transaction. */
-function readFolder(idb: IDBFactory, storeKey: string): Promise<FolderRead> {
-  return readStore(idb, (store, folders) => {
-    const folderReq = store.get(storeKey);
-    const listReq = folders.getAll(IDBKeyRange.only(storeKey));
-    return () => ({ folder: folderReq.result, records: listReq.result as unknown[] });
+async function readFolder(idb: IDBFactory, storeKey: string): Promise<FolderRead> {
+  const db = await openStore(idb);
+  checkLayout(db);
+  return new Promise<FolderRead>((resolve, reject) => {
+    const tx = db.transaction([WEB_STORE.store], 'readonly');
+    try {
+      const store = tx.objectStore(WEB_STORE.store);
+      const index = checkStore(store);
+      const folderReq = store.get(storeKey);
+      const listReq = index.getAll(IDBKeyRange.only(storeKey));
+      tx.oncomplete = () => resolve({ folder: folderReq.result, records: listReq.result as unknown[] });
+    } catch (e) {
+      tx.abort();
+      reject(e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    tx.onerror = () => reject(tx.error ?? new Error('file store read failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('file store read aborted'));
+  });
+}
+
+type Listing = EntryInfo[] | 'missing' | null;
+
+// A listing read ahead (while the home screen is idle, say) so that opening the folder does not
+// wait for the store: 5,000 entries take about 250 ms to read, their keys alone a tenth of that.
+// It is used only while the store is known to be unchanged: every change this app makes drops it
+// (in this page, and in the app's other pages through a broadcast), so does the page being hidden,
+// and when it is asked for, the folder's keys are read again and must be the ones it was read
+// with (a file added or removed by anyone else shows there).
+let changes = 0;
+interface Read {
+  listing: Listing;
+  /** The folder's own record was there, and the keys of the records filed under it. */
+  keys: { folder: boolean; paths: string[] } | null;
+}
+let ahead: { key: string; listedPath: string; changes: number; read: Promise<Read> } | null = null;
+
+const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('quillory-file-store');
+if (channel) {
+  channel.onmessage = () => {
+    ahead = null;
+  };
+  (channel as { unref?: () => void }).unref?.();
+}
+
+/** Runs a change of the store; a listing read ahead before or during it is not used. */
+export async function changingStore<T>(change: () => Promise<T>): Promise<T> {
+  changes += 1;
+  ahead = null;
+  try {
+    return await change();
+  } finally {
+    changes += 1;
+    ahead = null;
+    channel?.postMessage('changed');
+  }
+}
+
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') ahead = null;
+  });
+}
+
+/** Starts reading a folder's listing for a later listFromWebStore of the same folder. */
+export function readAheadFromWebStore(directory: string | undefined, path: string, listedPath: string): void {
+  const key = webStoreKey(directory, path);
+  if (ahead && ahead.key === key && ahead.listedPath === listedPath) return;
+  const entry = { key, listedPath, changes, read: readListingWithKeys(directory, path, listedPath) };
+  ahead = entry;
+  // A failed read is simply read again when asked for.
+  void entry.read.then((r) => {
+    if (r.listing === null && ahead === entry) ahead = null;
   });
 }
 
@@ -164,32 +232,72 @@ function readFolder(idb: IDBFactory, storeKey: string): Promise<FolderRead> {
  * folder as absent; null when the store cannot be read this way (no IndexedDB, another layout,
  * any error), so the caller must ask the plugin.
  */
-export async function listFromWebStore(
-  directory: string | undefined,
-  path: string,
-  listedPath: string,
-): Promise<EntryInfo[] | 'missing' | null> {
+export async function listFromWebStore(directory: string | undefined, path: string, listedPath: string): Promise<Listing> {
+  const kept = ahead;
+  const key = webStoreKey(directory, path);
+  if (kept && kept.key === key && kept.listedPath === listedPath && kept.changes === changes) {
+    const { listing, keys } = await kept.read;
+    const now = keys ? await folderKeys(key).catch(() => null) : null;
+    const same = !!keys && !!now && now.folder === keys.folder && now.paths.length === keys.paths.length && now.paths.every((p, i) => p === keys.paths[i]);
+    // Still unchanged: hand out a copy, the kept one stays for the next caller.
+    if (same && kept.changes === changes && ahead === kept) return Array.isArray(listing) ? listing.map((e) => ({ ...e })) : listing;
+  }
+  return (await readListingWithKeys(directory, path, listedPath)).listing;
+}
+
+async function readListingWithKeys(directory: string | undefined, path: string, listedPath: string): Promise<Read> {
   const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-  if (!idb || typeof IDBKeyRange === 'undefined') return null;
+  if (!idb || typeof IDBKeyRange === 'undefined') return { listing: null, keys: null };
   const key = webStoreKey(directory, path);
   try {
     const { folder, records } = await readFolder(idb, key);
+    const keys = { folder: folder !== undefined, paths: records.map((r) => String((r as { path?: unknown }).path)) };
     // The plugin checks only that the folder has a record, and not for the root of a directory.
-    if (path !== '' && folder === undefined) return 'missing';
-    return entriesFromRecords(listedPath, key, records);
+    if (path !== '' && folder === undefined) return { listing: 'missing', keys };
+    return { listing: entriesFromRecords(listedPath, key, records), keys };
   } catch (e) {
-    forgetAfterFailure(e);
-    return null;
+    if (!(e instanceof WebStoreLayoutError)) dropConnection();
+    return { listing: null, keys: null };
   }
+}
+
+/** Whether the folder's own record is there and the keys filed under it, in index order. */
+async function folderKeys(storeKey: string): Promise<{ folder: boolean; paths: string[] }> {
+  const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  if (!idb) throw new Error('no file store');
+  const db = await openStore(idb);
+  checkLayout(db);
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction([WEB_STORE.store], 'readonly');
+    const store = tx.objectStore(WEB_STORE.store);
+    const folderReq = store.getKey(storeKey);
+    const keysReq = checkStore(store).getAllKeys(IDBKeyRange.only(storeKey));
+    tx.oncomplete = () => resolve({ folder: folderReq.result !== undefined, paths: (keysReq.result as IDBValidKey[]).map(String) });
+    tx.onerror = () => reject(tx.error ?? new Error('file store read failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('file store read aborted'));
+  });
 }
 
 const PAGE = 20;
 
 /** Records with keys in (after, end], at most `count` of them, in one read-only transaction. */
-function readPage(idb: IDBFactory, after: string, end: string, count: number): Promise<unknown[]> {
-  return readStore(idb, (store) => {
-    const req = store.getAll(IDBKeyRange.bound(after, end, true, false), count);
-    return () => req.result as unknown[];
+async function readPage(idb: IDBFactory, after: string, end: string, count: number): Promise<unknown[]> {
+  const db = await openStore(idb);
+  checkLayout(db);
+  return new Promise<unknown[]>((resolve, reject) => {
+    const tx = db.transaction([WEB_STORE.store], 'readonly');
+    try {
+      const store = tx.objectStore(WEB_STORE.store);
+      checkStore(store);
+      const req = store.getAll(IDBKeyRange.bound(after, end, true, false), count);
+      tx.oncomplete = () => resolve(req.result as unknown[]);
+    } catch (e) {
+      tx.abort();
+      reject(e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    tx.onerror = () => reject(tx.error ?? new Error('file store read failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('file store read aborted'));
   });
 }
 
@@ -222,7 +330,7 @@ export async function blobsFromWebStore(directory: string | undefined, path: str
       after = (page[page.length - 1] as { path: string }).path;
     }
   } catch (e) {
-    forgetAfterFailure(e);
+    if (!(e instanceof WebStoreLayoutError)) dropConnection();
     return null;
   }
 }

@@ -35,7 +35,8 @@ interface Options {
  * them work on the save assembly of the three texts, whichever tab is visible.
  */
 export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts, openedPage }: Options) {
-  const [savedFileName, setSavedFileName] = useState(() => initialName.trim());
+  // The name is kept as given: only its emptiness is judged trimmed, so every save writes the same file.
+  const [savedFileName, setSavedFileName] = useState(initialName);
   const nameRef = useRef(savedFileName);
   const busy = useRef(false);
   const [saves] = useState(createSaveQueue);
@@ -100,9 +101,9 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
   const save = () =>
     saves.run(async () => {
       if (busy.current) return;
-      const known = nameRef.current.trim();
-      AnalyticsUtil.logEvent('shortcutsSave', { newFile: known === '' ? 'true' : 'false' });
-      if (known !== '') {
+      const known = nameRef.current;
+      AnalyticsUtil.logEvent('shortcutsSave', { newFile: known.trim() === '' ? 'true' : 'false' });
+      if (known.trim() !== '') {
         if (await write(known)) AnalyticsUtil.logEvent('saveFile', { newFile: 'false' });
         return;
       }
@@ -170,8 +171,8 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
         AnalyticsUtil.logEvent('savedFileOnExit', { saved: false, new: false });
         return;
       }
-      const known = nameRef.current.trim();
-      if (known !== '') {
+      const known = nameRef.current;
+      if (known.trim() !== '') {
         // A failed write keeps the editor open with its texts.
         if (!(await write(known))) return;
         AnalyticsUtil.logEvent('savedFileOnExit', { saved: true, new: false });

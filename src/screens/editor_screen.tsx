@@ -61,6 +61,8 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   }, [controllers, readOnlyNotice]);
 
   const [tabIndex, setTabIndex] = useState(() => Math.max(0, tabOrder.indexOf(initialTab)));
+  const page = useRef<HTMLDivElement>(null);
+  const allViews = useViewsOfHiddenTabs(page);
   const [shortcutsVisible, setShortcutsVisible] = useState(false);
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const menuOpen = menuEvent !== null;
@@ -191,14 +193,14 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
         </div>
       </IonPopover>
       <IonContent scrollY={false}>
-        <div className="editor-body">
+        <div className="editor-body" ref={page}>
           <div className={`editor-shortcuts ${rowClass}`} aria-hidden={!shortcutsVisible} onTransitionEnd={onRowFaded}>
             <ShortcutsBar folder="" fileName={files.savedFileName} controller={current} snippetType={snippetType} onInsert={setTextAtCursor} isDark={isDark} />
           </div>
           <div className="editor-pages" {...swipe}>
             {controllers.map((c, i) => (
               <div key={i} className="editor-page" hidden={i !== tabIndex} role="tabpanel" aria-label={TAB_LABELS[i]}>
-                <EditorLayout controller={c} />
+                {(i === tabIndex || allViews) && <EditorLayout controller={c} />}
               </div>
             ))}
           </div>
@@ -211,6 +213,33 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * Whether the hidden tabs' views may be created yet. A view of a long text parses it in the
+ * background in slices of up to 100 ms; started while the page slides in, those slices hold up the
+ * transition's frames. So only the shown tab's view is made at first, and the others once the page
+ * has entered (or a moment later, should that news not come); their parsing then runs while the
+ * user reads, and switching tabs stays instant.
+ */
+function useViewsOfHiddenTabs(inside: React.RefObject<HTMLElement | null>): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const el = inside.current;
+    const done = () => setReady(true);
+    // The page stack tells the element it entered, which may be a wrapper around this page; the
+    // news does not bubble, so it is caught on its way down.
+    const onEnter = (e: Event) => {
+      if (el && e.target instanceof Node && e.target.contains(el)) done();
+    };
+    document.addEventListener('ionViewDidEnter', onEnter, true);
+    const t = setTimeout(done, 1000);
+    return () => {
+      document.removeEventListener('ionViewDidEnter', onEnter, true);
+      clearTimeout(t);
+    };
+  }, [inside]);
+  return ready;
 }
 
 /**

@@ -50,9 +50,9 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
   const [isDark] = useState(readIsDark);
   /** null until the first listing arrives. */
   const [allFiles, setAllFiles] = useState<ListedFile[] | null>(null);
-  const [searchText, setSearchText] = useState('');
+  // Bumped to start the search over (empty field, list at the top) after a delete or an import.
+  const [searchRound, setSearchRound] = useState(0);
   const [progress, setProgress] = useState<string | null>(null);
-  const shownFiles = useMemo(() => filterFiles(allFiles ?? [], searchText), [allFiles, searchText]);
   const live = useRef(true);
   const extKey = extensions.join('\n');
 
@@ -110,7 +110,7 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
     if (yes !== true) return;
     await FileStorage.deleteFile(path);
     await _reload().catch(() => undefined);
-    setSearchText('');
+    setSearchRound((n) => n + 1);
   };
 
   const _import = async () => {
@@ -144,7 +144,7 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
           continue;
         }
         await _reload().catch(() => undefined);
-        setSearchText('');
+        setSearchRound((n) => n + 1);
       }
     } finally {
       clearTimeout(slow);
@@ -160,8 +160,6 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
   handlersRef.current.remove = (p) => void _delete(p);
   const handlers = handlersRef.current;
 
-  const empty = allFiles === null ? null : emptyState(allFiles.length, shownFiles.length);
-
   return (
     <IonPage className="files-manager">
       <CustomAppBar
@@ -175,38 +173,60 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
       />
       <IonContent scrollY={false}>
         <div className="files-body">
-          <input
-            className="files-search"
-            type="search"
-            value={searchText}
-            placeholder={l10n.searchPlaceholder}
-            aria-label={l10n.searchPlaceholder}
-            autoComplete="off"
-            onChange={(e) => setSearchText(e.target.value)}
-          />
-          {progress !== null && (
-            <div className="files-progress" role="status">
-              {progress}
-            </div>
-          )}
-          {allFiles === null ? (
-            <AppLoader />
-          ) : empty !== null ? (
-            <div className="files-empty">
-              <img src="images/no_files_saved.png" width={200} alt="" />
-              <p>{empty === 'noFilesSaved' ? l10n.noFilesSaved : l10n.noFilesFound}</p>
-            </div>
-          ) : (
-            <FileList
-              files={shownFiles}
-              render={(f) => <FileItem key={f.path} file={f} pickMode={pickMode} handlers={handlers} />}
-            />
-          )}
+          <FileSearch key={searchRound} allFiles={allFiles} progress={progress} pickMode={pickMode} handlers={handlers} />
         </div>
       </IonContent>
     </IonPage>
   );
 }
+
+interface FileSearchProps {
+  /** null until the first listing arrives. */
+  allFiles: readonly ListedFile[] | null;
+  progress: string | null;
+  pickMode: boolean;
+  handlers: RowHandlers;
+}
+
+/**
+ * The search field and the list it filters. The search text lives here, so a keystroke
+ * re-renders these two and not the screen's bar and page around them.
+ */
+const FileSearch = memo(function FileSearch({ allFiles, progress, pickMode, handlers }: FileSearchProps) {
+  const l10n = useL10n();
+  const [searchText, setSearchText] = useState('');
+  const shownFiles = useMemo(() => filterFiles(allFiles ?? [], searchText), [allFiles, searchText]);
+  const empty = allFiles === null ? null : emptyState(allFiles.length, shownFiles.length);
+  const render = useCallback((f: ListedFile) => <FileItem file={f} pickMode={pickMode} handlers={handlers} />, [pickMode, handlers]);
+  return (
+    <>
+      <input
+        className="files-search"
+        type="search"
+        value={searchText}
+        placeholder={l10n.searchPlaceholder}
+        aria-label={l10n.searchPlaceholder}
+        autoComplete="off"
+        onChange={(e) => setSearchText(e.target.value)}
+      />
+      {progress !== null && (
+        <div className="files-progress" role="status">
+          {progress}
+        </div>
+      )}
+      {allFiles === null ? (
+        <AppLoader />
+      ) : empty !== null ? (
+        <div className="files-empty">
+          <img src="images/no_files_saved.png" width={200} alt="" />
+          <p>{empty === 'noFilesSaved' ? l10n.noFilesSaved : l10n.noFilesFound}</p>
+        </div>
+      ) : (
+        <FileList files={shownFiles} render={render} />
+      )}
+    </>
+  );
+});
 
 /** Windowed list: only the rows in view (plus a few) exist, so 5,000 files cost what 20 do. */
 function FileList({ files, render }: { files: readonly ListedFile[]; render: (f: ListedFile) => ReactNode }) {
@@ -227,17 +247,22 @@ function FileList({ files, render }: { files: readonly ListedFile[]; render: (f:
   // (which would force a layout inside the keystroke).
   const offset = useRef(0);
   useEffect(() => {
-    if (offset.current !== 0 && ref.current) ref.current.scrollTop = 0;
+    // Already at the top (as while typing a search): nothing to reset, and no second render.
+    if (offset.current === 0) return;
+    if (ref.current) ref.current.scrollTop = 0;
     offset.current = 0;
     setScrollTop(0);
   }, [files]);
 
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(files.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + OVERSCAN);
+  // Rows are keyed by slot, not by file: a search keystroke or a scroll then updates the few
+  // rows in place instead of building new ones. No two rows in the window share a slot.
+  const slots = Math.ceil(height / ROW_HEIGHT) + 2 * OVERSCAN + 2;
   const rows = [];
   for (let i = first; i < last; i++) {
     rows.push(
-      <div key={files[i].path} className="files-row" style={{ transform: `translateY(${i * ROW_HEIGHT}px)` }}>
+      <div key={i % slots} className="files-row" style={{ transform: `translateY(${i * ROW_HEIGHT}px)` }}>
         {render(files[i])}
       </div>,
     );
@@ -270,7 +295,14 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
   return (
     <div className="files-item" role="listitem" aria-label={name} onClick={() => handlers.open(file.path)}>
       <div className="files-thumb">
-        {kind === 'code' ? <div className="files-code-icon" aria-hidden /> : kind === 'pdf' ? <PdfThumbnail path={file.path} width={80} height={100} /> : <ImageThumb path={file.path} />}
+        {kind === 'code' ? (
+          <div className="files-code-icon" aria-hidden />
+        ) : kind === 'pdf' ? (
+          // Keyed by file, so a row showing another file never shows the last one's picture meanwhile.
+          <PdfThumbnail key={file.path} path={file.path} width={80} height={100} />
+        ) : (
+          <ImageThumb key={file.path} path={file.path} />
+        )}
       </div>
       <div className="files-info">
         <div className="files-name" dir="auto">

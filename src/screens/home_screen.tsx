@@ -11,7 +11,7 @@ import { samplePage } from '../utils/samples';
 import { TabSelector } from '../utils/tab_selector';
 import { HomeButton } from '../home_button';
 import { showToast } from '../platform/toast';
-import { loadEditorScreen, loadFilesManager, loadProjectsScreen, loadPrototypesScreen, loadViewScreen, preloadTools } from './tool_screens';
+import { loadEditorScreen, loadFilesManager, loadProjectsScreen, loadPrototypesScreen, loadRestApisScreen, loadViewScreen, preloadTools } from './tool_screens';
 import './home_screen.css';
 
 interface Tool {
@@ -29,6 +29,20 @@ export function HomeScreen() {
   // Read when built, without subscribing: a theme change shows the next time the tab is created.
   const [isDark] = useState(readIsDark);
   useEffect(preloadTools, []);
+  // Foreground messages, the notification request and the update check, loaded after the first
+  // paint (the dialogs they need are not part of the start-up code); messages stop with the screen.
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let live = true;
+    void import('./home_start_steps').then(
+      (m) => live && (stop = m.startHomeScreenSteps()),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
   // A second tap while a tool's page is still loading must not open it twice.
   const opening = useRef(false);
 
@@ -73,7 +87,16 @@ export function HomeScreen() {
       event: 'screen_transition_home_files_manager',
       route: 'home_screen_to_files_manager',
     },
-    { icon: MdApi, label: 'Rest APIs', event: 'screen_transition_home_rest_apis_screen', route: 'home_screen_to_rest_apis_screen' },
+    {
+      icon: MdApi,
+      label: 'Rest APIs',
+      open: async () => {
+        const { RestApisScreenPage } = await loadRestApisScreen();
+        void push(RestApisScreenPage, {}, { transition: 'none' });
+      },
+      event: 'screen_transition_home_rest_apis_screen',
+      route: 'home_screen_to_rest_apis_screen',
+    },
     {
       icon: MdWorkspaces,
       label: l10n.projects,

@@ -6,7 +6,8 @@ import { useThemeIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
 import { AppColors, materialGrey } from '../utils/app_colors';
 import { getLaunchCountOfThisStart } from '../utils/launch_counter';
-import { showDialogsOnOpen } from '../utils/launch_prompts';
+import { launchPromptFor } from '../utils/launch_prompt_rules';
+import { prompts } from '../dialogs/prompt_turns';
 import { HomeScreen } from './home_screen';
 import { MainTutorialsScreen } from './main_tutorials_screen';
 import { SettingsScreen } from './settings_screen';
@@ -19,9 +20,14 @@ export function NavBarScreen() {
   const l10n = useL10n();
 
   useEffect(() => {
+    // The launch prompts' code loads only for a launch that has one. Without one (or without a
+    // count) the other prompts may show at once.
     getLaunchCountOfThisStart()
-      .then((count) => showDialogsOnOpen(count))
-      .catch(() => undefined);
+      .then(async (count) => {
+        if (!launchPromptFor(count)) return prompts.open();
+        (await import('../dialogs/launch_prompts')).showDialogsOnOpen(count);
+      })
+      .catch(() => prompts.open());
   }, []);
 
   const items: Array<{ icon: IconType; label: string }> = [

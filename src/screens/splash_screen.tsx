@@ -16,6 +16,10 @@ export function SplashScreen() {
     const boot = document.getElementById('boot-splash');
     const shownAt = Number(boot?.dataset.shownAt ?? NaN);
     const elapsed = Number.isFinite(shownAt) ? performance.now() - shownAt : 0;
+    // The shell's text face and logo are fetched during this idle second, not half-way through
+    // the hand-over.
+    void document.fonts?.load('16px NotoSans').catch(() => undefined);
+    new Image().src = 'images/main_logo.png';
     const t = setTimeout(() => {
       // Kept over this page until the hand-over, so there is never a blank frame in between.
       boot?.remove();

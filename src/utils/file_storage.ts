@@ -204,6 +204,14 @@ export const FileStorage = {
     return (await listEntries(dir)).filter((e) => e.type === 'file' && hasOneOfExtensions(e.path, extensions));
   },
 
+  /** Starts reading a folder's listing, so the files screen opened soon after shows it at once. */
+  readAheadListing(folder: string): void {
+    files
+      .documentsDir()
+      .then((root) => files.readAhead(`${root}/${folder}`))
+      .catch(() => undefined);
+  },
+
   /** Deletes the file; failures are logged, not thrown. */
   async deleteFile(path: string): Promise<void> {
     try {

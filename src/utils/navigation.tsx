@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, type ComponentType } from 'react';
 import { createAnimation, type AnimationBuilder } from '@ionic/react';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import * as back from '../platform/back_button';
 
 // The one page stack of the app, over IonNav. `push` resolves with the page's result when it
@@ -35,7 +36,9 @@ const fade: AnimationBuilder = (_base, opts: { enteringEl: HTMLElement; leavingE
 function navOptions(t: Transition | undefined) {
   if (t === 'none') return { animated: false };
   if (t === 'fade') return { animated: true, animationBuilder: fade };
-  return { animated: true };
+  // Named here rather than left to the page stack, which would fetch it as a separate chunk on
+  // the first transition: the splash's hand-over.
+  return { animated: true, animationBuilder: mdTransitionAnimation as AnimationBuilder };
 }
 
 /** Called once by the root with its IonNav element. */

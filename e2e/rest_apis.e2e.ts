@@ -1,0 +1,265 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { test, expect, type Page } from '@playwright/test';
+import { openApp, settled } from './helpers';
+
+// The REST client against a local server that echoes what it received: the request line, the
+// header fields as sent and the body bytes.
+
+interface Seen {
+  method: string;
+  target: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+let origin: string;
+let server: http.Server;
+const seen: Seen[] = [];
+const held: http.ServerResponse[] = [];
+
+test.beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', target: req.url ?? '', headers: req.headers, body: Buffer.concat(parts) });
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      const status = /^\/status\/(\d{3})$/.exec(path);
+      if (path === '/slow') return void held.push(res);
+      if (status) {
+        res.writeHead(Number(status[1]), { 'content-type': 'text/plain' });
+        return void res.end(`status ${status[1]}`);
+      }
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'x-a': ['1', '2'] });
+      res.end(JSON.stringify({ method: req.method, n: 1 }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+test.afterAll(async () => {
+  for (const r of held) r.end();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+/** What the server saw for the request whose target starts with `prefix`, waiting for it. */
+async function received(prefix: string): Promise<Seen> {
+  await expect.poll(() => seen.some((s) => s.target.startsWith(prefix))).toBe(true);
+  return seen.filter((s) => s.target.startsWith(prefix)).at(-1)!;
+}
+
+const urlField = (page: Page) => page.getByRole('textbox', { name: 'Request address' });
+const toast = (page: Page) => page.locator('ion-toast.app-toast');
+
+async function openRest(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Rest APIs', exact: true }).tap();
+  await settled(page);
+  await expect(urlField(page)).toHaveValue('https://');
+}
+
+async function addEntry(page: Page, button: string, name: string, value: string): Promise<void> {
+  await page.getByRole('button', { name: button }).tap();
+  await page.getByRole('textbox', { name: 'Name' }).fill(name);
+  await page.getByRole('textbox', { name: 'Value' }).fill(value);
+  await page.locator('.bottom-modal').getByRole('button', { name: 'Submit' }).tap();
+  await expect(page.locator('.bottom-modal')).toHaveCount(0);
+}
+
+async function submit(page: Page, url: string): Promise<void> {
+  await urlField(page).fill(url);
+  await page.locator('.rest-submit').tap();
+}
+
+async function writeBody(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add Data' }).tap();
+  await settled(page);
+  await page.getByRole('textbox', { name: 'Enter JSON here' }).fill(text);
+  await page.locator('.json-submit').tap();
+  await settled(page);
+}
+
+test('GET sends the checked queries in place of the typed query, and the answer opens the Response tab', async ({ page }) => {
+  await openRest(page);
+  await expect(page.getByText('Queries(0)')).toBeVisible();
+  await expect(page.getByText('Headers(3)')).toBeVisible();
+  await addEntry(page, 'Add Query', 'q', 'a b&c');
+  await expect(page.getByText('Queries(1)')).toBeVisible();
+  await submit(page, `${origin}/get/items?page=2`);
+  expect((await received('/get/')).target).toBe('/get/items?q=a+b%26c');
+  await expect(page.getByRole('tab', { name: 'Response' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('.response-status')).toHaveText('200');
+  await expect(page.locator('.response-status')).toHaveCSS('color', 'rgb(105, 240, 174)');
+  await expect(page.locator('.response-time')).toHaveText(/^\d+ ms$/);
+  // Repeated fields are one field, values joined by ",".
+  await expect(page.getByText('Value - 1,2')).toBeVisible();
+
+  // With the query unchecked, the typed query is dropped all the same.
+  await page.getByRole('tab', { name: 'Request' }).tap();
+  await page.getByRole('checkbox', { name: 'q' }).uncheck();
+  await expect(page.getByText('Queries(0)')).toBeVisible();
+  await expect(page.getByRole('checkbox', { name: 'Accept' })).toBeChecked();
+  await submit(page, `${origin}/empty/items?page=2`);
+  expect((await received('/empty/')).target).toBe('/empty/items?');
+});
+
+test('POST with the default headers sends the pretty-printed JSON body as UTF-8; unchecking Content-Type sends text/plain', async ({ page }) => {
+  await openRest(page);
+  await page.getByRole('combobox', { name: 'Request method' }).selectOption('POST');
+  await expect(page.getByText('Queries(0)')).toHaveCount(0);
+  await writeBody(page, '{"b":1,"a":[true,null],"é":"x"}');
+  const pretty = '{\n  "b": 1,\n  "a": [\n    true,\n    null\n  ],\n  "é": "x"\n}';
+  await expect(page.locator('.body-view .cm-line')).toHaveText(pretty.split('\n'));
+  await submit(page, `${origin}/post`);
+  const post = await received('/post');
+  expect(post.method).toBe('POST');
+  expect(post.headers['content-type']).toBe('application/json; charset=utf-8');
+  expect(post.headers['connection']).toBe('keep-alive');
+  expect(post.body.equals(Buffer.from(pretty, 'utf8'))).toBe(true);
+
+  await page.getByRole('tab', { name: 'Request' }).tap();
+  await page.getByRole('checkbox', { name: 'Content-Type' }).uncheck();
+  await expect(page.getByText('Headers(2)')).toBeVisible();
+  await submit(page, `${origin}/plain`);
+  expect((await received('/plain')).headers['content-type']).toBe('text/plain; charset=utf-8');
+});
+
+test('DELETE sends neither the body nor the queries', async ({ page }) => {
+  await openRest(page);
+  await addEntry(page, 'Add Query', 'q', '1');
+  await page.getByRole('combobox', { name: 'Request method' }).selectOption('PUT');
+  await writeBody(page, '{"a":1}');
+  await page.getByRole('combobox', { name: 'Request method' }).selectOption('DELETE');
+  await expect(page.getByRole('button', { name: 'Add Data' })).toHaveCount(0);
+  await expect(page.locator('.body-view')).toHaveCount(0);
+  await submit(page, `${origin}/delete/1?keep=yes`);
+  const del = await received('/delete/');
+  expect([del.method, del.target, del.body.length]).toEqual(['DELETE', '/delete/1?keep=yes', 0]);
+  // The entries wait in the model for the methods that send them.
+  await page.getByRole('tab', { name: 'Request' }).tap();
+  await page.getByRole('combobox', { name: 'Request method' }).selectOption('GET');
+  await expect(page.getByText('Queries(1)')).toBeVisible();
+});
+
+test('error statuses still open the Response tab, coloured; the body of a non-JSON answer is plain text', async ({ page }) => {
+  await openRest(page);
+  for (const [status, color] of [
+    ['404', 'rgb(255, 82, 82)'],
+    ['500', 'rgb(255, 82, 82)'],
+    ['400', 'rgb(33, 150, 243)'],
+  ]) {
+    await page.getByRole('tab', { name: 'Request' }).tap();
+    await submit(page, `${origin}/status/${status}`);
+    await expect(page.getByRole('tab', { name: 'Response' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.response-status')).toHaveText(status);
+    await expect(page.locator('.response-status')).toHaveCSS('color', color);
+    await expect(page.locator('.response-text')).toHaveText(`status ${status}`);
+    await expect(page.getByRole('button', { name: 'Open the response' })).toHaveCount(0);
+  }
+});
+
+test('the address row pastes only web addresses and resets to https://', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openRest(page);
+  for (const [clip, field] of [
+    ['ftp://files.test/a', 'https://'],
+    ['plain words', 'https://'],
+    ['http://', 'http://'],
+    [`${origin}/x`, `${origin}/x`],
+  ]) {
+    await page.evaluate((t) => navigator.clipboard.writeText(t), clip);
+    await page.getByRole('button', { name: 'Paste', exact: true }).tap();
+    await expect(urlField(page)).toHaveValue(field);
+    if (field === 'https://') await expect(toast(page).last()).toHaveText('Text in clipboard is not URL');
+  }
+  await page.getByRole('button', { name: 'Clear address' }).tap();
+  await expect(urlField(page)).toHaveValue('https://');
+});
+
+test('an address without a host fails with "Unable to load data" and stays on the Request tab', async ({ page }) => {
+  await openRest(page);
+  await page.locator('.rest-submit').tap();
+  await expect(toast(page).last()).toHaveText('Unable to load data');
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Request' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: 'Response' }).tap();
+  await expect(page.getByText('Response not loaded')).toBeVisible();
+});
+
+test('a request that does not answer is cancelled by Cancel and by the back action', async ({ page }) => {
+  await openRest(page);
+  await submit(page, `${origin}/slow`);
+  await page.locator('.loading-overlay').getByRole('button', { name: 'Cancel' }).tap();
+  await expect(toast(page).last()).toHaveText('Unable to load data');
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+
+  await page.locator('.rest-submit').tap();
+  await expect(page.locator('.loading-overlay')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  // The back action ended the request, not the screen.
+  await expect(page.locator('.rest-apis-screen')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Request' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a JSON answer is coloured and can be copied, shared and opened formatted', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    const w = window as unknown as { shared: unknown[] };
+    w.shared = [];
+    Object.defineProperty(navigator, 'share', { value: async (d: unknown) => void w.shared.push(d), configurable: true });
+    Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+  });
+  await openRest(page);
+  await submit(page, `${origin}/json`);
+  const body = '{"method":"GET","n":1}';
+  await expect(page.locator('.response-view .cm-line')).toHaveText([body]);
+  await page.getByRole('button', { name: 'Copy code' }).tap();
+  await expect(page.locator('ion-toast.app-snackbar').last()).toHaveText('Code copied!');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(body);
+  await page.locator('.response-view').locator('..').getByRole('button', { name: 'Share' }).tap();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared.map((s) => s.text))).toEqual([body]);
+
+  await page.getByRole('button', { name: 'Open the response' }).tap();
+  await settled(page);
+  await expect(page.locator('.json-validity')).toHaveText('Valid JSON');
+  await expect(page.locator('.json-preview .cm-line')).toHaveText(['{', '  "method": "GET",', '  "n": 1', '}']);
+  await expect(page.locator('.json-submit')).toHaveCount(0);
+  await page.locator('.json-editor-screen').getByRole('button', { name: 'Copy code' }).tap();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('{\n  "method": "GET",\n  "n": 1\n}');
+});
+
+test('the JSON editor: invalid text comes back as typed, clearing empties it, the back arrow changes nothing', async ({ page }) => {
+  await openRest(page);
+  await page.getByRole('combobox', { name: 'Request method' }).selectOption('POST');
+  await page.getByRole('button', { name: 'Add Data' }).tap();
+  await settled(page);
+  const field = page.getByRole('textbox', { name: 'Enter JSON here' });
+  await expect(page.getByText('Preview')).toHaveCount(0);
+  await field.fill('{"a":1,}');
+  await expect(page.locator('.json-validity')).toHaveText('Invalid JSON');
+  await expect(page.locator('.json-validity')).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await expect(page.locator('.json-raw')).toHaveText('{"a":1,}');
+  await page.getByRole('button', { name: 'Clear', exact: true }).tap();
+  await expect(field).not.toContainText('a');
+  await expect(page.getByText('Preview')).toHaveCount(0);
+  await page.locator('.json-submit').tap();
+  await expect(page.locator('.json-editor-screen')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await settled(page);
+  await expect(page.getByRole('button', { name: 'Add Data' })).toBeVisible();
+
+  await writeBody(page, "{'a':1}");
+  await expect(page.locator('.body-view .cm-line')).toHaveText(["{'a':1}"]);
+});
+
+test('the light-bulb opens the REST tutorial, rendered from the app', async ({ page }) => {
+  await openRest(page);
+  await page.getByRole('button', { name: 'REST API tutorial' }).tap();
+  await settled(page);
+  await expect(page.getByText('Rest API Tutorial')).toBeVisible();
+  await expect(page.getByRole('heading', { name: /REST APIs/ }).first()).toBeVisible();
+  await expect(page.locator('.rest-tutorial-body table').first()).toContainText('DELETE');
+});

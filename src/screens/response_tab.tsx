@@ -1,0 +1,111 @@
+import { useRef } from 'react';
+import { MdContentCopy, MdOpenInFull, MdShare } from 'react-icons/md';
+import { useL10n } from '../l10n/localizations';
+import { useRestApis } from '../providers/rest_apis_provider';
+import { AnalyticsUtil } from '../utils/analytics_utils';
+import { AppColors } from '../utils/app_colors';
+import { writeText } from '../platform/clipboard';
+import { shareText } from '../platform/share';
+import { showSnackbar } from '../platform/toast';
+import { ExpansionPanel } from '../widgets/expansion_panel';
+import { JsonView } from '../widgets/json_view';
+import { ScrollToTopButton, useScrollToTop } from '../widgets/scroll_to_top';
+import { openJsonEditor } from './tool_screens';
+
+const greenAccent = '#69F0AE';
+const redAccent = '#FF5252';
+
+/** The status code's colour: success green, the common failures red, anything else the accent blue. */
+export function getStatusColor(statusText: string): string {
+  if (['200', '201', '202'].includes(statusText)) return greenAccent;
+  if (['401', '402', '403', '404', '500'].includes(statusText)) return redAccent;
+  return AppColors.appBlue;
+}
+
+/** Copies a response text and confirms it; shared by the response tab and the JSON viewer. */
+export async function copyResponse(text: string): Promise<void> {
+  if (!(await writeText(text))) return;
+  AnalyticsUtil.logEvent('responseCopied', { copy: 'yes' });
+  void showSnackbar('Code copied!');
+}
+
+export async function shareResponse(text: string): Promise<void> {
+  const shared = shareText(text);
+  AnalyticsUtil.logEvent('responseShared', { shared: 'yes' });
+  await shared;
+}
+
+/** The Response tab: the last response's status, time, body and header fields. */
+export function ResponseTab({ isDark }: { isDark: boolean }) {
+  const l10n = useL10n();
+  const { output } = useRestApis();
+  const page = useRef<HTMLDivElement>(null);
+  const { showScrollToTop, _scrollListener, _scrollToTop } = useScrollToTop(page);
+
+  if (!output.dataLoaded) {
+    return (
+      <div className="rest-tab response-placeholder">
+        <p>{l10n.responseNotLoaded}</p>
+      </div>
+    );
+  }
+  const type = output.headers['content-type'];
+  const isJson = type !== undefined && type.includes('application/json');
+  const fields = Object.entries(output.headers);
+  return (
+    <div className="rest-tab">
+      <div className="rest-tab-page" ref={page} onScroll={_scrollListener}>
+        <div className="response-summary" style={{ borderColor: isDark ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.2)' }}>
+          <div className="summary-row">
+            <span>{l10n.status}: </span>
+            <span className="response-status" style={{ color: getStatusColor(output.statusCode) }}>
+              {output.statusCode}
+            </span>
+          </div>
+          <div className="summary-row">
+            <span>{l10n.responseTime}: </span>
+            <span className="response-time" dir="ltr" style={{ color: AppColors.appBlue }}>
+              {output.responseTime} ms
+            </span>
+          </div>
+        </div>
+        <ExpansionPanel title={l10n.response} isDark={isDark}>
+          {isJson ? (
+            <div className="body-box">
+              <JsonView text={output.response} isDark={isDark} label={l10n.response} className="response-view" />
+              <div className="icon-column">
+                <button type="button" aria-label={l10n.expandResponse} onClick={() => void openJsonEditor(output.response, false)}>
+                  <MdOpenInFull size={22} aria-hidden />
+                </button>
+                <button type="button" aria-label={l10n.copyCode} onClick={() => void copyResponse(output.response)}>
+                  <MdContentCopy size={22} aria-hidden />
+                </button>
+                <button type="button" aria-label={l10n.share} onClick={() => void shareResponse(output.response).catch(() => undefined)}>
+                  <MdShare size={22} aria-hidden />
+                </button>
+              </div>
+            </div>
+          ) : (
+            <JsonView text={output.response} isDark={isDark} label={l10n.response} className="response-text" plain />
+          )}
+        </ExpansionPanel>
+        <ExpansionPanel title={`${l10n.headers}(${fields.length})`} isDark={isDark}>
+          <ul className="response-headers">
+            {fields.map(([name, value]) => (
+              <li key={name}>
+                <div className="param-key">
+                  {l10n.key} - <bdi>{name}</bdi>
+                </div>
+                <div className="param-value">
+                  {l10n.value} - <bdi>{value}</bdi>
+                </div>
+                <hr className="short-divider" />
+              </li>
+            ))}
+          </ul>
+        </ExpansionPanel>
+      </div>
+      {showScrollToTop && <ScrollToTopButton onTap={_scrollToTop} />}
+    </div>
+  );
+}

@@ -1,0 +1,395 @@
+// Pretty-printing of JSON texts for the REST client. The text is read once, strictly, and written
+// straight back with two spaces of indent per level, without building a value tree first:
+// - members keep the order of the text; a repeated key's last value is written at its first position;
+// - integers that fit 64 bits are copied digit for digit (no rounding beyond 2^53);
+// - other numbers become the shortest decimal that reads back to the same double, whole values
+//   with ".0", and exponents from 1e21 and below 1e-6 (as the engine writes them);
+// - a number too large for a double cannot be written back, so the text counts as invalid.
+// Nesting is handled with an explicit stack, so a deeply nested text cannot overflow the call stack.
+
+export class JsonFormatError extends Error {
+  constructor(
+    message: string,
+    readonly position: number,
+  ) {
+    super(message);
+    this.name = 'JsonFormatError';
+  }
+}
+
+export type JsonFormatResult = { ok: true; text: string } | { ok: false; error: string };
+
+/** The pretty-printed form of `text`, or the reason it is not valid JSON. */
+export function formatJson(text: string): JsonFormatResult {
+  try {
+    return { ok: true, text: prettyPrintJson(text) };
+  } catch (e) {
+    if (e instanceof JsonFormatError) return { ok: false, error: e.message };
+    throw e;
+  }
+}
+
+interface Container {
+  readonly isObject: boolean;
+  /** Members read so far. */
+  count: number;
+  /** Object only: the plain keys in order, with where each member's value lies in the output. */
+  readonly keys: string[];
+  readonly valueStarts: number[];
+  readonly valueEnds: number[];
+  /** Object only: key → member index, made once an object has many members. */
+  index: Map<string, number> | null;
+  /** Object only: the first member with the key being read, or -1 when the key is new. */
+  repeatOf: number;
+  /** Where the member being read starts in the output (its separator). */
+  memberStart: number;
+}
+
+const INT64_MAX = '9223372036854775807';
+const INT64_MIN_ABS = '9223372036854775808';
+const LINEAR_KEY_SEARCH = 16;
+
+/**
+ * The output, written as UTF-16 code units into one growing buffer: a multi-megabyte body then
+ * costs a few copies instead of millions of small strings for the garbage collector.
+ */
+class Output {
+  buf = new Uint16Array(1 << 16);
+  len = 0;
+  /** False once a lone surrogate was written, which the fast decoder would not keep. */
+  wellFormed = true;
+
+  reserve(extra: number) {
+    if (this.len + extra <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.len + extra) size *= 2;
+    const next = new Uint16Array(size);
+    next.set(this.buf.subarray(0, this.len));
+    this.buf = next;
+  }
+  copy(text: string, from: number, to: number) {
+    this.reserve(to - from);
+    const b = this.buf;
+    let at = this.len;
+    for (let k = from; k < to; k++) b[at++] = text.charCodeAt(k);
+    this.len = at;
+  }
+  write(s: string) {
+    this.copy(s, 0, s.length);
+  }
+  newLine(level: number) {
+    this.reserve(1 + 2 * level);
+    this.buf[this.len++] = 0x0a;
+    this.buf.fill(0x20, this.len, this.len + 2 * level);
+    this.len += 2 * level;
+  }
+  /** Puts the text at [from, end) in the place of [to0, to1), moving what follows. */
+  moveBack(from: number, to0: number, to1: number): number {
+    const value = this.buf.slice(from, this.len);
+    this.len = from;
+    const shift = value.length - (to1 - to0);
+    this.reserve(Math.max(0, shift));
+    this.buf.copyWithin(to1 + shift, to1, this.len);
+    this.buf.set(value, to0);
+    this.len += shift;
+    return shift;
+  }
+  text(): string {
+    const units = this.buf.subarray(0, this.len);
+    if (this.wellFormed) return new TextDecoder('utf-16le').decode(units);
+    let s = '';
+    for (let k = 0; k < units.length; k += 8192) s += String.fromCharCode(...units.subarray(k, k + 8192));
+    return s;
+  }
+}
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** True when the text has no lone surrogate (older WebViews lack the built-in check). */
+function isWellFormed(s: string): boolean {
+  const native = (s as unknown as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof native === 'function' ? native.call(s) : !LONE_SURROGATE.test(s);
+}
+
+/** Throws `JsonFormatError` when `text` is not valid JSON or holds a number no double can carry. */
+export function prettyPrintJson(text: string): string {
+  const n = text.length;
+  let i = 0;
+  const stack: Container[] = [];
+  const out = new Output();
+  out.wellFormed = isWellFormed(text);
+  // Set by readString when asked: the plain text of the string just read.
+  let plain = '';
+
+  const fail = (what: string, at = i): never => {
+    const where = at >= n ? 'end of input' : `position ${at}`;
+    throw new JsonFormatError(`${what} at ${where}`, at);
+  };
+  const skipSpace = () => {
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+      else break;
+    }
+  };
+
+  /** Reads a string starting at its quote and writes it as printed; its plain text goes to `plain` when asked. */
+  const readString = (wantPlain: boolean) => {
+    const start = i;
+    i++;
+    let escaped = false;
+    // Escapes that print back as they are read (\" \\ \b \f \n \r \t) leave the string as it is.
+    let rewritten = false;
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (c === 0x22) break;
+      if (c === 0x5c) {
+        escaped = true;
+        const e = text.charCodeAt(i + 1);
+        if (e === 0x75 || e === 0x2f || !(e === 0x22 || e === 0x5c || e === 0x62 || e === 0x66 || e === 0x6e || e === 0x72 || e === 0x74)) rewritten = true;
+        i += 2;
+        continue;
+      }
+      if (c < 0x20) fail('Control character in string');
+      i++;
+    }
+    if (i >= n) fail('Unterminated string', start);
+    i++;
+    if (!rewritten && !(escaped && wantPlain)) {
+      // The text is already written the way it is printed.
+      if (wantPlain) plain = text.slice(start + 1, i - 1);
+      out.copy(text, start, i);
+      return;
+    }
+    plain = unescapeString(text.slice(start + 1, i - 1), start + 1, fail);
+    if (out.wellFormed && !isWellFormed(plain)) out.wellFormed = false;
+    out.write(quoteString(plain));
+  };
+
+  const readNumber = () => {
+    const start = i;
+    if (text.charCodeAt(i) === 0x2d) i++;
+    const intStart = i;
+    const first = text.charCodeAt(i);
+    if (first === 0x30) i++;
+    else if (first >= 0x31 && first <= 0x39) while (i < n && isDigit(text.charCodeAt(i))) i++;
+    else fail('Invalid number');
+    const intEnd = i;
+    let isInteger = true;
+    if (text.charCodeAt(i) === 0x2e) {
+      isInteger = false;
+      i++;
+      if (!isDigit(text.charCodeAt(i))) fail('Invalid number');
+      while (i < n && isDigit(text.charCodeAt(i))) i++;
+    }
+    const expAt = i;
+    const e = text.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      isInteger = false;
+      i++;
+      const s = text.charCodeAt(i);
+      if (s === 0x2b || s === 0x2d) i++;
+      if (!isDigit(text.charCodeAt(i))) fail('Invalid number');
+      while (i < n && isDigit(text.charCodeAt(i))) i++;
+    }
+    if (isInteger && (intEnd - intStart < 19 || fitsInt64(text.slice(intStart, intEnd), intStart > start))) {
+      if (i - start === 2 && intStart > start && first === 0x30) out.write('0');
+      else out.copy(text, start, i);
+      return;
+    }
+    // A plain decimal of up to 15 significant digits, from 1e-6 up, is already its own shortest form.
+    if (!isInteger && i === expAt && isShortestDecimal(text, intStart, intEnd, i)) {
+      out.copy(text, start, i);
+      return;
+    }
+    out.write(writeDouble(Number(text.slice(start, i)), start, fail));
+  };
+
+  // Starts a member of the container on top: its separator, line, indent and (for objects) key.
+  const beginMember = (top: Container) => {
+    top.memberStart = out.len;
+    if (top.count > 0) out.write(',');
+    top.count++;
+    out.newLine(stack.length);
+    if (!top.isObject) return;
+    if (text.charCodeAt(i) !== 0x22) fail('Expected a property name');
+    readString(true);
+    top.repeatOf = findKey(top, plain);
+    if (top.repeatOf < 0) {
+      top.keys.push(plain);
+      if (top.index) top.index.set(plain, top.keys.length - 1);
+      else if (top.keys.length > LINEAR_KEY_SEARCH) top.index = new Map(top.keys.map((k, at) => [k, at]));
+    }
+    out.write(': ');
+    top.valueStarts.push(out.len);
+    skipSpace();
+    if (text.charCodeAt(i) !== 0x3a) fail("Expected ':'");
+    i++;
+    skipSpace();
+  };
+
+  // Ends the member whose value has just been written.
+  const endMember = (top: Container) => {
+    if (!top.isObject) return;
+    const first = top.repeatOf;
+    if (first < 0) {
+      top.valueEnds.push(out.len);
+      return;
+    }
+    // A repeated key: its value takes the place of the first occurrence's, and this member goes.
+    const valueStart = top.valueStarts.pop()!;
+    out.len = top.memberStart + (out.len - valueStart);
+    out.buf.copyWithin(top.memberStart, valueStart, valueStart + (out.len - top.memberStart));
+    top.count--;
+    const shift = out.moveBack(top.memberStart, top.valueStarts[first], top.valueEnds[first]);
+    top.valueEnds[first] += shift;
+    for (let k = first + 1; k < top.valueEnds.length; k++) {
+      top.valueStarts[k] += shift;
+      top.valueEnds[k] += shift;
+    }
+  };
+
+  skipSpace();
+  for (;;) {
+    // A value starts here.
+    if (i >= n) fail('Unexpected end of input');
+    const c = text.charCodeAt(i);
+    if (c === 0x7b || c === 0x5b) {
+      const isObject = c === 0x7b;
+      i++;
+      skipSpace();
+      out.write(isObject ? '{' : '[');
+      if (text.charCodeAt(i) === (isObject ? 0x7d : 0x5d)) {
+        i++;
+        out.write(isObject ? '}' : ']');
+      } else {
+        const frame: Container = { isObject, count: 0, keys: [], valueStarts: [], valueEnds: [], index: null, repeatOf: -1, memberStart: 0 };
+        stack.push(frame);
+        beginMember(frame);
+        continue;
+      }
+    } else if (c === 0x22) {
+      readString(false);
+    } else if (c === 0x2d || isDigit(c)) {
+      readNumber();
+    } else if (text.startsWith('true', i)) {
+      i += 4;
+      out.write('true');
+    } else if (text.startsWith('false', i)) {
+      i += 5;
+      out.write('false');
+    } else if (text.startsWith('null', i)) {
+      i += 4;
+      out.write('null');
+    } else {
+      fail('Unexpected character');
+    }
+
+    // After a value: close containers, or go on with the next member.
+    for (;;) {
+      skipSpace();
+      const top = stack[stack.length - 1];
+      if (!top) {
+        if (i < n) fail('Unexpected character after the value');
+        return out.text();
+      }
+      endMember(top);
+      const d = text.charCodeAt(i);
+      if (d === 0x2c) {
+        i++;
+        skipSpace();
+        beginMember(top);
+        break;
+      }
+      if (d === (top.isObject ? 0x7d : 0x5d)) {
+        i++;
+        stack.pop();
+        out.newLine(stack.length);
+        out.write(top.isObject ? '}' : ']');
+        continue;
+      }
+      fail(i >= n ? 'Unexpected end of input' : top.isObject ? "Expected ',' or '}'" : "Expected ',' or ']'");
+    }
+  }
+}
+
+function findKey(top: Container, key: string): number {
+  if (top.index) return top.index.get(key) ?? -1;
+  return top.keys.indexOf(key);
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/**
+ * Whether "int.frac" (no exponent) is written by the engine exactly as it stands: no trailing zero
+ * in the fraction, at most 15 significant digits (so no shorter decimal names the same double),
+ * and not below 1e-6 (where the engine switches to an exponent).
+ */
+function isShortestDecimal(text: string, intStart: number, intEnd: number, end: number): boolean {
+  if (text.charCodeAt(end - 1) === 0x30) return false;
+  const fracStart = intEnd + 1;
+  let significant: number;
+  if (intEnd - intStart === 1 && text.charCodeAt(intStart) === 0x30) {
+    let zeros = 0;
+    while (fracStart + zeros < end && text.charCodeAt(fracStart + zeros) === 0x30) zeros++;
+    if (zeros > 5) return false;
+    significant = end - fracStart - zeros;
+  } else significant = intEnd - intStart + (end - fracStart);
+  return significant <= 15;
+}
+
+function fitsInt64(digits: string, negative: boolean): boolean {
+  if (digits.length < 19) return true;
+  if (digits.length > 19) return false;
+  return digits <= (negative ? INT64_MIN_ABS : INT64_MAX);
+}
+
+function writeDouble(v: number, at: number, fail: (what: string, at?: number) => never): string {
+  if (!Number.isFinite(v)) fail('Number too large', at);
+  if (Object.is(v, -0)) return '-0.0';
+  const s = String(v);
+  // The engine writes whole values below 1e21 without a fraction: add ".0" to show it is a double.
+  return Number.isInteger(v) && Math.abs(v) < 1e21 ? s + '.0' : s;
+}
+
+const SIMPLE_ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+
+function unescapeString(raw: string, offset: number, fail: (what: string, at?: number) => never): string {
+  let out = '';
+  let last = 0;
+  for (let k = 0; k < raw.length; k++) {
+    if (raw.charCodeAt(k) !== 0x5c) continue;
+    out += raw.slice(last, k);
+    const e = raw[k + 1];
+    if (e === 'u') {
+      const hex = raw.slice(k + 2, k + 6);
+      if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Invalid unicode escape', offset + k);
+      out += String.fromCharCode(parseInt(hex, 16));
+      k += 5;
+    } else {
+      const ch = SIMPLE_ESCAPES[e];
+      if (ch === undefined) fail('Invalid escape', offset + k);
+      out += ch;
+      k += 1;
+    }
+    last = k + 1;
+  }
+  return out + raw.slice(last);
+}
+
+const WRITE_ESCAPES: Record<number, string> = { 0x08: '\\b', 0x09: '\\t', 0x0a: '\\n', 0x0c: '\\f', 0x0d: '\\r', 0x22: '\\"', 0x5c: '\\\\' };
+
+/** A string in double quotes: quote, backslash and control characters escaped, everything else as it is. */
+export function quoteString(s: string): string {
+  let out = '"';
+  let last = 0;
+  for (let k = 0; k < s.length; k++) {
+    const c = s.charCodeAt(k);
+    if (c >= 0x20 && c !== 0x22 && c !== 0x5c) continue;
+    out += s.slice(last, k) + (WRITE_ESCAPES[c] ?? '\\u' + c.toString(16).padStart(4, '0'));
+    last = k + 1;
+  }
+  return out + s.slice(last) + '"';
+}
