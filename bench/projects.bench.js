@@ -76,7 +76,7 @@ function seedStore({ root, projects, bigFileSource }) {
   });
 }
 
-/** Runs in the page: from the first pointerdown on something matching `start` to the first frame where `done()` holds. */
+/** Runs in the page: from the first pointerdown on something matching `start` to the paint of the first frame where `done()` holds. */
 function watch({ start, done }) {
   const isDone = new Function(`return (${done})()`);
   const w = (window.__watch = { tap: 0, end: 0, maxFrame: 0, frames: 0 });
@@ -94,7 +94,10 @@ function watch({ start, done }) {
       last = t;
       w.frames++;
       if (isDone()) {
-        w.end = t;
+        // A task queued from this frame's callback runs after its paint.
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => (w.end = performance.now());
+        ch.port2.postMessage(0);
         return;
       }
     }
