@@ -1,12 +1,15 @@
 // Projects: packing a 1,000-file, 50 MB project for sharing (tap on Share to the share sheet
 // painted, and the longest frame meanwhile), the projects screen with 200 projects of 100 files
-// each (tap on Projects to the cards with their counts painted), and switching between two 1 MB
-// files of a project (tap on No in the save question to the other file's text painted). Files are
-// put straight into the web file store (the IndexedDB database the file-system plugin keeps in a
-// browser), in the layout that plugin writes, after the app itself created the projects folder.
+// each (tap on Projects to the cards with their counts painted, and the longest frame meanwhile),
+// and switching between two 1 MB files of a project (tap on No in the save question to the other
+// file's text painted). Files are put straight into the web file store (the IndexedDB database the
+// file-system plugin keeps in a browser), in the layout that plugin writes, after the app itself
+// created the projects folder. Each figure is the median of three runs; a longest frame is the
+// worst of all three.
 // Anchors, measured in the same run: fflate packing the same bytes with the same levels in one
-// Node thread on this machine; one raw read of the whole store. The switch has no anchor: the
-// other file is read while the save question is open, so the figure is what is left after No.
+// Node thread on this machine; one bare keys-only read of the projects folder in the store (the
+// least any count from the store can cost). The switch has no anchor: the other file is read while
+// the save question is open, so the figure is what is left after No.
 // Run alone: node bench/projects.bench.js [--dist dir]
 import { zipSync } from 'fflate';
 import { launchBrowser, startServer, phone, runAlone } from './common.js';
@@ -73,7 +76,7 @@ function seedStore({ root, projects, bigFileSource }) {
   });
 }
 
-/** Runs in the page: from the first pointerdown on something matching `start` to the first frame where `done()` holds. */
+/** Runs in the page: from the first pointerdown on something matching `start` to the paint of the first frame where `done()` holds. */
 function watch({ start, done }) {
   const isDone = new Function(`return (${done})()`);
   const w = (window.__watch = { tap: 0, end: 0, maxFrame: 0, frames: 0 });
@@ -91,7 +94,10 @@ function watch({ start, done }) {
       last = t;
       w.frames++;
       if (isDone()) {
-        w.end = t;
+        // A task queued from this frame's callback runs after its paint.
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => (w.end = performance.now());
+        ch.port2.postMessage(0);
         return;
       }
     }
@@ -136,6 +142,7 @@ export async function run({ url } = {}) {
 
     // The projects screen with every project counted.
     const lists = [];
+    let listFrame = 0;
     for (let i = 0; i < 3; i++) {
       await page.goto(base);
       await page.getByRole('button', { name: 'Projects', exact: true }).waitFor();
@@ -146,41 +153,71 @@ export async function run({ url } = {}) {
         () => page.getByRole('button', { name: 'Projects', exact: true }).tap(),
       );
       lists.push(w.end - w.tap);
+      listFrame = Math.max(listFrame, w.maxFrame);
     }
     lists.sort((x, y) => x - y);
-    const rawRead = await page.evaluate(
-      () =>
+    const keysRead = await page.evaluate(
+      (root) =>
         new Promise((resolve) => {
           const t0 = performance.now();
           const open = indexedDB.open('Disc');
           open.onsuccess = () => {
-            const req = open.result.transaction('FileStorage').objectStore('FileStorage').getAll();
+            const req = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys(IDBKeyRange.bound(root + '/', root + '0', false, true));
             req.onsuccess = () => {
               open.result.close();
               resolve(performance.now() - t0);
             };
           };
         }),
+      ROOT,
     );
     await settled(page);
 
     // Packing the big project: tap on Share to the share sheet, and the longest frame meanwhile.
-    const zip = await measure(
-      page,
-      '[aria-label="Share big"]',
-      () => !!document.querySelector('ion-action-sheet'),
-      () => page.getByRole('button', { name: 'Share big' }).tap(),
-    );
-    await page.getByRole('button', { name: 'Cancel' }).tap();
+    // After Cancel the app removes the archive; the next tap waits until it has.
+    const zips = [];
+    let zipFrame = 0;
+    for (let i = 0; i < 3; i++) {
+      const w = await measure(
+        page,
+        '[aria-label="Share big"]',
+        () => !!document.querySelector('ion-action-sheet'),
+        () => page.getByRole('button', { name: 'Share big' }).tap(),
+      );
+      zips.push(w.end - w.tap);
+      zipFrame = Math.max(zipFrame, w.maxFrame);
+      await page.getByRole('button', { name: 'Cancel' }).tap();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      await page.waitForFunction(
+        () =>
+          new Promise((resolve) => {
+            const open = indexedDB.open('Disc');
+            open.onsuccess = () => {
+              const req = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+              req.onsuccess = () => {
+                open.result.close();
+                resolve(!req.result.some((k) => String(k).endsWith('.zip')));
+              };
+            };
+          }),
+        null,
+        { timeout: 60000 },
+      );
+    }
+    zips.sort((x, y) => x - y);
     const entries = {};
     for (let i = 0; i < 1000; i++) {
       const f = bigFile(i);
       // The app's levels: pictures stored, text at level 1.
       entries[f.name] = [f.bytes, { level: f.name.endsWith('.png') ? 0 : 1 }];
     }
-    const t0 = performance.now();
-    zipSync(entries);
-    const nodeZip = performance.now() - t0;
+    const nodeZips = [];
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now();
+      zipSync(entries);
+      nodeZips.push(performance.now() - t0);
+    }
+    const nodeZip = nodeZips.sort((x, y) => x - y)[1];
 
     // Switching between the two 1 MB files: the save question, then No, to the other text painted.
     await page.getByRole('listitem', { name: 'two' }).tap();
@@ -208,9 +245,10 @@ export async function run({ url } = {}) {
 
     const round = (v) => Math.round(v * 10) / 10;
     return {
-      'projects: ZIP of 1,000 files, 50 MB, tap to share sheet (ms)': { value: Math.round(zip.end - zip.tap), budget: 2000, anchor: round(nodeZip), ratio: round((zip.end - zip.tap) / nodeZip) },
-      'projects: ZIP, longest frame meanwhile (ms)': { value: Math.round(zip.maxFrame), budget: 100 },
-      'projects: 200 projects x 100 files, tap to counted cards (ms, median of 3)': { value: Math.round(lists[1]), budget: 500, anchor: round(rawRead), ratio: round(lists[1] / rawRead) },
+      'projects: ZIP of 1,000 files, 50 MB, tap to share sheet (ms, median of 3)': { value: Math.round(zips[1]), budget: 2000, anchor: round(nodeZip), ratio: round(zips[1] / nodeZip) },
+      'projects: ZIP, longest frame meanwhile (ms, worst of 3)': { value: Math.round(zipFrame), budget: 100 },
+      'projects: 200 projects x 100 files, tap to counted cards (ms, median of 3)': { value: Math.round(lists[1]), budget: 500, anchor: round(keysRead), ratio: round(lists[1] / keysRead) },
+      'projects: 200 projects, longest frame meanwhile (ms, worst of 3)': { value: Math.round(listFrame) },
       'projects: switch between two 1 MB files, No to text painted (ms, median of 3)': { value: Math.round(switches[1]), budget: 200 },
     };
   } finally {

@@ -44,15 +44,20 @@ async function openDrawer(page: Page) {
   await expect(drawer(page)).toHaveClass(/open/);
 }
 
-/** Create New in the drawer, then the Create File dialog with a name and an extension. */
-async function createFile(page: Page, name: string, ext: '.html' | '.css' | '.js') {
+/** Create New in the drawer, then the Create File dialog filled with a name and an extension and confirmed. */
+async function submitCreateFile(page: Page, name: string, ext: '.html' | '.css' | '.js') {
   if (!(await drawer(page).getAttribute('class'))?.includes('open')) await openDrawer(page);
   await drawer(page).getByRole('button', { name: 'Create New' }).tap();
   const dialog = page.getByRole('dialog', { name: 'Create File' });
   await dialog.getByRole('textbox').fill(name);
   await dialog.getByRole('combobox', { name: 'Extension' }).selectOption(ext);
   await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
-  await expect(dialog).toHaveCount(0);
+}
+
+/** Creates a new file through the Create File dialog and waits for it to open. */
+async function createFile(page: Page, name: string, ext: '.html' | '.css' | '.js') {
+  await submitCreateFile(page, name, ext);
+  await expect(page.getByRole('dialog', { name: 'Create File' })).toHaveCount(0);
   await expect(title(page)).toHaveText(name + ext);
   await expect(code(page)).toHaveAttribute('contenteditable', 'true');
 }
@@ -196,8 +201,11 @@ test('creating over an existing file asks first; the picture view closes without
   await replaceText(page, '<p>mine</p>');
   await page.getByRole('toolbar', { name: 'Shortcuts' }).getByRole('button', { name: 'Save file' }).tap();
   await expect(page.locator('ion-toast.app-snackbar').last()).toHaveText(/File saved/);
-  await createFile(page, 'index', '.html');
-  await answer(page, 'Create File', 'No');
+  // The same name again: the replace question (titled like the form) comes up instead.
+  await submitCreateFile(page, 'index', '.html');
+  const question = page.getByRole('dialog', { name: 'Create File' }).filter({ hasText: 'already exists' });
+  await question.getByRole('button', { name: 'No', exact: true }).tap();
+  await expect(page.getByRole('dialog', { name: 'Create File' })).toHaveCount(0);
   await expect(code(page)).toHaveText('<p>mine</p>');
 
   await openDrawer(page);
@@ -265,6 +273,57 @@ test('share offers the project as an archive and leaves none behind; delete remo
   await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
   await expect(page.getByRole('listitem', { name: 'zipme' })).toHaveCount(0);
   await expect(cards(page)).toHaveCount(1);
+});
+
+test('a project with nested folders is counted and shared whole, read straight from the browser store', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await openProjects(page);
+  await createProject(page, 'nested');
+  await expect(cards(page)).toHaveText([/nested\s*Files 0/]);
+  // Folders inside a project are not made in the app: put them into the store as the file plugin lays them out.
+  const files: Record<string, string> = { 'index.html': '<p>top</p>', 'css/style.css': 'p{}', 'css/deep/a.js': 'let é = 1;', 'img/pic.png': tinyPng.toString('base64') };
+  await page.evaluate(
+    ({ files }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('FileStorage', 'readwrite');
+          const store = tx.objectStore('FileStorage');
+          const root = '/DATA/projects/nested';
+          for (const dir of ['css', 'css/deep', 'img']) {
+            const path = `${root}/${dir}`;
+            store.put({ path, folder: path.slice(0, path.lastIndexOf('/')), type: 'directory', size: 0, ctime: 1, mtime: 1 });
+          }
+          for (const [name, text] of Object.entries(files)) {
+            const path = `${root}/${name}`;
+            const content = new Blob([name.endsWith('.png') ? Uint8Array.from(atob(text), (c) => c.charCodeAt(0)) : text]);
+            store.put({ path, folder: path.slice(0, path.lastIndexOf('/')), type: 'file', size: content.size, ctime: 2, mtime: 2, content });
+          }
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { files },
+  );
+  await page.goBack();
+  await settled(page);
+  await page.getByRole('button', { name: 'Projects', exact: true }).tap();
+  await settled(page);
+  await expect(cards(page)).toHaveText([/nested\s*Files 4/]);
+
+  await page.getByRole('button', { name: 'Share nested' }).tap();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download' }).tap();
+  const entries = unzipSync(new Uint8Array(readFileSync((await (await download).path())!)));
+  expect(Object.keys(entries)).toEqual(['index.html', 'css/style.css', 'css/deep/a.js', 'img/pic.png']);
+  expect(new TextDecoder().decode(entries['css/deep/a.js'])).toBe('let é = 1;');
+  expect(Buffer.from(entries['img/pic.png'])).toEqual(tinyPng);
+  // Packed by the workers from the store, not file by file here.
+  expect(logs.filter((l) => l.startsWith('ZIP'))).toEqual([]);
 });
 
 test('the CSS editor offers its symbol words while typing, and Enter after "{" starts a new line', async ({ page }) => {

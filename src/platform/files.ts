@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { baseName, mimeTypeOf, tempNameFor, tempNameTarget } from '../utils/file_names';
-import { blobsFromWebStore, changingStore, listFromWebStore, readAheadFromWebStore } from './files_web_index';
+import { blobsFromWebStore, changingStore, listFromWebStore, readAheadFromWebStore, webStoreKey } from './files_web_index';
+import { fileCountsFromWebStore } from './files_web_tree';
 
 // The one wrapper over the file system. {documents} is Directory.Data. Callers pass full paths
 // ({documents}/files/a.html). Web and device differ in ways that would leak into the app, so
@@ -12,7 +13,8 @@ import { blobsFromWebStore, changingStore, listFromWebStore, readAheadFromWebSto
 // - `stat` of a missing entry throws FileNotFoundError on both, and `exists` answers plainly;
 // - `mkdir` is recursive and accepts an existing folder;
 // - `writeAtomic` writes a temporary sibling and renames it over the target;
-// - `readdir` in a browser reads the plugin's IndexedDB store directly (files_web_index.ts).
+// - `readdir` in a browser reads the plugin's IndexedDB store directly (files_web_index.ts), and
+//   so does counting the files of a tree (files_web_tree.ts).
 
 export class FileNotFoundError extends Error {
   constructor(readonly path: string) {
@@ -76,6 +78,17 @@ async function locate(fullPath: string): Promise<Location> {
   return { path: fullPath };
 }
 
+/** True for a place in the browser's file store, which this module may read directly. */
+function inWebStore(loc: Location): loc is Location & { directory: Directory } {
+  return !isNative() && Capacitor.getPlatform() === 'web' && loc.directory === Directory.Data;
+}
+
+/** The browser file store's key of a full path inside {documents}; null on a device or outside {documents}. */
+export async function webStoreKeyOf(path: string): Promise<string | null> {
+  const loc = await locate(path);
+  return inWebStore(loc) ? webStoreKey(loc.directory, loc.path) : null;
+}
+
 function isMissingError(e: unknown): boolean {
   const msg = e instanceof Error ? e.message : String(e);
   const code = (e as { code?: unknown } | null)?.code;
@@ -125,16 +138,19 @@ export function decodeUtf8(bytes: Uint8Array): string | null {
 
 // ---- reading and writing ----
 
-/** All bytes of the file. Throws FileNotFoundError when it is missing. */
-export async function readBytes(path: string): Promise<Uint8Array> {
+async function readStored(path: string): Promise<string | Blob> {
   const loc = await locate(path);
-  let data: string | Blob;
   try {
-    data = (await Filesystem.readFile(loc)).data;
+    return (await Filesystem.readFile(loc)).data;
   } catch (e) {
     if (isMissingError(e)) throw new FileNotFoundError(path);
     throw e;
   }
+}
+
+/** All bytes of the file. Throws FileNotFoundError when it is missing. */
+export async function readBytes(path: string): Promise<Uint8Array> {
+  const data = await readStored(path);
   if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
   if (isNative()) return base64ToBytes(data);
   // Web entries this module did not write may hold base64 or plain text.
@@ -146,13 +162,25 @@ export async function readBytes(path: string): Promise<Uint8Array> {
 }
 
 /**
+ * The file's contents as a Blob. In a browser that is the stored Blob itself, so a large file is
+ * handed on without its bytes being copied here. Throws FileNotFoundError when it is missing.
+ */
+export async function readBlob(path: string): Promise<Blob> {
+  if (!isNative()) {
+    const data = await readStored(path);
+    if (data instanceof Blob) return data;
+  }
+  return new Blob([(await readBytes(path)) as Uint8Array<ArrayBuffer>]);
+}
+
+/**
  * All bytes of the given files of one folder (full paths), by path. In a browser the folder's
  * stored contents come in one read; elsewhere the files are read a few at a time.
  */
 export async function readFolderFiles(folderPath: string, paths: readonly string[]): Promise<Map<string, Uint8Array>> {
   const out = new Map<string, Uint8Array>();
   const loc = await locate(folderPath);
-  if (!isNative() && Capacitor.getPlatform() === 'web' && loc.directory === Directory.Data && paths.length > 1) {
+  if (inWebStore(loc) && paths.length > 1) {
     const blobs = await blobsFromWebStore(loc.directory, loc.path, folderPath);
     if (blobs && paths.every((p) => blobs.has(p))) {
       const bytes = await Promise.all(paths.map(async (p) => new Uint8Array(await blobs.get(p)!.arrayBuffer())));
@@ -176,21 +204,22 @@ export async function readText(path: string): Promise<string> {
   return text;
 }
 
+/** What can be written: text (as UTF-8), bytes, or a Blob (kept as it is in a browser, so its bytes never pass through here). */
+export type FileData = string | Uint8Array | Blob;
+
 function toBytes(data: string | Uint8Array): Uint8Array {
   return typeof data === 'string' ? new TextEncoder().encode(data) : data;
 }
 
 /** Writes in place (creating or truncating). Prefer writeAtomic for anything the user keeps. */
-export async function writeBytes(path: string, data: string | Uint8Array): Promise<void> {
-  const bytes = toBytes(data);
+export async function writeBytes(path: string, data: FileData): Promise<void> {
   const loc = await locate(path);
-  await changingStore(async () => {
-    if (isNative()) {
-      await Filesystem.writeFile({ ...loc, data: bytesToBase64(bytes), recursive: false });
-    } else {
-      await Filesystem.writeFile({ ...loc, data: new Blob([bytes as Uint8Array<ArrayBuffer>]), recursive: false });
-    }
-  });
+  const content = isNative()
+    ? bytesToBase64(data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : toBytes(data))
+    : data instanceof Blob
+      ? data
+      : new Blob([toBytes(data) as Uint8Array<ArrayBuffer>]);
+  await changingStore(() => Filesystem.writeFile({ ...loc, data: content, recursive: false }));
 }
 
 function parentOf(path: string): string {
@@ -202,7 +231,7 @@ function parentOf(path: string): string {
  * Writes a temporary file in the target's folder, then renames it over the target, so an
  * interrupted write leaves the old file intact. The folder must exist. Text is written as UTF-8.
  */
-export async function writeAtomic(path: string, data: string | Uint8Array): Promise<void> {
+export async function writeAtomic(path: string, data: FileData): Promise<void> {
   const folder = parentOf(path);
   const folderInfo = await statOrNull(folder);
   if (!folderInfo || folderInfo.type !== 'directory') throw new FileNotFoundError(folder);
@@ -351,14 +380,14 @@ export async function mkdir(path: string): Promise<void> {
  */
 export async function readAhead(path: string): Promise<void> {
   const loc = await locate(path);
-  if (!isNative() && Capacitor.getPlatform() === 'web' && loc.directory === Directory.Data) readAheadFromWebStore(loc.directory, loc.path, path);
+  if (inWebStore(loc)) readAheadFromWebStore(loc.directory, loc.path, path);
 }
 
 /** Direct entries of a folder, in listing order. Throws FileNotFoundError when it is missing. */
 export async function readdir(path: string): Promise<EntryInfo[]> {
   const loc = await locate(path);
   // In a browser, read the plugin's store in one go; the plugin itself reads entry by entry.
-  if (!isNative() && Capacitor.getPlatform() === 'web' && loc.directory === Directory.Data) {
+  if (inWebStore(loc)) {
     const listed = await listFromWebStore(loc.directory, loc.path, path);
     if (listed === 'missing') throw new FileNotFoundError(path);
     if (listed) return listed;
@@ -372,6 +401,21 @@ export async function readdir(path: string): Promise<EntryInfo[]> {
   }
   const base = path.replace(/\/+$/, '');
   return files.map((f) => toInfo(`${base}/${f.name}`, f));
+}
+
+/**
+ * How many files lie anywhere below each folder directly inside `folderPath`: full path of the
+ * folder -> count, folders themselves not counted, nor files whose names `countable` refuses.
+ * In a browser this is one read of the store's keys (see fileCountsFromKeys); null where that
+ * cannot be done (on a device, another store layout): the caller then lists folder by folder.
+ */
+export async function countFilesBelowEach(folderPath: string, countable: (name: string) => boolean): Promise<Map<string, number> | null> {
+  const key = await webStoreKeyOf(folderPath);
+  if (key === null) return null;
+  const counts = await fileCountsFromWebStore(key, countable);
+  if (!counts) return null;
+  const base = folderPath.replace(/\/+$/, '');
+  return new Map([...counts].map(([name, n]) => [`${base}/${name}`, n]));
 }
 
 function uniqueSuffix(): string {

@@ -114,6 +114,41 @@ function checkStore(store: IDBObjectStore): IDBIndex {
   return index;
 }
 
+/**
+ * Runs one read-only transaction on the store: `ask` places its requests and returns a function
+ * that builds the answer from their results once the transaction has completed. The layout is
+ * checked first; a layout that differs rejects with WebStoreLayoutError.
+ */
+export async function readStore<T>(idb: IDBFactory, ask: (store: IDBObjectStore, folders: IDBIndex) => () => T): Promise<T> {
+  const db = await openStore(idb);
+  checkLayout(db);
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction([WEB_STORE.store], 'readonly');
+    try {
+      const store = tx.objectStore(WEB_STORE.store);
+      const answer = ask(store, checkStore(store));
+      tx.oncomplete = () => {
+        try {
+          resolve(answer());
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      };
+    } catch (e) {
+      tx.abort();
+      reject(e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    tx.onerror = () => reject(tx.error ?? new Error('file store read failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('file store read aborted'));
+  });
+}
+
+/** Forgets the connection after a failed read, so the next read opens the store afresh. */
+export function forgetAfterFailure(e: unknown): void {
+  if (!(e instanceof WebStoreLayoutError)) dropConnection();
+}
+
 /** The folder's own record and all records filed under it, in one read-only transaction. */
 async function readFolder(idb: IDBFactory, storeKey: string): Promise<FolderRead> {
   const db = await openStore(idb);

@@ -4,7 +4,7 @@ import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import { baseName, mimeTypeOf } from '../utils/file_names';
 import { currentL10n } from '../l10n/localizations';
-import { readBytes } from './files';
+import { readBlob } from './files';
 import { writeText } from './clipboard';
 import { showSnackbar, showToast } from './toast';
 
@@ -54,11 +54,11 @@ async function inAppSheet(header: string, action: { text: string; run: () => voi
   await sheet.present();
 }
 
-function download(bytes: Uint8Array, name: string, mime: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }));
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
   const a = document.createElement('a');
   a.href = url;
-  a.download = name;
+  a.download = file.name;
   a.style.display = 'none';
   document.body.appendChild(a);
   a.click();
@@ -101,20 +101,20 @@ export async function shareFile(path: string, mime: string = mimeTypeOf(path), t
     }
     return;
   }
-  let bytes: Uint8Array;
+  let file: File;
   try {
-    bytes = await readBytes(path);
+    // The stored Blob itself: a large file is not copied on the way.
+    file = new File([await readBlob(path)], name, { type: mime });
   } catch (e) {
     void showToast(`${currentL10n().couldNotShare} ${name} (${e instanceof Error ? e.message : String(e)})`);
     return;
   }
-  const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mime });
   if (await webShare(text === undefined ? { files: [file] } : { files: [file], text })) return;
   const l10n = currentL10n();
   await inAppSheet(name, {
     text: l10n.download,
     run: () => {
-      download(bytes, name, mime);
+      download(file);
       void showSnackbar(`${l10n.downloaded} ${name}`);
     },
   });

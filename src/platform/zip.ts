@@ -1,10 +1,12 @@
-import { levelFor } from './zip_levels';
+import { webStoreKeyOf } from './files';
+import { levelFor, spreadBySize } from './zip_levels';
 import type { ZipJob, ZipMessage, ZipPart } from './zip_worker';
 
 // ZIP archives. The entries are compressed in a few workers side by side, so packing a large
 // project never freezes the screen and uses the phone's cores; one of them then puts the finished
-// parts together into the archive. Where no worker can be started (unit tests, old hosts)
-// everything runs here instead.
+// parts together into the archive. In a browser the workers also read the files themselves,
+// straight from the file store, so not even the files' bytes pass through this thread. Where no
+// worker can be started (unit tests, old hosts) everything runs here instead.
 
 export type ZipEntries = Record<string, Uint8Array>;
 
@@ -25,7 +27,19 @@ function startWorker(): Worker | null {
   }
 }
 
-function ask<T>(worker: Worker, message: ZipMessage, transfer: ArrayBuffer[], pick: (data: Record<string, unknown>) => T | undefined): Promise<T> {
+/** Up to four workers, one core left to the app, never more than `jobs`; none where workers cannot start. */
+function startWorkers(jobs: number): Worker[] {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  const workers: Worker[] = [];
+  for (let i = Math.max(1, Math.min(4, cores - 1, jobs)); i > 0; i--) {
+    const w = startWorker();
+    if (!w) break;
+    workers.push(w);
+  }
+  return workers;
+}
+
+function ask<T>(worker: Worker, message: ZipMessage, transfer: Transferable[], pick: (data: Record<string, unknown>) => T | undefined): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     worker.onmessage = (ev: MessageEvent<Record<string, unknown>>) => {
       const result = pick(ev.data);
@@ -45,23 +59,10 @@ const buffersOf = (list: readonly { buffer: ArrayBufferLike }[]): ArrayBuffer[] 
  */
 export async function zipEntries(entries: ZipEntries): Promise<Uint8Array> {
   const names = Object.keys(entries);
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  const count = Math.max(1, Math.min(4, cores - 1, names.length));
-  const workers: Worker[] = [];
-  for (let i = 0; i < count; i++) {
-    const w = startWorker();
-    if (!w) break;
-    workers.push(w);
-  }
+  const workers = startWorkers(names.length);
   if (workers.length === 0) return zipHere(entries);
-  // Largest first onto the least loaded worker, so they finish at about the same time.
-  const groups: ZipJob[][] = workers.map(() => []);
-  const loads = workers.map(() => 0);
-  for (const name of [...names].sort((a, b) => entries[b].length - entries[a].length)) {
-    const i = loads.indexOf(Math.min(...loads));
-    groups[i].push({ name, bytes: entries[name] });
-    loads[i] += entries[name].length;
-  }
+  const jobs: ZipJob[] = names.map((name) => ({ name, bytes: entries[name] }));
+  const groups = spreadBySize(jobs, (j) => j.bytes.length, workers.length);
   try {
     const results = await Promise.all(
       workers.map((w, i) =>
@@ -70,6 +71,35 @@ export async function zipEntries(entries: ZipEntries): Promise<Uint8Array> {
     );
     const parts = results.flat();
     return await ask(workers[0], { assemble: { names, parts } }, buffersOf(parts.map((p) => p.data)), (d) => d.bytes as Uint8Array | undefined);
+  } finally {
+    workers.forEach((w) => w.terminate());
+  }
+}
+
+/**
+ * Packs the folder tree at `folderPath` (a full path) without its files passing through this
+ * thread: in a browser, workers read them from the file store in one read and hand back the
+ * archive. Null when that cannot be done here (on a device, no workers, the store laid out
+ * otherwise, temporaries to clean up first, any failure): the caller then reads the files and
+ * packs them with zipEntries, which also reports what went wrong.
+ */
+export async function zipStoredFolder(folderPath: string): Promise<Blob | null> {
+  const key = await webStoreKeyOf(folderPath);
+  if (key === null || typeof MessageChannel === 'undefined') return null;
+  const workers = startWorkers(Infinity);
+  if (workers.length === 0) return null;
+  try {
+    const helpers = workers.slice(1).map((w) => {
+      const { port1, port2 } = new MessageChannel();
+      w.postMessage({ help: port2 } satisfies ZipMessage, [port2]);
+      return port1;
+    });
+    const archive = await ask(workers[0], { packStored: key, helpers }, helpers, (d) => ('archive' in d ? (d.archive as Blob | null) : undefined));
+    if (!archive) console.log('ZIP: the file store could not be read directly; packing file by file');
+    return archive;
+  } catch (e) {
+    console.log('ZIP from the file store failed: ' + String(e));
+    return null;
   } finally {
     workers.forEach((w) => w.terminate());
   }

@@ -5,9 +5,9 @@ import { CustomAppBar } from '../widgets/custom_app_bar';
 import { readIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
 import type { FolderData } from '../model/FolderData';
-import { createFolder, deleteZipFile, FileStorageError, listDirectories } from '../utils/file_storage';
+import { createFolder, deleteZipFile, FileStorageError } from '../utils/file_storage';
 import { baseName } from '../utils/file_names';
-import { countFilesInDirectory, deleteDirectoryAndContents, packProject, projectNameFrom } from '../utils/project_storage';
+import { deleteDirectoryAndContents, listProjectsWithCounts, packProject, projectNameFrom } from '../utils/project_storage';
 import { push } from '../utils/navigation';
 import { displayCreateFolderDialog, displayDismissDialog } from '../dialogs/dialog_host';
 import { shareFile } from '../platform/share';
@@ -28,10 +28,9 @@ export function ProjectsScreen() {
   const busy = useRef(false);
 
   const fetchFoldersAndFiles = useCallback(async () => {
-    const paths = await listDirectories();
-    const counts = await Promise.all(paths.map(countFilesInDirectory));
+    const projects = await listProjectsWithCounts();
     if (!live.current) return;
-    setFolders(paths.map((path, i) => ({ path, name: baseName(path), fileCount: counts[i] })));
+    setFolders(projects.map(({ path, fileCount }) => ({ path, name: baseName(path), fileCount })));
   }, []);
 
   useEffect(() => {

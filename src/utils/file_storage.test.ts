@@ -351,6 +351,26 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     expect(Object.keys(unzipSync(await files.readBytes(await projects.packProject(site, 'site'))))).toEqual(['index.html']);
   });
 
+  it('a share archive whose write fails is reported and leaves nothing behind; a written one reads back as a Blob', async () => {
+    const projects = await import('./project_storage');
+    const site = await storage.createFolder('site');
+    await files.writeAtomic(`${site}/index.html`, '<p>x</p>');
+    const plugin = host.plugin as { writeFile: (o: { path: string }) => Promise<unknown> };
+    const real = plugin.writeFile.bind(plugin);
+    // The write gets as far as leaving a cut-short file, then fails.
+    vi.spyOn(plugin, 'writeFile').mockImplementationOnce(async (o) => {
+      await real({ ...o, data: native ? 'UEs=' : new Blob(['PK']) } as typeof o);
+      throw new Error('QuotaExceededError');
+    });
+    await expect(projects.packProject(site, 'site')).rejects.toThrow('QuotaExceededError');
+    expect(await files.readdir(`${docs}/.cache/share`)).toEqual([]);
+
+    const zipPath = await projects.packProject(site, 'site');
+    const blob = await files.readBlob(zipPath);
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(await files.readBytes(zipPath));
+    expect(new TextDecoder().decode(unzipSync(await files.readBytes(zipPath))['index.html'])).toBe('<p>x</p>');
+  });
+
   it('counts files through nested folders and deletes a project tree whole', async () => {
     const projects = await import('./project_storage');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -303,11 +303,16 @@ export const FileStorage = {
   },
 };
 
+/** {documents}/projects, where every project is a folder. */
+export async function projectsFolder(): Promise<string> {
+  return `${await files.documentsDir()}/projects`;
+}
+
 /** Creates {documents}/projects/{name}; resolves with its path, or "" when creating it failed. */
 export async function createFolder(name: string): Promise<string> {
   const check = validateFileName(name);
   if (!check.ok) throw new FileStorageError('invalidName', nameProblemMessage(check.problem, currentL10n()));
-  const path = `${await files.documentsDir()}/projects/${check.name}`;
+  const path = `${await projectsFolder()}/${check.name}`;
   try {
     if (await files.exists(path)) {
       console.log('Folder already exists: ' + path);
@@ -325,7 +330,7 @@ export async function createFolder(name: string): Promise<string> {
 /** Full paths of the folders directly inside {documents}/projects, in listing order; [] on error. */
 export async function listDirectories(): Promise<string[]> {
   try {
-    const entries = await files.readdir(`${await files.documentsDir()}/projects`);
+    const entries = await files.readdir(await projectsFolder());
     return entries.filter((e) => e.type === 'directory').map((e) => e.path);
   } catch (e) {
     console.log('Error listing directories: ' + String(e));
@@ -351,12 +356,21 @@ export async function collectZipEntries(folder: string, rootPath: string, out: R
 }
 
 /**
+ * A ZIP archive of the folder tree (a full path), built off the app's thread: in a browser the
+ * workers read the files themselves, elsewhere they are read here and handed over. A file that
+ * cannot be read fails it all.
+ */
+export async function zipFolderArchive(folder: string): Promise<Blob | Uint8Array> {
+  const { zipEntries, zipStoredFolder } = await import('../platform/zip');
+  return (await zipStoredFolder(folder)) ?? (await zipEntries(await collectZipEntries(folder, folder)));
+}
+
+/**
  * Writes a ZIP archive of the folder tree (both full paths; the archive's folder must exist).
- * Compression runs off the app's thread; a file that cannot be read fails it all, unwritten.
+ * A file that cannot be read fails it all, unwritten.
  */
 export async function zipFolder(folder: string, zipPath: string): Promise<void> {
-  const [entries, { zipEntries }] = await Promise.all([collectZipEntries(folder, folder), import('../platform/zip')]);
-  await files.writeAtomic(zipPath, await zipEntries(entries));
+  await files.writeAtomic(zipPath, await zipFolderArchive(folder));
 }
 
 /** Deletes the archive if it exists; failures are logged, not thrown. */

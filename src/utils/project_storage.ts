@@ -1,5 +1,5 @@
 import * as files from '../platform/files';
-import { zipFolder } from './file_storage';
+import { listDirectories, projectsFolder, zipFolderArchive } from './file_storage';
 import { isTempName } from './file_names';
 
 // Whole-project operations over the storage layer: counting and removing a project's tree, and
@@ -20,6 +20,20 @@ export async function countFilesInDirectory(folderPath: string): Promise<number>
     console.log('Error counting files: ' + String(e));
     return 0;
   }
+}
+
+/**
+ * The projects, in listing order, each with its count of files as countFilesInDirectory gives it.
+ * In a browser all of them are counted in one read of the store; elsewhere folder by folder.
+ */
+export async function listProjectsWithCounts(): Promise<Array<{ path: string; fileCount: number }>> {
+  const countable = (name: string) => !isTempName(name);
+  const [paths, counts] = await Promise.all([
+    listDirectories(),
+    projectsFolder().then((root) => files.countFilesBelowEach(root, countable)).catch(() => null),
+  ]);
+  const fileCounts = counts ? paths.map((p) => counts.get(p) ?? 0) : await Promise.all(paths.map(countFilesInDirectory));
+  return paths.map((path, i) => ({ path, fileCount: fileCounts[i] }));
 }
 
 async function countBelow(folderPath: string): Promise<number> {
@@ -66,7 +80,16 @@ export async function packProject(projectPath: string, name: string): Promise<st
   const folder = `${await files.documentsDir()}/${SHARE_FOLDER}`;
   await files.mkdir(folder);
   const zipPath = `${folder}/${name}.zip`;
-  await zipFolder(projectPath, zipPath);
+  const archive = await zipFolderArchive(projectPath);
+  // A copy made only to be handed to the share sheet: written in place, without the temporary and
+  // the move that protect the user's own files (in a browser those would store 50 MB three times).
+  // A write cut short leaves nothing behind.
+  try {
+    await files.writeBytes(zipPath, archive);
+  } catch (e) {
+    await files.remove(zipPath).catch(() => undefined);
+    throw e;
+  }
   return zipPath;
 }
 
