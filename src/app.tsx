@@ -22,7 +22,7 @@ export function App() {
   const navEl = useRef<HTMLIonNavElement | null>(null);
   // The home screen reads the theme once when it is built: build the shell once the stored
   // choice is known (or the splash has gone, whatever the store does).
-  const [themeKnown, setThemeKnown] = useState(false);
+  const [themeKnown, setThemeKnown] = useState(() => themeProvider().settled);
 
   useEffect(() => {
     document.documentElement.classList.toggle('ion-palette-dark', isDark);

@@ -13,11 +13,18 @@ const listeners = new Set<() => void>();
 export function markSplashGone(): void {
   if (gone) return;
   gone = true;
-  opened();
   for (const l of [...listeners]) l();
+  // What waits on the splash starts after the frame that shows the shell uncovered, so its work
+  // does not hold up that frame.
+  afterNextPaint(opened);
 }
 
-/** Resolves once the splash has gone (at once if it already has). */
+function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn, 0);
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/** Resolves once the splash has gone and the shell has been drawn uncovered. */
 export function splashGone(): Promise<void> {
   return whenGone;
 }
