@@ -16,7 +16,7 @@ test.describe('start-up and shell', () => {
   test('the shell is built under the splash but out of reach, and the launch prompt waits for the splash to go', async ({ page }) => {
     await page.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.appLaunchCounter', '4');
-      const seen = ((window as unknown as { __underSplash: Record<string, boolean> }).__underSplash = { built: false, reachable: false, dialog: false });
+      const seen = ((window as unknown as { __underSplash: Record<string, boolean> }).__underSplash = { built: false, reachable: false, dialog: false } as Record<string, boolean>);
       new MutationObserver(() => {
         if (!document.querySelector('[data-testid=splash]')) return;
         const nav = document.querySelector('ion-nav') as (HTMLElement & { inert: boolean }) | null;
