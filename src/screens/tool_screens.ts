@@ -15,20 +15,6 @@ export const loadRestApisScreen = () => import('./rest_apis_screen');
 export const loadRestApiTutorial = () => import('./rest_api_tutorial');
 export const loadJsonEditorScreen = () => import('../json_editor_screen');
 
-/**
- * Fetches what a run needs beyond the output screen (the parser that guards the page's loops)
- * once the screen with the run button is idle, so the tap on run does not wait for it.
- */
-export function preloadRun(): () => void {
-  const load = () => void import('../utils/loop_guard').catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(load, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const t = setTimeout(load, 500);
-  return () => clearTimeout(t);
-}
-
 /** Opens the JSON editor and resolves with the text it closed with, if any. */
 export async function openJsonEditor(initialText: string, isEditable: boolean): Promise<string | undefined> {
   const { JsonEditorScreen } = await loadJsonEditorScreen();

@@ -47,7 +47,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources }: WebOu
   const [faviconUrl, setFaviconUrl] = useState('');
   const [consoleVisible, setConsoleVisible] = useState(true);
   const [progress, setProgress] = useState(0);
-  const [srcDoc, setSrcDoc] = useState<string | null>(null);
+  const pageGiven = useRef(false);
   const [frameAlive, setFrameAlive] = useState(true);
   const [log] = useState(() => new ConsoleLog());
   const frameRef = useRef<HTMLIFrameElement>(null);
@@ -96,8 +96,11 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources }: WebOu
         if (cancelled) return;
         positions = doc.positions;
         session.current?.adopt(doc.html, token);
+        // Given to the frame at once, not through a render of the screen, so it starts loading
+        // before the screen around it has been drawn.
+        pageGiven.current = true;
+        frame.srcdoc = doc.html;
         setProgress(0.1);
-        setSrcDoc(doc.html);
       });
     }
     return () => {
@@ -188,9 +191,8 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources }: WebOu
                 sandbox={PREVIEW_SANDBOX}
                 allow={PREVIEW_ALLOW}
                 allowFullScreen
-                srcDoc={srcDoc ?? undefined}
                 onLoad={() => {
-                  if (srcDoc !== null || url) setProgress(1);
+                  if (pageGiven.current || url) setProgress(1);
                 }}
               />
             )}
