@@ -4,6 +4,7 @@ import { expect, type Page } from '@playwright/test';
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(page.getByRole('tab', { name: /./ }).first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('splash')).toHaveCount(0);
 }
 
 /** Waits until Ionic has finished showing the top page. */

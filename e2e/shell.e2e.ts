@@ -13,6 +13,25 @@ test.describe('start-up and shell', () => {
     await expect(page.getByRole('heading', { name: 'Quillory' })).toBeVisible();
   });
 
+  test('the shell is built under the splash but out of reach, and the launch prompt waits for the splash to go', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.appLaunchCounter', '4');
+      const seen = ((window as unknown as { __underSplash: Record<string, boolean> }).__underSplash = { built: false, reachable: false, dialog: false } as Record<string, boolean>);
+      new MutationObserver(() => {
+        if (!document.querySelector('[data-testid=splash]')) return;
+        const nav = document.querySelector('ion-nav') as (HTMLElement & { inert: boolean }) | null;
+        if (document.querySelector('.home-button')) seen.built = true;
+        if (nav && (!nav.inert || nav.getAttribute('aria-hidden') !== 'true')) seen.reachable = true;
+        if (document.querySelector('ion-modal')) seen.dialog = true;
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: 'Rate the App' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    const seen = await page.evaluate(() => (window as unknown as { __underSplash: Record<string, boolean> }).__underSplash);
+    expect(seen).toEqual({ built: true, reachable: false, dialog: false });
+  });
+
   test('switching tabs recreates the pages', async ({ page }) => {
     await openApp(page);
     await tapTab(page, 2);

@@ -1,18 +1,28 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { SplashScreen } from './screens/splash_screen';
+import { NavBarScreen } from './screens/nav_bar_screen';
 import { themeProvider, useThemeIsDark } from './providers/theme_provider';
 import { attachNav, installBackHandling } from './utils/navigation';
+import { useSplashGone } from './utils/splash_gate';
 import { getAppInfo } from './platform/app_info';
 import { AnalyticsUtil } from './utils/analytics_utils';
 
 // Stable across renders: a new root function would make the page stack start over.
-const splashRoot = () => <SplashScreen />;
+const shellRoot = () => <NavBarScreen />;
 
-/** The root: one theme state, the page stack with the splash page first. */
+/**
+ * The root: one theme state, the page stack with the shell at its bottom, and the splash over it
+ * for its second. The shell is built underneath the splash, so taking the splash away is all
+ * that is left when the second is over.
+ */
 export function App() {
   const isDark = useThemeIsDark();
-  const navRef = useRef<HTMLIonNavElement>(null);
+  const splashGone = useSplashGone();
+  const navEl = useRef<HTMLIonNavElement | null>(null);
+  // The home screen reads the theme once when it is built: build the shell once the stored
+  // choice is known (or the splash has gone, whatever the store does).
+  const [themeKnown, setThemeKnown] = useState(() => themeProvider().settled);
 
   useEffect(() => {
     document.documentElement.classList.toggle('ion-palette-dark', isDark);
@@ -20,19 +30,38 @@ export function App() {
   }, [isDark]);
 
   useEffect(() => {
-    themeProvider();
-    attachNav(navRef.current);
+    let live = true;
+    void themeProvider().ready.then(() => live && setThemeKnown(true));
     const off = installBackHandling();
     // Once per start: report the running version (not waited for).
     getAppInfo()
       .then((info) => AnalyticsUtil.logEvent('currentVersion_' + info.version, { version: info.version }))
       .catch(() => undefined);
-    return off;
+    return () => {
+      live = false;
+      off();
+    };
   }, []);
+
+  const navRef = useCallback((el: HTMLIonNavElement | null) => {
+    navEl.current = el;
+    attachNav(el);
+  }, []);
+
+  // Under the splash the shell can be neither reached nor read out.
+  const showShell = themeKnown || splashGone;
+  useLayoutEffect(() => {
+    const el = navEl.current;
+    if (!el) return;
+    el.inert = !splashGone;
+    if (splashGone) el.removeAttribute('aria-hidden');
+    else el.setAttribute('aria-hidden', 'true');
+  }, [splashGone, showShell]);
 
   return (
     <IonApp>
-      <IonNav ref={navRef} root={splashRoot} />
+      {showShell && <IonNav ref={navRef} root={shellRoot} />}
+      {!splashGone && <SplashScreen />}
     </IonApp>
   );
 }

@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The browser store's code goes into the start-up bundle: the first read (the theme, which the
+// shell waits for) would otherwise wait on fetching it as a chunk of its own.
+import '@capacitor/preferences/dist/esm/web';
 
 // Typed access to the key-value preference store. Values are stored as JSON so that
 // booleans, integers and lists keep their type across runs.

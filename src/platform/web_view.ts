@@ -29,6 +29,14 @@ function appOrigin(): string {
   return o && o !== 'null' && /^https?:/.test(o) ? o : '*';
 }
 
+let loopGuard: typeof import('../utils/loop_guard') | null = null;
+
+/** Loads the loop guard ahead of a run, so the run's document is built without waiting on it. */
+export async function preloadLoopGuard(): Promise<typeof import('../utils/loop_guard')> {
+  loopGuard ??= await import('../utils/loop_guard');
+  return loopGuard;
+}
+
 export interface PreviewDocument {
   /** the text the frame loads */
   html: string;
@@ -44,8 +52,9 @@ export interface PreviewDocument {
  */
 export async function buildPreviewDocument(html: string, token: string, sources: RunSources | null = null, afterHook = ''): Promise<PreviewDocument> {
   const guard = '__loopGuard_' + token;
-  // The guard needs the JavaScript parser, which loads with the first run.
-  const { pageLoopGuards } = await import('../utils/loop_guard');
+  // The guard loads with the first run unless it was loaded ahead; once loaded it is used at
+  // once (awaiting even a loaded module waits a turn, often behind a whole frame).
+  const { pageLoopGuards } = loopGuard ?? (await preloadLoopGuard());
   const guards = pageLoopGuards(html, guard);
   let page = applyInsertions(html, guards);
   const images: Insertion[] = [];

@@ -15,13 +15,19 @@ export class ThemeProvider extends Observable {
   isDark = false;
   /** Settles once the stored choice has been read (or could not be). */
   readonly ready: Promise<void>;
+  /** Whether `ready` has settled, for a first render that must not wait a turn to know. */
+  settled = false;
 
   constructor(platformDark: boolean, private readonly getStore: () => Promise<Store> = async () => prefs) {
     super();
     this.isDark = platformDark;
-    this.ready = this.loadFromPrefs(platformDark).catch(() => {
-      // Store unavailable: keep the platform value, no notification.
-    });
+    this.ready = this.loadFromPrefs(platformDark)
+      .catch(() => {
+        // Store unavailable: keep the platform value, no notification.
+      })
+      .finally(() => {
+        this.settled = true;
+      });
   }
 
   private async _initPrefs(): Promise<Store> {

@@ -7,6 +7,7 @@ import { useL10n } from '../l10n/localizations';
 import { materialBlueGrey } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { push } from '../utils/navigation';
+import { splashGone } from '../utils/splash_gate';
 import { samplePage } from '../utils/samples';
 import { TabSelector } from '../utils/tab_selector';
 import { HomeButton } from '../home_button';
@@ -30,12 +31,13 @@ export function HomeScreen() {
   const [isDark] = useState(readIsDark);
   useEffect(preloadTools, []);
   // Foreground messages, the notification request and the update check, loaded after the first
-  // paint (the dialogs they need are not part of the start-up code); messages stop with the screen.
+  // paint (the dialogs they need are not part of the start-up code) and started once the splash
+  // has gone; messages stop with the screen.
   useEffect(() => {
     let stop: (() => void) | null = null;
     let live = true;
-    void import('./home_start_steps').then(
-      (m) => live && (stop = m.startHomeScreenSteps()),
+    void Promise.all([import('./home_start_steps'), splashGone()]).then(
+      ([m]) => live && (stop = m.startHomeScreenSteps()),
       () => undefined,
     );
     return () => {

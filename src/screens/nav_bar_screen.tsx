@@ -8,6 +8,7 @@ import { AppColors, materialGrey } from '../utils/app_colors';
 import { getLaunchCountOfThisStart } from '../utils/launch_counter';
 import { launchPromptFor } from '../utils/launch_prompt_rules';
 import { prompts } from '../dialogs/prompt_turns';
+import { splashGone } from '../utils/splash_gate';
 import { HomeScreen } from './home_screen';
 import { MainTutorialsScreen } from './main_tutorials_screen';
 import { SettingsScreen } from './settings_screen';
@@ -21,13 +22,16 @@ export function NavBarScreen() {
 
   useEffect(() => {
     // The launch prompts' code loads only for a launch that has one. Without one (or without a
-    // count) the other prompts may show at once.
+    // count) the other prompts may show at once. Either way nothing shows before the splash has
+    // gone (the shell is built underneath it).
     getLaunchCountOfThisStart()
       .then(async (count) => {
-        if (!launchPromptFor(count)) return prompts.open();
-        (await import('../dialogs/launch_prompts')).showDialogsOnOpen(count);
+        const launch = launchPromptFor(count) ? await import('../dialogs/launch_prompts') : null;
+        await splashGone();
+        if (launch) launch.showDialogsOnOpen(count);
+        else prompts.open();
       })
-      .catch(() => prompts.open());
+      .catch(() => splashGone().then(() => prompts.open()));
   }, []);
 
   const items: Array<{ icon: IconType; label: string }> = [

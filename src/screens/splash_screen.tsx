@@ -1,14 +1,17 @@
-import { useEffect, useState } from 'react';
-import { IonPage, IonContent } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import { readIsDark } from '../providers/theme_provider';
-import { setRoot } from '../utils/navigation';
-import { NavBarScreen } from './nav_bar_screen';
+import { markSplashGone } from '../utils/splash_gate';
 import './splash_screen.css';
 
-/** The logo for one second, then the navigation shell replaces it on the page stack. */
+// Taking the splash away: the platform's leave motion (down and out), kept short because the
+// shell under it is already drawn.
+const LEAVE_MS = 100;
+
+/** The logo for one second over the shell being built underneath, then taken away. */
 export function SplashScreen() {
   // Read once: a stored theme that arrives later does not repaint the splash.
   const [isDark] = useState(readIsDark);
+  const ref = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     // The same logo was already painted by the page itself while the code loaded; the second
@@ -16,25 +19,28 @@ export function SplashScreen() {
     const boot = document.getElementById('boot-splash');
     const shownAt = Number(boot?.dataset.shownAt ?? NaN);
     const elapsed = Number.isFinite(shownAt) ? performance.now() - shownAt : 0;
-    // The shell's text face and logo are fetched during this idle second, not half-way through
-    // the hand-over.
     void document.fonts?.load('16px NotoSans').catch(() => undefined);
-    new Image().src = 'images/main_logo.png';
     const t = setTimeout(() => {
-      // Kept over this page until the hand-over, so there is never a blank frame in between.
+      // Kept over this one until the hand-over, so there is never a blank frame in between.
       boot?.remove();
-      setRoot(NavBarScreen, {}, { transition: 'default' });
+      const el = ref.current;
+      const still = !el?.animate || window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+      if (!el || still) return markSplashGone();
+      const leave = el.animate(
+        [
+          { opacity: 1, transform: 'translateY(0)' },
+          { opacity: 0, transform: 'translateY(40px)' },
+        ],
+        { duration: LEAVE_MS, easing: 'cubic-bezier(0.47, 0, 0.745, 0.715)', fill: 'forwards' },
+      );
+      leave.finished.then(markSplashGone, markSplashGone);
     }, Math.max(0, 1000 - elapsed));
     return () => clearTimeout(t);
   }, []);
 
   return (
-    <IonPage>
-      <IonContent>
-        <div className="splash" style={{ background: isDark ? '#222222' : '#FFFFFF' }} data-testid="splash">
-          <img src={isDark ? 'images/dark_splash_logo.png' : 'images/splash_logo.png'} alt="Quillory" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div ref={ref} className="splash" style={{ background: isDark ? '#222222' : '#FFFFFF' }} data-testid="splash">
+      <img src={isDark ? 'images/dark_splash_logo.png' : 'images/splash_logo.png'} alt="Quillory" />
+    </div>
   );
 }

@@ -3,6 +3,7 @@ import { push } from '../utils/navigation';
 // The tool pages load on first use, so the start-up bundle holds only the shell. Once the home
 // screen is up they are fetched in the background, so the first tap opens at once.
 import { FileStorage } from '../utils/file_storage';
+import { splashGone } from '../utils/splash_gate';
 
 export const loadEditorScreen = () => import('./editor_screen');
 export const loadFilesManager = () => import('./files_manager');
@@ -20,17 +21,25 @@ export async function openJsonEditor(initialText: string, isEditable: boolean): 
   return push<{ initialText: string; isEditable: boolean }, string>(JsonEditorScreen, { initialText, isEditable });
 }
 
-/** Starts fetching the tool pages a moment after the home screen appeared. */
+/** Starts fetching the tool pages a moment after the home screen appeared (the splash gone). */
 export function preloadTools(): () => void {
   // The saved files' listing is read at once: that read waits on the store, not on this thread.
   FileStorage.readAheadListing('files');
-  const t = setTimeout(() => {
-    void loadEditorScreen().catch(() => undefined);
-    void loadFilesManager().catch(() => undefined);
-    void loadViewScreen().catch(() => undefined);
-    void loadRestApisScreen().catch(() => undefined);
-  }, 1500);
-  return () => clearTimeout(t);
+  let live = true;
+  let t: ReturnType<typeof setTimeout> | undefined;
+  void splashGone().then(() => {
+    if (!live) return;
+    t = setTimeout(() => {
+      void loadEditorScreen().catch(() => undefined);
+      void loadFilesManager().catch(() => undefined);
+      void loadViewScreen().catch(() => undefined);
+      void loadRestApisScreen().catch(() => undefined);
+    }, 1500);
+  });
+  return () => {
+    live = false;
+    clearTimeout(t);
+  };
 }
 
 export const loadPrototypesScreen = () => import('./prototypes_screen');

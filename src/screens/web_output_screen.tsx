@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { MdArrowBack, MdDelete, MdJavascript } from 'react-icons/md';
@@ -47,7 +47,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources }: WebOu
   const [faviconUrl, setFaviconUrl] = useState('');
   const [consoleVisible, setConsoleVisible] = useState(true);
   const [progress, setProgress] = useState(0);
-  const [srcDoc, setSrcDoc] = useState<string | null>(null);
+  const pageGiven = useRef(false);
   const [frameAlive, setFrameAlive] = useState(true);
   const [log] = useState(() => new ConsoleLog());
   const frameRef = useRef<HTMLIFrameElement>(null);
@@ -96,8 +96,11 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources }: WebOu
         if (cancelled) return;
         positions = doc.positions;
         session.current?.adopt(doc.html, token);
+        // Given to the frame at once, not through a render of the screen, so it starts loading
+        // before the screen around it has been drawn.
+        pageGiven.current = true;
+        frame.srcdoc = doc.html;
         setProgress(0.1);
-        setSrcDoc(doc.html);
       });
     }
     return () => {
@@ -129,14 +132,14 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources }: WebOu
   });
 
   // A page that no longer answers is taken out of the document, which ends it.
-  const stopPage = () => {
+  const stopPage = useCallback(() => {
     flushSync(() => {
       setFrameAlive(false);
       setStopEntry(null);
       setProgress(1);
     });
     log.append([{ level: 'info', text: l10n.pageStopped }]);
-  };
+  }, [log, l10n.pageStopped]);
 
   const toggleConsole = () => {
     const next = !consoleVisible;
@@ -145,15 +148,19 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources }: WebOu
     AnalyticsUtil.logEvent('js_logs_clicked', { clicked: 'true' });
   };
 
-  const copy = (index: number) => {
-    const e = log.at(index);
-    if (!e) return;
-    void writeText(e.text).then((ok) => {
-      if (!ok) return;
-      AnalyticsUtil.logEvent('jsConsoleCopy', { copy: 'yes' });
-      void showSnackbar('Log copied!');
-    });
-  };
+  const copy = useCallback(
+    (index: number) => {
+      const e = log.at(index);
+      if (!e) return;
+      void writeText(e.text).then((ok) => {
+        if (!ok) return;
+        AnalyticsUtil.logEvent('jsConsoleCopy', { copy: 'yes' });
+        void showSnackbar('Log copied!');
+      });
+    },
+    [log],
+  );
+  const stop = useMemo(() => stopEntry && { entry: stopEntry, label: l10n.stopPage, onStop: stopPage }, [stopEntry, l10n.stopPage, stopPage]);
 
   return (
     <IonPage className="web-output-screen">
@@ -184,9 +191,8 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources }: WebOu
                 sandbox={PREVIEW_SANDBOX}
                 allow={PREVIEW_ALLOW}
                 allowFullScreen
-                srcDoc={srcDoc ?? undefined}
                 onLoad={() => {
-                  if (srcDoc !== null || url) setProgress(1);
+                  if (pageGiven.current || url) setProgress(1);
                 }}
               />
             )}
@@ -196,7 +202,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources }: WebOu
             <button type="button" className="web-output-console-delete" aria-label={l10n.deleteLogs} onClick={() => log.clear()}>
               <MdDelete size={20} aria-hidden />
             </button>
-            <ConsoleList log={log} onCopy={copy} stop={stopEntry && { entry: stopEntry, label: l10n.stopPage, onStop: stopPage }} />
+            <ConsoleList log={log} onCopy={copy} stop={stop} />
           </div>
           <button
             type="button"

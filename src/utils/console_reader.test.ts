@@ -97,8 +97,9 @@ describe('ConsoleFeed', () => {
       feed.push({ s: texts.join(''), n: texts.map((t) => t.length), l: ['log', 300], x: b === 4 ? [{ i: 7, at: [3, 2] }] : undefined });
     }
     feed.push({ s: 'last', n: [4], l: ['warn', 1] });
-    expect(log.length).toBe(0);
-    let slices = 0;
+    // The first batch came after a still moment: it is in already; the rest waits for frames.
+    expect(log.length).toBe(300);
+    let slices = 1;
     while (frames.length) {
       frames.shift()!();
       slices++;
@@ -114,14 +115,35 @@ describe('ConsoleFeed', () => {
     expect(feed.pending).toBe(0);
   });
 
+  it('takes a batch at once after a still moment, and a close follower in the next frame', () => {
+    const log = new ConsoleLog();
+    const frames: (() => void)[] = [];
+    let clock = 1000;
+    const feed = new ConsoleFeed(log, (l) => ({ level: l.l, text: l.s }), (cb) => frames.push(cb), () => undefined, () => clock);
+    const line = (s: string) => ({ s, n: [s.length], l: ['log', 1] });
+    feed.push(line('first'));
+    expect(log.length).toBe(1);
+    clock += 5;
+    feed.push(line('soon after'));
+    feed.push(line('and again'));
+    expect([log.length, frames.length]).toEqual([1, 1]);
+    frames.shift()!();
+    expect(log.length).toBe(3);
+    clock += 100;
+    feed.push(line('a click later'));
+    expect([log.length, frames.length, log.at(3)?.text]).toEqual([4, 0, 'a click later']);
+  });
+
   it('takes nothing once closed', () => {
     const log = new ConsoleLog();
     const frames: (() => void)[] = [];
-    const feed = new ConsoleFeed(log, (l) => ({ level: l.l, text: l.s }), (cb) => frames.push(cb), () => undefined);
+    const feed = new ConsoleFeed(log, (l) => ({ level: l.l, text: l.s }), (cb) => frames.push(cb), () => undefined, () => 0);
     feed.push({ s: 'a', n: [1], l: ['log', 1] });
-    feed.close();
     feed.push({ s: 'b', n: [1], l: ['log', 1] });
+    feed.close();
+    feed.push({ s: 'c', n: [1], l: ['log', 1] });
+    frames.forEach((f) => f());
     expect(feed.pending).toBe(0);
-    expect(log.length).toBe(0);
+    expect(log.length).toBe(1);
   });
 });

@@ -163,16 +163,21 @@ export function entryOf(line: HookLine, positions: PagePositions | null, words: 
 
 /** How long one slice of the intake may take, in ms. */
 const SLICE_MS = 4;
+/** How long the intake must have been still for a batch to go in at once. */
+const STILL_MS = 16;
 
 /**
  * Moves the frame's lines into the log, once per animation frame: a flood goes in as the packed
  * batches it came in (no work per line), so input and painting always come between; only lines
- * with a position are read on the way, to be told as the user's own lines.
+ * with a position are read on the way, to be told as the user's own lines. A batch that comes
+ * after a still moment (a page's first line, a click's log) goes in at once, so it is drawn in
+ * the coming frame rather than the one after.
  */
 export class ConsoleFeed {
   private queue: { b: PackedBatch; taken: number; x: number }[] = [];
   private raf = 0;
   private closed = false;
+  private lastDrain = -Infinity;
 
   constructor(
     private readonly log: ConsoleLog,
@@ -188,7 +193,9 @@ export class ConsoleFeed {
     const b = PackedBatch.read(data);
     if (!b) return;
     this.queue.push({ b, taken: 0, x: 0 });
-    if (!this.raf) this.raf = this.schedule(this.drain);
+    if (this.raf) return;
+    if (this.now() - this.lastDrain >= STILL_MS) this.drain();
+    else this.raf = this.schedule(this.drain);
   }
 
   /** Lines received but not in the log yet. */
@@ -205,7 +212,8 @@ export class ConsoleFeed {
 
   private drain = (): void => {
     this.raf = 0;
-    const end = this.now() + SLICE_MS;
+    this.lastDrain = this.now();
+    const end = this.lastDrain + SLICE_MS;
     const runs: (ConsoleEntry | [PackedBatch, number, number])[] = [];
     while (this.queue.length > 0) {
       const q = this.queue[0];

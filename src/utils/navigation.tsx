@@ -37,7 +37,7 @@ function navOptions(t: Transition | undefined) {
   if (t === 'none') return { animated: false };
   if (t === 'fade') return { animated: true, animationBuilder: fade };
   // Named here rather than left to the page stack, which would fetch it as a separate chunk on
-  // the first transition: the splash's hand-over.
+  // the first transition.
   return { animated: true, animationBuilder: mdTransitionAnimation as AnimationBuilder };
 }
 
@@ -100,7 +100,7 @@ export function pop(result?: unknown): void {
   doPop(result, settled);
 }
 
-/** Replaces the root page (splash to shell). */
+/** Replaces the root page. */
 export function setRoot<P extends object>(Page: ComponentType<P>, props: P, opts: { transition?: Transition } = {}): void {
   const Root = () => <Page {...props} />;
   void nav?.setRoot(Root, {}, navOptions(opts.transition));

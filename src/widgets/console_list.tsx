@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MdContentCopy } from 'react-icons/md';
 import type { ConsoleEntry, ConsoleLog } from '../utils/console_log';
 import { useL10n } from '../l10n/localizations';
@@ -79,7 +79,9 @@ export interface ConsoleListProps {
   stop?: { entry: ConsoleEntry; label: string; onStop(): void } | null;
 }
 
-export function ConsoleList({ log, onCopy, stop }: ConsoleListProps) {
+// Drawn again only when the log or its own props change, not each time the screen around it does
+// (the page's progress moves several times while the first lines come in).
+export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop }: ConsoleListProps) {
   const l10n = useL10n();
   const version = useSyncExternalStore(log.subscribe, log.getVersion);
   const scroller = useRef<HTMLDivElement>(null);
@@ -185,4 +187,4 @@ export function ConsoleList({ log, onCopy, stop }: ConsoleListProps) {
       </div>
     </div>
   );
-}
+});
