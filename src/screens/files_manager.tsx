@@ -284,6 +284,13 @@ interface RowHandlers {
   remove: (path: string) => void;
 }
 
+// The row's icons as fixed elements: a keystroke that shows another file in a row then skips
+// them instead of building their drawings again.
+const deleteIcon = <MdDelete size={24} />;
+const shareIcon = <MdShare size={24} />;
+const editIcon = <MdEdit size={24} />;
+const openIcon = <MdOpenInNew size={24} />;
+
 const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: ListedFile; pickMode: boolean; handlers: RowHandlers }) {
   const l10n = useL10n();
   const name = baseName(file.path);
@@ -312,13 +319,13 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
         <div className="files-rule" />
         <div className="files-actions">
           <button type="button" aria-label={`${l10n.delete} ${name}`} className="files-delete" onClick={act(handlers.remove)}>
-            <MdDelete size={24} />
+            {deleteIcon}
           </button>
           <button type="button" aria-label={`${l10n.share} ${name}`} className="files-share" onClick={act(handlers.share)}>
-            <MdShare size={24} />
+            {shareIcon}
           </button>
           <button type="button" aria-label={`${l10n.open} ${name}`} className="files-open" onClick={act(handlers.open)}>
-            {pickMode || kind === 'pdf' ? <MdOpenInNew size={24} /> : <MdEdit size={24} />}
+            {pickMode || kind === 'pdf' ? openIcon : editIcon}
           </button>
         </div>
       </div>
