@@ -12,7 +12,7 @@ import { baseName, hasOneOfExtensions, importTargetName, nameProblemMessage, val
 import {
   editorNameOf,
   emptyState,
-  filterFiles,
+  FileSearchIndex,
   formatFileDate,
   sortNewestFirst,
   thumbnailKind,
@@ -195,7 +195,8 @@ interface FileSearchProps {
 const FileSearch = memo(function FileSearch({ allFiles, progress, pickMode, handlers }: FileSearchProps) {
   const l10n = useL10n();
   const [searchText, setSearchText] = useState('');
-  const shownFiles = useMemo(() => filterFiles(allFiles ?? [], searchText), [allFiles, searchText]);
+  const index = useMemo(() => new FileSearchIndex(allFiles ?? []), [allFiles]);
+  const shownFiles = useMemo(() => index.filter(searchText), [index, searchText]);
   const empty = allFiles === null ? null : emptyState(allFiles.length, shownFiles.length);
   const render = useCallback((f: ListedFile) => <FileItem file={f} pickMode={pickMode} handlers={handlers} />, [pickMode, handlers]);
   return (
