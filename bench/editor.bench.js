@@ -1,6 +1,7 @@
 // Code field, through the app's real route: a 5 MB page opened from the tap on its row in Files to
 // the editor painted with its text, then keys typed at once into the HTML and JavaScript tabs while
-// the background parsing still runs, each key timed to the frame that drew it. Beside each figure,
+// the background parsing still runs, each key timed to the frame that drew it; the app and its
+// anchors are typed into in turns, a burst each, so load falls on all of them alike. Beside each figure,
 // in the same run and the same browser: bare CodeMirror with the same extensions on the same texts,
 // a plain textarea, and the app's code field alone (the editor part of the open, without the
 // screen, the file read or the page transition). Desktop and Android user agents (the latter takes
@@ -20,7 +21,6 @@ import {
 } from './common.js';
 
 const SIZE = 5 * 1024 * 1024;
-const KEYS = 40;
 const OPENS = 3;
 const androidUA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
@@ -56,22 +56,61 @@ export function bigPage(size) {
 }
 
 const TYPED = 'xxxxxxxxx xxxxxxxxx';
+// Keys per tab and side, typed in ROUNDS bursts that take turns between the app and bare
+// CodeMirror, so a change of the machine's load falls on both alike; enough keys that the p95 is
+// not one unlucky key. The textarea, whose keys take most of a second each on this text, types
+// fewer rounds: it is a floor to read beside the figure, not its budget.
+const ROUNDS = 12;
+const TEXTAREA_ROUNDS = 3;
+const KEYS_PER_ROUND = 12;
 
 /**
- * Types KEYS keys at a person's pace into the field `fieldSelector` (tapped first, caret then put
- * at the end of the sixth line) and returns the time of each from its key event to its paint.
+ * Puts the caret at the end of the sixth line of the field `fieldSelector` (tapped first), and
+ * waits until those keys have painted, so none of them is counted with the typed keys.
  */
-async function typeInto(page, fieldSelector) {
+async function placeCaret(page, fieldSelector) {
   await page.locator(fieldSelector).tap({ position: { x: 60, y: 20 } });
+  await page.evaluate(() => (window.__probe.keys.length = 0));
   await page.keyboard.press('Control+Home');
   for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
   await page.keyboard.press('End');
+  // Control, Home, five arrows and End: eight key events.
+  await page.waitForFunction(() => window.__probe.keys.length >= 8, null, { timeout: 30000 });
+}
+
+/**
+ * Types one burst at a person's pace where the caret is, the `k`th key onwards; returns each key's
+ * time from its key event to its paint.
+ */
+async function typeBurst(page, k) {
   await page.evaluate(() => (window.__probe.keys.length = 0));
-  for (let k = 0; k < KEYS; k++) await page.keyboard.type(k % 10 === 9 ? ' ' : 'x', { delay: 0 }).then(() => page.waitForTimeout(35));
-  await page.waitForFunction((n) => window.__probe.keys.length >= n, KEYS, { timeout: 30000 });
-  const seen = await page.locator(fieldSelector).evaluate((el, typed) => (el.value ?? el.textContent).includes(typed), TYPED);
-  if (!seen) throw new Error(`typing went astray in ${fieldSelector}`);
+  for (let i = k; i < k + KEYS_PER_ROUND; i++) await page.keyboard.type(i % 10 === 9 ? ' ' : 'x', { delay: 0 }).then(() => page.waitForTimeout(35));
+  await page.waitForFunction((n) => window.__probe.keys.length >= n, KEYS_PER_ROUND, { timeout: 60000 });
   return page.evaluate(() => window.__probe.keys.slice());
+}
+
+/**
+ * Types into every side's field in turns, a burst each, and returns the keys' times per side.
+ * `before(side)` runs just ahead of a side's first burst: with the open there, every side's
+ * first keys come as soon after its own open, into the same background parsing.
+ */
+async function typeInTurns(sides, tab, before) {
+  const keys = sides.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, s] of sides.entries()) {
+      if (round >= s.rounds) continue;
+      if (round === 0) {
+        await before(s);
+        await placeCaret(s.page, s.field(tab));
+      }
+      keys[i].push(...(await typeBurst(s.page, round * KEYS_PER_ROUND)));
+    }
+  }
+  for (const s of sides) {
+    const seen = await s.page.locator(s.field(tab)).evaluate((el, typed) => (el.value ?? el.textContent).includes(typed), TYPED);
+    if (!seen) throw new Error(`typing went astray in ${s.field(tab)}`);
+  }
+  return keys;
 }
 
 async function newPage(browser, userAgent) {
@@ -109,63 +148,92 @@ function watchEditorEntered() {
   );
 }
 
-/** The app: tap on the page's row in Files to the editor painted; then typing in two tabs. */
+/**
+ * The app: the tap on the page's row in Files to the editor painted, OPENS times; the page is
+ * left open in the editor for the typing.
+ */
 async function appRoute(browser, base, text, userAgent) {
   const { ctx, page } = await newPage(browser, userAgent);
-  try {
-    await page.goto(base);
-    await page.getByRole('button', { name: 'Files', exact: true }).tap();
-    await page.getByText('No files saved yet!').waitFor();
-    await page.evaluate(seedFiles, [{ name: 'big_page.html', text, time: Date.now() }]);
-    const opens = [];
-    let openedAt = 0;
-    for (let i = 0; i < OPENS; i++) {
+  const side = {
+    ctx,
+    page,
+    rounds: ROUNDS,
+    field: (tab) => `[role=tabpanel][aria-label=${tab === 'html' ? 'HTML' : 'Javascript'}] .cm-content`,
+    showJs: () => page.getByRole('tab', { name: 'Javascript' }).tap(),
+    open: async () => {
       await page.goto(base);
       await page.getByRole('button', { name: 'Files', exact: true }).tap();
-      const row = page.locator('.files-item', { hasText: 'big_page' }).locator('.files-name');
-      await row.waitFor();
-      await page.locator('.ion-page-invisible').waitFor({ state: 'detached' }).catch(() => undefined);
-      await page.evaluate(() => {
-        const b = (window.__open = { tap: 0, painted: 0 });
-        document.addEventListener('pointerdown', (e) => (b.tap ||= e.timeStamp), { capture: true, once: true });
-        window.__probe.paintedWhen(window.__editorPainted).then((t) => (b.painted = t));
-      });
-      await row.tap();
-      await page.waitForFunction(() => window.__open.painted > 0, null, { timeout: 60000, polling: 100 });
-      const b = await page.evaluate(() => window.__open);
-      opens.push(b.painted - b.tap);
-      openedAt = b.tap;
-    }
-    const html = await typeInto(page, '[role=tabpanel][aria-label=HTML] .cm-content');
-    await page.getByRole('tab', { name: 'Javascript' }).tap();
-    const js = await typeInto(page, '[role=tabpanel][aria-label=Javascript] .cm-content');
-    const longTasks = await page.evaluate(() => window.__probe.longTasks);
-    return { open: median(opens), html, js, longest: longestTask(longTasks, openedAt, 2000) };
-  } finally {
-    await ctx.close();
-  }
+      await page.getByText('No files saved yet!').waitFor();
+      await page.evaluate(seedFiles, [{ name: 'big_page.html', text, time: Date.now() }]);
+      const opens = [];
+      for (let i = 0; i < OPENS; i++) {
+        await page.goto(base);
+        await page.getByRole('button', { name: 'Files', exact: true }).tap();
+        const row = page.locator('.files-item', { hasText: 'big_page' }).locator('.files-name');
+        await row.waitFor();
+        await page.locator('.ion-page-invisible').waitFor({ state: 'detached' }).catch(() => undefined);
+        await page.evaluate(() => {
+          const b = (window.__open = { tap: 0, painted: 0 });
+          document.addEventListener('pointerdown', (e) => (b.tap ||= e.timeStamp), { capture: true, once: true });
+          window.__probe.paintedWhen(window.__editorPainted).then((t) => (b.painted = t));
+        });
+        await row.tap();
+        await page.waitForFunction(() => window.__open.painted > 0, null, { timeout: 60000, polling: 100 });
+        const b = await page.evaluate(() => window.__open);
+        opens.push(b.painted - b.tap);
+        side.openedAt = b.tap;
+      }
+      side.opened = median(opens);
+    },
+  };
+  return side;
 }
 
-/** An anchor page: the same text opened (median of OPENS, fresh page each), then the same typing. */
-async function anchor(browser, url, text, userAgent) {
+/** An anchor page: the same text opened (median of OPENS, fresh page each), left open for typing. */
+async function anchor(browser, url, text, userAgent, rounds) {
   const { ctx, page } = await newPage(browser, userAgent);
+  const side = {
+    ctx,
+    page,
+    rounds,
+    field: () => (url.endsWith('textarea') ? '.page:not([hidden]) textarea' : '.page:not([hidden]) .cm-content'),
+    showJs: () => page.evaluate(() => window.harness.show(2)),
+    open: async () => {
+      const opens = [];
+      for (let i = 0; i < OPENS; i++) {
+        await page.goto(url);
+        await page.waitForFunction(() => !!window.harness);
+        opens.push(await page.evaluate((t) => window.harness.open(t), text));
+        side.openedAt = await page.evaluate(() => window.harness.openedAt());
+      }
+      side.opened = median(opens);
+    },
+  };
+  return side;
+}
+
+/** The app, bare CodeMirror and the textarea opened and typed into in turns, HTML tab then JavaScript tab. */
+async function typeAll(browser, base, harness, text, userAgent) {
+  const field = await anchor(browser, harness.url('controller'), text, userAgent, 0);
+  await field.open();
+  await field.ctx.close();
+  const app = await appRoute(browser, base, text, userAgent);
+  const bare = await anchor(browser, harness.url('bare'), text, userAgent, ROUNDS);
+  const area = await anchor(browser, harness.url('textarea'), text, userAgent, TEXTAREA_ROUNDS);
+  const sides = [app, bare, area];
   try {
-    const opens = [];
-    let openedAt = 0;
-    for (let i = 0; i < OPENS; i++) {
-      await page.goto(url);
-      await page.waitForFunction(() => !!window.harness);
-      opens.push(await page.evaluate((t) => window.harness.open(t), text));
-      openedAt = await page.evaluate(() => window.harness.openedAt());
-    }
-    const field = (await page.evaluate(() => window.harness.mode)) === 'textarea' ? '.page:not([hidden]) textarea' : '.page:not([hidden]) .cm-content';
-    const html = await typeInto(page, field);
-    await page.evaluate(() => window.harness.show(2));
-    const js = await typeInto(page, field);
-    const longTasks = await page.evaluate(() => window.__probe.longTasks);
-    return { open: median(opens), html, js, longest: longestTask(longTasks, openedAt, 2000) };
+    const html = await typeInTurns(sides, 'html', (s) => s.open());
+    const longTasks = await Promise.all([app, bare].map((s) => s.page.evaluate(() => window.__probe.longTasks)));
+    const js = await typeInTurns(sides, 'js', (s) => s.showJs());
+    const result = (s, i) => ({ open: s.opened, html: html[i], js: js[i] });
+    return {
+      app: { ...result(app, 0), longest: longestTask(longTasks[0], app.openedAt, 2000) },
+      bare: { ...result(bare, 1), longest: longestTask(longTasks[1], bare.openedAt, 2000) },
+      area: result(area, 2),
+      field: { open: field.opened },
+    };
   } finally {
-    await ctx.close();
+    for (const s of sides) await s.ctx.close();
   }
 }
 
@@ -181,16 +249,13 @@ export async function run({ url } = {}) {
       ['desktop', desktopUA],
       ['Android', androidUA],
     ]) {
-      const app = await appRoute(browser, base, text, ua);
-      const bare = await anchor(browser, harness.url('bare'), text, ua);
-      const field = await anchor(browser, harness.url('controller'), text, ua);
-      const area = await anchor(browser, harness.url('textarea'), text, ua);
+      const { app, bare, field, area } = await typeAll(browser, base, harness, text, ua);
       const p95 = (xs) => quantile(xs, 0.95);
       figures[`editor ${label}: tap in Files to 5 MB page painted (ms, median of ${OPENS})`] = figure(app.open, { budget: 1000 });
       figures[`editor ${label}: code field alone opens 5 MB, anchor bare CodeMirror (ms)`] = figure(field.open, { anchor: bare.open, ratioBudget: 3 });
       for (const tab of ['html', 'js']) {
         const name = tab === 'html' ? 'HTML' : 'JavaScript';
-        figures[`editor ${label}: keystroke to paint p95, ${name} tab, anchor bare CodeMirror (ms)`] = figure(p95(app[tab]), {
+        figures[`editor ${label}: keystroke to paint p95 (${ROUNDS * KEYS_PER_ROUND} keys), ${name} tab, anchor bare CodeMirror (ms)`] = figure(p95(app[tab]), {
           anchor: p95(bare[tab]),
           ratioBudget: 1.2,
         });

@@ -7,7 +7,8 @@ import { launchBrowser, startServer, startHarness, phone, runAlone, installProbe
 
 const COUNT = 5000;
 const QUERY = 'page_12';
-const ROUNDS = 5;
+// Enough rounds that the p95 is not one unlucky key on a loaded machine.
+const ROUNDS = 12;
 
 const names = Array.from({ length: COUNT }, (_, i) => `page_${i}.html`);
 

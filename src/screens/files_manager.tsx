@@ -12,7 +12,7 @@ import { baseName, hasOneOfExtensions, importTargetName, nameProblemMessage, val
 import {
   editorNameOf,
   emptyState,
-  filterFiles,
+  FileSearchIndex,
   formatFileDate,
   sortNewestFirst,
   thumbnailKind,
@@ -195,7 +195,8 @@ interface FileSearchProps {
 const FileSearch = memo(function FileSearch({ allFiles, progress, pickMode, handlers }: FileSearchProps) {
   const l10n = useL10n();
   const [searchText, setSearchText] = useState('');
-  const shownFiles = useMemo(() => filterFiles(allFiles ?? [], searchText), [allFiles, searchText]);
+  const index = useMemo(() => new FileSearchIndex(allFiles ?? []), [allFiles]);
+  const shownFiles = useMemo(() => index.filter(searchText), [index, searchText]);
   const empty = allFiles === null ? null : emptyState(allFiles.length, shownFiles.length);
   const render = useCallback((f: ListedFile) => <FileItem file={f} pickMode={pickMode} handlers={handlers} />, [pickMode, handlers]);
   return (
@@ -284,6 +285,13 @@ interface RowHandlers {
   remove: (path: string) => void;
 }
 
+// The row's icons as fixed elements: a keystroke that shows another file in a row then skips
+// them instead of building their drawings again.
+const deleteIcon = <MdDelete size={24} />;
+const shareIcon = <MdShare size={24} />;
+const editIcon = <MdEdit size={24} />;
+const openIcon = <MdOpenInNew size={24} />;
+
 const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: ListedFile; pickMode: boolean; handlers: RowHandlers }) {
   const l10n = useL10n();
   const name = baseName(file.path);
@@ -312,13 +320,13 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
         <div className="files-rule" />
         <div className="files-actions">
           <button type="button" aria-label={`${l10n.delete} ${name}`} className="files-delete" onClick={act(handlers.remove)}>
-            <MdDelete size={24} />
+            {deleteIcon}
           </button>
           <button type="button" aria-label={`${l10n.share} ${name}`} className="files-share" onClick={act(handlers.share)}>
-            <MdShare size={24} />
+            {shareIcon}
           </button>
           <button type="button" aria-label={`${l10n.open} ${name}`} className="files-open" onClick={act(handlers.open)}>
-            {pickMode || kind === 'pdf' ? <MdOpenInNew size={24} /> : <MdEdit size={24} />}
+            {pickMode || kind === 'pdf' ? openIcon : editIcon}
           </button>
         </div>
       </div>

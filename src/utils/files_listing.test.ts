@@ -3,6 +3,7 @@ import {
   editorNameOf,
   emptyState,
   filterFiles,
+  FileSearchIndex,
   formatFileDate,
   sortNewestFirst,
   thumbnailKind,
@@ -79,4 +80,39 @@ it.each([
   [new Date(2024, 0, 1, 0, 0), '1/1/2024 0:0'],
 ])('formatFileDate(%s)', (d, text) => {
   expect(formatFileDate(d.getTime())).toBe(text);
+});
+
+describe('FileSearchIndex', () => {
+  // Names where a longer query is not always a prefix extension of the last one.
+  const many = sortNewestFirst(
+    toListedFiles(
+      ['page_1.html', 'page_12.html', 'Page_120.HTML', 'apage_2.css', 'notes.js', 'pagE_21.html', 'age.png', 'p.pdf'].map((name, i) => ({
+        path: `/DATA/files/${name}`,
+        time: i,
+      })),
+    ),
+  );
+
+  it.each([
+    ['typed and deleted again', ['p', 'pa', 'pag', 'page', 'page_', 'page_1', 'page_12', 'page_1', 'page_', 'page', '']],
+    ['a query inside a longer one searched before', ['page_12', 'age_1', 'ge', 'age_2', 'page_2']],
+    ['case changes on the way', ['PAGE', 'page_1', 'Page_12', 'PAGE_120', 'page_120.html']],
+    ['a query that matches nothing, then one that does', ['zz', 'zzz', 'z', '', 'html']],
+    ['the folder, matching every file', ['data', 'DATA/files/', 'a']],
+  ])('gives what a plain filter gives: %s', (_, queries) => {
+    const index = new FileSearchIndex(many);
+    for (const q of queries) expect(index.filter(q).map((f) => f.path), q).toEqual(filterFiles(many, q).map((f) => f.path));
+  });
+
+  it('hands back the same list when every file matches', () => {
+    const index = new FileSearchIndex(many);
+    expect(index.filter('')).toBe(many);
+    expect(index.filter('files')).toBe(many);
+  });
+
+  it('keeps giving right results past the results it keeps', () => {
+    const index = new FileSearchIndex(many);
+    const queries = Array.from({ length: 80 }, (_, i) => ['page_', 'age', 'p', '_1', '.h', 'ml'][i % 6] + (i % 7 === 0 ? '' : String(i % 3)));
+    for (const q of [...queries, ...queries.reverse()]) expect(index.filter(q).map((f) => f.path), q).toEqual(filterFiles(many, q).map((f) => f.path));
+  });
 });

@@ -31,6 +31,37 @@ export function filterFiles(files: readonly ListedFile[], query: string): readon
   return out.length === files.length ? files : out;
 }
 
+/**
+ * The search over one listing, typed into a key at a time. A query that contains one searched
+ * before can only match files that one matched, so only those are looked at; going back to a
+ * query seen before (a Backspace) hands back its earlier result. Results equal `filterFiles`'s.
+ */
+export class FileSearchIndex {
+  /** Results by lower-cased query, oldest first. */
+  private readonly results = new Map<string, readonly ListedFile[]>();
+
+  constructor(private readonly files: readonly ListedFile[]) {}
+
+  filter(query: string): readonly ListedFile[] {
+    if (query === '') return this.files;
+    const q = query.toLowerCase();
+    const known = this.results.get(q);
+    if (known) return known;
+    let from = this.files;
+    for (const [seen, result] of this.results) if (result.length < from.length && q.includes(seen)) from = result;
+    const out: ListedFile[] = [];
+    for (const f of from) if (f.lowerPath.includes(q)) out.push(f);
+    // Everything matched: the same list, as filterFiles hands back.
+    const result = out.length === this.files.length ? this.files : out;
+    if (this.results.size >= MAX_KEPT_RESULTS) this.results.delete(this.results.keys().next().value as string);
+    this.results.set(q, result);
+    return result;
+  }
+}
+
+/** Enough for a query typed and corrected. */
+const MAX_KEPT_RESULTS = 32;
+
 /** Which empty-state text to show, or null when rows are shown. */
 export function emptyState(allCount: number, shownCount: number): 'noFilesSaved' | 'noFilesFound' | null {
   if (shownCount > 0) return null;
