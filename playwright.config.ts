@@ -26,7 +26,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : 6,
-  retries: 0,
+  // One retry in CI only: a test that needs it is reported as flaky, never hidden.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

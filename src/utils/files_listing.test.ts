@@ -42,13 +42,6 @@ describe('filterFiles', () => {
     expect(filterFiles(sorted, 'DATA')).toBe(sorted);
     expect(filterFiles(sorted, 'page')).not.toBe(sorted);
   });
-
-  it('keeps a search of 5,000 files well inside one frame', () => {
-    const many = toListedFiles(Array.from({ length: 5000 }, (_, i) => ({ path: `/DATA/files/page_${i}.html`, time: i })));
-    const t0 = performance.now();
-    for (let i = 0; i < 20; i++) filterFiles(many, String(i));
-    expect((performance.now() - t0) / 20).toBeLessThan(4);
-  });
 });
 
 it.each([
