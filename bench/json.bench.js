@@ -62,6 +62,11 @@ function workerChunk(dist) {
 }
 
 async function openRest(page, base) {
+  // This page is opened again and again: keep its launch count away from the counts that prompt.
+  await page.addInitScript(() => {
+    const key = 'CapacitorStorage.appLaunchCounter';
+    if (Number(localStorage.getItem(key) ?? 0) < 100) localStorage.setItem(key, '100');
+  });
   await page.goto(base);
   await page.getByRole('button', { name: 'Rest APIs', exact: true }).tap();
   await page.locator('.rest-apis-screen').waitFor();
