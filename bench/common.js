@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 export function chromiumPath() {
@@ -198,3 +198,27 @@ export function seedFiles(files) {
 /** Waits until no finite animation (a page transition, a fade) is running in the page. */
 export const noTransitionRunning = () =>
   document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
+
+/**
+ * The real server started as its own process with a data folder of its own, so the bench holds
+ * its admin key (for publishing while the app runs). `label` names the temporary folder.
+ */
+export async function startServerWithKey(dist, label) {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), `quillory-bench-${label}-`));
+  const port = await freePort();
+  const child = spawn(process.execPath, ['server/main.js', '--port', String(port), '--memory', '--data', dataDir, '--dist', dist], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise((resolve, reject) => {
+    child.stdout.on('data', (d) => String(d).includes('running at') && resolve());
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const key = (await readFile(path.join(dataDir, 'admin.key'), 'utf8')).trim();
+  return {
+    base: `http://127.0.0.1:${port}`,
+    key,
+    pid: child.pid,
+    stop: async () => {
+      child.kill();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -3,39 +3,15 @@
 // embedded server (memory, and one publish reaching all of them). Each figure has an anchor
 // from the same run: the bare database round trips the screen itself needs.
 // Run alone: node bench/content.bench.js [--dist dir]
-import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { Agent, request } from 'undici';
-import { freePort, launchBrowser, phone, runAlone } from './common.js';
+import { launchBrowser, phone, runAlone, startServerWithKey } from './common.js';
 
 const FEEDS = 1000;
 const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round = (x) => Math.round(x * 10) / 10;
 /** Wall-clock milliseconds, comparable between this process and the browser's performance.timeOrigin + now(). */
 const wallNow = () => performance.timeOrigin + performance.now();
-
-/** The server with a data folder of its own, so the bench holds its admin key. */
-async function startOwnServer(dist) {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillory-bench-content-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['server/main.js', '--port', String(port), '--memory', '--data', dataDir, '--dist', dist], { stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise((resolve, reject) => {
-    child.stdout.on('data', (d) => String(d).includes('running at') && resolve());
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const key = (await readFile(path.join(dataDir, 'admin.key'), 'utf8')).trim();
-  return {
-    base: `http://127.0.0.1:${port}`,
-    key,
-    pid: child.pid,
-    stop: async () => {
-      child.kill();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function rssMb(pid) {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
@@ -218,7 +194,7 @@ async function feedFigures(server) {
 
 export async function run() {
   // Publishing needs the admin key of the server it talks to, so this suite runs its own.
-  const server = await startOwnServer(process.env.BENCH_DIST ?? 'dist');
+  const server = await startServerWithKey(process.env.BENCH_DIST ?? 'dist', 'content');
   try {
     return { ...(await browserFigures(server)), ...(await feedFigures(server)) };
   } finally {

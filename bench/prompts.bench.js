@@ -3,34 +3,11 @@
 // rating prompt of the fifth launch, from the home grid painted to the dialog painted (the prompt's
 // code loads after the home screen, so this is the delay the user sees).
 // Run alone: node bench/prompts.bench.js [--dist dir]
-import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { freePort, launchBrowser, phone, runAlone } from './common.js';
+import { launchBrowser, phone, runAlone, startServerWithKey } from './common.js';
 
 const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round = (x) => Math.round(x * 10) / 10;
 const wallNow = () => performance.timeOrigin + performance.now();
-
-async function startOwnServer(dist) {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'quillory-bench-prompts-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['server/main.js', '--port', String(port), '--memory', '--data', dataDir, '--dist', dist], { stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise((resolve, reject) => {
-    child.stdout.on('data', (d) => String(d).includes('running at') && resolve());
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const key = (await readFile(path.join(dataDir, 'admin.key'), 'utf8')).trim();
-  return {
-    base: `http://127.0.0.1:${port}`,
-    key,
-    stop: async () => {
-      child.kill();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function put(server, doc) {
   const res = await fetch(`${server.base}/db/promotions/${doc._id}`, {
@@ -61,7 +38,9 @@ function watchLaunch() {
   localStorage.setItem('CapacitorStorage.appLaunchCounter', '4');
   const w = (window.__launch = { home: 0, dialog: 0 });
   const frame = (t) => {
-    if (!w.home && document.querySelector('.home-button') && !document.querySelector('.ion-page-invisible')) w.home = t;
+    // Home is seen once both splashes are gone (the shell is built underneath them).
+    const seen = !document.getElementById('boot-splash') && !document.querySelector('[data-testid=splash]');
+    if (!w.home && seen && document.querySelector('.home-button') && !document.querySelector('.ion-page-invisible')) w.home = t;
     if (w.home && document.querySelector('ion-modal:not(.overlay-hidden) [role="slider"]')) return (w.dialog = t);
     requestAnimationFrame(frame);
   };
@@ -69,7 +48,7 @@ function watchLaunch() {
 }
 
 export async function run() {
-  const server = await startOwnServer(process.env.BENCH_DIST ?? 'dist');
+  const server = await startServerWithKey(process.env.BENCH_DIST ?? 'dist', 'prompts');
   const browser = await launchBrowser();
   try {
     // The fifth launch, five times, each in a fresh context.
@@ -118,7 +97,7 @@ export async function run() {
     return {
       'promotion: publish to dialog painted on Home (ms, median of 10)': { value: round(publish), budget: 500, anchor: round(feed), ratio: round(publish / feed) },
       'promotion: publish to dialog painted, slowest of 10 (ms)': { value: round(Math.max(...shown)), budget: 500 },
-      'launch 5: home painted to rating dialog painted (ms, median of 5)': { value: round(median(delays)), budget: 500 },
+      'launch 5: home seen (splash gone) to rating dialog painted (ms, median of 5)': { value: round(median(delays)), budget: 500 },
     };
   } finally {
     await browser.close();
