@@ -3,11 +3,12 @@
 // addresses before the page is loaded. Only files inside the documents directory are read.
 import type { Insertion } from './text_edits';
 
-/** The documents-relative file a `file://` image source names, or null when it must not be read. */
-export function localImagePath(src: string, documentsRoot: string): string | null {
-  const m = /^file:\/\/(.*)$/i.exec(src.trim());
-  if (!m) return null;
-  let path = m[1].replace(/&amp;/g, '&');
+/**
+ * A path written in a page, percent escapes decoded; null when it cannot be decoded or holds
+ * control characters or backslashes, which no file the app reads may be named with.
+ */
+export function decodeLocalPath(written: string): string | null {
+  let path = written;
   if (/%[0-9a-f]{2}/i.test(path)) {
     try {
       path = decodeURIComponent(path);
@@ -17,8 +18,17 @@ export function localImagePath(src: string, documentsRoot: string): string | nul
   }
   for (let i = 0; i < path.length; i++) {
     const c = path.charCodeAt(i);
-    if (c < 0x20 || c === 0x5c) return null; // control characters and backslashes
+    if (c < 0x20 || c === 0x7f || c === 0x5c) return null;
   }
+  return path;
+}
+
+/** The documents-relative file a `file://` image source names, or null when it must not be read. */
+export function localImagePath(src: string, documentsRoot: string): string | null {
+  const m = /^file:\/\/(.*)$/i.exec(src.trim());
+  if (!m) return null;
+  const path = decodeLocalPath(m[1].replace(/&amp;/g, '&'));
+  if (path === null) return null;
   const segments = path.split('/');
   if (segments.some((s) => s === '..' || s === '.')) return null;
   const root = documentsRoot.replace(/\/+$/, '');

@@ -4,6 +4,7 @@
 // style sheets, scripts and pictures are resolved to files of the project and inlined as data
 // addresses; style sheets have their own url(...) references resolved the same way. A reference
 // that leaves the project folder, or names no readable file of it, resolves to nothing.
+import { decodeLocalPath } from './local_images';
 
 export interface ProjectAssetReader {
   /** The file's text, or null when it cannot be read. */
@@ -31,18 +32,8 @@ export function projectFileFor(ref: string, folder: string, root: string): strin
     trimmed = '/' + local[1].slice(rootPrefix.length);
   }
   if (trimmed === '' || trimmed.startsWith('#') || trimmed.startsWith('//') || /^[a-z][a-z0-9+.-]*:/i.test(trimmed)) return undefined;
-  let path = trimmed.replace(/[?#].*$/s, '');
-  if (/%[0-9a-f]{2}/i.test(path)) {
-    try {
-      path = decodeURIComponent(path);
-    } catch {
-      return null;
-    }
-  }
-  for (let i = 0; i < path.length; i++) {
-    const c = path.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f || c === 0x5c) return null; // control characters and backslashes
-  }
+  const path = decodeLocalPath(trimmed.replace(/[?#].*$/s, ''));
+  if (path === null) return null;
   const base = path.startsWith('/') ? root : folder;
   const rootParts = root.replace(/\/+$/, '').split('/');
   const parts = base.replace(/\/+$/, '').split('/');
