@@ -33,6 +33,9 @@ export function SplashScreen() {
         ],
         { duration: LEAVE_MS, easing: 'cubic-bezier(0.47, 0, 0.745, 0.715)', fill: 'forwards' },
       );
+      // Gone when the motion's time is up, by the clock: the animation's own finish is reported
+      // only with a later frame of the page, which a busy start-up can hold back.
+      setTimeout(markSplashGone, LEAVE_MS);
       leave.finished.then(markSplashGone, markSplashGone);
     }, Math.max(0, 1000 - elapsed));
     return () => clearTimeout(t);
