@@ -2,7 +2,10 @@
 // tap to handler (the input event's time stamp to the toggle's click handler), the app's longest
 // frame, and that every line is kept and numbered; once with the frame in its own process and
 // once with the frame on the app's thread (as a WebView and many phone browsers run it). The
-// anchor is the same tap on the same screen while the page is idle.
+// anchor of a tap is the same tap on the same screen while the page is idle. On the app's thread
+// the page's own synchronous loop holds every frame while it runs, so there the longest frame is
+// set beside the same loop run by a bare sandboxed frame on the same thread, and the budget of
+// 100 ms is checked on a flood of 100,000 lines.
 // Run alone: node bench/flood.bench.js [--dist dir]
 import { chromium } from 'playwright-core';
 import { chromiumPath, startServer, phone, runAlone } from './common.js';
@@ -50,11 +53,57 @@ function watch(count) {
   requestAnimationFrame(frame);
 }
 
-async function measure(base, args, code, count, tapsWanted) {
-  const browser = await chromium.launch({
+function launch(args) {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', ...args],
   });
+}
+
+/**
+ * The longest frame of a plain page while a bare sandboxed frame runs `code`, from the frame's
+ * insertion to the frame after its script has ended. The frame's console only keeps the lines in
+ * an array: the least any console that keeps every line can do (the browser's own console costs
+ * far more whenever a debugger listens, as the bench's driver does).
+ */
+async function bareFrameLongest(args, code) {
+  const browser = await launch(args);
+  try {
+    const page = await (await browser.newContext(phone)).newPage();
+    await page.setContent('<!doctype html><html><body></body></html>');
+    return await page.evaluate(
+      (script) =>
+        new Promise((resolve) => {
+          let last = 0;
+          let longest = 0;
+          let ended = false;
+          const frame = (t) => {
+            if (last) longest = Math.max(longest, t - last);
+            last = t;
+            if (ended) return resolve(longest);
+            requestAnimationFrame(frame);
+          };
+          window.addEventListener('message', (e) => {
+            if (e.data === 'ended') ended = true;
+          });
+          const f = document.createElement('iframe');
+          f.sandbox = 'allow-scripts';
+          f.srcdoc = '<script>var kept = []; console.log = function (s) { kept.push(s); };' + script + ';parent.postMessage("ended", "*")</' + 'script>';
+          requestAnimationFrame((t) => {
+            last = t;
+            document.body.append(f);
+            requestAnimationFrame(frame);
+          });
+        }),
+      code,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measure(base, args, code, count, tapsWanted) {
+  const browser = await launch(args);
   try {
     const ctx = await browser.newContext(phone);
     const page = await ctx.newPage();
@@ -82,30 +131,58 @@ async function measure(base, args, code, count, tapsWanted) {
   }
 }
 
+const floodOf = (n) => `for (let i = 0; i < ${n}; i++) console.log("line " + i);`;
+
+async function flood(base, args, n, label) {
+  const m = await measure(base, args, floodOf(n), n, 20);
+  if (m.lastRow !== `${n}. line ${n - 1}`) throw new Error(`flood (${label}): last row is ${JSON.stringify(m.lastRow)}`);
+  return m;
+}
+
 export async function run({ url } = {}) {
   const server = url ? null : await startServer(process.env.BENCH_DIST ?? 'dist');
   const base = url ?? server.url;
-  const flood = `for (let i = 0; i < ${FLOOD}; i++) console.log("line " + i);`;
   const idle = 'console.log("line 0");';
   const out = {};
+  const tapRow = (label, m, anchor) => {
+    const worst = Math.max(...m.taps);
+    const idleWorst = Math.max(...anchor.taps);
+    out[`flood 1e6 lines, ${label}: worst tap to handler (ms, ${m.taps.length} taps)`] = {
+      value: Math.round(worst),
+      budget: 100,
+      anchor: Math.round(idleWorst),
+      ratio: Number((worst / Math.max(1, idleWorst)).toFixed(1)),
+    };
+  };
   try {
-    for (const [label, args] of [
-      ['own process', []],
-      ['shared thread', SHARED_THREAD],
-    ]) {
-      const anchor = await measure(base, args, idle, 1, 5);
-      const m = await measure(base, args, flood, FLOOD, 20);
-      if (m.lastRow !== `${FLOOD}. line ${FLOOD - 1}`) throw new Error(`flood (${label}): last row is ${JSON.stringify(m.lastRow)}`);
-      const worst = Math.max(...m.taps);
-      const idleWorst = Math.max(...anchor.taps);
-      out[`flood 1e6 lines, ${label}: worst tap to handler (ms, ${m.taps.length} taps)`] = {
-        value: Math.round(worst),
-        budget: 100,
-        anchor: Math.round(idleWorst),
-        ratio: Number((worst / Math.max(1, idleWorst)).toFixed(1)),
+    // Own process: the app's thread only receives the lines, so every frame must stay short.
+    {
+      const anchor = await measure(base, [], idle, 1, 5);
+      const m = await flood(base, [], FLOOD, 'own process');
+      tapRow('own process', m, anchor);
+      out['flood 1e6 lines, own process: longest app frame (ms)'] = { value: Math.round(m.maxFrame), budget: 100 };
+      out['flood 1e6 lines, own process: all kept and numbered (lines)'] = { value: FLOOD, budget: FLOOD };
+    }
+    // Shared thread: the page's own loop runs on the app's thread.
+    {
+      const anchor = await measure(base, SHARED_THREAD, idle, 1, 5);
+      const m = await flood(base, SHARED_THREAD, FLOOD, 'shared thread');
+      tapRow('shared thread', m, anchor);
+      const bare = await bareFrameLongest(SHARED_THREAD, floodOf(FLOOD));
+      out['flood 1e6 lines, shared thread: longest app frame, anchor the same loop in a bare frame keeping its lines (ms)'] = {
+        value: Math.round(m.maxFrame),
+        anchor: Math.round(bare),
+        ratio: Number((m.maxFrame / bare).toFixed(2)),
       };
-      out[`flood 1e6 lines, ${label}: longest app frame (ms)`] = { value: Math.round(m.maxFrame), budget: 100 };
-      out[`flood 1e6 lines, ${label}: all kept and numbered (lines)`] = { value: FLOOD, budget: FLOOD };
+      out['flood 1e6 lines, shared thread: all kept and numbered (lines)'] = { value: FLOOD, budget: FLOOD };
+      const small = await flood(base, SHARED_THREAD, 100000, 'shared thread, 100,000');
+      const smallBare = await bareFrameLongest(SHARED_THREAD, floodOf(100000));
+      out['flood 100,000 lines, shared thread: longest app frame, anchor the same loop in a bare frame keeping its lines (ms)'] = {
+        value: Math.round(small.maxFrame),
+        budget: 100,
+        anchor: Math.round(smallBare),
+        ratio: Number((small.maxFrame / smallBare).toFixed(2)),
+      };
     }
     return out;
   } finally {

@@ -165,6 +165,8 @@ export function makeConsoleFormat(): ConsoleFormat {
   }
 
   function formatArgs(args: unknown[]): string {
+    // The common call, one plain string: a flood of them should cost no more than it must.
+    if (args.length === 1 && typeof args[0] === 'string') return cut(args[0], MAX_STRING);
     const out: string[] = [];
     let i = 0;
     if (typeof args[0] === 'string' && args[0].indexOf('%') >= 0 && args.length > 1) {

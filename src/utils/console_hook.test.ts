@@ -12,13 +12,13 @@ const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
 };
 
 // The hook runs as source text in a window whose parent is a recorder of posted messages.
-function framePage(body = '') {
+function framePage(body = '', nativeConsole = 'for (const k of Object.keys(console)) console[k] = function () {};') {
   const dom = new JSDOM(`<!doctype html><html><head></head><body>${body}</body></html>`, { runScripts: 'outside-only' });
   const w = dom.window;
   const posted: HookMessage[] = [];
   Object.defineProperty(w, 'parent', { configurable: true, get: () => ({ postMessage: (m: HookMessage) => posted.push(m) }) });
   // Keep the real console quiet: the hook forwards to whatever console it found.
-  w.eval('for (const k of Object.keys(console)) console[k] = function () {};');
+  w.eval(nativeConsole);
   w.eval(buildHookScript('tok', 'http://app.test'));
   const run = (code: string) => w.eval(code) as unknown;
   const settle = () => new Promise<void>((r) => w.setTimeout(r, 5));
@@ -128,6 +128,19 @@ describe('console hook serialisation', () => {
     expect(texts.every((t, i) => t === 'line ' + i)).toBe(true);
     expect(f.posted.length).toBeLessThan(200);
     expect(f.posted.every((m) => m.q === 'tok')).toBe(true);
+  });
+
+  it("hands the browser's own console only the first lines of one run, and says how many it left out", async () => {
+    const f = framePage('', 'window.native = []; for (const k of Object.keys(console)) console[k] = function (s) { window.native.push(String(s)); };');
+    f.run('for (let i = 0; i < 1000; i++) console.log("line " + i)');
+    await f.settle();
+    f.run('console.log("next run")');
+    await f.settle();
+    const native = f.w.eval('window.native') as string[];
+    expect(native.slice(0, 3)).toEqual(['line 0', 'line 1', 'line 2']);
+    expect(native.slice(198)).toEqual(['line 198', 'line 199', "800 more lines are in the app's console only", 'next run']);
+    // The app's console keeps them all.
+    expect(f.texts()).toHaveLength(1001);
   });
 
   it('sends a lone line at once, before the page yields (a page may never yield again)', () => {

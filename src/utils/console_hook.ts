@@ -69,8 +69,10 @@ export const LOOP_STOPPED = 'Endless loop stopped';
 const BATCH_MS = 16;
 const BATCH_LINES = 5000;
 const BATCH_CHARS = 1 << 20;
-// Lines per second also handed to the browser's own console.
+// Lines per second also handed to the browser's own console, and per uninterrupted run of the
+// page's script (on the app's own thread, as in a WebView, such a run holds the app's frame).
 const NATIVE_PER_SECOND = 2000;
+const NATIVE_PER_RUN = 200;
 
 function consoleHook(
   makeFormat: () => ConsoleFormat,
@@ -84,6 +86,7 @@ function consoleHook(
   loopStopped: string,
   batch: [number, number, number],
   nativePerSecond: number,
+  nativePerRun: number,
 ): void {
   type Any = Record<string | symbol, unknown>;
   const parentWin = window.parent;
@@ -185,14 +188,33 @@ function consoleHook(
     emit(level, groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text);
   }
 
-  // The browser's own console (for remote debugging) gets the first lines of every second (a
-  // long line counts once per 1,000 characters); in a flood the rest are in the app's console
-  // only, since each native call costs far more than the hook's own work whenever a debugger listens.
+  // The browser's own console (for remote debugging) gets the first lines of every run of the
+  // page's script and of every second (a long line counts once per 1,000 characters); in a flood
+  // the rest are in the app's console only, since each native call costs far more than the hook's
+  // own work whenever a debugger listens, and on a shared thread the app waits for all of it.
   const nativeInfo = typeof con.info === 'function' ? con.info : function () {};
   let nativeSince = 0;
   let nativeCount = 0;
   let nativeSkipped = 0;
+  // Lines handed over in the current run of the page's script (a run ends at its microtasks),
+  // and those left out of it.
+  let nativeInRun = -1;
+  let skippedInRun = 0;
+  function endRun(): void {
+    nativeInRun = -1;
+    if (skippedInRun > 0) nativeInfo.call(window.console, skippedInRun + " more lines are in the app's console only");
+    skippedInRun = 0;
+  }
   function toNative(): boolean {
+    if (nativeInRun < 0) {
+      nativeInRun = 0;
+      queueMicrotask(endRun);
+    }
+    if (nativeInRun >= nativePerRun) {
+      skippedInRun++;
+      return false;
+    }
+    nativeInRun++;
     if (nativeCount < nativePerSecond) {
       if (nativeCount === 0) nativeSince = now();
       nativeCount += 1 + (lastLength >> 10);
@@ -398,7 +420,7 @@ function consoleHook(
 export function buildHookScript(token: string, targetOrigin: string, loopGuard = ''): string {
   // No "</script" may end the element early: "<" in the JSON arguments becomes \u003c, and
   // the functions' own text can hold it only inside a string or pattern, where "<\/" is the same.
-  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, loopGuard, LOOP_LIMIT, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS], NATIVE_PER_SECOND]
+  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, loopGuard, LOOP_LIMIT, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS], NATIVE_PER_SECOND, NATIVE_PER_RUN]
     .map((a) => JSON.stringify(a).replace(/</g, '\\u003c'))
     .join(',');
   const source = (fn: { toString(): string }) => fn.toString().replace(/<\/(script)/gi, '<\\/$1');
