@@ -48,6 +48,25 @@ test.describe('view source', () => {
     await expect(page.getByRole('list', { name: 'Recent Urls' }).getByRole('button')).toHaveText([`${site.origin}/adjacent`]);
   });
 
+  test('back pressed while the editor is still being opened asks before leaving all the same', async ({ page }) => {
+    await openViewer(page);
+    await typeAddress(page, `${site.origin}/adjacent`);
+    // The browser's back goes the moment the editor's history entry is added, before its page is built.
+    await page.evaluate(() => {
+      const push = history.pushState.bind(history);
+      history.pushState = (...args: Parameters<typeof history.pushState>) => {
+        push(...args);
+        if ((args[0] as { quilloryDepth?: number } | null)?.quilloryDepth !== 2) return;
+        history.pushState = push;
+        setTimeout(() => history.back(), 0);
+      };
+    });
+    await page.getByRole('button', { name: 'View Source' }).tap();
+    await page.getByRole('button', { name: 'No' }).tap();
+    await settled(page);
+    await expect(field(page)).toHaveValue(`${site.origin}/adjacent`);
+  });
+
   test('a page without a declared charset is read as ISO-8859-1, byte for byte', async ({ page }) => {
     await openViewer(page);
     await typeAddress(page, `${site.origin}/latin`);

@@ -13,6 +13,10 @@ interface NavEntry {
   resolve: (result: unknown) => void;
   /** Set by a page that intercepts the system back action (returns nothing; closes itself if it wants). */
   onBack?: () => void;
+  /** The page is on screen with its back handler, if it has one, in place. */
+  mounted?: boolean;
+  /** A system back that came before the page was mounted, to be taken once it is. */
+  pendingBack?: boolean;
 }
 
 const stack: NavEntry[] = [];
@@ -61,6 +65,7 @@ export function push<P extends object, R = unknown>(
     const Wrapped = () => (
       <EntryContext.Provider value={entry}>
         <Page {...props} />
+        <Mounted entry={entry} />
       </EntryContext.Provider>
     );
     back.pushHistoryEntry(stack.length);
@@ -113,9 +118,11 @@ export function replace<P extends object>(Page: ComponentType<P>, props: P, opts
   const Wrapped = () => (
     <EntryContext.Provider value={entry}>
       <Page {...props} />
+      <Mounted entry={entry} />
     </EntryContext.Provider>
   );
   entry.onBack = undefined;
+  entry.mounted = false;
   const index = stack.length; // IonNav index of the top page (the root is at 0)
   void nav?.insert(index + 1, Wrapped, {}, { animated: false }).then(() => nav?.removeIndex(index, 1, navOptions(opts.transition)));
 }
@@ -124,10 +131,41 @@ export function depth(): number {
   return stack.length;
 }
 
+/**
+ * Marks its page as mounted. Placed after the page, so its effect runs after the page's own
+ * (where a page puts its back handler); a system back that came in the meantime is taken now, so
+ * a page that asks before leaving is asked, however quickly back follows the tap that opened it.
+ */
+function Mounted({ entry }: { entry: NavEntry }) {
+  useEffect(() => {
+    entry.mounted = true;
+    if (entry.pendingBack) {
+      entry.pendingBack = false;
+      if (stack[stack.length - 1] === entry) systemBack();
+    }
+  }, [entry]);
+  return null;
+}
+
+/** How long a system back waits for a page that is still being mounted. */
+const MOUNT_WAIT_MS = 1000;
+
 /** The system back action: the top page's handler, else close it; on the shell leave the app. */
 export function systemBack(): void {
   const top = stack[stack.length - 1];
   if (!top) return back.exitApp();
+  if (!top.mounted) {
+    if (top.pendingBack) return;
+    top.pendingBack = true;
+    // A page that never mounts must not keep the back action from working.
+    setTimeout(() => {
+      if (!top.pendingBack) return;
+      top.pendingBack = false;
+      top.mounted = true;
+      if (stack[stack.length - 1] === top) systemBack();
+    }, MOUNT_WAIT_MS);
+    return;
+  }
   if (top.onBack) top.onBack();
   else pop();
 }
