@@ -52,6 +52,11 @@ test.describe('preview console', () => {
       ],
       // a syntax error on line 2, behind a guarded loop on line 1
       ['for (let i = 0; i < 2; i++) {}\nlet = = 2;', [/^1\. html$/, /^2\. Uncaught ReferenceError: missing is not defined \(HTML, line 10:1\)$/, /^3\. Uncaught SyntaxError: .* \(Javascript, line 2:\d+\)$/]],
+      // a caught error printed with its stack trace: every place in it is a line of the tab
+      [
+        'function f() {\n  null.x;\n}\ntry { f(); } catch (e) { console.error(e); }',
+        [/^1\. html$/, /^2\. Uncaught ReferenceError: missing is not defined \(HTML, line 10:1\)$/, /^3\. TypeError: [^\n]*\n\s*at f \(Javascript, line 2:\d+\)\n\s*at Javascript, line 4:\d+$/],
+      ],
     ];
     for (const [js, expected] of cases) {
       await setTab(page, 'Javascript', js);

@@ -31,6 +31,8 @@ export interface HookLine {
   at?: [number, number];
   /** a stopped loop: its offset in the page as written */
   loop?: number;
+  /** the text holds a stack trace whose positions are in the frame's document */
+  st?: boolean;
 }
 
 /** Console lines as the hook posts them, packed so that a flood costs little to send and to read. */
@@ -42,7 +44,7 @@ export interface HookBatch {
   /** the lines' levels in runs: a level, how many lines have it, the next level … */
   l: (string | number)[];
   /** positions of uncaught errors and stopped loops, by the line's index in the batch */
-  x?: { i: number; at?: [number, number]; loop?: number }[];
+  x?: { i: number; at?: [number, number]; loop?: number; st?: 1 }[];
 }
 export type HookMessage =
   | { q: string; t: 'port' }
@@ -147,7 +149,7 @@ function consoleHook(
     lastSent = now();
     send(msg);
   }
-  /** Queues one line; `extra` carries an error's position or a stopped loop. */
+  /** Queues one line; `extra` carries an error's position, a stopped loop or a stack trace. */
   function push(level: string, text: string, extra?: Any): void {
     const first = lens.length === 0;
     const s = f.cut(text, maxMessage);
@@ -168,7 +170,8 @@ function consoleHook(
       queueStart = now();
       if (queueStart - lastSent > 30) return flush();
     } else if ((lens.length & 31) === 0 && now() - queueStart >= batchMs) return flush();
-    if (lens.length >= batchLines || queueChars >= batchChars || extra) flush();
+    // A position goes at once: the page may be dying. A stack trace can wait for its batch.
+    if (lens.length >= batchLines || queueChars >= batchChars || (extra && !extra.st)) flush();
     else if (timer === null) timer = setTimeout(flush, 0);
   }
   function emit(level: string, text: string): void {
@@ -184,8 +187,16 @@ function consoleHook(
   let groupDepth = 0;
   const counts: Record<string, number> = {};
   const timers: Record<string, number> = {};
-  function out(level: string, text: string): void {
-    emit(level, groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text);
+  function out(level: string, text: string, withStack = false): void {
+    const line = groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text;
+    // The app tells the trace's positions in this document as lines of the user's own text.
+    if (withStack && text.indexOf(location.href + ':') >= 0) push(level, line, { st: 1 });
+    else emit(level, line);
+  }
+  /** Whether a value printed as an error brings its stack trace along. */
+  function hasStack(args: unknown[]): boolean {
+    for (const a of args) if (a !== null && typeof a === 'object' && typeof (a as Any).stack === 'string') return true;
+    return false;
   }
 
   // The browser's own console (for remote debugging) gets the first lines of every run of the
@@ -240,7 +251,7 @@ function consoleHook(
       try {
         switch (level) {
           case 'trace':
-            out('trace', (args.length ? f.formatArgs(args) : 'console.trace') + '\n' + stackHere());
+            out('trace', (args.length ? f.formatArgs(args) : 'console.trace') + '\n' + stackHere(), true);
             break;
           case 'table':
             out('log', args.length === 1 ? f.tableText(args[0]) : f.formatArgs(args));
@@ -285,7 +296,7 @@ function consoleHook(
             if (groupDepth > 0) groupDepth--;
             break;
           default:
-            out(level, f.formatArgs(args));
+            out(level, f.formatArgs(args), hasStack(args));
         }
       } catch {
         // logging must never break the page

@@ -62,6 +62,18 @@ describe('positions told as the user wrote them', () => {
     expect(entryOf({ l: 'error', s: '', loop }, positions, words)).toEqual({ level: 'error', text: 'Endless loop stopped (Javascript, line 2)' });
   });
 
+  it("a printed error's stack trace names the user's lines, and leaves other places as they are", () => {
+    const js = docPos('x;');
+    const htm = docPos('htmlError');
+    const hooked = docPos('more();');
+    const text = `TypeError: boom\n    at f (about:srcdoc:${js.line}:${js.col})\n    at about:srcdoc:${htm.line}:${htm.col}\n    at lib (https://cdn.test/lib.js:1:2)\n    at about:srcdoc:${hooked.line}:${hooked.col}`;
+    expect(entryOf({ l: 'error', s: text, st: true }, positions, words).text).toBe(
+      `TypeError: boom\n    at f (Javascript, line 3:8)\n    at HTML, line 6:1\n    at lib (https://cdn.test/lib.js:1:2)\n    at about:srcdoc:${hooked.line}:${hooked.col}`,
+    );
+    // Without the mark the text is not searched (a flood of plain lines costs nothing more).
+    expect(entryOf({ l: 'log', s: text }, positions, words).text).toBe(text);
+  });
+
   it('a page without tabs gives its own line; a position with no page behind it keeps the raw one', () => {
     const plain = new PagePositions('a\nb\nc', 'a\nb\nc', [], null);
     expect(entryOf({ l: 'error', s: 'E', at: [3, 1] }, plain, words).text).toBe('E (line 3:1)');

@@ -18,7 +18,7 @@ export class PackedBatch implements PackedLines {
   private readonly levelOf: Uint16Array;
   private readonly levels: string[] = [];
   /** positions of uncaught errors and stopped loops, by line, in order */
-  readonly extras: { i: number; at?: [number, number]; loop?: number }[] = [];
+  readonly extras: { i: number; at?: [number, number]; loop?: number; st?: 1 }[] = [];
 
   private constructor(
     private readonly text: string,
@@ -39,11 +39,12 @@ export class PackedBatch implements PackedLines {
     if (Array.isArray(extras)) {
       for (const e of extras as unknown[]) {
         if (!e || typeof e !== 'object') continue;
-        const { i, at, loop } = e as { i?: unknown; at?: unknown; loop?: unknown };
+        const { i, at, loop, st } = e as { i?: unknown; at?: unknown; loop?: unknown; st?: unknown };
         if (!isCount(i) || i >= n) continue;
         const extra: PackedBatch['extras'][number] = { i };
         if (Array.isArray(at) && at.length === 2 && at.every(isCount)) extra.at = [at[0], at[1]];
         if (isCount(loop)) extra.loop = loop;
+        if (st === 1) extra.st = 1;
         this.extras.push(extra);
       }
       this.extras.sort((p, q) => p.i - q.i);
@@ -90,6 +91,7 @@ export class PackedBatch implements PackedLines {
     const x = this.extras.find((p) => p.i === i);
     if (x?.at) line.at = x.at;
     if (x?.loop !== undefined) line.loop = x.loop;
+    if (x?.st) line.st = true;
     return line;
   }
 }
@@ -139,14 +141,28 @@ export class PagePositions {
 
   /** " (Javascript, line 8:5)" for a page offset, or " (line 54:1)" of the page when it has no tabs. */
   describe(offset: number | null, words: ConsoleWords, withCol = true): string {
+    const w = this.where(offset, words, withCol);
+    return w ? ` (${w})` : '';
+  }
+
+  /** "Javascript, line 8:5" for a page offset, "line 54:1" of a page without tabs, or '' outside it. */
+  where(offset: number | null, words: ConsoleWords, withCol = true): string {
     if (offset === null || offset < 0 || offset > this.page.length) return '';
     const src = this.sources?.at(offset);
-    if (src) return ` (${src.tab}, ${words.line} ${src.line}${withCol ? ':' + src.col : ''})`;
+    if (src) return `${src.tab}, ${words.line} ${src.line}${withCol ? ':' + src.col : ''}`;
     this.pageLines ??= lineStarts(this.page);
     const p = lineColAt(this.pageLines, offset);
-    return ` (${words.line} ${p.line}${withCol ? ':' + p.col : ''})`;
+    return `${words.line} ${p.line}${withCol ? ':' + p.col : ''}`;
+  }
+
+  /** A stack trace with each position in the frame's document told as a line the user wrote. */
+  stack(text: string, words: ConsoleWords): string {
+    return text.replace(FRAME_POSITION, (m, line: string, col: string) => this.where(this.pageOffset(Number(line), Number(col)), words) || m);
   }
 }
+
+/** A position in the frame's document, as the engine writes it in a stack trace. */
+const FRAME_POSITION = /about:srcdoc:(\d+):(\d+)/g;
 
 /** The console entry for one line of the frame. */
 export function entryOf(line: HookLine, positions: PagePositions | null, words: ConsoleWords): ConsoleEntry {
@@ -158,6 +174,7 @@ export function entryOf(line: HookLine, positions: PagePositions | null, words: 
     const where = positions ? positions.describe(positions.pageOffset(l, c), words) : '';
     return { level: line.l, text: line.s + (where || ` (${words.line} ${l}${c ? ':' + c : ''})`) };
   }
+  if (line.st && positions) return { level: line.l, text: positions.stack(line.s, words) };
   return { level: line.l, text: line.s };
 }
 
