@@ -38,6 +38,64 @@ export function isRtlLine(line: string): boolean {
   return rtl;
 }
 
+const openerOf: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
+const openers = new Set(Object.values(openerOf));
+
+/** Pairs of matching brackets among the neutrals, by the opening one's position. */
+function bracketPairs(chars: readonly string[], types: readonly BidiType[]): [number, number][] {
+  const open: number[] = [];
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < chars.length; i++) {
+    if (types[i] !== 'N') continue;
+    if (openers.has(chars[i])) {
+      // As deep as the rules look; past it no more pairs are made on the line.
+      if (open.length === 63) break;
+      open.push(i);
+      continue;
+    }
+    const opener = openerOf[chars[i]];
+    if (!opener) continue;
+    for (let k = open.length - 1; k >= 0; k--) {
+      if (chars[open[k]] !== opener) continue;
+      pairs.push([open[k], i]);
+      open.length = k;
+      break;
+    }
+  }
+  return pairs.sort((a, b) => a[0] - b[0]);
+}
+
+/**
+ * Both brackets of a pair take one direction: the line's, when anything inside has it; else the
+ * other one, when the text inside and the text before the pair both have that; so "(100)" after
+ * right-to-left words stays with them. Pairs with nothing strong inside stay neutral.
+ */
+function resolveBracketPairs(chars: readonly string[], types: BidiType[], base: BidiType): void {
+  const strongAt = (i: number): BidiType => (types[i] === 'EN' ? 'R' : types[i]);
+  for (const [o, c] of bracketPairs(chars, types)) {
+    let inside: BidiType | null = null;
+    for (let k = o + 1; k < c && inside !== base; k++) {
+      const t = strongAt(k);
+      if (t !== 'N') inside = t;
+    }
+    if (inside === null) continue;
+    let dir = base;
+    if (inside !== base) {
+      let before = base;
+      for (let k = o - 1; k >= 0; k--) {
+        const t = strongAt(k);
+        if (t !== 'N') {
+          before = t;
+          break;
+        }
+      }
+      if (before === inside) dir = inside;
+    }
+    types[o] = dir;
+    types[c] = dir;
+  }
+}
+
 /** Embedding levels of `chars` (code points, logical order) on a line of the given base level. */
 export function bidiLevels(chars: readonly string[], base: 0 | 1): number[] {
   const baseType: BidiType = base === 1 ? 'R' : 'L';
@@ -52,6 +110,7 @@ export function bidiLevels(chars: readonly string[], base: 0 | 1): number[] {
     if (types[i] === 'L' || types[i] === 'R') lastStrong = types[i];
     else if (types[i] === 'EN' && lastStrong === 'L') types[i] = 'L';
   }
+  resolveBracketPairs(chars, types, baseType);
   // Neutrals between two runs of one direction take it; otherwise the base direction.
   const strongOf = (t: BidiType): BidiType => (t === 'EN' ? 'R' : t);
   for (let i = 0; i < types.length; ) {

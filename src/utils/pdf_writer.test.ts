@@ -231,6 +231,13 @@ describe('right-to-left ordering', () => {
     ['אב!', 1, '111'],
     ['x 12', 0, '0000'],
     ['אב 12', 0, '11122'],
+    // Paired brackets go with the text around them: digits in brackets after right-to-left words
+    // in a left-to-right line, words in brackets in a right-to-left line, and an unmatched one.
+    ['a אב (12) b', 0, '00111122100'],
+    ['x = "אב (100)";', 0, '000001111222100'],
+    ['אב (x) גד', 1, '111121111'],
+    ['a (אב) b', 0, '00011000'],
+    ['a אב ) b', 0, '00110000'],
   ])('levels of %j on base %i', (text, base, levels) => {
     expect(bidiLevels([...text], base as 0 | 1).join('')).toBe(levels);
   });
