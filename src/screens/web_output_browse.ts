@@ -219,13 +219,18 @@ export class BrowseSession {
       if (first) {
         const status = res.status;
         const frame = this.frame();
+        let reported = false;
         const report = () => {
-          frame?.removeEventListener('load', report);
+          if (reported) return;
+          reported = true;
+          frame?.removeEventListener('load', afterLoad);
           clearTimeout(timer);
           if (!this.closed) this.reportFirst(status, html, url, next.url);
         };
+        // After the frame that paints the page: on a phone the page shares this thread.
+        const afterLoad = () => requestAnimationFrame(() => setTimeout(report));
         const timer = setTimeout(report, 500);
-        frame?.addEventListener('load', report);
+        frame?.addEventListener('load', afterLoad);
       }
     }
     if (this.closed || this.inFlight !== null) return;
