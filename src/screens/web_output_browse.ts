@@ -54,7 +54,7 @@ function fetchPage(next: Load, signal: AbortSignal): Promise<HttpResponse> {
 
 /**
  * Starts fetching the address a screen is about to open, so the request runs while the screen
- * is laid out; the screen's session takes it over (or a new one is made if it never arrives).
+ * is laid out; the screen's session takes it over as its first load (closing cancels it).
  */
 export function requestPage(url: string): PageRequest {
   const controller = new AbortController();
