@@ -160,8 +160,23 @@ async function browsedFirstPaint(browser, base, site) {
         }
       }).observe(document.body, { childList: true, subtree: true });
     });
+    // Waited on by a call made before the tap: polling with waitForFunction would first compile
+    // Playwright's helper script in the page, on its main thread, in the middle of the timed route.
+    const painted = page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          if (window.__bench.painted) return resolve();
+          const timer = setTimeout(() => reject(new Error('the browsed page did not paint')), 30000);
+          window.addEventListener('message', (e) => {
+            if (e.data && e.data.benchPainted) {
+              clearTimeout(timer);
+              resolve();
+            }
+          });
+        }),
+    );
     await page.getByRole('button', { name: 'Browse web' }).tap();
-    await page.waitForFunction(() => window.__bench.painted > 0, null, { timeout: 30000 });
+    await painted;
     const b = await page.evaluate(() => window.__bench);
     browsed.push(b.painted - b.tap);
     opened.push(b.screen - b.tap);

@@ -71,6 +71,20 @@ test('the title shows the address until the page has come, then its title', asyn
   await expect(title(page)).toHaveText('Held page');
   await expect(frame(page).locator('h1')).toHaveText('Held');
   await expect(page.locator('.web-output-progress')).toHaveCount(0);
+  // Asked for at the tap, and that request is the one the screen shows: not a second.
+  expect(site.seen.filter((r) => r.url === '/held')).toHaveLength(1);
+});
+
+test('leaving while the first page is on its way gives up its request', async ({ page }) => {
+  await browse(page, `${site.origin}/held?leave`);
+  await expect.poll(() => site.seen.some((r) => r.url === '/held?leave')).toBe(true);
+  await page.locator('.web-output-screen').getByRole('button', { name: 'Back' }).tap();
+  await expect(page.locator('.viewer-screen')).toBeVisible();
+  await expect.poll(() => site.cancelled).toContain('/held?leave');
+  // Nothing of the sandboxed frames stays once the viewer itself is closed.
+  await page.goBack();
+  await expect(page.locator('.viewer-screen')).toHaveCount(0);
+  await expect(page.locator('iframe')).toHaveCount(0);
 });
 
 test('links are followed inside the screen; back steps through them, then closes', async ({ page }) => {

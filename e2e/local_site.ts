@@ -16,15 +16,21 @@ export interface Route {
 export interface LocalSite {
   origin: string;
   seen: { method: string; url: string; body: string }[];
+  /** Addresses of requests whose caller hung up before the answer was sent. */
+  cancelled: string[];
   release(): void;
   close(): Promise<void>;
 }
 
 export async function startSite(routes: Record<string, Route>): Promise<LocalSite> {
   const seen: LocalSite['seen'] = [];
+  const cancelled: string[] = [];
   let waiting: (() => void)[] = [];
   const server = http.createServer((req, res) => {
     let body = '';
+    res.on('close', () => {
+      if (!res.writableFinished) cancelled.push(req.url ?? '');
+    });
     req.setEncoding('latin1');
     req.on('data', (c: string) => (body += c));
     req.on('end', () => {
@@ -47,6 +53,7 @@ export async function startSite(routes: Record<string, Route>): Promise<LocalSit
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     seen,
+    cancelled,
     release() {
       const go = waiting;
       waiting = [];

@@ -17,6 +17,33 @@ export const PREVIEW_SANDBOX =
 /** Permission policy of the frame: camera and microphone may be asked for; full screen allowed. */
 export const PREVIEW_ALLOW = 'camera *; microphone *; fullscreen *; autoplay *';
 
+/**
+ * Keeps an empty sandboxed frame in the document until the returned function is called, so
+ * that the renderer a preview frame needs (a browser may give sandboxed frames a process of
+ * their own) is up before a page is shown: a screen that is about to open one holds it.
+ */
+export function holdFrameRenderer(): () => void {
+  let frame: HTMLIFrameElement | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Made once the next frame is drawn, so as not to hold up the screen that asks for it.
+  const raf = requestAnimationFrame(() => {
+    timer = setTimeout(() => {
+      frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', PREVIEW_SANDBOX);
+      frame.setAttribute('aria-hidden', 'true');
+      frame.tabIndex = -1;
+      frame.style.cssText = 'position:fixed;top:0;left:0;width:0;height:0;border:0;visibility:hidden;pointer-events:none';
+      frame.srcdoc = '<!doctype html><title></title>';
+      document.body.append(frame);
+    });
+  });
+  return () => {
+    cancelAnimationFrame(raf);
+    clearTimeout(timer);
+    frame?.remove();
+  };
+}
+
 /** A fresh tag for one loaded page; messages from an earlier page of the same frame are ignored. */
 export function newFrameToken(): string {
   const a = new Uint32Array(2);

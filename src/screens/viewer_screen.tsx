@@ -13,6 +13,7 @@ import { TabSelector } from '../utils/tab_selector';
 import { pop, push, useBackHandler } from '../utils/navigation';
 import { HttpError, prepareHttp, sendRequest } from '../platform/http';
 import { showToast } from '../platform/toast';
+import { holdFrameRenderer } from '../platform/web_view';
 import { ViewerButton } from '../viewer_button';
 import { loadEditorScreen, loadWebOutputScreen } from './tool_screens';
 import './viewer_screen.css';
@@ -46,7 +47,9 @@ export function ViewScreen() {
     // Both buttons lead to a fetch: have the relay's token and the browsing page ready for it.
     prepareHttp();
     void loadWebOutputScreen().catch(() => undefined);
+    const releaseRenderer = holdFrameRenderer();
     return () => {
+      releaseRenderer();
       live.current = false;
       fetching.current?.abort();
     };
@@ -107,8 +110,9 @@ export function ViewScreen() {
     const url = usableAddress();
     if (url === null) return;
     void saveUrl(url, store).catch(() => undefined);
+    // The page is asked for at once: it comes while the screen showing it is being built.
     void loadWebOutputScreen().then(
-      ({ WebOutputScreen }) => push(WebOutputScreen, { url, htmlData: null }, { transition: 'none' }),
+      ({ WebOutputScreen, requestPage }) => push(WebOutputScreen, { url, htmlData: null, firstRequest: requestPage(url) }, { transition: 'none' }),
       () => void showToast('Unable to load!'),
     );
   };

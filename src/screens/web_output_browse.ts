@@ -39,6 +39,31 @@ interface Load {
   body?: Uint8Array;
 }
 
+/** A screen's first page, asked for before the screen is built (at the tap that opens it). */
+export interface PageRequest {
+  url: string;
+  answer: Promise<HttpResponse>;
+  controller: AbortController;
+}
+
+function fetchPage(next: Load, signal: AbortSignal): Promise<HttpResponse> {
+  const headers: [string, string][] = [['accept', 'text/html,application/xhtml+xml,*/*;q=0.8']];
+  if (next.contentType) headers.push(['content-type', next.contentType]);
+  return sendRequest({ method: next.method, url: next.url, headers, body: next.body, signal });
+}
+
+/**
+ * Starts fetching the address a screen is about to open, so the request runs while the screen
+ * is laid out; the screen's session takes it over as its first load (closing cancels it).
+ */
+export function requestPage(url: string): PageRequest {
+  const controller = new AbortController();
+  const answer = fetchPage({ url, method: 'GET' }, controller.signal);
+  // Its failure is the session's to report.
+  answer.catch(() => undefined);
+  return { url, answer, controller };
+}
+
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 }
@@ -104,8 +129,6 @@ export class BrowseSession {
   private inFlight: AbortController | null = null;
   private blobUrl: string | null = null;
   private closed = false;
-  /** The empty first document's load, which the first page waits for. */
-  private warming: Promise<void> | null = null;
   private readonly offMessage: () => void;
 
   constructor(
@@ -129,27 +152,10 @@ export class BrowseSession {
     this.offMessage = () => window.removeEventListener('message', onMessage);
   }
 
-  /** Opens the screen's address: the first page of this history. */
-  open(url: string): Promise<void> {
-    // An empty document goes into the frame at once, so the frame's renderer is up by the time
-    // the page has arrived (a sandboxed frame may need a process of its own).
-    const frame = this.frame();
-    if (frame) {
-      this.warming = new Promise<void>((resolve) => {
-        const done = () => {
-          frame.removeEventListener('load', done);
-          clearTimeout(timer);
-          resolve();
-        };
-        const timer = setTimeout(done, 1000);
-        frame.addEventListener('load', done);
-      }).then(() => {
-        // The empty document's load is not the page's.
-        if (this.inFlight) this.events.progress(0.2);
-      });
-      this.replaceDocument('<!doctype html><html><head></head><body></body></html>');
-    }
-    return this.load({ url, method: 'GET' }, true);
+  /** Opens the screen's address: the first page of this history, with its request if already made. */
+  open(url: string, request?: PageRequest | null): Promise<void> {
+    const early = request && request.url === url && !request.controller.signal.aborted ? request : null;
+    return this.load({ url, method: 'GET' }, true, early);
   }
 
   /** Makes a document already in the frame (a page given as text) the first page of this history. */
@@ -182,17 +188,15 @@ export class BrowseSession {
     if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
   }
 
-  private async load(next: Load, first: boolean): Promise<void> {
+  private async load(next: Load, first: boolean, early: PageRequest | null = null): Promise<void> {
     this.inFlight?.abort();
-    const ctl = new AbortController();
+    const ctl = early?.controller ?? new AbortController();
     this.inFlight = ctl;
     this.events.progress(0.1);
     let res: HttpResponse | null = null;
     let failure: unknown = null;
     try {
-      const headers: [string, string][] = [['accept', 'text/html,application/xhtml+xml,*/*;q=0.8']];
-      if (next.contentType) headers.push(['content-type', next.contentType]);
-      res = await sendRequest({ method: next.method, url: next.url, headers, body: next.body, signal: ctl.signal });
+      res = await (early?.answer ?? fetchPage(next, ctl.signal));
     } catch (e) {
       failure = e;
     }
@@ -215,18 +219,19 @@ export class BrowseSession {
       if (first) {
         const status = res.status;
         const frame = this.frame();
+        let reported = false;
         const report = () => {
-          frame?.removeEventListener('load', report);
+          if (reported) return;
+          reported = true;
+          frame?.removeEventListener('load', afterLoad);
           clearTimeout(timer);
           if (!this.closed) this.reportFirst(status, html, url, next.url);
         };
+        // After the frame that paints the page: on a phone the page shares this thread.
+        const afterLoad = () => requestAnimationFrame(() => setTimeout(report));
         const timer = setTimeout(report, 500);
-        frame?.addEventListener('load', report);
+        frame?.addEventListener('load', afterLoad);
       }
-    }
-    if (this.warming) {
-      await this.warming;
-      this.warming = null;
     }
     if (this.closed || this.inFlight !== null) return;
     const entry = { doc, token };
@@ -288,6 +293,7 @@ export class BrowseSession {
 export function useBrowseSession(
   frameRef: RefObject<HTMLIFrameElement | null>,
   url: string | null | undefined,
+  request: PageRequest | null | undefined,
   tokenRef: { current: string },
   show: { progress(v: number): void; title(t: string): void; favicon(u: string): void },
 ): RefObject<BrowseSession | null> {
@@ -313,11 +319,11 @@ export function useBrowseSession(
       () => document.documentElement.dir === 'rtl',
     );
     session.current = browse;
-    if (url) void browse.open(url);
+    if (url) void browse.open(url, request);
     return () => {
       browse.close();
       session.current = null;
     };
-  }, [frameRef, url, tokenRef]);
+  }, [frameRef, url, request, tokenRef]);
   return session;
 }

@@ -17,10 +17,13 @@ import { buildPreviewDocument, listenToFrame, newFrameToken, pageTitleOf, PREVIE
 import { canOpen, openExternal } from '../platform/launcher';
 import { writeText } from '../platform/clipboard';
 import { showSnackbar } from '../platform/toast';
-import { appOrigin, useBrowseSession } from './web_output_browse';
+import { appOrigin, useBrowseSession, type PageRequest } from './web_output_browse';
 import { buildBrowseScript } from '../utils/browse_hook';
 import { withProjectAssets } from '../utils/project_storage';
 import './web_output_screen.css';
+
+// The opener of a browsed address starts its request with this, before pushing the screen.
+export { requestPage } from './web_output_browse';
 
 export interface WebOutputScreenProps {
   htmlData?: string | null;
@@ -29,6 +32,8 @@ export interface WebOutputScreenProps {
   projectFolder?: string | null;
   /** where the editor's texts land in `htmlData`, so errors can name the tab and line */
   sources?: RunSources | null;
+  /** The request of `url`, when the screen's opener already made it. */
+  firstRequest?: PageRequest | null;
 }
 
 function initialTitle(htmlData: string | null | undefined, url: string | null | undefined): string {
@@ -39,7 +44,7 @@ function initialTitle(htmlData: string | null | undefined, url: string | null | 
 }
 
 /** Runs a page (given as text, or an address) in the sandboxed frame, with its console below. */
-export function WebOutputScreen({ htmlData, url, projectFolder, sources }: WebOutputScreenProps) {
+export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRequest }: WebOutputScreenProps) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const muted = colorRoles(isDark).mutedForeground;
@@ -53,7 +58,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources }: WebOu
   const frameRef = useRef<HTMLIFrameElement>(null);
   const tokenRef = useRef('');
   // Pages reached from here (and a browsed address) are fetched and shown by the session.
-  const session = useBrowseSession(frameRef, url, tokenRef, { progress: setProgress, title: setPageTitle, favicon: setFaviconUrl });
+  const session = useBrowseSession(frameRef, url, firstRequest, tokenRef, { progress: setProgress, title: setPageTitle, favicon: setFaviconUrl });
 
   const [stopEntry, setStopEntry] = useState<ConsoleEntry | null>(null);
   const words = useRef({ loopStopped: l10n.loopStopped, line: l10n.consoleLine, pageNotAnswering: l10n.pageNotAnswering });
