@@ -133,7 +133,7 @@ class Output {
   }
 }
 
-const NOT_NARROW = /[^\x00-\x7f\xa0-\xff]/;
+const NOT_NARROW = /[\u0080-\u009f\u0100-\uffff]/;
 
 /** Whether every unit of `s` is one byte that the one-byte decoder reads back as it is. */
 function fitsNarrow(s: string): boolean {
