@@ -114,16 +114,19 @@ async function formatting(page, chunk) {
   );
 }
 
-// Each key from its keydown to the next frame (a task queued from the frame after the input).
+// Each typed key from its keydown to the next frame (a task queued from the frame after the input).
 // Also the page's own work per key: from the keydown to a task queued once the input was handled
-// (the view's update, the app's handler and the render it flushes), with layout forced.
+// (the view's update, the app's handler and the render it flushes), with layout forced. Only keys
+// that type a character count: the arrow keys that place the caret come in a burst, and their
+// frames could land after the count was reset.
 function watchKeys() {
   const k = (window.__keys = []);
   const w = (window.__work = []);
   let t0 = 0;
   window.addEventListener(
     'keydown',
-    () => {
+    (e) => {
+      if (e.key.length !== 1) return;
       const t = (t0 = performance.now());
       requestAnimationFrame(() => setTimeout(() => k.push(performance.now() - t)));
     },
@@ -183,9 +186,9 @@ async function typing(page, base, harness) {
   };
   for (let round = 0; round < 3; round++) {
     await page.bringToFront();
-    add(app, await typingIn(page, field, 16));
+    add(app, await typingIn(page, field, 24));
     await barePage.bringToFront();
-    add(bare, await typingIn(barePage, bareField, 16));
+    add(bare, await typingIn(barePage, bareField, 24));
   }
   await barePage.close();
   await page.bringToFront();
