@@ -6,6 +6,8 @@
 //   textarea   — three plain textareas with the same texts;
 //   frame      — a run button that opens a bare sandboxed srcdoc frame posting one message;
 //   list       — a search field over a plain filtered list of names.
+// jsonField(text) mounts, in any mode, a bare CodeMirror with the JSON editor field's extensions
+// and styles, in a box of the field's size, holding `text` (the anchor for typing in that field).
 import { autocompletion, closeBrackets, closeBracketsKeymap, completeAnyWord, completionKeymap } from '@codemirror/autocomplete';
 import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
 import { css } from '@codemirror/lang-css';
@@ -13,11 +15,12 @@ import { javascript } from '@codemirror/lang-javascript';
 import { bracketMatching, foldGutter, foldKeymap, indentOnInput } from '@codemirror/language';
 import { lintGutter, lintKeymap } from '@codemirror/lint';
 import { EditorState, type Extension } from '@codemirror/state';
-import { crosshairCursor, drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, rectangularSelection } from '@codemirror/view';
+import { crosshairCursor, drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, placeholder, rectangularSelection } from '@codemirror/view';
 import { CodeController } from '../src/code_controller';
 import { splitPage } from '../src/utils/editor_utils';
 import { monokaiHighlighting, monokaiTheme } from '../src/utils/monokai_sublime';
 import '../src/editor_layout.css';
+import '../src/json_editor_screen.css';
 
 /** Resolves after the next frame has been drawn (a task queued from its frame callback). */
 const afterNextPaint = () =>
@@ -157,6 +160,38 @@ function setUpList(names: string[], shown: number): void {
   document.body.append(input, list);
 }
 
+// The JSON editor's field as the screen lays it out (column padding, bordered box, icon column),
+// with the field's own extensions; a text this large is not wrapped there either.
+async function jsonField(text: string): Promise<number> {
+  const column = document.createElement('div');
+  column.className = 'json-editor-column';
+  column.style.cssText = 'position:absolute;inset:0;';
+  const box = document.createElement('div');
+  box.className = 'json-editor-box';
+  const host = document.createElement('div');
+  host.className = 'json-field';
+  const icons = document.createElement('div');
+  icons.className = 'json-editor-icons';
+  box.append(host, icons);
+  column.append(box);
+  document.body.append(column);
+  const t0 = performance.now();
+  new EditorView({
+    parent: host,
+    state: EditorState.create({
+      doc: text,
+      extensions: [
+        history(),
+        keymap.of([...defaultKeymap, ...historyKeymap]),
+        placeholder('Enter JSON here'),
+        text.length < 100_000 ? EditorView.lineWrapping : [],
+        EditorView.contentAttributes.of({ 'aria-label': 'Enter JSON here', 'aria-multiline': 'true', role: 'textbox', dir: 'ltr', autocapitalize: 'off', autocorrect: 'off', spellcheck: 'false' }),
+      ],
+    }),
+  });
+  return (await afterNextPaint()) - t0;
+}
+
 declare global {
   interface Window {
     harness: {
@@ -167,8 +202,9 @@ declare global {
       show: typeof show;
       setUpFrame: typeof setUpFrame;
       setUpList: typeof setUpList;
+      jsonField: typeof jsonField;
     };
   }
 }
 
-window.harness = { mode, open, openedAt: () => openedAt, show, setUpFrame, setUpList };
+window.harness = { mode, open, openedAt: () => openedAt, show, setUpFrame, setUpList, jsonField };

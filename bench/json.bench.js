@@ -3,14 +3,15 @@
 //   texts), against the engine's JSON.parse + JSON.stringify(v, null, 2) in a worker of its own,
 //   same message round trip, interleaved in the same run;
 // - typing into a 1 MB body in the JSON editor: each key from its keydown to the next frame, against
-//   the same keys typed into a bare textarea holding the same text; the mark is checked afterwards;
+//   the same keys typed into a bare CodeMirror with the field's extensions, styles and size holding
+//   the same text, in its own page, in turns; the mark is checked afterwards;
 // - a 5 MB JSON answer: tap on Submit to the first frame with the body in the Response tab, against
 //   the same answer fetched through the relay and decoded.
 // Run alone: node bench/json.bench.js [--dist dir]
 import http from 'node:http';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchBrowser, startServer, phone, runAlone } from './common.js';
+import { launchBrowser, startServer, startHarness, phone, runAlone } from './common.js';
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -113,16 +114,19 @@ async function formatting(page, chunk) {
   );
 }
 
-// Each key from its keydown to the next frame (a task queued from the frame after the input).
+// Each typed key from its keydown to the next frame (a task queued from the frame after the input).
 // Also the page's own work per key: from the keydown to a task queued once the input was handled
-// (the view's update, the app's handler and the render it flushes), with layout forced.
+// (the view's update, the app's handler and the render it flushes), with layout forced. Only keys
+// that type a character count: the arrow keys that place the caret come in a burst, and their
+// frames could land after the count was reset.
 function watchKeys() {
   const k = (window.__keys = []);
   const w = (window.__work = []);
   let t0 = 0;
   window.addEventListener(
     'keydown',
-    () => {
+    (e) => {
+      if (e.key.length !== 1) return;
       const t = (t0 = performance.now());
       requestAnimationFrame(() => setTimeout(() => k.push(performance.now() - t)));
     },
@@ -154,7 +158,7 @@ async function typingIn(page, locator, keys) {
   return page.evaluate(() => ({ frames: [...window.__keys], work: [...window.__work] }));
 }
 
-async function typing(page, base) {
+async function typing(page, base, harness) {
   const text = jsonOf(1024 * 1024);
   await openRest(page, base);
   await page.evaluate(watchKeys);
@@ -165,20 +169,33 @@ async function typing(page, base) {
   const field = page.getByRole('textbox', { name: 'Enter JSON here' });
   await field.fill(text);
   await page.locator('.json-validity', { hasText: 'Valid JSON' }).waitFor();
-  const app = await typingIn(page, field, 40);
+
+  const barePage = await page.context().newPage();
+  await barePage.goto(harness.url('bare'));
+  await barePage.waitForFunction(() => !!window.harness);
+  await barePage.evaluate(watchKeys);
+  await barePage.evaluate((t) => window.harness.jsonField(t), text);
+  const bareField = barePage.getByRole('textbox', { name: 'Enter JSON here' });
+
+  // In turns, so both sides meet the same load on this shared machine.
+  const app = { frames: [], work: [] };
+  const bare = { frames: [], work: [] };
+  const add = (to, r) => {
+    to.frames.push(...r.frames);
+    to.work.push(...r.work);
+  };
+  for (let round = 0; round < 3; round++) {
+    await page.bringToFront();
+    add(app, await typingIn(page, field, 24));
+    await barePage.bringToFront();
+    add(bare, await typingIn(barePage, bareField, 24));
+  }
+  await barePage.close();
+  await page.bringToFront();
   // Once typing pauses the preview shows the typed text, and the mark is right.
   await page.locator('.json-preview .cm-line', { hasText: 'xxxxxxx xxxxxxx' }).waitFor({ timeout: 10000 });
   const mark = await page.locator('.json-validity').textContent();
   if (mark !== 'Valid JSON') throw new Error(`json: after typing the mark says ${mark}`);
-
-  await page.evaluate((t) => {
-    const bare = document.createElement('textarea');
-    bare.id = 'bare';
-    bare.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:120px;z-index:99999;font:14px monospace';
-    bare.value = t;
-    document.body.append(bare);
-  }, text);
-  const bare = await typingIn(page, page.locator('#bare'), 40);
   return { app, bare };
 }
 
@@ -227,6 +244,7 @@ export async function run({ url } = {}) {
   const server = url ? null : await startServer(dist);
   const base = url ?? server.url;
   const api = await startApi(jsonOf(5 * 1024 * 1024));
+  const harness = await startHarness();
   const browser = await launchBrowser();
   try {
     const ctx = await browser.newContext(phone);
@@ -234,7 +252,7 @@ export async function run({ url } = {}) {
     await page.goto(base);
     const f = await formatting(page, new URL(workerChunk(dist), base).href);
     if (f.sizes[0] < f.sizes[1] * 0.9) throw new Error(`json: formatter output too small (${f.sizes})`);
-    const t = await typing(page, base);
+    const t = await typing(page, base, harness);
     const s = await showing(page, base, api.origin);
     const fa = median(f.a);
     const fb = median(f.b);
@@ -253,6 +271,7 @@ export async function run({ url } = {}) {
   } finally {
     await browser.close();
     await api.close();
+    harness.stop();
     server?.stop();
   }
 }

@@ -28,6 +28,8 @@ describe('prettyPrintJson', () => {
     ['a lone surrogate escape is kept', '"\\ud800x"', '"\ud800x"'],
     ['string escapes are rewritten', '"\\/\\b\\t\\n\\f\\r\\"\\\\\\u0001\\u001F\\u00e9"', '"/\\b\\t\\n\\f\\r\\"\\\\\\u0001\\u001fé"'],
     ['non-ASCII stays as it is', '"日本語 اردو"', '"日本語 اردو"'],
+    ['escapes to wider characters after one-byte text are kept', '["é ÿ", "\\u0085", "\\u65e5\\u00e9"]', '[\n  "é ÿ",\n  "\u0085",\n  "日é"\n]'],
+    ['a raw character between 0x80 and 0x9f is kept', '{"a":"\u0080\u009f","é":1}', '{\n  "a": "\u0080\u009f",\n  "é": 1\n}'],
     ['escapes that print as they read stay, also in keys', '{"a\\"b":"x\\n\\\\y\\ty"}', '{\n  "a\\"b": "x\\n\\\\y\\ty"\n}'],
     [
       'decimals copied as written only when they are their own shortest form',

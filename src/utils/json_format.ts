@@ -7,6 +7,8 @@
 // - a number too large for a double cannot be written back, so the text counts as invalid.
 // Nesting is handled with an explicit stack, so a deeply nested text cannot overflow the call stack.
 
+import { fitsNarrow, Output } from './json_format_output';
+
 export class JsonFormatError extends Error {
   constructor(
     message: string,
@@ -49,60 +51,6 @@ const INT64_MAX = '9223372036854775807';
 const INT64_MIN_ABS = '9223372036854775808';
 const LINEAR_KEY_SEARCH = 16;
 
-/**
- * The output, written as UTF-16 code units into one growing buffer: a multi-megabyte body then
- * costs a few copies instead of millions of small strings for the garbage collector.
- */
-class Output {
-  buf = new Uint16Array(1 << 16);
-  len = 0;
-  /** False once a lone surrogate was written, which the fast decoder would not keep. */
-  wellFormed = true;
-
-  reserve(extra: number) {
-    if (this.len + extra <= this.buf.length) return;
-    let size = this.buf.length * 2;
-    while (size < this.len + extra) size *= 2;
-    const next = new Uint16Array(size);
-    next.set(this.buf.subarray(0, this.len));
-    this.buf = next;
-  }
-  copy(text: string, from: number, to: number) {
-    this.reserve(to - from);
-    const b = this.buf;
-    let at = this.len;
-    for (let k = from; k < to; k++) b[at++] = text.charCodeAt(k);
-    this.len = at;
-  }
-  write(s: string) {
-    this.copy(s, 0, s.length);
-  }
-  newLine(level: number) {
-    this.reserve(1 + 2 * level);
-    this.buf[this.len++] = 0x0a;
-    this.buf.fill(0x20, this.len, this.len + 2 * level);
-    this.len += 2 * level;
-  }
-  /** Puts the text at [from, end) in the place of [to0, to1), moving what follows. */
-  moveBack(from: number, to0: number, to1: number): number {
-    const value = this.buf.slice(from, this.len);
-    this.len = from;
-    const shift = value.length - (to1 - to0);
-    this.reserve(Math.max(0, shift));
-    this.buf.copyWithin(to1 + shift, to1, this.len);
-    this.buf.set(value, to0);
-    this.len += shift;
-    return shift;
-  }
-  text(): string {
-    const units = this.buf.subarray(0, this.len);
-    if (this.wellFormed) return new TextDecoder('utf-16le').decode(units);
-    let s = '';
-    for (let k = 0; k < units.length; k += 8192) s += String.fromCharCode(...units.subarray(k, k + 8192));
-    return s;
-  }
-}
-
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** True when the text has no lone surrogate (older WebViews lack the built-in check). */
@@ -116,7 +64,9 @@ export function prettyPrintJson(text: string): string {
   const n = text.length;
   let i = 0;
   const stack: Container[] = [];
-  const out = new Output();
+  // A text with characters beyond one byte is written as UTF-16 from the start; escapes widen
+  // the output when they need to.
+  const out = new Output(fitsNarrow(text), Math.max(1 << 16, 2 * n));
   out.wellFormed = isWellFormed(text);
   // Set by readString when asked: the plain text of the string just read.
   let plain = '';
@@ -125,90 +75,106 @@ export function prettyPrintJson(text: string): string {
     const where = at >= n ? 'end of input' : `position ${at}`;
     throw new JsonFormatError(`${what} at ${where}`, at);
   };
+  // The loops below keep their place in a local and store it in `i` once: `i` is shared with
+  // the closures, so each access to it is a memory access.
   const skipSpace = () => {
-    while (i < n) {
-      const c = text.charCodeAt(i);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+    let k = i;
+    while (k < n) {
+      const c = text.charCodeAt(k);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) k++;
       else break;
     }
+    i = k;
   };
 
   /** Reads a string starting at its quote and writes it as printed; its plain text goes to `plain` when asked. */
   const readString = (wantPlain: boolean) => {
     const start = i;
-    i++;
+    // The string is copied while it is read; one with escapes to rewrite is written again below.
+    // It is no longer than the rest of the text, and the output's units fit the buffer (see Output).
+    out.reserve(n - start + 1);
+    const b = out.buf;
+    const at = out.len;
+    let to = at;
+    b[to++] = 0x22;
+    let k = start + 1;
     let escaped = false;
     // Escapes that print back as they are read (\" \\ \b \f \n \r \t) leave the string as it is.
     let rewritten = false;
-    while (i < n) {
-      const c = text.charCodeAt(i);
+    for (;;) {
+      if (k >= n) fail('Unterminated string', start);
+      const c = text.charCodeAt(k);
+      b[to++] = c;
       if (c === 0x22) break;
       if (c === 0x5c) {
         escaped = true;
-        const e = text.charCodeAt(i + 1);
+        const e = text.charCodeAt(k + 1);
         if (e === 0x75 || e === 0x2f || !(e === 0x22 || e === 0x5c || e === 0x62 || e === 0x66 || e === 0x6e || e === 0x72 || e === 0x74)) rewritten = true;
-        i += 2;
+        b[to++] = e;
+        k += 2;
         continue;
       }
-      if (c < 0x20) fail('Control character in string');
-      i++;
+      if (c < 0x20) fail('Control character in string', k);
+      k++;
     }
-    if (i >= n) fail('Unterminated string', start);
-    i++;
+    const end = k + 1;
+    i = end;
     if (!rewritten && !(escaped && wantPlain)) {
       // The text is already written the way it is printed.
-      if (wantPlain) plain = text.slice(start + 1, i - 1);
-      out.copy(text, start, i);
+      if (wantPlain) plain = text.slice(start + 1, end - 1);
+      out.len = to;
       return;
     }
-    plain = unescapeString(text.slice(start + 1, i - 1), start + 1, fail);
+    plain = unescapeString(text.slice(start + 1, end - 1), start + 1, fail);
     if (out.wellFormed && !isWellFormed(plain)) out.wellFormed = false;
     out.write(quoteString(plain));
   };
 
   const readNumber = () => {
     const start = i;
-    if (text.charCodeAt(i) === 0x2d) i++;
-    const intStart = i;
-    const first = text.charCodeAt(i);
-    if (first === 0x30) i++;
-    else if (first >= 0x31 && first <= 0x39) while (i < n && isDigit(text.charCodeAt(i))) i++;
-    else fail('Invalid number');
-    const intEnd = i;
+    let k = start;
+    if (text.charCodeAt(k) === 0x2d) k++;
+    const intStart = k;
+    const first = text.charCodeAt(k);
+    if (first === 0x30) k++;
+    else if (first >= 0x31 && first <= 0x39) while (k < n && isDigit(text.charCodeAt(k))) k++;
+    else fail('Invalid number', k);
+    const intEnd = k;
     let isInteger = true;
-    if (text.charCodeAt(i) === 0x2e) {
+    if (text.charCodeAt(k) === 0x2e) {
       isInteger = false;
-      i++;
-      if (!isDigit(text.charCodeAt(i))) fail('Invalid number');
-      while (i < n && isDigit(text.charCodeAt(i))) i++;
+      k++;
+      if (!isDigit(text.charCodeAt(k))) fail('Invalid number', k);
+      while (k < n && isDigit(text.charCodeAt(k))) k++;
     }
-    const expAt = i;
-    const e = text.charCodeAt(i);
+    const expAt = k;
+    const e = text.charCodeAt(k);
     if (e === 0x65 || e === 0x45) {
       isInteger = false;
-      i++;
-      const s = text.charCodeAt(i);
-      if (s === 0x2b || s === 0x2d) i++;
-      if (!isDigit(text.charCodeAt(i))) fail('Invalid number');
-      while (i < n && isDigit(text.charCodeAt(i))) i++;
+      k++;
+      const s = text.charCodeAt(k);
+      if (s === 0x2b || s === 0x2d) k++;
+      if (!isDigit(text.charCodeAt(k))) fail('Invalid number', k);
+      while (k < n && isDigit(text.charCodeAt(k))) k++;
     }
+    i = k;
     if (isInteger && (intEnd - intStart < 19 || fitsInt64(text.slice(intStart, intEnd), intStart > start))) {
-      if (i - start === 2 && intStart > start && first === 0x30) out.write('0');
-      else out.copy(text, start, i);
+      if (k - start === 2 && intStart > start && first === 0x30) out.unit(0x30);
+      else out.copy(text, start, k);
       return;
     }
     // A plain decimal of up to 15 significant digits, from 1e-6 up, is already its own shortest form.
-    if (!isInteger && i === expAt && isShortestDecimal(text, intStart, intEnd, i)) {
-      out.copy(text, start, i);
+    if (!isInteger && k === expAt && isShortestDecimal(text, intStart, intEnd, k)) {
+      out.copy(text, start, k);
       return;
     }
-    out.write(writeDouble(Number(text.slice(start, i)), start, fail));
+    out.ascii(writeDouble(Number(text.slice(start, k)), start, fail));
   };
 
   // Starts a member of the container on top: its separator, line, indent and (for objects) key.
   const beginMember = (top: Container) => {
     top.memberStart = out.len;
-    if (top.count > 0) out.write(',');
+    if (top.count > 0) out.unit(0x2c);
     top.count++;
     out.newLine(stack.length);
     if (!top.isObject) return;
@@ -220,7 +186,8 @@ export function prettyPrintJson(text: string): string {
       if (top.index) top.index.set(plain, top.keys.length - 1);
       else if (top.keys.length > LINEAR_KEY_SEARCH) top.index = new Map(top.keys.map((k, at) => [k, at]));
     }
-    out.write(': ');
+    out.unit(0x3a);
+    out.unit(0x20);
     top.valueStarts.push(out.len);
     skipSpace();
     if (text.charCodeAt(i) !== 0x3a) fail("Expected ':'");
@@ -258,10 +225,10 @@ export function prettyPrintJson(text: string): string {
       const isObject = c === 0x7b;
       i++;
       skipSpace();
-      out.write(isObject ? '{' : '[');
+      out.unit(c);
       if (text.charCodeAt(i) === (isObject ? 0x7d : 0x5d)) {
         i++;
-        out.write(isObject ? '}' : ']');
+        out.unit(isObject ? 0x7d : 0x5d);
       } else {
         const frame: Container = { isObject, count: 0, keys: [], valueStarts: [], valueEnds: [], index: null, repeatOf: -1, memberStart: 0 };
         stack.push(frame);
@@ -274,13 +241,13 @@ export function prettyPrintJson(text: string): string {
       readNumber();
     } else if (text.startsWith('true', i)) {
       i += 4;
-      out.write('true');
+      out.ascii('true');
     } else if (text.startsWith('false', i)) {
       i += 5;
-      out.write('false');
+      out.ascii('false');
     } else if (text.startsWith('null', i)) {
       i += 4;
-      out.write('null');
+      out.ascii('null');
     } else {
       fail('Unexpected character');
     }
@@ -305,7 +272,7 @@ export function prettyPrintJson(text: string): string {
         i++;
         stack.pop();
         out.newLine(stack.length);
-        out.write(top.isObject ? '}' : ']');
+        out.unit(top.isObject ? 0x7d : 0x5d);
         continue;
       }
       fail(i >= n ? 'Unexpected end of input' : top.isObject ? "Expected ',' or '}'" : "Expected ',' or ']'");
