@@ -128,6 +128,8 @@ export class BrowseSession {
   private readonly history: Entry[] = [];
   private inFlight: AbortController | null = null;
   private blobUrl: string | null = null;
+  /** Whether the frame has left its first, empty document. */
+  private navigated = false;
   private closed = false;
   private readonly offMessage: () => void;
 
@@ -160,6 +162,7 @@ export class BrowseSession {
 
   /** Makes a document already in the frame (a page given as text) the first page of this history. */
   adopt(doc: string, token: string): void {
+    this.navigated = true;
     this.history.push({ doc, token });
   }
 
@@ -277,8 +280,16 @@ export class BrowseSession {
 
   /** Replaces the frame's document without adding to the browser's history. */
   private replaceDocument(doc: string): void {
-    const win = this.frame()?.contentWindow;
-    if (!win) return;
+    const frame = this.frame();
+    const win = frame?.contentWindow;
+    if (!frame || !win) return;
+    // Out of its first, empty document a frame moves without a history entry of its own, and a
+    // document given in place goes in sooner than one behind an address.
+    if (!this.navigated) {
+      this.navigated = true;
+      frame.srcdoc = doc;
+      return;
+    }
     const old = this.blobUrl;
     this.blobUrl = URL.createObjectURL(new Blob([doc], { type: 'text/html;charset=utf-8' }));
     win.location.replace(this.blobUrl);
