@@ -31,6 +31,7 @@ import {
   type ViewUpdate,
 } from '@codemirror/view';
 import { monokaiHighlighting, monokaiTheme } from './utils/monokai_sublime';
+import { typedInput } from './utils/typed_input';
 
 export type CodeLanguage = 'css' | 'javascript' | 'json' | null;
 
@@ -184,6 +185,7 @@ export class CodeController {
       ]),
       monokaiHighlighting,
       monokaiTheme,
+      typedInput,
       EditorView.updateListener.of((update) => this.onFocus(update)),
     ];
   }
