@@ -27,8 +27,6 @@ interface Typing {
   range: readonly [number, number];
   inputType?: string;
   isComposing?: boolean;
-  /** The browser names no target range (Chromium, at a caret): the DOM selection says where. */
-  selectionOnly?: boolean;
   cancelable?: boolean;
 }
 
@@ -41,9 +39,8 @@ function type(view: EditorView, t: Typing): Event {
     inputType: t.inputType ?? 'insertText',
     data: t.data,
     isComposing: t.isComposing ?? false,
-    getTargetRanges: () => (t.selectionOnly ? [] : [{ startContainer: a.node, startOffset: a.offset, endContainer: b.node, endOffset: b.offset, collapsed: t.range[0] === t.range[1] }]),
+    getTargetRanges: () => [{ startContainer: a.node, startOffset: a.offset, endContainer: b.node, endOffset: b.offset, collapsed: t.range[0] === t.range[1] }],
   });
-  if (t.selectionOnly) document.getSelection()!.setBaseAndExtent(a.node, a.offset, b.node, b.offset);
   view.contentDOM.dispatchEvent(event);
   return event;
 }
@@ -64,8 +61,6 @@ describe('typed characters taken at beforeinput', () => {
     { name: 'a character over a selection', text: 'abcd', sel: [1, 3], t: { data: 'x', range: [1, 3] }, doc: 'axd', caret: 2 },
     { name: 'a selection made backwards', text: 'abcd', sel: [3, 1], t: { data: 'yz', range: [1, 3] }, doc: 'ayzd', caret: 3 },
     { name: 'an opening bracket, closed by the editor', text: 'f', sel: [1, 1], t: { data: '(', range: [1, 1] }, doc: 'f()', caret: 2 },
-    { name: 'a character where the DOM selection is', text: 'ab', sel: [1, 1], t: { data: 'x', range: [1, 1], selectionOnly: true }, doc: 'axb', caret: 2 },
-    { name: 'a character over a DOM selection', text: 'abcd', sel: [1, 3], t: { data: 'x', range: [1, 3], selectionOnly: true }, doc: 'axd', caret: 2 },
     { name: 'a closing bracket typed over the one the editor added', text: 'f', sel: [1, 1], t: { data: '(', range: [1, 1] }, then: { data: ')', range: [2, 2] }, doc: 'f()', caret: 3 },
   ])('inserts $name as the editor would', ({ text, sel, t, then, doc, caret }) => {
     const { c, view } = mounted(text, sel[0], sel[1]);
@@ -94,7 +89,6 @@ describe('typed characters taken at beforeinput', () => {
   it.each<{ name: string; t: Typing }>([
     { name: 'text being composed (an input method)', t: { data: 'x', range: [1, 1], isComposing: true } },
     { name: 'a range other than the editor selection', t: { data: 'x', range: [0, 0] } },
-    { name: 'a DOM selection other than the editor selection', t: { data: 'x', range: [2, 2], selectionOnly: true } },
     { name: 'a replacement (spelling correction)', t: { data: 'x', range: [1, 1], inputType: 'insertReplacementText' } },
     { name: 'an event that cannot be cancelled', t: { data: 'x', range: [1, 1], cancelable: false } },
   ])('leaves $name to the browser', ({ t }) => {

@@ -19,34 +19,15 @@ import { EditorView } from '@codemirror/view';
 
 const mobile = typeof navigator !== 'undefined' && /Android|iPhone|iPad|iPod/i.test(navigator.userAgent);
 
-/**
- * The range in the document that the browser is about to replace, or null if it cannot be told:
- * the event's target range, or where the event gives none (Chromium, for a key typed at a
- * caret), the DOM selection it would type over.
- */
+/** The range in the document that the browser is about to replace, or null if it cannot be told. */
 function targetRange(view: EditorView, event: InputEvent): { from: number; to: number } | null {
   const ranges = typeof event.getTargetRanges === 'function' ? event.getTargetRanges() : [];
-  let ends: Array<[Node | null, number]>;
-  if (ranges.length === 1) {
-    ends = [
-      [ranges[0].startContainer, ranges[0].startOffset],
-      [ranges[0].endContainer, ranges[0].endOffset],
-    ];
-  } else if (ranges.length === 0) {
-    const sel = (view.root as Document).getSelection?.() ?? null;
-    if (!sel || sel.rangeCount !== 1) return null;
-    ends = [
-      [sel.anchorNode, sel.anchorOffset],
-      [sel.focusNode, sel.focusOffset],
-    ];
-  } else {
-    return null;
-  }
+  if (ranges.length !== 1) return null;
+  const r = ranges[0];
+  if (!view.contentDOM.contains(r.startContainer) || !view.contentDOM.contains(r.endContainer)) return null;
   try {
-    const [a, b] = ends.map(([node, offset]) => {
-      if (!node || !view.contentDOM.contains(node)) throw new Error('outside the field');
-      return view.posAtDOM(node, offset);
-    });
+    const a = view.posAtDOM(r.startContainer, r.startOffset);
+    const b = view.posAtDOM(r.endContainer, r.endOffset);
     return { from: Math.min(a, b), to: Math.max(a, b) };
   } catch {
     return null;
