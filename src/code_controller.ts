@@ -31,7 +31,6 @@ import {
   type ViewUpdate,
 } from '@codemirror/view';
 import { monokaiHighlighting, monokaiTheme } from './utils/monokai_sublime';
-import { typedInput } from './utils/typed_input';
 
 export type CodeLanguage = 'css' | 'javascript' | 'json' | null;
 
@@ -185,7 +184,6 @@ export class CodeController {
       ]),
       monokaiHighlighting,
       monokaiTheme,
-      typedInput,
       EditorView.updateListener.of((update) => this.onFocus(update)),
     ];
   }
