@@ -63,6 +63,28 @@ for (const [agent, userAgent] of [
       await expect(lines(page, 'CSS')).toHaveCount(28);
     });
 
+    test('types where the caret was moved or tapped, and over a selection', async ({ page }) => {
+      await openApp(page);
+      await openEditor(page);
+      await editorTab(page, 'CSS').tap();
+      await field(page, 'CSS').tap();
+      await page.keyboard.press('Control+End');
+      await typeText(page, 'abcdef');
+      const last = lines(page, 'CSS').last();
+      await expect(last).toHaveText('abcdef');
+      await page.keyboard.press('Home');
+      for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowRight');
+      await typeText(page, 'X');
+      await expect(last).toHaveText('abXcdef');
+      for (let i = 0; i < 2; i++) await page.keyboard.press('Shift+ArrowRight');
+      await typeText(page, 'Y');
+      await expect(last).toHaveText('abXYef');
+      // A tap at the start of the line, then a key at once.
+      await last.tap({ position: { x: 1, y: 5 } });
+      await page.keyboard.type('Z');
+      await expect(last).toHaveText('ZabXYef');
+    });
+
     test('completes the custom words and the words of the text', async ({ page }) => {
       await openApp(page);
       await openEditor(page);
