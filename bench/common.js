@@ -52,6 +52,17 @@ export async function startServer(dist = 'dist') {
   return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill() };
 }
 
+/**
+ * For a page opened again and again in one context: keeps its launch count away from the counts
+ * at which the app greets the user with a prompt, which would cover the screen being timed.
+ */
+export function keepClearOfLaunchPrompts(page) {
+  return page.addInitScript(() => {
+    const key = 'CapacitorStorage.appLaunchCounter';
+    if (Number(localStorage.getItem(key) ?? 0) < 100) localStorage.setItem(key, '100');
+  });
+}
+
 export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));

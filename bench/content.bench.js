@@ -5,7 +5,7 @@
 // Run alone: node bench/content.bench.js [--dist dir]
 import { readFile } from 'node:fs/promises';
 import { Agent, request } from 'undici';
-import { launchBrowser, phone, runAlone, startServerWithKey } from './common.js';
+import { keepClearOfLaunchPrompts, launchBrowser, phone, runAlone, startServerWithKey } from './common.js';
 
 const FEEDS = 1000;
 const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -88,6 +88,7 @@ async function browserFigures(server) {
   try {
     const ctx = await browser.newContext(phone);
     const page = await ctx.newPage();
+    await keepClearOfLaunchPrompts(page);
     const firsts = [];
     const anchors = [];
     for (let i = 0; i < 5; i++) {

@@ -11,7 +11,7 @@
 import http from 'node:http';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchBrowser, startServer, startHarness, phone, runAlone } from './common.js';
+import { launchBrowser, startServer, startHarness, phone, runAlone, keepClearOfLaunchPrompts } from './common.js';
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -63,11 +63,7 @@ function workerChunk(dist) {
 }
 
 async function openRest(page, base) {
-  // This page is opened again and again: keep its launch count away from the counts that prompt.
-  await page.addInitScript(() => {
-    const key = 'CapacitorStorage.appLaunchCounter';
-    if (Number(localStorage.getItem(key) ?? 0) < 100) localStorage.setItem(key, '100');
-  });
+  await keepClearOfLaunchPrompts(page);
   await page.goto(base);
   await page.getByRole('button', { name: 'Rest APIs', exact: true }).tap();
   await page.locator('.rest-apis-screen').waitFor();
