@@ -255,6 +255,24 @@ test('the JSON editor: invalid text comes back as typed, clearing empties it, th
   await expect(page.locator('.body-view .cm-line')).toHaveText(["{'a':1}"]);
 });
 
+test('text in other scripts in the JSON field and its preview is drawn with the shipped faces', async ({ page }) => {
+  const fonts = new Map<string, number>();
+  page.on('response', (r) => {
+    const m = /\/fonts\/([^/?]+)$/.exec(r.url());
+    if (m) fonts.set(m[1], r.status());
+  });
+  await openRest(page);
+  await page.getByRole('combobox', { name: 'Request method' }).selectOption('POST');
+  await page.getByRole('button', { name: 'Add Data' }).tap();
+  await settled(page);
+  await page.getByRole('textbox', { name: 'Enter JSON here' }).fill('{"ja":"日本語","ur":"سلام"}');
+  await expect(page.locator('.json-preview .cm-line')).toHaveText(['{', '  "ja": "日本語",', '  "ur": "سلام"', '}']);
+  await page.evaluate(() => document.fonts.ready);
+  // An English screen has no reason of its own to fetch these: the field's text does.
+  await expect.poll(() => fonts.get('NotoSansJP-Regular.ttf')).toBe(200);
+  await expect.poll(() => fonts.get('NotoSansArabic-Regular.ttf')).toBe(200);
+});
+
 test('the light-bulb opens the REST tutorial, rendered from the app', async ({ page }) => {
   await openRest(page);
   await page.getByRole('button', { name: 'REST API tutorial' }).tap();

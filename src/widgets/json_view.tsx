@@ -32,7 +32,7 @@ function viewTheme(isDark: boolean): Extension {
   return EditorView.theme(
     {
       '&': { color: fg, backgroundColor: bg, fontSize: '14px' },
-      '.cm-scroller': { fontFamily: 'Monospace, monospace', lineHeight: '1.4', padding: '12px' },
+      '.cm-scroller': { fontFamily: "'App Noto Arabic', Monospace, var(--app-code-font)", lineHeight: '1.4', padding: '12px' },
       '.cm-content': { padding: '0', caretColor: 'transparent' },
       '.cm-line': { padding: '0' },
       '&.cm-focused': { outline: 'none' },
