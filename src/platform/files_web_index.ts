@@ -150,24 +150,11 @@ export function forgetAfterFailure(e: unknown): void {
 }
 
 /** The folder's own record and all records filed under it, in one read-only transaction. */
-async function readFolder(idb: IDBFactory, storeKey: string): Promise<FolderRead> {
-  const db = await openStore(idb);
-  checkLayout(db);
-  return new Promise<FolderRead>((resolve, reject) => {
-    const tx = db.transaction([WEB_STORE.store], 'readonly');
-    try {
-      const store = tx.objectStore(WEB_STORE.store);
-      const index = checkStore(store);
-      const folderReq = store.get(storeKey);
-      const listReq = index.getAll(IDBKeyRange.only(storeKey));
-      tx.oncomplete = () => resolve({ folder: folderReq.result, records: listReq.result as unknown[] });
-    } catch (e) {
-      tx.abort();
-      reject(e instanceof Error ? e : new Error(String(e)));
-      return;
-    }
-    tx.onerror = () => reject(tx.error ?? new Error('file store read failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('file store read aborted'));
+function readFolder(idb: IDBFactory, storeKey: string): Promise<FolderRead> {
+  return readStore(idb, (store, folders) => {
+    const folderReq = store.get(storeKey);
+    const listReq = folders.getAll(IDBKeyRange.only(storeKey));
+    return () => ({ folder: folderReq.result, records: listReq.result as unknown[] });
   });
 }
 
@@ -265,39 +252,20 @@ async function readListingWithKeys(directory: string | undefined, path: string, 
 async function folderKeys(storeKey: string): Promise<{ folder: boolean; paths: string[] }> {
   const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
   if (!idb) throw new Error('no file store');
-  const db = await openStore(idb);
-  checkLayout(db);
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction([WEB_STORE.store], 'readonly');
-    const store = tx.objectStore(WEB_STORE.store);
+  return readStore(idb, (store, folders) => {
     const folderReq = store.getKey(storeKey);
-    const keysReq = checkStore(store).getAllKeys(IDBKeyRange.only(storeKey));
-    tx.oncomplete = () => resolve({ folder: folderReq.result !== undefined, paths: (keysReq.result as IDBValidKey[]).map(String) });
-    tx.onerror = () => reject(tx.error ?? new Error('file store read failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('file store read aborted'));
+    const keysReq = folders.getAllKeys(IDBKeyRange.only(storeKey));
+    return () => ({ folder: folderReq.result !== undefined, paths: (keysReq.result as IDBValidKey[]).map(String) });
   });
 }
 
 const PAGE = 20;
 
 /** Records with keys in (after, end], at most `count` of them, in one read-only transaction. */
-async function readPage(idb: IDBFactory, after: string, end: string, count: number): Promise<unknown[]> {
-  const db = await openStore(idb);
-  checkLayout(db);
-  return new Promise<unknown[]>((resolve, reject) => {
-    const tx = db.transaction([WEB_STORE.store], 'readonly');
-    try {
-      const store = tx.objectStore(WEB_STORE.store);
-      checkStore(store);
-      const req = store.getAll(IDBKeyRange.bound(after, end, true, false), count);
-      tx.oncomplete = () => resolve(req.result as unknown[]);
-    } catch (e) {
-      tx.abort();
-      reject(e instanceof Error ? e : new Error(String(e)));
-      return;
-    }
-    tx.onerror = () => reject(tx.error ?? new Error('file store read failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('file store read aborted'));
+function readPage(idb: IDBFactory, after: string, end: string, count: number): Promise<unknown[]> {
+  return readStore(idb, (store) => {
+    const req = store.getAll(IDBKeyRange.bound(after, end, true, false), count);
+    return () => req.result as unknown[];
   });
 }
 
