@@ -85,6 +85,29 @@ for (const [agent, userAgent] of [
       await expect(last).toHaveText('ZabXYef');
     });
 
+    test('keys typed right after the code field reach a text field, whose input listeners are back', async ({ page }) => {
+      await openApp(page);
+      await openEditor(page);
+      // A listener above everything: kept off while the code field has the focus, back after.
+      await page.evaluate(() => {
+        const w = window as unknown as { heard: string[] };
+        w.heard = [];
+        document.addEventListener('input', (e) => w.heard.push((e.target as Element).tagName));
+      });
+      await field(page, 'HTML').tap();
+      await page.keyboard.press('Control+End');
+      await typeText(page, 'abc');
+      await expect(lines(page, 'HTML').last()).toHaveText('abc');
+      await page.getByRole('button', { name: 'Save file' }).tap();
+      const name = page.getByRole('textbox', { name: 'Enter filename' });
+      await name.tap();
+      await typeText(page, 'typed');
+      await expect(name).toHaveValue('typed');
+      await page.locator('ion-modal').last().getByRole('button', { name: 'Yes', exact: true }).tap();
+      await expect(page.getByTestId('editor-title')).toHaveText('typed');
+      expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual(['INPUT', 'INPUT', 'INPUT', 'INPUT', 'INPUT']);
+    });
+
     test('completes the custom words and the words of the text', async ({ page }) => {
       await openApp(page);
       await openEditor(page);
