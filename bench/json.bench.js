@@ -110,31 +110,28 @@ async function formatting(page, chunk) {
   );
 }
 
-// Each typed key from its keydown to the next frame (a task queued from the frame after the input).
-// Also the page's own work per key: from the keydown to a task queued once the input was handled
-// (the view's update, the app's handler and the render it flushes), with layout forced. Only keys
-// that type a character count: the arrow keys that place the caret come in a burst, and their
-// frames could land after the count was reset.
+// Each typed key from its keydown to the next frame (a task queued from the frame after the key).
+// Also the page's own work per key: from the keydown to a task queued behind the key's own task
+// (the typing, the view's update, the app's handler and the render it flushes), with layout
+// forced. No `input` listener is used: one on the field's way up would change when the view's
+// update runs, and so the work measured. Only keys that type a character count: the arrow keys
+// that place the caret come in a burst, and their frames could land after the count was reset.
 function watchKeys() {
   const k = (window.__keys = []);
   const w = (window.__work = []);
-  let t0 = 0;
   window.addEventListener(
     'keydown',
     (e) => {
       if (e.key.length !== 1) return;
-      const t = (t0 = performance.now());
+      const t = performance.now();
       requestAnimationFrame(() => setTimeout(() => k.push(performance.now() - t)));
+      setTimeout(() => {
+        void document.body.offsetHeight;
+        w.push(performance.now() - t);
+      });
     },
     true,
   );
-  window.addEventListener('input', () => {
-    const t = t0;
-    setTimeout(() => {
-      void document.body.offsetHeight;
-      w.push(performance.now() - t);
-    });
-  });
 }
 
 async function typingIn(page, locator, keys) {

@@ -6,7 +6,7 @@
 // frame are measured too. The anchor is the PDF writer alone on the same text in the same page,
 // fonts already in memory. Run alone: node bench/pdf.bench.js [--dist dir]
 import { readdirSync } from 'node:fs';
-import { launchBrowser, startServer, phone, runAlone } from './common.js';
+import { launchBrowser, startServer, phone, runAlone, keepClearOfLaunchPrompts } from './common.js';
 import { longPage } from './pdf_fixture.js';
 
 const RUNS = 3;
@@ -120,6 +120,8 @@ export async function run({ url } = {}) {
   try {
     const ctx = await browser.newContext(phone);
     const page = await ctx.newPage();
+    // The page is opened again for every conversion.
+    await keepClearOfLaunchPrompts(page);
     await page.goto(base);
     await page.getByRole('button', { name: 'Files', exact: true }).tap();
     await page.getByText('No files saved yet!').waitFor();
