@@ -6,8 +6,8 @@
 // Run alone: node bench/loop_guard.bench.js [--dist dir]
 import { launchBrowser, startServer, phone, runAlone } from './common.js';
 
-const RUNS = 31;
-const ROUNDS = 9;
+const RUNS = 61;
+const ROUNDS = 15;
 // Each run: 1,000 × 1,000 iterations; the page reports the median run in ms. The counted inner
 // loop is short by construction (no check in it); the while loop is checked in chunks of passes.
 const page = (inner) => `const a = new Float64Array(1000).map((_, i) => i % 13);
