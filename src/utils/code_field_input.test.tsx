@@ -32,24 +32,29 @@ describe('input listeners above a focused code field', () => {
     typeInto(code);
     expect(heard).toEqual([]);
 
-    // Added and removed while off: the one added comes back, the one removed does not.
+    // Added and removed while off (also where none was before): held off too; the ones added come
+    // back, the one removed does not.
     const late = vi.fn();
     const gone = vi.fn();
     app.addEventListener('input', late);
+    document.documentElement.addEventListener('input', late);
     app.addEventListener('input', gone);
     app.removeEventListener('input', gone);
+    typeInto(code);
+    expect(late).not.toHaveBeenCalled();
 
     field.focus();
     typeInto(field);
     expect(heard).toEqual(['field', 'document']);
-    expect(late).toHaveBeenCalledTimes(1);
+    expect(late).toHaveBeenCalledTimes(2);
     expect(gone).not.toHaveBeenCalled();
 
     // Focus gone altogether (the field blurred): nothing stays off.
     code.focus();
     code.blur();
     typeInto(field);
-    expect(late).toHaveBeenCalledTimes(2);
+    expect(late).toHaveBeenCalledTimes(4);
+    document.documentElement.removeEventListener('input', late);
   });
 
   it('leaves one-off listeners, other events and the field itself alone', () => {

@@ -29,9 +29,10 @@ export function keepInputListenersOffFocusedCodeFields(doc: Document = document)
   const proto = EventTarget.prototype;
   const add = proto.addEventListener;
   const remove = proto.removeEventListener;
-  // Every plain `input` listener, by target; and the targets whose listeners are off just now.
+  // Every plain `input` listener, by target; and, while a code field has the focus, the targets on
+  // its way up, whose listeners are off (also those added meanwhile).
   const held = new WeakMap<EventTarget, Held[]>();
-  const off = new Set<EventTarget>();
+  let off = new Set<EventTarget>();
 
   proto.addEventListener = function (this: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) {
     // One-off and abortable listeners leave without a call to removeEventListener: they are not
@@ -57,20 +58,14 @@ export function keepInputListenersOffFocusedCodeFields(doc: Document = document)
 
   const putBack = () => {
     for (const target of off) for (const h of held.get(target) ?? []) add.call(target, 'input', h.listener, h.options);
-    off.clear();
+    off = new Set();
   };
   const onFocusIn = (e: Event) => {
+    putBack();
     const target = e.target;
-    if (!(target instanceof Element) || !target.closest(CODE_FIELD)) {
-      putBack();
-      return;
-    }
-    for (const above of e.composedPath()) {
-      const list = held.get(above);
-      if (!list?.length || off.has(above)) continue;
-      for (const h of list) remove.call(above, 'input', h.listener, h.capture);
-      off.add(above);
-    }
+    if (!(target instanceof Element) || !target.closest(CODE_FIELD)) return;
+    off = new Set(e.composedPath());
+    for (const above of off) for (const h of held.get(above) ?? []) remove.call(above, 'input', h.listener, h.capture);
   };
   // Whatever takes the focus next (or nothing) may be typed into: the listeners are back first.
   add.call(doc, 'focusout', putBack, true);
