@@ -22,6 +22,15 @@ const lines = (page: Page, name: string) => field(page, name).locator('.cm-line'
 // the same frame, which only a script types fast enough to do.
 const typeText = (page: Page, text: string) => page.keyboard.type(text, { delay: 30 });
 
+/** Opens the editor on the tab `name` and puts the caret at the end of its text. */
+async function caretAtEnd(page: Page, name: string): Promise<void> {
+  await openApp(page);
+  await openEditor(page);
+  if (name !== 'HTML') await editorTab(page, name).tap();
+  await field(page, name).tap();
+  await page.keyboard.press('Control+End');
+}
+
 /** Colours of every highlighted piece of text in the field (root-coloured text has no span). */
 async function spanColours(page: Page, name: string): Promise<string[]> {
   return field(page, name)
@@ -64,11 +73,7 @@ for (const [agent, userAgent] of [
     });
 
     test('types where the caret was moved or tapped, and over a selection', async ({ page }) => {
-      await openApp(page);
-      await openEditor(page);
-      await editorTab(page, 'CSS').tap();
-      await field(page, 'CSS').tap();
-      await page.keyboard.press('Control+End');
+      await caretAtEnd(page, 'CSS');
       await typeText(page, 'abcdef');
       const last = lines(page, 'CSS').last();
       await expect(last).toHaveText('abcdef');
@@ -86,16 +91,13 @@ for (const [agent, userAgent] of [
     });
 
     test('keys typed right after the code field reach a text field, whose input listeners are back', async ({ page }) => {
-      await openApp(page);
-      await openEditor(page);
-      // A listener above everything: kept off while the code field has the focus, back after.
+      await caretAtEnd(page, 'HTML');
+      // A listener above everything, added while the code field has the focus: held off until it leaves.
       await page.evaluate(() => {
         const w = window as unknown as { heard: string[] };
         w.heard = [];
         document.addEventListener('input', (e) => w.heard.push((e.target as Element).tagName));
       });
-      await field(page, 'HTML').tap();
-      await page.keyboard.press('Control+End');
       await typeText(page, 'abc');
       await expect(lines(page, 'HTML').last()).toHaveText('abc');
       await page.getByRole('button', { name: 'Save file' }).tap();
@@ -109,11 +111,7 @@ for (const [agent, userAgent] of [
     });
 
     test('completes the custom words and the words of the text', async ({ page }) => {
-      await openApp(page);
-      await openEditor(page);
-      await editorTab(page, 'Javascript').tap();
-      await field(page, 'Javascript').tap();
-      await page.keyboard.press('Control+End');
+      await caretAtEnd(page, 'Javascript');
       await typeText(page, 'cons');
       const popup = page.locator('.cm-tooltip-autocomplete');
       await popup.getByRole('option', { name: 'console', exact: true }).tap();
