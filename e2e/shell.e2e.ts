@@ -13,6 +13,18 @@ test.describe('start-up and shell', () => {
     await expect(page.getByRole('heading', { name: 'Quillory' })).toBeVisible();
   });
 
+  test('a start fetches one splash logo, of the theme shown, and only the Latin part of the title font', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    await openApp(page);
+    await expect(page.getByRole('heading', { name: 'Quillory' })).toHaveCSS('font-family', /NotoSans/);
+    expect(await page.evaluate(() => document.fonts.check('24px NotoSans', 'Quillory'))).toBe(true);
+    const logos = fetched.filter((p) => /splash_logo/.test(p));
+    expect(logos).toEqual(['/images/splash_logo.webp']);
+    expect(fetched).toContain('/fonts/NotoSans-Latin.woff2');
+    expect(fetched.filter((p) => p.endsWith('.ttf'))).toEqual([]);
+  });
+
   test('the shell is built under the splash but out of reach, and the launch prompt waits for the splash to go', async ({ page }) => {
     await page.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.appLaunchCounter', '4');
@@ -73,6 +85,12 @@ test.describe('start-up and shell', () => {
 
 test.describe('platform dark mode', () => {
   test.use({ colorScheme: 'dark' });
+  test('only the dark splash logo is fetched', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    await openApp(page);
+    expect(fetched.filter((p) => /splash_logo/.test(p))).toEqual(['/images/dark_splash_logo.webp']);
+  });
   test('a first start follows the platform brightness', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByTestId('splash')).toHaveCSS('background-color', 'rgb(34, 34, 34)');

@@ -116,7 +116,7 @@ export function HomeScreen() {
       <IonContent>
         <div className="home">
           <header className="home-header">
-            <img src="images/main_logo.png" alt="" height={50} />
+            <img src="images/main_logo.webp" alt="" width={50} height={50} />
             <h1 style={{ color: isDark ? 'rgba(255,255,255,0.7)' : materialBlueGrey }}>{l10n.quillory}</h1>
           </header>
           <div className="home-grid">

@@ -43,7 +43,7 @@ export function SplashScreen() {
 
   return (
     <div ref={ref} className="splash" style={{ background: isDark ? '#222222' : '#FFFFFF' }} data-testid="splash">
-      <img src={isDark ? 'images/dark_splash_logo.png' : 'images/splash_logo.png'} alt="Quillory" />
+      <img src={isDark ? 'images/dark_splash_logo.webp' : 'images/splash_logo.webp'} width={160} height={160} alt="Quillory" />
     </div>
   );
 }
