@@ -30,7 +30,9 @@ describe('font runs', () => {
 
   it.each([
     ['Latin only', 'margin: 0;', [[SANS, 'margin: 0;']]],
-    ['Urdu inside markup', '<p>یہ اردو</p>', [[SANS, '<p>'], [ARABIC, 'یہ'], [SANS, ' '], [ARABIC, 'اردو'], [SANS, '</p>']]],
+    // Spaces and punctuation after Urdu stay in its run; a run of Latin takes them as before.
+    ['Urdu inside markup', '<p>یہ اردو</p>', [[SANS, '<p>'], [ARABIC, 'یہ اردو'], [SANS, '</p>']]],
+    ['punctuation after Urdu, and after Latin', 'سلام: a, b', [[ARABIC, 'سلام: '], [SANS, 'a, b']]],
     // A combining mark stays with the letter before it when that letter's font has the mark.
     ['mark after an Arabic letter', 'بِسم', [[ARABIC, 'بِسم']]],
   ])('%s', (_, text, runs) => {

@@ -138,11 +138,15 @@ export function glyphRun(slot: FontSlot, text: string): GlyphRun {
     const laid = slot.font.layout(text);
     const scale = 1 / slot.font.unitsPerEm;
     let width = 0;
+    const rtl = laid.direction === 'rtl';
     const glyphs = laid.glyphs.map((g) => {
       width += g.advanceWidth * scale;
-      return { id: g.id, advance: g.advanceWidth * scale, codePoints: g.codePoints };
+      // Readers turn text drawn right to left back into logical order character by character, so
+      // a glyph standing for several characters (lam-alef) names them in the order it is seen in.
+      const codePoints = rtl && g.codePoints.length > 1 ? [...g.codePoints].reverse() : g.codePoints;
+      return { id: g.id, advance: g.advanceWidth * scale, codePoints };
     });
-    run = { glyphs, width, rtl: laid.direction === 'rtl' };
+    run = { glyphs, width, rtl };
     slot.shaped.set(text, run);
   }
   return run;
@@ -159,14 +163,23 @@ export interface FontRun {
   text: string;
 }
 
-/** Splits text (logical order) where the drawing font changes; marks stay with their base. */
+// Spaces and punctuation: they take no direction of their own.
+const neutralChar = /^[\p{P}\p{Zs}]$/u;
+
+/**
+ * Splits text (logical order) where the drawing font changes. Marks stay with their base, and
+ * spaces and punctuation after text of a fallback font stay in its run when it has them, so that
+ * `سلام: ` is one run that readers turn back into logical order whole (a colon drawn in a run of
+ * its own would be read on the wrong side of the word).
+ */
 export function fontRuns(fonts: Fonts, text: string): FontRun[] {
   const runs: FontRun[] = [];
   for (const ch of text) {
     const cp = ch.codePointAt(0) ?? 0;
     const last = runs[runs.length - 1];
     let slot = slotFor(fonts, cp) ?? fonts.primary;
-    if (last && last.slot !== slot && markChar.test(ch) && last.slot.font.hasGlyphForCodePoint(cp)) slot = last.slot;
+    const staysInRun = markChar.test(ch) || (last?.slot !== fonts.primary && neutralChar.test(ch));
+    if (last && last.slot !== slot && staysInRun && last.slot.font.hasGlyphForCodePoint(cp)) slot = last.slot;
     if (last && last.slot === slot) last.text += ch;
     else runs.push({ slot, text: ch });
   }

@@ -1,5 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
 import { A4_SIZE, FALLBACK_FONTS, PAGE_MARGIN, bidiLevels, buildPdfBytes, fallbackFontsFor, splitIntoChunks, wrapLine } from './pdf_writer';
 import { saveAssembly } from './editor_utils';
@@ -261,6 +264,31 @@ describe('right-to-left ordering', () => {
       .map((i) => i.str.normalize('NFKC'));
     await doc.destroy();
     expect(got.join('').replace(/\s+/g, ' ')).toBe(seen);
+  });
+});
+
+describe('PDF text as readers copy and search it', () => {
+  const pdftotext = spawnSync('pdftotext', ['-v']).error ? null : 'pdftotext';
+  // Ligatures (lam-alef) and a colon in a right-to-left line; each line is read back whole.
+  const lines = ['سلام', 'لاہور', 'سلام: دنیا', 'صفحہ: ۱۲۳'];
+  let bytes: Uint8Array;
+  beforeAll(async () => {
+    bytes = (await buildPdfBytes(lines.join('\n'), font, { loadFallbackFont: fallbackLoader().load })).bytes;
+  });
+
+  it('pdf.js gives each right-to-left line in logical order', async () => {
+    const { pages } = await readBack(bytes);
+    expect(pages[0].map((l) => l.text)).toEqual(lines);
+  });
+
+  it.skipIf(!pdftotext)('pdftotext gives the ligatures in logical order', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pdf-'));
+    writeFileSync(join(dir, 'page.pdf'), bytes);
+    const text = execFileSync('pdftotext', [join(dir, 'page.pdf'), '-'], { encoding: 'utf8' });
+    rmSync(dir, { recursive: true });
+    // Its own bidirectional marks aside; it places a colon by its own rule, so only words are read.
+    const got = text.replace(/[\u202a-\u202e]/g, '').split('\n').filter((l) => l.trim() !== '');
+    expect(got.slice(0, 2)).toEqual(['سلام', 'لاہور']);
   });
 });
 
