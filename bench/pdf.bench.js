@@ -106,7 +106,10 @@ async function convertOnce(page, base, name) {
     if (i === 0 || b.texts[i] !== b.texts[i - 1]) since = b.frames[i];
     if (b.texts[i]) still = Math.max(still, b.frames[i] - since);
   }
-  return { total: b.painted - b.tap, still, longest, steps: new Set(b.texts.filter(Boolean)).size };
+  const steps = new Set(b.texts.filter(Boolean)).size;
+  // A wait with no progress shown at all stood still from the tap to the paint.
+  if (steps === 0) still = b.painted - b.tap;
+  return { total: b.painted - b.tap, still, longest, steps };
 }
 
 export async function run({ url } = {}) {
@@ -154,10 +157,11 @@ export async function run({ url } = {}) {
       },
       'PDF 3,000 lines: writer alone, same text (ms, median of 3)': { value: Math.round(writer) },
       'PDF 3,000 lines, page thread 4× throttled: tap Yes to first page painted (ms, median of 3)': { value: Math.round(median(slow.map((r) => r.total))) },
-      'PDF 3,000 lines, page thread 4× throttled: longest frame (ms, worst run)': { value: Math.round(Math.max(...slow.map((r) => r.longest))) },
+      'PDF 3,000 lines, page thread 4× throttled: longest frame (ms, worst run)': { value: Math.round(Math.max(...slow.map((r) => r.longest))), budget: 100 },
+      'PDF 3,000 lines, page thread 4× throttled: longest time the progress stood still (ms, worst run)': { value: Math.round(Math.max(...slow.map((r) => r.still))), budget: 500 },
       'PDF 3,000 lines: longest time the progress stood still (ms, worst run)': { value: Math.round(Math.max(...runs.map((r) => r.still))), budget: 500 },
       'PDF 3,000 lines: longest frame during the conversion (ms, worst run)': { value: Math.round(Math.max(...runs.map((r) => r.longest))), budget: 200 },
-      'PDF 3,000 lines: distinct progress texts shown (fewest)': { value: Math.min(...runs.map((r) => r.steps)) },
+      'PDF 3,000 lines: distinct progress texts shown (fewest, 4× throttled too)': { value: Math.min(...runs.map((r) => r.steps), ...slow.map((r) => r.steps)) },
     };
   } finally {
     await browser.close();

@@ -130,8 +130,9 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
     const release = FileStorage.preparePDF();
     const name = await convertPDFDialog((submitted) => {
       preparePdfView();
-      const p = (progress = showProgress('PDF…'));
+      // Shown at once and moved page by page: on a slow phone even a short build is a wait.
       const percent = new Intl.NumberFormat(undefined, { style: 'percent' });
+      const p = (progress = showProgress(`PDF ${percent.format(0)}`, 0));
       build = FileStorage.buildPDF(getMainText(), submitted, (done, count) => p.update(`PDF ${percent.format(done / count)}`));
       build.catch(() => undefined);
     }, isDark);
