@@ -1,10 +1,10 @@
 // Shared pieces of the benchmarks: the system's Chromium and a server on a free port.
 import { spawn, spawnSync, execSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
 import os from 'node:os';
 import http from 'node:http';
 import path from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
@@ -28,28 +28,27 @@ export function launchBrowser() {
   });
 }
 
-export async function freePort() {
+/**
+ * Starts the server as its own process on a port the system picks (`--port 0`), so benchmarks run
+ * side by side never share one; resolves with the address it prints and its process.
+ */
+function spawnServer(args) {
+  const child = spawn(process.execPath, ['server/main.js', '--port', '0', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += String(d);
+      const m = /running at (http:\/\/[^\s/]+)\//.exec(out);
+      if (m) resolve({ child, base: m[1] });
     });
-    s.on('error', reject);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
 }
 
 /** Starts the embedded server on the built app; resolves with its address and a stop function. */
 export async function startServer(dist = 'dist') {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['server/main.js', '--port', String(port), '--memory', '--dist', dist], { stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise((resolve, reject) => {
-    child.stdout.on('data', (d) => {
-      if (String(d).includes('running at')) resolve();
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill() };
+  const { child, base } = await spawnServer(['--memory', '--dist', dist]);
+  return { url: `${base}/`, stop: () => child.kill() };
 }
 
 /**
@@ -66,7 +65,9 @@ export function keepClearOfLaunchPrompts(page) {
 export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const harnessOut = process.env.EDITOR_BENCH_OUT ?? '/tmp/quillory-editor-bench';
+// A build folder of this run's own, so two runs side by side never overwrite each other's pages.
+const harnessOut = process.env.EDITOR_BENCH_OUT ?? mkdtempSync(path.join(os.tmpdir(), 'quillory-editor-bench-'));
+if (!process.env.EDITOR_BENCH_OUT) process.on('exit', () => rmSync(harnessOut, { recursive: true, force: true }));
 const harnessTypes = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 let harnessBuilt = false;
 
@@ -216,15 +217,10 @@ export const noTransitionRunning = () =>
  */
 export async function startServerWithKey(dist, label) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), `quillory-bench-${label}-`));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['server/main.js', '--port', String(port), '--memory', '--data', dataDir, '--dist', dist], { stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise((resolve, reject) => {
-    child.stdout.on('data', (d) => String(d).includes('running at') && resolve());
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  const { child, base } = await spawnServer(['--memory', '--data', dataDir, '--dist', dist]);
   const key = (await readFile(path.join(dataDir, 'admin.key'), 'utf8')).trim();
   return {
-    base: `http://127.0.0.1:${port}`,
+    base,
     key,
     pid: child.pid,
     stop: async () => {
