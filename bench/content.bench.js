@@ -143,11 +143,19 @@ async function browserFigures(server) {
     const anchor = median(anchors);
     const publish = median(shown);
     const feed = median(heard);
+    // The anchors are the network's part alone (the data's round trips, a bare long poll); what the
+    // app adds is its screen and rows, held to a few times the round trips it waits for.
     return {
-      'ready codes: tap to first row painted (ms, median of 5)': { value: round(first), budget: 300, anchor: round(anchor), ratio: round(first / anchor) },
+      'ready codes: tap to first row painted (ms, median of 5)': { value: round(first), budget: 300, anchor: round(anchor), ratio: round(first / anchor), ratioBudget: 8 },
       'ready codes: first opening, chunk load included (ms)': { value: round(firsts[0]) },
-      'tutorials tab: tap to first tile painted (ms, median of 5)': { value: round(median(tiles)), budget: 300, anchor: round(anchor), ratio: round(median(tiles) / anchor) },
-      'ready codes: publish to row painted on the open list (ms, median of 10)': { value: round(publish), budget: 500, anchor: round(feed), ratio: round(publish / feed) },
+      'tutorials tab: tap to first tile painted (ms, median of 5)': {
+        value: round(median(tiles)),
+        budget: 300,
+        anchor: round(anchor),
+        ratio: round(median(tiles) / anchor),
+        ratioBudget: 8,
+      },
+      'ready codes: publish to row painted on the open list (ms, median of 10)': { value: round(publish), budget: 500, anchor: round(feed), ratio: round(publish / feed), ratioBudget: 10 },
       'ready codes: publish to row painted, slowest of 10 (ms)': { value: round(Math.max(...shown)), budget: 500 },
     };
   } finally {

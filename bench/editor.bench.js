@@ -261,10 +261,16 @@ export async function run({ url } = {}) {
         });
         figures[`editor ${label}: keystroke to paint median, ${name} tab, anchor bare CodeMirror (ms)`] = figure(median(app[tab]), {
           anchor: median(bare[tab]),
+          ratioBudget: 1.2,
         });
-        figures[`editor ${label}: keystroke to paint p95, ${name} tab, anchor textarea (ms)`] = figure(p95(app[tab]), { anchor: p95(area[tab]) });
+        // The plain textarea is a floor: the code field must never type slower than it.
+        figures[`editor ${label}: keystroke to paint p95, ${name} tab, anchor textarea (ms)`] = figure(p95(app[tab]), { anchor: p95(area[tab]), ratioBudget: 1 });
       }
-      figures[`editor ${label}: longest task in the 2 s from the tap (anchor: from bare CodeMirror's open) (ms)`] = figure(app.longest, { anchor: Math.max(bare.longest, 1) });
+      // Held to the editor part's budget of the open: at most three times bare CodeMirror's.
+      figures[`editor ${label}: longest task in the 2 s from the tap (anchor: from bare CodeMirror's open) (ms)`] = figure(app.longest, {
+        anchor: Math.max(bare.longest, 1),
+        ratioBudget: 3,
+      });
     }
   } finally {
     await browser.close();

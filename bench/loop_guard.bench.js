@@ -130,6 +130,7 @@ export async function run({ url } = {}) {
         value: Number(gm.toFixed(2)),
         anchor: Number(bm.toFixed(2)),
         ratio: Number((gm / bm).toFixed(3)),
+        ratioBudget: 1.1,
       };
     }
     return out;

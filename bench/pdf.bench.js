@@ -154,6 +154,8 @@ export async function run({ url } = {}) {
         budget: 2000,
         anchor: Math.round(writer),
         ratio: Math.round((total / writer) * 100) / 100,
+        // The route adds the dialog's close, the file's write and the PDF screen's first page.
+        ratioBudget: 3,
       },
       'PDF 3,000 lines: writer alone, same text (ms, median of 3)': { value: Math.round(writer) },
       'PDF 3,000 lines, page thread 4× throttled: tap Yes to first page painted (ms, median of 3)': { value: Math.round(median(slow.map((r) => r.total))) },

@@ -1,5 +1,6 @@
 // Prompts a user sees without asking: a promotion published on the server to its dialog painted on
-// the open Home tab (anchor: a bare long poll on the same server hearing of a publish), and the
+// the open Home tab (anchor: a bare long poll on the same server hearing of a publish, plus the
+// launch prompt's dialog coming up), and the
 // rating prompt of the fifth launch, from the home grid painted to the dialog painted (the prompt's
 // code loads after the home screen, so this is the delay the user sees).
 // Run alone: node bench/prompts.bench.js [--dist dir]
@@ -94,8 +95,11 @@ export async function run() {
     }
     const publish = median(shown);
     const feed = median(heard);
+    // Anchor: a bare long poll hearing of the publish, plus a launch prompt's dialog coming up on
+    // the same Home tab (its code loaded first, as the promotion's is): the two parts a promotion waits for.
+    const anchor = feed + median(delays);
     return {
-      'promotion: publish to dialog painted on Home (ms, median of 10)': { value: round(publish), budget: 500, anchor: round(feed), ratio: round(publish / feed) },
+      'promotion: publish to dialog painted on Home (ms, median of 10)': { value: round(publish), budget: 500, anchor: round(anchor), ratio: round(publish / anchor), ratioBudget: 1.5 },
       'promotion: publish to dialog painted, slowest of 10 (ms)': { value: round(Math.max(...shown)), budget: 500 },
       'launch 5: home seen (splash gone) to rating dialog painted (ms, median of 5)': { value: round(median(delays)), budget: 500 },
     };

@@ -30,11 +30,14 @@ if (chosen.length === 0) {
   process.exit(2);
 }
 
-/** Whether a figure is within its budgets: "yes", "NO", or "" when it has none. */
+/**
+ * Whether a figure is within its budgets: "yes", "NO", or "" when it has none. A ratio printed
+ * without a budget of its own is a miss: a figure that nothing checks cannot fail.
+ */
 function verdict({ value, budget, ratio, ratioBudget }) {
   const checks = [];
   if (budget !== undefined) checks.push(value <= budget);
-  if (ratioBudget !== undefined && ratio !== undefined) checks.push(ratio <= ratioBudget);
+  if (ratio !== undefined) checks.push(ratioBudget !== undefined && ratio <= ratioBudget);
   if (checks.length === 0) return '';
   return checks.every(Boolean) ? 'yes' : 'NO';
 }
