@@ -3,8 +3,9 @@
 // the background parsing still runs, each key timed to the frame that drew it; the app and its
 // anchors are typed into in turns, a burst each, so load falls on all of them alike. Beside each figure,
 // in the same run and the same browser: bare CodeMirror with the same extensions on the same texts,
-// a plain textarea, and the app's code field alone (the editor part of the open, without the
-// screen, the file read or the page transition). Desktop and Android user agents (the latter takes
+// a plain textarea, and the app's code field alone (without the screen, the file read or the page
+// transition). The editor part of the open is also timed on the route: the tap to the text painted,
+// less the file's raw read. Desktop and Android user agents (the latter takes
 // the EditContext input path). Run alone: node bench/editor.bench.js
 import {
   launchBrowser,
@@ -119,6 +120,7 @@ async function newPage(browser, userAgent) {
   await page.addInitScript(installProbe);
   await page.addInitScript(() => window.__probe.recordKeys());
   await page.addInitScript(`window.__editorPainted = ${editorPainted}`);
+  await page.addInitScript(`window.__editorText = ${editorText}`);
   await page.addInitScript(watchEditorEntered);
   return { ctx, page };
 }
@@ -135,6 +137,32 @@ function editorPainted() {
     return a.playState === 'running' && !!el && (el.classList?.contains('ion-page') || el.tagName === 'ION-TOOLBAR');
   });
   return field.textContent.includes('<title>big</title>') && !sliding;
+}
+
+// In the page: the HTML tab's field shows the page's text (whatever else still moves).
+function editorText() {
+  const field = document.querySelector('.editor-screen [role=tabpanel][aria-label=HTML] .cm-content');
+  return !!field && field.textContent.includes('<title>big</title>');
+}
+
+/** In the page: ms to read a saved file's text straight from the web file store. */
+function rawRead(name) {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const open = indexedDB.open('Disc', 1);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const get = db.transaction(['FileStorage'], 'readonly').objectStore('FileStorage').get(`/DATA/files/${name}`);
+      get.onerror = () => reject(get.error);
+      get.onsuccess = async () => {
+        const c = get.result.content;
+        if (typeof c !== 'string') await c.text();
+        db.close();
+        resolve(performance.now() - t0);
+      };
+    };
+  });
 }
 
 function watchEditorEntered() {
@@ -166,24 +194,32 @@ async function appRoute(browser, base, text, userAgent) {
       await page.getByText('No files saved yet!').waitFor();
       await page.evaluate(seedFiles, [{ name: 'big_page.html', text, time: Date.now() }]);
       const opens = [];
+      const texts = [];
+      const reads = [];
       for (let i = 0; i < OPENS; i++) {
         await page.goto(base);
         await page.getByRole('button', { name: 'Files', exact: true }).tap();
         const row = page.locator('.files-item', { hasText: 'big_page' }).locator('.files-name');
         await row.waitFor();
         await page.locator('.ion-page-invisible').waitFor({ state: 'detached' }).catch(() => undefined);
+        reads.push(await page.evaluate(rawRead, 'big_page.html'));
         await page.evaluate(() => {
-          const b = (window.__open = { tap: 0, painted: 0 });
+          const b = (window.__open = { tap: 0, text: 0, painted: 0 });
           document.addEventListener('pointerdown', (e) => (b.tap ||= e.timeStamp), { capture: true, once: true });
+          window.__probe.paintedWhen(window.__editorText).then((t) => (b.text = t));
           window.__probe.paintedWhen(window.__editorPainted).then((t) => (b.painted = t));
         });
         await row.tap();
         await page.waitForFunction(() => window.__open.painted > 0, null, { timeout: 60000, polling: 100 });
         const b = await page.evaluate(() => window.__open);
         opens.push(b.painted - b.tap);
+        texts.push(b.text - b.tap);
         side.openedAt = b.tap;
       }
       side.opened = median(opens);
+      // The editor part of the open on the route: tap to the text painted in the code field, less
+      // the file's raw read from the store (timed in the same page just before).
+      side.editorPart = median(texts.map((t, i) => t - reads[i]));
     },
   };
   return side;
@@ -227,7 +263,7 @@ async function typeAll(browser, base, harness, text, userAgent) {
     const js = await typeInTurns(sides, 'js', (s) => s.showJs());
     const result = (s, i) => ({ open: s.opened, html: html[i], js: js[i] });
     return {
-      app: { ...result(app, 0), longest: longestTask(longTasks[0], app.openedAt, 2000) },
+      app: { ...result(app, 0), editorPart: app.editorPart, longest: longestTask(longTasks[0], app.openedAt, 2000) },
       bare: { ...result(bare, 1), longest: longestTask(longTasks[1], bare.openedAt, 2000) },
       area: result(area, 2),
       field: { open: field.opened },
@@ -252,6 +288,10 @@ export async function run({ url } = {}) {
       const { app, bare, field, area } = await typeAll(browser, base, harness, text, ua);
       const p95 = (xs) => quantile(xs, 0.95);
       figures[`editor ${label}: tap in Files to 5 MB page painted (ms, median of ${OPENS})`] = figure(app.open, { budget: 1000 });
+      figures[`editor ${label}: editor part of the open on the route (tap to text painted, less the raw read), anchor bare CodeMirror (ms)`] = figure(app.editorPart, {
+        anchor: bare.open,
+        ratioBudget: 3,
+      });
       figures[`editor ${label}: code field alone opens 5 MB, anchor bare CodeMirror (ms)`] = figure(field.open, { anchor: bare.open, ratioBudget: 3 });
       for (const tab of ['html', 'js']) {
         const name = tab === 'html' ? 'HTML' : 'JavaScript';
