@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dns from 'node:dns';
 import http from 'node:http';
+import https from 'node:https';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { startServer } from './test_helpers.js';
 import { relaySend } from '../src/platform/relay_client.ts';
@@ -353,6 +358,30 @@ describe('a name is resolved once, and the address checked is the one connected 
     const res = await send({ url: `http://flip.test:${up.port}/page` });
     expect(res.status).toBe(200);
     expect(lookups.filter((n) => n === 'flip.test')).toEqual(['flip.test']);
+  });
+
+  it('still names the site to a TLS server, though it connects to the address', async () => {
+    // A throw-away self-signed certificate: the handshake fails on it, after the name was sent.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'relay-tls-'));
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', `${dir}/k.pem`, '-out', `${dir}/c.pem`, '-days', '1', '-subj', '/CN=tls.test'], { stdio: 'ignore' });
+    const names = [];
+    const site = https.createServer({
+      key: readFileSync(`${dir}/k.pem`),
+      cert: readFileSync(`${dir}/c.pem`),
+      SNICallback: (name, cb) => {
+        names.push(name);
+        cb(null, undefined);
+      },
+    });
+    site.on('tlsClientError', () => {});
+    await new Promise((r) => site.listen(0, '127.0.0.1', r));
+    try {
+      NAMES['tls.test'] = [{ address: '127.0.0.1', family: 4 }];
+      await expect(send({ url: `https://tls.test:${site.address().port}/` })).rejects.toMatchObject({ kind: 'tls' });
+      expect(names).toEqual(['tls.test']);
+    } finally {
+      await new Promise((r) => site.close(r));
+    }
   });
 
   it('falls back to the next address of a name when one refuses', async () => {
