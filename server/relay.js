@@ -1,7 +1,8 @@
 // The HTTP relay: the browser build's way to send a request to any address (no CORS in the way).
-// It makes the request with undici and streams the answer back, the upstream status and headers
-// in the relay's own response head (so the caller can time their arrival), then the body in
-// small frames so that a failure half-way through arrives as a clear error, not a cut body.
+// It makes the request with undici and streams the answer back: the upstream status in the
+// relay's own response head (sent as soon as the upstream head arrives, so the caller can time
+// it), then a body of frames: the final address and header fields, the body in small pieces, and
+// an end, or a failure half-way through as a clear error rather than a cut body.
 //
 // The relay can reach anything the server can, so it is guarded:
 // - every call carries the token header; the token is random per start and handed out only to
