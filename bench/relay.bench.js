@@ -54,10 +54,13 @@ async function relayOverhead(base, site) {
   };
   const relayed = async () => {
     const t = performance.now();
+    // As the app calls it: address, method and header list in a preamble ahead of the body.
+    const preamble = JSON.stringify({ url: `${site}/small`, method: 'GET', headers: [] });
     const r = await request(new URL('relay', base).href, {
       method: 'POST',
       dispatcher: agent,
-      headers: { 'x-quillory-relay': token, 'x-relay-url': `${site}/small`, 'x-relay-method': 'GET', 'x-relay-headers': '%5B%5D' },
+      headers: { 'x-quillory-relay': token, 'x-relay-head-bytes': String(Buffer.byteLength(preamble)), 'content-type': 'application/octet-stream' },
+      body: preamble,
     });
     const buf = Buffer.from(await r.body.arrayBuffer());
     if (r.statusCode !== 200 || buf[buf.length - 5] !== 2) throw new Error('relay: unexpected answer');

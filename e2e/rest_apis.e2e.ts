@@ -27,6 +27,16 @@ test.beforeAll(async () => {
       const path = new URL(req.url ?? '/', 'http://x').pathname;
       const status = /^\/status\/(\d{3})$/.exec(path);
       if (path === '/slow') return void held.push(res);
+      if (path === '/huge') {
+        // Over the relay's default limit of 32 MB, with no length announced.
+        res.writeHead(200, { 'content-type': 'application/json' });
+        for (let i = 0; i < 33; i++) res.write(Buffer.alloc(1024 * 1024, 32));
+        return void res.end('{}');
+      }
+      if (path === '/fat-head') {
+        for (let i = 0; i < 40; i++) res.setHeader(`x-field-${i}`, 'v'.repeat(8000));
+        return void res.end('{}');
+      }
       if (status) {
         res.writeHead(Number(status[1]), { 'content-type': 'text/plain' });
         return void res.end(`status ${status[1]}`);
@@ -186,6 +196,16 @@ test('an address without a host fails with "Unable to load data" and stays on th
   await expect(page.getByRole('tab', { name: 'Request' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('tab', { name: 'Response' }).tap();
   await expect(page.getByText('Response not loaded')).toBeVisible();
+});
+
+test('an answer over a relay limit says which limit and how to raise it', async ({ page }) => {
+  await openRest(page);
+  await submit(page, `${origin}/huge`);
+  await expect(toast(page).last()).toHaveText("The response is larger than the relay's limit of 32 MB. To load it, start the server with a larger --relay-limit (in MB).", { timeout: 20_000 });
+  await expect(page.locator('.loading-overlay')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Request' })).toHaveAttribute('aria-selected', 'true');
+  await submit(page, `${origin}/fat-head`);
+  await expect(toast(page).last()).toHaveText('Headers too large: the relay carries at most 256 kB of header fields.');
 });
 
 test('a request that does not answer is cancelled by Cancel and by the back action', async ({ page }) => {

@@ -1,7 +1,8 @@
 // The HTTP relay: the browser build's way to send a request to any address (no CORS in the way).
-// It makes the request with undici and streams the answer back, the upstream status and headers
-// in the relay's own response head (so the caller can time their arrival), then the body in
-// small frames so that a failure half-way through arrives as a clear error, not a cut body.
+// It makes the request with undici and streams the answer back: the upstream status in the
+// relay's own response head (sent as soon as the upstream head arrives, so the caller can time
+// it), then a body of frames: the final address and header fields, the body in small pieces, and
+// an end, or a failure half-way through as a clear error rather than a cut body.
 //
 // The relay can reach anything the server can, so it is guarded:
 // - every call carries the token header; the token is random per start and handed out only to
@@ -9,24 +10,35 @@
 //   origin, the sandboxed preview frame included, can read it or send the header);
 // - when the server listens beyond loopback the token is the access token printed at start,
 //   and it is never handed out;
-// - the server's own address is refused as a target (also after a redirect);
-// - request and response bodies are bounded.
+// - the server's own address is refused as a target, in any spelling, also after a redirect, and
+//   checked on the address each connection really reached (relay_connect.js);
+// - credentials do not follow a redirect to another origin;
+// - request and response bodies and header fields are bounded.
 import crypto from 'node:crypto';
-import dns from 'node:dns';
-import net from 'node:net';
 import os from 'node:os';
-import { Agent, buildConnector, interceptors } from 'undici';
+import { Agent, interceptors } from 'undici';
+import { canonicalIp, isLocalOnlyIp, isLoopbackIp } from './ip_address.js';
+import { OWN_ADDRESS, guardedConnector } from './relay_connect.js';
 
 export const TOKEN_HEADER = 'x-quillory-relay';
 export const DEFAULT_MAX_BYTES = 32 * 1024 * 1024;
 export const MAX_REDIRECTS = 5;
+// Header fields each way, counted as on the wire: about what browsers accept in a response head.
+export const MAX_HEADER_BYTES = 256 * 1024;
+// The request's address, method and header list ahead of its body (the address may be long).
+const MAX_PREAMBLE_BYTES = 2 * MAX_HEADER_BYTES + 2 * 1024 * 1024;
 
 // Frame kinds of the relay's body: [kind u8][length u32 big-endian][payload].
 export const FRAME_DATA = 1;
 export const FRAME_END = 2;
 export const FRAME_ERROR = 3;
+// The answer's address after redirects and its header fields, JSON, first in the body: in the
+// relay's own head they would meet the browser's limit on a response head.
+export const FRAME_HEAD = 4;
 
-const OWN_ADDRESS = 'QUILLORY_OWN_ADDRESS';
+// Fields that carry credentials (the app's developer log hides the same ones): they are not sent
+// on to another origin after a redirect.
+const CREDENTIAL_HEADERS = ['authorization', 'proxy-authorization', 'cookie', 'x-api-key', 'api-key'];
 
 export function newToken() {
   return crypto.randomBytes(24).toString('base64url');
@@ -39,15 +51,7 @@ function sameToken(given, token) {
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
-function plainIp(ip) {
-  const v = ip.replace(/^\[|\]$/g, '').toLowerCase();
-  return v.startsWith('::ffff:') && net.isIPv4(v.slice(7)) ? v.slice(7) : v;
-}
-
-export function isLoopbackIp(ip) {
-  const v = plainIp(ip);
-  return v === '::1' || (net.isIPv4(v) && v.startsWith('127.'));
-}
+export { isLoopbackIp };
 
 /** Whether a Host header names this machine's loopback (a rebound outside name does not). */
 function loopbackHost(hostHeader) {
@@ -63,6 +67,7 @@ export function failureKind(err) {
   for (let e = err, depth = 0; e && depth < 5; e = e.cause, depth++) {
     const code = String(e.code ?? '');
     if (code === OWN_ADDRESS) return 'relayRefused';
+    if (code === 'UND_ERR_HEADERS_OVERFLOW') return 'headersTooLarge';
     if (code === 'ECONNREFUSED') return 'refused';
     if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_NONAME' || code === 'EAI_FAIL') return 'unknownHost';
     if (/^(ERR_TLS|ERR_SSL|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED|ERR_OSSL|HOSTNAME_MISMATCH)/.test(code) || /^ERR_SSL/.test(String(e.reason ?? ''))) return 'tls';
@@ -92,13 +97,17 @@ function frame(kind, payload) {
   return [head, payload];
 }
 
-function decodeHeaderList(raw) {
-  if (raw === undefined || raw === '') return [];
-  const list = JSON.parse(decodeURIComponent(String(raw)));
+/** The list when it is [[name, value]…] of texts; throws otherwise. */
+function headerList(list) {
   if (!Array.isArray(list) || !list.every((p) => Array.isArray(p) && p.length === 2 && p.every((x) => typeof x === 'string'))) {
     throw new Error('bad header list');
   }
   return list;
+}
+
+function decodeHeaderList(raw) {
+  if (raw === undefined || raw === '') return [];
+  return headerList(JSON.parse(decodeURIComponent(String(raw))));
 }
 
 /** The request target: path and query, keeping an empty query ("/items?") that url.search drops. */
@@ -132,42 +141,56 @@ function joinHeaders(headers) {
 // Hop-by-hop fields and those the relay sets itself are not passed upstream.
 const DROPPED_REQUEST_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'te', 'upgrade', 'host', 'content-length', 'proxy-connection', 'trailer']);
 
+/** Bytes of a header list as it goes on the wire ("name: value\r\n" each). */
+function headerListBytes(list) {
+  return list.reduce((n, [name, value]) => n + Buffer.byteLength(name) + Buffer.byteLength(value) + 4, 0);
+}
+
+/** The request's address, method and header list from its JSON preamble; throws when it is not one. */
+function parsePreamble(bytes) {
+  const data = JSON.parse(bytes.toString('utf8'));
+  if (!data || typeof data !== 'object' || typeof data.url !== 'string' || (data.method !== undefined && typeof data.method !== 'string')) {
+    throw new Error('bad preamble');
+  }
+  return { url: data.url, method: data.method, headers: headerList(data.headers ?? []) };
+}
+
 /**
  * Mounts the relay on `app`. Options: `accessToken` (the token to require; when given it is never
  * handed out, as for a server reachable from other machines), `maxBytes` (bound of request and
- * response bodies). Returns { token, setOwnAddress(address), close() }.
+ * response bodies), `lookup` (dns.lookup's shape; tests hand in a resolver of their own).
+ * Returns { token, setOwnAddress(address), close() }.
+ *
+ * A call is a POST whose body starts with `x-relay-head-bytes` bytes of JSON, {url, method,
+ * headers: [[name, value]…]}, followed by the request body (the older form with the address,
+ * method and header list in x-relay-url, x-relay-method and x-relay-headers is still taken).
  */
-export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES } = {}) {
+export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES, lookup } = {}) {
   const token = accessToken || newToken();
   const handsOutToken = !accessToken;
   let own = null; // { port, ips: Set } once the server listens
 
   const isOwnTarget = (ip, port) => {
-    if (!own || port !== own.port) return false;
-    const v = plainIp(ip);
-    return isLoopbackIp(v) || v === '0.0.0.0' || v === '::' || own.ips.has(v);
+    if (!own || Number(port) !== own.port) return false;
+    return isLocalOnlyIp(ip) || own.ips.has(canonicalIp(ip));
   };
 
-  // Every connection, the first and each redirect's, checks where it really goes.
-  const baseConnect = buildConnector({});
-  const connect = (opts, callback) => {
-    const hostname = String(opts.hostname ?? '').replace(/^\[|\]$/g, '');
-    const port = Number(opts.port) || (opts.protocol === 'https:' ? 443 : 80);
-    dns.lookup(hostname, { all: true }, (err, addresses) => {
-      if (err) return callback(err, null);
-      if (addresses.some((a) => isOwnTarget(a.address, port))) {
-        return callback(Object.assign(new Error('The relay does not call its own server.'), { code: OWN_ADDRESS }), null);
-      }
-      baseConnect(opts, callback);
-    });
-  };
-  // No time-outs of its own: a slow answer is the caller's to wait for or cancel.
-  // Redirects are followed here rather than by an interceptor, so the final address is known.
-  const agent = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0 }).compose(interceptors.decompress({ skipErrorResponses: false }));
+  // No time-outs of its own: a slow answer is the caller's to wait for or cancel (a caller that
+  // leaves ends the upstream call). Redirects are followed here rather than by an interceptor,
+  // so the final address is known.
+  const agent = new Agent({
+    connect: guardedConnector({ isOwnTarget, ...(lookup ? { lookup } : {}) }),
+    headersTimeout: 0,
+    bodyTimeout: 0,
+    maxHeaderSize: MAX_HEADER_BYTES,
+  }).compose(interceptors.decompress({ skipErrorResponses: false }));
 
-  const refuse = (res, status, kind, message) => {
-    res.status(status).set('x-relay-error', kind).set('cache-control', 'no-store').json({ kind, message });
+  const refuse = (res, status, kind, message, extra = {}) => {
+    res.status(status).set('x-relay-error', kind).set('cache-control', 'no-store').json({ kind, message, ...extra });
   };
+  const bodyTooLarge = (res) => refuse(res, 413, 'tooLarge', `The request body is larger than the relay's limit of ${maxBytes} bytes.`, { limit: maxBytes, side: 'request' });
+  const headersTooLarge = (res) =>
+    refuse(res, 431, 'headersTooLarge', `The request's header fields are larger than the relay's limit of ${MAX_HEADER_BYTES} bytes.`, { limit: MAX_HEADER_BYTES, side: 'request' });
 
   app.get('/relay/token', (req, res) => {
     const site = req.headers['sec-fetch-site'];
@@ -188,32 +211,33 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES } = 
       refuse(res, 403, 'relayRefused', 'The relay needs its token.');
       return;
     }
-    let target;
-    let headers;
-    try {
-      target = new URL(String(req.headers['x-relay-url'] ?? ''));
-      headers = decodeHeaderList(req.headers['x-relay-headers']);
-    } catch {
+    const given = req.headers['x-relay-head-bytes'];
+    const preambleBytes = given === undefined ? 0 : Number(given);
+    let fields = null;
+    if (given === undefined) {
+      try {
+        fields = { url: String(req.headers['x-relay-url'] ?? ''), method: req.headers['x-relay-method'], headers: decodeHeaderList(req.headers['x-relay-headers']) };
+      } catch {
+        refuse(res, 400, 'invalidUrl', 'The address or the header list is not valid.');
+        return;
+      }
+    } else if (!Number.isInteger(preambleBytes) || preambleBytes < 2) {
       refuse(res, 400, 'invalidUrl', 'The address or the header list is not valid.');
       return;
-    }
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-      refuse(res, 400, 'invalidUrl', 'Only http and https addresses can be fetched.');
-      return;
-    }
-    const method = String(req.headers['x-relay-method'] ?? 'GET').toUpperCase();
-    if (!/^[A-Z]{1,20}$/.test(method)) {
-      refuse(res, 400, 'invalidUrl', 'The method is not valid.');
+    } else if (preambleBytes > MAX_PREAMBLE_BYTES) {
+      headersTooLarge(res);
+      req.resume();
       return;
     }
     const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > maxBytes) {
-      refuse(res, 413, 'tooLarge', `The request body is larger than the relay's limit of ${maxBytes} bytes.`);
+    if (declared - preambleBytes > maxBytes) {
+      bodyTooLarge(res);
       req.resume();
       return;
     }
 
     const abort = new AbortController();
+    // A caller that has gone (closed its connection) ends the upstream call too.
     res.on('close', () => {
       if (!res.writableFinished) abort.abort();
     });
@@ -224,16 +248,44 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES } = 
     req.on('data', (c) => {
       if (refused) return;
       size += c.length;
-      if (size > maxBytes) {
+      if (size - preambleBytes > maxBytes) {
         refused = true;
-        refuse(res, 413, 'tooLarge', `The request body is larger than the relay's limit of ${maxBytes} bytes.`);
+        bodyTooLarge(res);
         return;
       }
       chunks.push(c);
     });
     req.on('end', () => {
-      if (refused) return;
-      const body = size > 0 ? Buffer.concat(chunks, size) : undefined;
+      if (refused || abort.signal.aborted) return;
+      let body = size > 0 ? Buffer.concat(chunks, size) : undefined;
+      let target;
+      let method;
+      let headers;
+      try {
+        if (!fields) {
+          if (!body || body.length < preambleBytes) throw new Error('short preamble');
+          fields = parsePreamble(body.subarray(0, preambleBytes));
+          body = body.length > preambleBytes ? body.subarray(preambleBytes) : undefined;
+        }
+        target = new URL(fields.url);
+        headers = fields.headers;
+      } catch {
+        refuse(res, 400, 'invalidUrl', 'The address or the header list is not valid.');
+        return;
+      }
+      if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+        refuse(res, 400, 'invalidUrl', 'Only http and https addresses can be fetched.');
+        return;
+      }
+      method = String(fields.method ?? 'GET').toUpperCase();
+      if (!/^[A-Z]{1,20}$/.test(method)) {
+        refuse(res, 400, 'invalidUrl', 'The method is not valid.');
+        return;
+      }
+      if (headerListBytes(headers) > MAX_HEADER_BYTES) {
+        headersTooLarge(res);
+        return;
+      }
       const upstreamHeaders = {};
       for (const [name, value] of headers) {
         const n = name.toLowerCase();
@@ -263,23 +315,26 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES } = 
           body = undefined;
           delete upstreamHeaders['content-type'];
         }
-        if (next.origin !== url.origin) {
-          delete upstreamHeaders.authorization;
-          delete upstreamHeaders.cookie;
-        }
+        if (next.origin !== url.origin) for (const name of CREDENTIAL_HEADERS) delete upstreamHeaders[name];
         url = next;
       }
     } catch (err) {
       if (res.headersSent || signal.aborted) return;
       const kind = failureKind(err);
+      if (kind === 'headersTooLarge') {
+        refuse(res, 502, kind, `The answer's header fields are larger than the relay's limit of ${MAX_HEADER_BYTES} bytes.`, { limit: MAX_HEADER_BYTES, side: 'response' });
+        return;
+      }
       refuse(res, kind === 'relayRefused' ? 403 : 502, kind, String(err?.message ?? err));
       return;
     }
+    const tooLarge = { kind: 'tooLarge', message: `The response is larger than the relay's limit of ${maxBytes} bytes.`, limit: maxBytes, side: 'response' };
     const len = Number(upstream.headers['content-length']);
     const encoded = upstream.headers['content-encoding'] !== undefined;
     if (!encoded && len > maxBytes) {
       upstream.body.destroy();
-      refuse(res, 502, 'tooLarge', `The response is larger than the relay's limit of ${maxBytes} bytes.`);
+      const { kind, message, ...extra } = tooLarge;
+      refuse(res, 502, kind, message, extra);
       return;
     }
     res.status(200);
@@ -288,18 +343,15 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES } = 
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'x-relay-status': String(upstream.statusCode),
-      'x-relay-final-url': encodeURIComponent(url.href),
-      'x-relay-headers': encodeURIComponent(JSON.stringify(joinHeaders(upstream.headers))),
     });
-    res.flushHeaders();
+    for (const part of frame(FRAME_HEAD, Buffer.from(JSON.stringify({ url: url.href, headers: joinHeaders(upstream.headers) })))) res.write(part);
     let received = 0;
     try {
       for await (const chunk of upstream.body) {
         received += chunk.length;
         if (received > maxBytes) {
           upstream.body.destroy();
-          const msg = `The response is larger than the relay's limit of ${maxBytes} bytes.`;
-          for (const part of frame(FRAME_ERROR, Buffer.from(JSON.stringify({ kind: 'tooLarge', message: msg })))) res.write(part);
+          for (const part of frame(FRAME_ERROR, Buffer.from(JSON.stringify(tooLarge)))) res.write(part);
           res.end();
           return;
         }
@@ -322,8 +374,8 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES } = 
     token,
     /** Tells the relay where the server listens, so that address is refused as a target. */
     setOwnAddress(address) {
-      const ips = new Set([plainIp(address.address)]);
-      for (const list of Object.values(os.networkInterfaces())) for (const i of list ?? []) ips.add(plainIp(i.address));
+      const ips = new Set([canonicalIp(address.address)]);
+      for (const list of Object.values(os.networkInterfaces())) for (const i of list ?? []) ips.add(canonicalIp(i.address));
       own = { port: address.port, ips };
     },
     close: () => agent.close().catch(() => undefined),

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import dns from 'node:dns';
 import http from 'node:http';
+import https from 'node:https';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { startServer } from './test_helpers.js';
 import { relaySend } from '../src/platform/relay_client.ts';
@@ -10,14 +16,36 @@ const MEDIUM = Buffer.from(Array.from({ length: 900 * 1024 }, (_, i) => (i * 791
 // A small upstream site on 127.0.0.1:0 that the relay is pointed at.
 function startUpstream() {
   const seen = [];
-  const server = http.createServer((req, res) => {
+  const open = new Set();
+  const server = http.createServer({ maxHeaderSize: 1024 * 1024 }, (req, res) => {
     const chunks = [];
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       seen.push({ method: req.method, url: req.url, headers: req.headers, body });
       const u = new URL(req.url, 'http://x');
-      if (u.pathname === '/page') {
+      if (u.pathname === '/to') {
+        res.statusCode = Number(u.searchParams.get('s') ?? 302);
+        res.setHeader('location', u.searchParams.get('u'));
+        res.end();
+      } else if (u.pathname === '/fields') {
+        // Header fields of about `kb` KB in all, in fields of 8 KB.
+        const kb = Number(u.searchParams.get('kb'));
+        for (let i = 0; i < kb / 8; i++) res.setHeader(`x-field-${i}`, String(i % 10).repeat(8 * 1024 - 20));
+        res.end('fields');
+      } else if (u.pathname === '/hang' || u.pathname === '/stream') {
+        // Never ends: the relay must let go of it when its caller leaves.
+        open.add(req.url);
+        res.on('close', () => open.delete(req.url));
+        if (u.pathname === '/stream') {
+          res.setHeader('content-type', 'application/octet-stream');
+          const more = () => {
+            while (!res.destroyed && res.write(Buffer.alloc(64 * 1024, 120)));
+          };
+          res.on('drain', more);
+          more();
+        }
+      } else if (u.pathname === '/page') {
         res.setHeader('content-type', 'text/html; charset=utf-8');
         res.setHeader('set-cookie', ['a=1', 'b=2']);
         res.end('<html><head></head><body>hé</body></html>');
@@ -62,7 +90,16 @@ function startUpstream() {
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const base = `http://127.0.0.1:${server.address().port}`;
-      resolve({ base, seen, close: () => new Promise((r) => server.close(() => r())) });
+      resolve({
+        base,
+        port: server.address().port,
+        seen,
+        open,
+        close: () => {
+          server.closeAllConnections();
+          return new Promise((r) => server.close(() => r()));
+        },
+      });
     });
   });
 }
@@ -83,8 +120,26 @@ let t;
 let up;
 let relayUrl;
 let token;
+// Requests that reached the relay's own server at /probe: a relayed one is a hole in the guard.
+let probed = 0;
+// Names only the tests know, answered by the resolver handed to the relay.
+const NAMES = { 'own-mapped.test': [{ address: '::ffff:127.0.0.1', family: 6 }] };
+let lookups = [];
+function testLookup(name, opts, callback) {
+  lookups.push(name);
+  const answer = typeof NAMES[name] === 'function' ? NAMES[name]() : NAMES[name];
+  if (!answer) return dns.lookup(name, opts, callback);
+  callback(null, answer);
+}
 beforeAll(async () => {
-  t = await startServer({ relay: { maxBytes: 1024 * 1024 } });
+  t = await startServer({
+    relay: { maxBytes: 1024 * 1024, lookup: testLookup },
+    routes: (app) =>
+      app.get('/probe', (_req, res) => {
+        probed += 1;
+        res.send('own server');
+      }),
+  });
   up = await startUpstream();
   relayUrl = `${t.base}/relay`;
   token = (await (await fetch(`${t.base}/relay/token`)).json()).token;
@@ -179,12 +234,12 @@ describe('failures have a kind', () => {
   });
 
   it('a response past the bound fails as tooLarge, also without a declared length', async () => {
-    await expect(send({ url: `${up.base}/big` })).rejects.toMatchObject({ kind: 'tooLarge' });
+    await expect(send({ url: `${up.base}/big` })).rejects.toMatchObject({ kind: 'tooLarge', limit: { limit: 1024 * 1024, side: 'response' } });
   });
 
   it('a request body past the bound is refused as tooLarge and never sent', async () => {
     const count = up.seen.length;
-    await expect(send({ method: 'POST', url: `${up.base}/echo`, body: new Uint8Array(1024 * 1024 + 1) })).rejects.toMatchObject({ kind: 'tooLarge' });
+    await expect(send({ method: 'POST', url: `${up.base}/echo`, body: new Uint8Array(1024 * 1024 + 1) })).rejects.toMatchObject({ kind: 'tooLarge', limit: { limit: 1024 * 1024, side: 'request' } });
     expect(up.seen.length).toBe(count);
   });
 
@@ -248,5 +303,184 @@ describe('a server reachable from other machines', () => {
     const res = await relaySend(`${open.base}/relay`, 'printed-access-token-1234', { method: 'GET', url: `${up.base}/page` });
     expect(res.status).toBe(200);
     await expect(relaySend(`${open.base}/relay`, token, { method: 'GET', url: `${up.base}/page` })).rejects.toMatchObject({ kind: 'relayRefused' });
+  });
+});
+
+describe('the own-address guard takes every spelling of an address', () => {
+  const own = () => new URL(t.base).port;
+  // Spellings of this machine's addresses; the URL parser already turns some into 127.0.0.1.
+  const FORMS = [
+    ['mapped', '[::ffff:127.0.0.1]'],
+    ['mapped, hex', '[::ffff:7f00:1]'],
+    ['mapped, long', '[0:0:0:0:0:ffff:127.0.0.1]'],
+    ['mapped unspecified', '[::ffff:0:0]'],
+    ['compatible', '[::127.0.0.1]'],
+    ['decimal', '2130706433'],
+    ['octal', '0177.0.0.1'],
+    ['hex', '0x7f.1'],
+    ['short', '127.1'],
+    ['other loopback', '127.0.0.2'],
+    ['unspecified', '0.0.0.0'],
+    ['IPv6 unspecified', '[::]'],
+    ['IPv6 loopback', '[::1]'],
+    ['name answering a mapped address', 'own-mapped.test'],
+  ];
+  const ways = [
+    ['directly', (host) => `http://${host}:${own()}/probe`],
+    ['after a 302', (host) => `${up.base}/to?s=302&u=${encodeURIComponent(`http://${host}:${own()}/probe`)}`],
+    ['after a 307', (host) => `${up.base}/to?s=307&u=${encodeURIComponent(`http://${host}:${own()}/probe`)}`],
+  ];
+  it.each(FORMS)('%s (%s) is refused directly and after a redirect', async (_name, host) => {
+    for (const [way, address] of ways) {
+      const before = probed;
+      await expect(send({ url: address(host) }), way).rejects.toMatchObject({ kind: 'relayRefused' });
+      expect(probed, way).toBe(before);
+    }
+  });
+
+  it.each([
+    ['[::ffff:127.0.0.1]'],
+    ['[::ffff:7f00:1]'],
+    ['2130706433'],
+    ['127.1'],
+  ])('%s still reaches a local service on another port', async (host) => {
+    const res = await send({ url: `http://${host}:${up.port}/page` });
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('a name is resolved once, and the address checked is the one connected to', () => {
+  it('connects to the first answer even when the name answers otherwise later', async () => {
+    // Nothing listens on 127.0.0.3: a second lookup's answer would fail as refused.
+    let calls = 0;
+    NAMES['flip.test'] = () => [{ address: calls++ === 0 ? '127.0.0.1' : '127.0.0.3', family: 4 }];
+    lookups = [];
+    const res = await send({ url: `http://flip.test:${up.port}/page` });
+    expect(res.status).toBe(200);
+    expect(lookups.filter((n) => n === 'flip.test')).toEqual(['flip.test']);
+  });
+
+  it('still names the site to a TLS server, though it connects to the address', async () => {
+    // A throw-away self-signed certificate: the handshake fails on it, after the name was sent.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'relay-tls-'));
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', `${dir}/k.pem`, '-out', `${dir}/c.pem`, '-days', '1', '-subj', '/CN=tls.test'], { stdio: 'ignore' });
+    const names = [];
+    const site = https.createServer({
+      key: readFileSync(`${dir}/k.pem`),
+      cert: readFileSync(`${dir}/c.pem`),
+      SNICallback: (name, cb) => {
+        names.push(name);
+        cb(null, undefined);
+      },
+    });
+    site.on('tlsClientError', () => {});
+    await new Promise((r) => site.listen(0, '127.0.0.1', r));
+    try {
+      NAMES['tls.test'] = [{ address: '127.0.0.1', family: 4 }];
+      await expect(send({ url: `https://tls.test:${site.address().port}/` })).rejects.toMatchObject({ kind: 'tls' });
+      expect(names).toEqual(['tls.test']);
+    } finally {
+      await new Promise((r) => site.close(r));
+    }
+  });
+
+  it('falls back to the next address of a name when one refuses', async () => {
+    NAMES['two.test'] = [
+      { address: '127.0.0.3', family: 4 },
+      { address: '127.0.0.1', family: 4 },
+    ];
+    const res = await send({ url: `http://two.test:${up.port}/page` });
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('credentials after a redirect', () => {
+  const FIELDS = [
+    ['authorization', 'Bearer a'],
+    ['proxy-authorization', 'Basic b'],
+    ['cookie', 'c=1'],
+    ['x-api-key', 'k'],
+    ['x-custom', 'kept'],
+  ];
+  it.each([
+    ['to the same origin: all kept', () => up.base, ['authorization', 'proxy-authorization', 'cookie', 'x-api-key', 'x-custom']],
+    ['to another origin: only the plain field', () => `http://localhost:${up.port}`, ['x-custom']],
+  ])('%s', async (_name, origin, kept) => {
+    const res = await send({ url: `${up.base}/to?s=307&u=${encodeURIComponent(`${origin()}/echo`)}`, headers: FIELDS });
+    expect(res.status).toBe(200);
+    const got = up.seen.at(-1).headers;
+    expect(FIELDS.map(([n]) => n).filter((n) => got[n] !== undefined)).toEqual(kept);
+  });
+});
+
+describe('header fields up to about 256 KB each way', () => {
+  it('carries an answer with 200 KB of header fields', async () => {
+    const res = await send({ url: `${up.base}/fields?kb=200` });
+    expect(res.status).toBe(200);
+    expect(res.headers['x-field-24']).toBe('4'.repeat(8 * 1024 - 20));
+    expect(text(res.body)).toBe('fields');
+  });
+
+  it('carries a request with 200 KB of header fields', async () => {
+    const cookie = 'a'.repeat(200 * 1024);
+    const res = await send({ url: `${up.base}/echo`, headers: [['cookie', cookie]] });
+    expect(res.status).toBe(200);
+    expect(up.seen.at(-1).headers.cookie).toBe(cookie);
+  });
+
+  it.each([
+    ['an answer', () => ({ url: `${up.base}/fields?kb=320` }), 'response'],
+    ['a request', () => ({ url: `${up.base}/echo`, headers: [['cookie', 'a'.repeat(300 * 1024)]] }), 'request'],
+  ])('fails %s over the limit as headersTooLarge, naming the limit', async (_name, req, side) => {
+    await expect(send(req())).rejects.toMatchObject({ kind: 'headersTooLarge', limit: { limit: 256 * 1024, side } });
+  });
+});
+
+describe('a caller that leaves', () => {
+  const waitFor = async (check) => {
+    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+    return check();
+  };
+  /** A relay call made by hand, whose answer is read only as far as `read` says. */
+  const rawCall = (base, tok, url, read) => {
+    const preamble = Buffer.from(JSON.stringify({ url, method: 'GET', headers: [] }));
+    const req = http.request(`${base}/relay`, { method: 'POST', headers: { 'x-quillory-relay': tok, 'x-relay-head-bytes': String(preamble.length) } });
+    req.on('error', () => {});
+    req.on('response', (res) => {
+      res.on('error', () => {});
+      if (read) res.resume();
+    });
+    req.end(preamble);
+    return req;
+  };
+
+  it.each([
+    ['an answer that never comes', '/hang', true],
+    ['an endless body the caller does not read', '/stream', false],
+  ])('ends the upstream call of %s', async (_name, path, read) => {
+    // The default body limit, so the relay is still streaming when the caller leaves.
+    const big = await startServer();
+    try {
+      const tok = (await (await fetch(`${big.base}/relay/token`)).json()).token;
+      const target = `${path}?${Math.random()}`;
+      const req = rawCall(big.base, tok, `${up.base}${target}`, read);
+      expect(await waitFor(() => up.open.has(target))).toBe(true);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(up.open.has(target)).toBe(true);
+      req.destroy();
+      expect(await waitFor(() => !up.open.has(target))).toBe(true);
+    } finally {
+      await big.close();
+    }
+  });
+
+  it('a cancel through the client ends it too', async () => {
+    const ctl = new AbortController();
+    const target = `/hang?${Math.random()}`;
+    const p = send({ url: `${up.base}${target}`, signal: ctl.signal }).catch((e) => e);
+    expect(await waitFor(() => up.open.has(target))).toBe(true);
+    ctl.abort();
+    expect(await p).toMatchObject({ kind: 'aborted' });
+    expect(await waitFor(() => !up.open.has(target))).toBe(true);
   });
 });

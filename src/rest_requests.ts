@@ -328,8 +328,8 @@ export function logRequest(request: BuiltRequest, log: (line: string) => void = 
 }
 
 /**
- * Sends one request and hands its answer to `onSuccess`, or calls `onError` when anything fails:
- * building, sending, cancelling, reading, decoding, and a failure inside `onSuccess` itself.
+ * Sends one request and hands its answer to `onSuccess`, or calls `onError` with the cause when
+ * anything fails: building, sending, cancelling, reading, decoding, and a failure inside `onSuccess` itself.
  * Every HTTP status is a success. Normally exactly one of the two runs; onError follows an onSuccess that threw.
  */
 export async function makeRequest(
@@ -338,7 +338,7 @@ export async function makeRequest(
   queries: ReadonlyMap<string, string>,
   body: string,
   onSuccess: (output: RequestOutput) => void,
-  onError: () => void,
+  onError: (cause: unknown) => void,
   method: HttpMethodName,
   options: ExchangeOptions,
 ): Promise<void> {
@@ -366,6 +366,6 @@ export async function makeRequest(
   } catch (e) {
     log('Error: ' + (e instanceof Error ? e.message : String(e)));
     // A failure inside onSuccess lands here too, so the screen is never left covered.
-    onError();
+    onError(e);
   }
 }

@@ -177,6 +177,10 @@ export interface AppLocalizations {
   readonly reasonTls: string;
   readonly reasonTooLarge: string;
   readonly reasonNetwork: string;
+  /** A relay limit met; "{limit}" stands for the size, such as "32 MB". */
+  readonly responseTooLarge: string;
+  readonly requestTooLarge: string;
+  readonly headersTooLarge: string;
 
   // REST client.
   readonly restApiTutorial: string;

@@ -167,6 +167,9 @@ export const AppLocalizationsDe: AppLocalizations = {
   reasonTls: "Es konnte keine sichere Verbindung zum Server hergestellt werden.",
   reasonTooLarge: "Die Seite ist größer, als die App laden darf.",
   reasonNetwork: "Die Seite konnte nicht geladen werden.",
+  responseTooLarge: "Die Antwort ist größer als die Grenze des Relays von {limit}. Um sie zu laden, starten Sie den Server mit einem größeren --relay-limit (in MB).",
+  requestTooLarge: "Der Anfragetext ist größer als die Grenze des Relays von {limit}. Um ihn zu senden, starten Sie den Server mit einem größeren --relay-limit (in MB).",
+  headersTooLarge: "Header zu groß: Das Relay überträgt höchstens {limit} an Header-Feldern.",
 
   // REST client.
   restApiTutorial: "REST-API-Anleitung",

@@ -186,6 +186,10 @@ export const AppLocalizationsEn: AppLocalizations = {
   reasonTls: "A secure connection to the server could not be made.",
   reasonTooLarge: "The page is larger than the app may fetch.",
   reasonNetwork: "The page could not be fetched.",
+  // {limit} stands for a size such as "32 MB"; --relay-limit is the server's option, not translated.
+  responseTooLarge: "The response is larger than the relay's limit of {limit}. To load it, start the server with a larger --relay-limit (in MB).",
+  requestTooLarge: "The request body is larger than the relay's limit of {limit}. To send it, start the server with a larger --relay-limit (in MB).",
+  headersTooLarge: "Headers too large: the relay carries at most {limit} of header fields.",
 
   // REST client.
   restApiTutorial: "REST API tutorial",

@@ -167,6 +167,9 @@ export const AppLocalizationsEs: AppLocalizations = {
   reasonTls: "No se pudo establecer una conexión segura con el servidor.",
   reasonTooLarge: "La página es más grande de lo que la app puede descargar.",
   reasonNetwork: "No se pudo descargar la página.",
+  responseTooLarge: "La respuesta supera el límite del relé de {limit}. Para cargarla, inicia el servidor con un --relay-limit mayor (en MB).",
+  requestTooLarge: "El cuerpo de la solicitud supera el límite del relé de {limit}. Para enviarlo, inicia el servidor con un --relay-limit mayor (en MB).",
+  headersTooLarge: "Encabezados demasiado grandes: el relé transporta como máximo {limit} de campos de encabezado.",
 
   // REST client.
   restApiTutorial: "Tutorial de API REST",

@@ -168,6 +168,9 @@ export const AppLocalizationsFr: AppLocalizations = {
   reasonTls: "Impossible d'établir une connexion sécurisée avec le serveur.",
   reasonTooLarge: "La page dépasse la taille que l'application peut télécharger.",
   reasonNetwork: "La page n'a pas pu être téléchargée.",
+  responseTooLarge: "La réponse dépasse la limite du relais de {limit}. Pour la charger, démarrez le serveur avec un --relay-limit plus grand (en Mo).",
+  requestTooLarge: "Le corps de la requête dépasse la limite du relais de {limit}. Pour l'envoyer, démarrez le serveur avec un --relay-limit plus grand (en Mo).",
+  headersTooLarge: "En-têtes trop grands\u00a0: le relais transporte au plus {limit} de champs d'en-tête.",
 
   // REST client.
   restApiTutorial: "Tutoriel sur les API REST",

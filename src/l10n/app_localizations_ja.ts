@@ -167,6 +167,9 @@ export const AppLocalizationsJa: AppLocalizations = {
   reasonTls: "サーバーと安全な接続を確立できませんでした。",
   reasonTooLarge: "ページがアプリで取得できるサイズを超えています。",
   reasonNetwork: "ページを取得できませんでした。",
+  responseTooLarge: "レスポンスがリレーの上限 {limit} を超えています。読み込むには、より大きな --relay-limit（MB 単位）を指定してサーバーを起動してください。",
+  requestTooLarge: "リクエスト本文がリレーの上限 {limit} を超えています。送信するには、より大きな --relay-limit（MB 単位）を指定してサーバーを起動してください。",
+  headersTooLarge: "ヘッダーが大きすぎます：リレーが運べるヘッダーフィールドは最大 {limit} です。",
 
   // REST client.
   restApiTutorial: "REST API チュートリアル",

@@ -168,6 +168,9 @@ export const AppLocalizationsPt: AppLocalizations = {
   reasonTls: "Não foi possível estabelecer uma conexão segura com o servidor.",
   reasonTooLarge: "A página é maior do que o app pode baixar.",
   reasonNetwork: "Não foi possível baixar a página.",
+  responseTooLarge: "A resposta é maior que o limite do relay de {limit}. Para carregá-la, inicie o servidor com um --relay-limit maior (em MB).",
+  requestTooLarge: "O corpo da requisição é maior que o limite do relay de {limit}. Para enviá-lo, inicie o servidor com um --relay-limit maior (em MB).",
+  headersTooLarge: "Cabeçalhos grandes demais: o relay transporta no máximo {limit} de campos de cabeçalho.",
 
   // REST client.
   restApiTutorial: "Tutorial de API REST",

@@ -167,6 +167,9 @@ export const AppLocalizationsRu: AppLocalizations = {
   reasonTls: "Не удалось установить защищённое соединение с сервером.",
   reasonTooLarge: "Страница больше, чем приложение может загрузить.",
   reasonNetwork: "Не удалось загрузить страницу.",
+  responseTooLarge: "Ответ больше предела ретранслятора в {limit}. Чтобы загрузить его, запустите сервер с бо́льшим --relay-limit (в МБ).",
+  requestTooLarge: "Тело запроса больше предела ретранслятора в {limit}. Чтобы отправить его, запустите сервер с бо́льшим --relay-limit (в МБ).",
+  headersTooLarge: "Слишком большие заголовки: ретранслятор передаёт не более {limit} полей заголовков.",
 
   // REST client.
   restApiTutorial: "Руководство по REST API",

@@ -168,6 +168,9 @@ export const AppLocalizationsUr: AppLocalizations = {
   reasonTls: "سرور سے محفوظ کنکشن قائم نہیں ہو سکا۔",
   reasonTooLarge: "صفحہ اس حد سے بڑا ہے جتنا ایپ حاصل کر سکتی ہے۔",
   reasonNetwork: "صفحہ حاصل نہیں ہو سکا۔",
+  responseTooLarge: "جواب ریلے کی حد \u2066{limit}\u2069 سے بڑا ہے۔ اسے لوڈ کرنے کے لیے سرور کو بڑے \u2066--relay-limit\u2069 (MB میں) کے ساتھ شروع کریں۔",
+  requestTooLarge: "درخواست کا متن ریلے کی حد \u2066{limit}\u2069 سے بڑا ہے۔ اسے بھیجنے کے لیے سرور کو بڑے \u2066--relay-limit\u2069 (MB میں) کے ساتھ شروع کریں۔",
+  headersTooLarge: "ہیڈرز بہت بڑے ہیں: ریلے زیادہ سے زیادہ \u2066{limit}\u2069 ہیڈر فیلڈز لے جاتا ہے۔",
 
   // REST client.
   restApiTutorial: "REST API سبق",

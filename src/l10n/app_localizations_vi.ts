@@ -168,6 +168,9 @@ export const AppLocalizationsVi: AppLocalizations = {
   reasonTls: "Không thể tạo kết nối an toàn tới máy chủ.",
   reasonTooLarge: "Trang lớn hơn mức ứng dụng được phép tải.",
   reasonNetwork: "Không thể tải trang.",
+  responseTooLarge: "Phản hồi lớn hơn giới hạn {limit} của relay. Để tải, hãy khởi động máy chủ với --relay-limit lớn hơn (tính bằng MB).",
+  requestTooLarge: "Nội dung yêu cầu lớn hơn giới hạn {limit} của relay. Để gửi, hãy khởi động máy chủ với --relay-limit lớn hơn (tính bằng MB).",
+  headersTooLarge: "Tiêu đề quá lớn: relay chỉ mang tối đa {limit} trường tiêu đề.",
 
   // REST client.
   restApiTutorial: "Hướng dẫn REST API",

@@ -55,6 +55,9 @@ describe.each(Object.entries(others))('%s table', (code, table) => {
     for (const k of ['couldNotSave', 'couldNotCreate', 'couldNotShare', 'folderNotFound', 'pdfMissingChars', 'pdfLinesCut', 'downloaded', 'notImported', 'allowedTypes'] as const) {
       expect(table[k], k).toMatch(/[:：]$/);
     }
+    // Sizes are put in for "{limit}"; the server's option is named as typed.
+    for (const k of ['responseTooLarge', 'requestTooLarge', 'headersTooLarge'] as const) expect(table[k], k).toContain('{limit}');
+    for (const k of ['responseTooLarge', 'requestTooLarge'] as const) expect(table[k], k).toContain('--relay-limit');
     for (const k of ['notValidUtf8', 'couldNotBeRead', 'alreadyExists'] as const) {
       expect(table[k], k).toMatch(/[.。۔]$/);
     }

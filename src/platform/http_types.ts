@@ -19,9 +19,15 @@ export interface HttpResponse {
   url?: string;
 }
 
-export type HttpFailureKind = 'invalidUrl' | 'refused' | 'unknownHost' | 'tls' | 'aborted' | 'tooLarge' | 'relayRefused' | 'network';
+export type HttpFailureKind = 'invalidUrl' | 'refused' | 'unknownHost' | 'tls' | 'aborted' | 'tooLarge' | 'headersTooLarge' | 'relayRefused' | 'network';
 
-const KINDS: readonly HttpFailureKind[] = ['invalidUrl', 'refused', 'unknownHost', 'tls', 'aborted', 'tooLarge', 'relayRefused', 'network'];
+const KINDS: readonly HttpFailureKind[] = ['invalidUrl', 'refused', 'unknownHost', 'tls', 'aborted', 'tooLarge', 'headersTooLarge', 'relayRefused', 'network'];
+
+/** Which limit a tooLarge or headersTooLarge failure met: its size in bytes, and on which side. */
+export interface HttpLimit {
+  limit: number;
+  side: 'request' | 'response';
+}
 
 export function isFailureKind(v: unknown): v is HttpFailureKind {
   return typeof v === 'string' && (KINDS as readonly string[]).includes(v);
@@ -30,11 +36,20 @@ export function isFailureKind(v: unknown): v is HttpFailureKind {
 /** A request that got no complete response; `kind` says why, the message is for the console. */
 export class HttpError extends Error {
   readonly kind: HttpFailureKind;
-  constructor(kind: HttpFailureKind, message: string) {
+  /** The limit met, when the relay named it. */
+  readonly limit?: HttpLimit;
+  constructor(kind: HttpFailureKind, message: string, limit?: HttpLimit) {
     super(message);
     this.name = 'HttpError';
     this.kind = kind;
+    if (limit) this.limit = limit;
   }
+}
+
+/** The limit named by a relay's failure record ({limit, side}), if it names one. */
+export function limitOf(data: { limit?: unknown; side?: unknown }): HttpLimit | undefined {
+  const { limit, side } = data;
+  return typeof limit === 'number' && limit > 0 && (side === 'request' || side === 'response') ? { limit, side } : undefined;
 }
 
 /** The address as a URL when it is an http or https address, else an invalidUrl failure. */

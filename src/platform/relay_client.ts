@@ -1,14 +1,17 @@
-import { HttpError, abortedError, isFailureKind, parseHttpUrl, type HttpRequest, type HttpResponse } from './http_types';
+import { HttpError, abortedError, isFailureKind, limitOf, parseHttpUrl, type HttpRequest, type HttpResponse } from './http_types';
 
-// The browser's side of the server's relay: one POST carries the request (address, method and
-// header list in the relay's own headers, the body as it is); the answer's head carries the
-// upstream status and headers, its body the upstream body in frames of
-// [kind u8][length u32 big-endian][payload]: data, end, or an error met half-way.
+// The browser's side of the server's relay: one POST carries the request, its body a JSON
+// preamble (address, method, header list; its length in x-relay-head-bytes) then the request
+// body as it is. The answer's head carries the upstream status; its body frames of
+// [kind u8][length u32 big-endian][payload]: first the final address and the upstream header
+// fields, then data, and an end or an error met half-way. Address and fields travel in bodies
+// so that no head meets a limit on head size (a browser's or the server's).
 
 export const TOKEN_HEADER = 'x-quillory-relay';
 const FRAME_DATA = 1;
 const FRAME_END = 2;
 const FRAME_ERROR = 3;
+const FRAME_HEAD = 4;
 
 /** Thrown when the relay refused the token, so the caller can fetch a fresh one and retry. */
 export class TokenRefused extends HttpError {
@@ -20,34 +23,44 @@ export class TokenRefused extends HttpError {
 async function failureOf(res: Response): Promise<HttpError> {
   let kind: unknown = res.headers.get('x-relay-error');
   let message = `The relay answered ${res.status}.`;
+  let data: { kind?: unknown; message?: unknown; limit?: unknown; side?: unknown } = {};
   try {
-    const data = (await res.json()) as { kind?: unknown; message?: unknown };
+    data = (await res.json()) as typeof data;
     if (isFailureKind(data.kind)) kind = data.kind;
     if (typeof data.message === 'string') message = data.message;
   } catch {
     // not the relay's own answer (a proxy's page, say): keep the status
   }
   if (res.status === 403 && kind === 'relayRefused' && /token/i.test(message)) return new TokenRefused(message);
-  return new HttpError(isFailureKind(kind) ? kind : res.status === 404 ? 'relayRefused' : 'network', message);
+  if (res.status === 431 && !isFailureKind(kind)) kind = 'headersTooLarge';
+  return new HttpError(isFailureKind(kind) ? kind : res.status === 404 ? 'relayRefused' : 'network', message, limitOf(data));
 }
 
-function parseHeaders(raw: string | null): Record<string, string> {
+function parseHeaders(list: unknown): Record<string, string> {
   const out: Record<string, string> = {};
-  if (!raw) return out;
-  const list = JSON.parse(decodeURIComponent(raw)) as [string, string][];
-  for (const [name, value] of list) {
-    const n = name.toLowerCase();
-    out[n] = n in out ? out[n] + ',' + value : value;
+  if (list === undefined) return out;
+  if (!Array.isArray(list)) throw new TypeError('not a header list');
+  for (const pair of list as unknown[]) {
+    if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') throw new TypeError('not a header field');
+    const n = pair[0].toLowerCase();
+    out[n] = n in out ? out[n] + ',' + pair[1] : pair[1];
   }
   return out;
 }
 
-/** Reads the framed body; resolves with the upstream body bytes, or fails with the relay's error. */
-async function readFrames(stream: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<Uint8Array> {
+interface Framed {
+  body: Uint8Array;
+  /** The head frame: the address that answered and the upstream header fields. */
+  head: { url?: unknown; headers?: unknown } | null;
+}
+
+/** Reads the framed body; resolves with the upstream head and body bytes, or fails with the relay's error. */
+async function readFrames(stream: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<Framed> {
   const reader = stream.getReader();
   const parts: Uint8Array[] = [];
   let total = 0;
   let pending: Uint8Array = new Uint8Array(0);
+  let head: Framed['head'] = null;
   const onAbort = () => void reader.cancel().catch(() => undefined);
   signal?.addEventListener('abort', onAbort);
   try {
@@ -78,16 +91,22 @@ async function readFrames(stream: ReadableStream<Uint8Array>, signal?: AbortSign
         if (kind === FRAME_DATA) {
           parts.push(payload);
           total += len;
+        } else if (kind === FRAME_HEAD) {
+          try {
+            head = JSON.parse(new TextDecoder().decode(payload)) as Framed['head'];
+          } catch {
+            throw new HttpError('network', 'The relay sent headers it does not speak.');
+          }
         } else if (kind === FRAME_END) {
-          return join(parts, total);
+          return { body: join(parts, total), head };
         } else if (kind === FRAME_ERROR) {
-          let data: { kind?: unknown; message?: unknown } = {};
+          let data: { kind?: unknown; message?: unknown; limit?: unknown; side?: unknown } = {};
           try {
             data = JSON.parse(new TextDecoder().decode(payload)) as typeof data;
           } catch {
             // keep the defaults
           }
-          throw new HttpError(isFailureKind(data.kind) ? data.kind : 'network', typeof data.message === 'string' ? data.message : 'The relay failed.');
+          throw new HttpError(isFailureKind(data.kind) ? data.kind : 'network', typeof data.message === 'string' ? data.message : 'The relay failed.', limitOf(data));
         } else {
           throw new HttpError('network', 'The relay sent a body it does not speak.');
         }
@@ -116,11 +135,10 @@ function join(parts: Uint8Array[], total: number): Uint8Array {
 export async function relaySend(relayUrl: string, token: string, req: HttpRequest, now: () => number = () => performance.now()): Promise<HttpResponse> {
   const target = parseHttpUrl(req.url);
   if (req.signal?.aborted) throw abortedError();
+  const preamble = new TextEncoder().encode(JSON.stringify({ url: target.href, method: req.method.toUpperCase(), headers: req.headers ?? [] }));
   const headers: Record<string, string> = {
     [TOKEN_HEADER]: token,
-    'x-relay-url': target.href,
-    'x-relay-method': req.method.toUpperCase(),
-    'x-relay-headers': encodeURIComponent(JSON.stringify(req.headers ?? [])),
+    'x-relay-head-bytes': String(preamble.length),
     'content-type': 'application/octet-stream',
   };
   let res: Response;
@@ -128,7 +146,7 @@ export async function relaySend(relayUrl: string, token: string, req: HttpReques
     res = await fetch(relayUrl, {
       method: 'POST',
       headers,
-      body: req.body && req.body.length ? (req.body as BodyInit) : undefined,
+      body: req.body && req.body.length ? new Blob([preamble as BlobPart, req.body as BlobPart]) : (preamble as BodyInit),
       signal: req.signal,
       cache: 'no-store',
       credentials: 'omit',
@@ -140,13 +158,12 @@ export async function relaySend(relayUrl: string, token: string, req: HttpReques
   const headAt = now();
   const status = Number(res.headers.get('x-relay-status'));
   if (!res.ok || !Number.isInteger(status) || !res.body) throw await failureOf(res);
+  const { body, head } = await readFrames(res.body, req.signal);
   let upstreamHeaders: Record<string, string>;
   try {
-    upstreamHeaders = parseHeaders(res.headers.get('x-relay-headers'));
+    upstreamHeaders = parseHeaders(head?.headers);
   } catch {
     throw new HttpError('network', 'The relay sent headers it does not speak.');
   }
-  const finalUrl = res.headers.get('x-relay-final-url');
-  const body = await readFrames(res.body, req.signal);
-  return { status, headers: upstreamHeaders, body, headAt, url: finalUrl ? decodeURIComponent(finalUrl) : target.href };
+  return { status, headers: upstreamHeaders, body, headAt, url: typeof head?.url === 'string' ? head.url : target.href };
 }

@@ -30,9 +30,9 @@ const shown = new Set<Shown>();
 let anchor: HTMLElement | null = null;
 let watching = false;
 
-/** Short toast (about 2 s). */
-export async function showToast(message: string): Promise<void> {
-  await present({ message, duration: 2000, cssClass: 'app-toast' });
+/** Short toast (about 2 s; a longer message may ask for longer). */
+export async function showToast(message: string, duration = 2000): Promise<void> {
+  await present({ message, duration, cssClass: 'app-toast' });
 }
 
 /** Transient bar at the bottom of the screen for 4 seconds; swipe down to dismiss. */

@@ -10,9 +10,10 @@ import { Output } from '../model/output';
 import { useL10n } from '../l10n/localizations';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { colorRoles } from '../utils/app_colors';
+import { limitFailureText } from '../utils/limit_text';
 import { pop, push, useBackHandler } from '../utils/navigation';
 import { HTTP_METHODS, getObject, makeRequest, parseHttpMethod } from '../rest_requests';
-import { prepareHttp, sendRequest } from '../platform/http';
+import { HttpError, prepareHttp, sendRequest } from '../platform/http';
 import { readText } from '../platform/clipboard';
 import { showToast } from '../platform/toast';
 import { TabSection } from './tab_section';
@@ -85,9 +86,12 @@ export function RestApisScreen() {
         provider.updateResponse(new Output(o.statusCode, o.responseTime, o.response, o.headers, o.dataLoaded));
         setTab(1);
       },
-      () => {
+      (cause) => {
         // A cancel counts as a failure too; a screen already closed says nothing.
-        if (finish()) void showToast('Unable to load data');
+        if (!finish()) return;
+        // A relay limit is said with its size and how to raise it; every other failure alike.
+        const limit = cause instanceof HttpError ? limitFailureText(cause.kind, cause.limit, l10n) : null;
+        void (limit ? showToast(limit, 6000) : showToast('Unable to load data'));
       },
       req.httpMethod,
       { send: sendRequest, signal: ctl.signal },

@@ -7,6 +7,7 @@ import { decodeForDisplay } from '../utils/page_source';
 import { buildHookScript } from '../utils/console_hook';
 import { mayHaveLoops } from '../utils/page_scripts';
 import { injectFirstScript, titleOf } from '../utils/preview_page';
+import { limitFailureText } from '../utils/limit_text';
 import type { AppLocalizations } from '../l10n/app_localizations';
 
 // The web output screen's browsing: pages are fetched through the app's HTTP layer (so sites
@@ -97,6 +98,8 @@ function loopGuard(): Promise<typeof import('../utils/loop_guard')> {
 /** The reason of a failed fetch, in the user's words. */
 export function failureReason(e: unknown, l10n: AppLocalizations): string {
   const kind = e instanceof HttpError ? e.kind : 'network';
+  const limit = e instanceof HttpError ? limitFailureText(kind, e.limit, l10n) : null;
+  if (limit) return limit;
   if (kind === 'refused') return l10n.reasonRefused;
   if (kind === 'unknownHost') return l10n.reasonUnknownHost;
   if (kind === 'tls') return l10n.reasonTls;
