@@ -177,6 +177,12 @@ export interface AppLocalizations {
   readonly reasonTls: string;
   readonly reasonTooLarge: string;
   readonly reasonNetwork: string;
+  /** Title of the question before a page on a public address opens a local or private one. */
+  readonly localAddressTitle: string;
+  /** Its text; the address follows it. */
+  readonly localAddressAsked: string;
+  /** Notice for a link whose scheme nothing can open; the address follows it. */
+  readonly noAppForLink: string;
 
   // REST client.
   readonly restApiTutorial: string;

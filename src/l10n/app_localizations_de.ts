@@ -167,6 +167,9 @@ export const AppLocalizationsDe: AppLocalizations = {
   reasonTls: "Es konnte keine sichere Verbindung zum Server hergestellt werden.",
   reasonTooLarge: "Die Seite ist größer, als die App laden darf.",
   reasonNetwork: "Die Seite konnte nicht geladen werden.",
+  localAddressTitle: "Lokale Adresse öffnen?",
+  localAddressAsked: "Diese Seite mit öffentlicher Adresse möchte eine Adresse auf Ihrem Gerät oder in Ihrem lokalen Netzwerk öffnen:",
+  noAppForLink: "Nichts auf diesem Gerät kann diesen Link öffnen:",
 
   // REST client.
   restApiTutorial: "REST-API-Anleitung",

@@ -186,6 +186,9 @@ export const AppLocalizationsEn: AppLocalizations = {
   reasonTls: "A secure connection to the server could not be made.",
   reasonTooLarge: "The page is larger than the app may fetch.",
   reasonNetwork: "The page could not be fetched.",
+  localAddressTitle: "Open a local address?",
+  localAddressAsked: "This page, on a public address, wants to open an address on your device or your local network:",
+  noAppForLink: "Nothing on this device can open this link:",
 
   // REST client.
   restApiTutorial: "REST API tutorial",

@@ -167,6 +167,9 @@ export const AppLocalizationsEs: AppLocalizations = {
   reasonTls: "No se pudo establecer una conexión segura con el servidor.",
   reasonTooLarge: "La página es más grande de lo que la app puede descargar.",
   reasonNetwork: "No se pudo descargar la página.",
+  localAddressTitle: "¿Abrir una dirección local?",
+  localAddressAsked: "Esta página, con una dirección pública, quiere abrir una dirección de tu dispositivo o de tu red local:",
+  noAppForLink: "Nada en este dispositivo puede abrir este enlace:",
 
   // REST client.
   restApiTutorial: "Tutorial de API REST",

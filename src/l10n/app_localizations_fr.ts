@@ -168,6 +168,9 @@ export const AppLocalizationsFr: AppLocalizations = {
   reasonTls: "Impossible d'établir une connexion sécurisée avec le serveur.",
   reasonTooLarge: "La page dépasse la taille que l'application peut télécharger.",
   reasonNetwork: "La page n'a pas pu être téléchargée.",
+  localAddressTitle: "Ouvrir une adresse locale\u00a0?",
+  localAddressAsked: "Cette page, à une adresse publique, veut ouvrir une adresse de votre appareil ou de votre réseau local\u00a0:",
+  noAppForLink: "Rien sur cet appareil ne peut ouvrir ce lien\u00a0:",
 
   // REST client.
   restApiTutorial: "Tutoriel sur les API REST",

@@ -167,6 +167,9 @@ export const AppLocalizationsJa: AppLocalizations = {
   reasonTls: "サーバーと安全な接続を確立できませんでした。",
   reasonTooLarge: "ページがアプリで取得できるサイズを超えています。",
   reasonNetwork: "ページを取得できませんでした。",
+  localAddressTitle: "ローカルアドレスを開きますか？",
+  localAddressAsked: "公開アドレスのこのページが、この端末またはローカルネットワーク上のアドレスを開こうとしています：",
+  noAppForLink: "この端末にはこのリンクを開けるものがありません：",
 
   // REST client.
   restApiTutorial: "REST API チュートリアル",

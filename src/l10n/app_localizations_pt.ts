@@ -168,6 +168,9 @@ export const AppLocalizationsPt: AppLocalizations = {
   reasonTls: "Não foi possível estabelecer uma conexão segura com o servidor.",
   reasonTooLarge: "A página é maior do que o app pode baixar.",
   reasonNetwork: "Não foi possível baixar a página.",
+  localAddressTitle: "Abrir um endereço local?",
+  localAddressAsked: "Esta página, em um endereço público, quer abrir um endereço do seu dispositivo ou da sua rede local:",
+  noAppForLink: "Nada neste dispositivo consegue abrir este link:",
 
   // REST client.
   restApiTutorial: "Tutorial de API REST",

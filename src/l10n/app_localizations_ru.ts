@@ -167,6 +167,9 @@ export const AppLocalizationsRu: AppLocalizations = {
   reasonTls: "Не удалось установить защищённое соединение с сервером.",
   reasonTooLarge: "Страница больше, чем приложение может загрузить.",
   reasonNetwork: "Не удалось загрузить страницу.",
+  localAddressTitle: "Открыть локальный адрес?",
+  localAddressAsked: "Эта страница с публичным адресом хочет открыть адрес на вашем устройстве или в вашей локальной сети:",
+  noAppForLink: "Ничто на этом устройстве не может открыть эту ссылку:",
 
   // REST client.
   restApiTutorial: "Руководство по REST API",

@@ -168,6 +168,9 @@ export const AppLocalizationsUr: AppLocalizations = {
   reasonTls: "سرور سے محفوظ کنکشن قائم نہیں ہو سکا۔",
   reasonTooLarge: "صفحہ اس حد سے بڑا ہے جتنا ایپ حاصل کر سکتی ہے۔",
   reasonNetwork: "صفحہ حاصل نہیں ہو سکا۔",
+  localAddressTitle: "مقامی پتہ کھولیں؟",
+  localAddressAsked: "عوامی پتے والا یہ صفحہ آپ کے آلے یا آپ کے مقامی نیٹ ورک کا ایک پتہ کھولنا چاہتا ہے:",
+  noAppForLink: "اس آلے پر کوئی چیز یہ لنک نہیں کھول سکتی:",
 
   // REST client.
   restApiTutorial: "REST API سبق",

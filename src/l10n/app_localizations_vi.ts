@@ -168,6 +168,9 @@ export const AppLocalizationsVi: AppLocalizations = {
   reasonTls: "Không thể tạo kết nối an toàn tới máy chủ.",
   reasonTooLarge: "Trang lớn hơn mức ứng dụng được phép tải.",
   reasonNetwork: "Không thể tải trang.",
+  localAddressTitle: "Mở địa chỉ cục bộ?",
+  localAddressAsked: "Trang này, ở một địa chỉ công khai, muốn mở một địa chỉ trên thiết bị hoặc mạng cục bộ của bạn:",
+  noAppForLink: "Không có gì trên thiết bị này mở được liên kết này:",
 
   // REST client.
   restApiTutorial: "Hướng dẫn REST API",
