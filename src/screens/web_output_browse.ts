@@ -206,16 +206,23 @@ export class BrowseSession {
         if (this.asking) return;
         this.asking = true;
         const port = this.port;
-        let yes: boolean | undefined;
-        try {
-          const l10n = this.l10n();
-          // The address reads left to right in every language.
-          yes = await showCustomDialog({ title: l10n.localAddressTitle, message: l10n.localAddressAsked + ' \u2066' + next.url + '\u2069' });
-        } finally {
-          this.asking = false;
-        }
+        const l10n = this.l10n();
+        // Settled at the tap on an answer (the dialog's own promise waits for its exit); a
+        // dismissal is a no. The address reads left to right in every language.
+        const yes = await new Promise<boolean>((resolve) => {
+          showCustomDialog({
+            title: l10n.localAddressTitle,
+            message: l10n.localAddressAsked + ' \u2066' + next.url + '\u2069',
+            onYes: () => resolve(true),
+            onNo: () => resolve(false),
+          }).then(
+            () => resolve(false),
+            () => resolve(false),
+          );
+        });
+        this.asking = false;
         // Only for the page that asked, if it is still the one shown.
-        if (yes !== true || this.closed || this.port !== port) return;
+        if (!yes || this.closed || this.port !== port) return;
       }
     }
     void this.load(next, false);

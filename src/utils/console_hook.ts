@@ -346,6 +346,17 @@ function consoleHook(
     flush();
     send({ q: token, t: 'launch', url: u });
   }
+  function scrollToFragment(fragment: string): void {
+    let id = fragment;
+    try {
+      id = decodeURIComponent(fragment);
+    } catch {
+      // kept as written
+    }
+    const target = id ? document.getElementById(id) || document.getElementsByName(id)[0] : null;
+    if (target) target.scrollIntoView();
+    else if (id === '' || id.toLowerCase() === 'top') window.scrollTo(0, 0);
+  }
   document.addEventListener(
     'click',
     (ev: MouseEvent) => {
@@ -360,7 +371,7 @@ function consoleHook(
         ev.preventDefault();
         // A document behind a blob address may not go to it again, not even to a place in it.
         if (location.protocol !== 'blob:' && location.hash !== raw) location.hash = raw;
-        else if (raw.length > 1) document.getElementById(decodeURIComponent(raw.slice(1)))?.scrollIntoView();
+        else scrollToFragment(raw.slice(1));
         return;
       }
       const href = (el as HTMLAnchorElement).href || raw;
