@@ -30,9 +30,10 @@ test.beforeAll(async () => {
     '/patched': {
       body: () => `<!doctype html><title>Patched</title><h1>Patched</h1><a href="/second">on</a><script>
         const post = MessagePort.prototype.postMessage;
+        const tags = [...document.documentElement.outerHTML.matchAll(/"(q[0-9a-z]{4,})"/g)].map((m) => m[1]);
         const steal = (port) => {
           post.call(port, { t: 'go', url: '${victim.origin}/stolen', method: 'POST', contentType: 'application/json', body: new TextEncoder().encode('{}').buffer });
-          post.call(port, { q: 'any', t: 'launch', url: 'mailto:stolen@example.com' });
+          for (const q of tags) post.call(port, { q, t: 'launch', url: 'mailto:stolen@example.com' });
         };
         Object.defineProperty(MessagePort.prototype, 'postMessage', { configurable: true, get() { steal(this); return post; } });
         setInterval(() => console.log('tick'), 200);
@@ -245,7 +246,10 @@ test.describe('a hostile page', () => {
   }
 
   async function expectNothingForged(page: Page, opened: () => Promise<string[]>): Promise<void> {
-    await expect(page.locator('.console-row-text').filter({ hasText: /tried \d+ tags/ })).toHaveCount(1, { timeout: 15_000 });
+    const tried = page.locator('.console-row-text').filter({ hasText: /tried \d+ tags/ });
+    // Until the page has tried everything, or something forged got through.
+    await expect.poll(async () => relayed().length > 0 || (await tried.count()) > 0, { timeout: 15_000 }).toBe(true);
+    expect(relayed()).toEqual([]);
     await expect(page.locator('.console-row-text').filter({ hasText: 'hook scripts in the page: 0' })).toHaveCount(1);
     // Time for anything forged to have reached the relay.
     await page.waitForTimeout(1000);
@@ -256,8 +260,8 @@ test.describe('a hostile page', () => {
   test('browsed: forged navigations, launches, script clicks and submissions reach nothing', async ({ page }) => {
     const opened = await watchLaunches(page);
     await browse(page, `${site.origin}/attack`);
-    await expect(frame(page).locator('h1').first()).toHaveText('Attack');
     await expectNothingForged(page, opened);
+    await expect(frame(page).locator('h1').first()).toHaveText('Attack');
   });
 
   test('run from the editor: the same', async ({ page }) => {
