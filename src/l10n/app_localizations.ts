@@ -181,6 +181,12 @@ export interface AppLocalizations {
   readonly responseTooLarge: string;
   readonly requestTooLarge: string;
   readonly headersTooLarge: string;
+  /** Title of the question before a page on a public address opens a local or private one. */
+  readonly localAddressTitle: string;
+  /** Its text; the address follows it. */
+  readonly localAddressAsked: string;
+  /** Notice for a link whose scheme nothing can open; the address follows it. */
+  readonly noAppForLink: string;
 
   // REST client.
   readonly restApiTutorial: string;

@@ -170,6 +170,9 @@ export const AppLocalizationsDe: AppLocalizations = {
   responseTooLarge: "Die Antwort ist größer als die Grenze des Relays von {limit}. Um sie zu laden, starten Sie den Server mit einem größeren --relay-limit (in MB).",
   requestTooLarge: "Der Anfragetext ist größer als die Grenze des Relays von {limit}. Um ihn zu senden, starten Sie den Server mit einem größeren --relay-limit (in MB).",
   headersTooLarge: "Header zu groß: Das Relay überträgt höchstens {limit} an Header-Feldern.",
+  localAddressTitle: "Lokale Adresse öffnen?",
+  localAddressAsked: "Diese Seite mit öffentlicher Adresse möchte eine Adresse auf Ihrem Gerät oder in Ihrem lokalen Netzwerk öffnen:",
+  noAppForLink: "Nichts auf diesem Gerät kann diesen Link öffnen:",
 
   // REST client.
   restApiTutorial: "REST-API-Anleitung",

@@ -190,6 +190,9 @@ export const AppLocalizationsEn: AppLocalizations = {
   responseTooLarge: "The response is larger than the relay's limit of {limit}. To load it, start the server with a larger --relay-limit (in MB).",
   requestTooLarge: "The request body is larger than the relay's limit of {limit}. To send it, start the server with a larger --relay-limit (in MB).",
   headersTooLarge: "Headers too large: the relay carries at most {limit} of header fields.",
+  localAddressTitle: "Open a local address?",
+  localAddressAsked: "This page, on a public address, wants to open an address on your device or your local network:",
+  noAppForLink: "Nothing on this device can open this link:",
 
   // REST client.
   restApiTutorial: "REST API tutorial",

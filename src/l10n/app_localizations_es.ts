@@ -170,6 +170,9 @@ export const AppLocalizationsEs: AppLocalizations = {
   responseTooLarge: "La respuesta supera el límite del relé de {limit}. Para cargarla, inicia el servidor con un --relay-limit mayor (en MB).",
   requestTooLarge: "El cuerpo de la solicitud supera el límite del relé de {limit}. Para enviarlo, inicia el servidor con un --relay-limit mayor (en MB).",
   headersTooLarge: "Encabezados demasiado grandes: el relé transporta como máximo {limit} de campos de encabezado.",
+  localAddressTitle: "¿Abrir una dirección local?",
+  localAddressAsked: "Esta página, con una dirección pública, quiere abrir una dirección de tu dispositivo o de tu red local:",
+  noAppForLink: "Nada en este dispositivo puede abrir este enlace:",
 
   // REST client.
   restApiTutorial: "Tutorial de API REST",

@@ -171,6 +171,9 @@ export const AppLocalizationsFr: AppLocalizations = {
   responseTooLarge: "La réponse dépasse la limite du relais de {limit}. Pour la charger, démarrez le serveur avec un --relay-limit plus grand (en Mo).",
   requestTooLarge: "Le corps de la requête dépasse la limite du relais de {limit}. Pour l'envoyer, démarrez le serveur avec un --relay-limit plus grand (en Mo).",
   headersTooLarge: "En-têtes trop grands\u00a0: le relais transporte au plus {limit} de champs d'en-tête.",
+  localAddressTitle: "Ouvrir une adresse locale\u00a0?",
+  localAddressAsked: "Cette page, à une adresse publique, veut ouvrir une adresse de votre appareil ou de votre réseau local\u00a0:",
+  noAppForLink: "Rien sur cet appareil ne peut ouvrir ce lien\u00a0:",
 
   // REST client.
   restApiTutorial: "Tutoriel sur les API REST",

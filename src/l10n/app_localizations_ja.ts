@@ -170,6 +170,9 @@ export const AppLocalizationsJa: AppLocalizations = {
   responseTooLarge: "レスポンスがリレーの上限 {limit} を超えています。読み込むには、より大きな --relay-limit（MB 単位）を指定してサーバーを起動してください。",
   requestTooLarge: "リクエスト本文がリレーの上限 {limit} を超えています。送信するには、より大きな --relay-limit（MB 単位）を指定してサーバーを起動してください。",
   headersTooLarge: "ヘッダーが大きすぎます：リレーが運べるヘッダーフィールドは最大 {limit} です。",
+  localAddressTitle: "ローカルアドレスを開きますか？",
+  localAddressAsked: "公開アドレスのこのページが、この端末またはローカルネットワーク上のアドレスを開こうとしています：",
+  noAppForLink: "この端末にはこのリンクを開けるものがありません：",
 
   // REST client.
   restApiTutorial: "REST API チュートリアル",

@@ -171,6 +171,9 @@ export const AppLocalizationsPt: AppLocalizations = {
   responseTooLarge: "A resposta é maior que o limite do relay de {limit}. Para carregá-la, inicie o servidor com um --relay-limit maior (em MB).",
   requestTooLarge: "O corpo da requisição é maior que o limite do relay de {limit}. Para enviá-lo, inicie o servidor com um --relay-limit maior (em MB).",
   headersTooLarge: "Cabeçalhos grandes demais: o relay transporta no máximo {limit} de campos de cabeçalho.",
+  localAddressTitle: "Abrir um endereço local?",
+  localAddressAsked: "Esta página, em um endereço público, quer abrir um endereço do seu dispositivo ou da sua rede local:",
+  noAppForLink: "Nada neste dispositivo consegue abrir este link:",
 
   // REST client.
   restApiTutorial: "Tutorial de API REST",

@@ -170,6 +170,9 @@ export const AppLocalizationsRu: AppLocalizations = {
   responseTooLarge: "Ответ больше предела ретранслятора в {limit}. Чтобы загрузить его, запустите сервер с бо́льшим --relay-limit (в МБ).",
   requestTooLarge: "Тело запроса больше предела ретранслятора в {limit}. Чтобы отправить его, запустите сервер с бо́льшим --relay-limit (в МБ).",
   headersTooLarge: "Слишком большие заголовки: ретранслятор передаёт не более {limit} полей заголовков.",
+  localAddressTitle: "Открыть локальный адрес?",
+  localAddressAsked: "Эта страница с публичным адресом хочет открыть адрес на вашем устройстве или в вашей локальной сети:",
+  noAppForLink: "Ничто на этом устройстве не может открыть эту ссылку:",
 
   // REST client.
   restApiTutorial: "Руководство по REST API",

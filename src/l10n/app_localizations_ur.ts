@@ -171,6 +171,9 @@ export const AppLocalizationsUr: AppLocalizations = {
   responseTooLarge: "جواب ریلے کی حد \u2066{limit}\u2069 سے بڑا ہے۔ اسے لوڈ کرنے کے لیے سرور کو بڑے \u2066--relay-limit\u2069 (MB میں) کے ساتھ شروع کریں۔",
   requestTooLarge: "درخواست کا متن ریلے کی حد \u2066{limit}\u2069 سے بڑا ہے۔ اسے بھیجنے کے لیے سرور کو بڑے \u2066--relay-limit\u2069 (MB میں) کے ساتھ شروع کریں۔",
   headersTooLarge: "ہیڈرز بہت بڑے ہیں: ریلے زیادہ سے زیادہ \u2066{limit}\u2069 ہیڈر فیلڈز لے جاتا ہے۔",
+  localAddressTitle: "مقامی پتہ کھولیں؟",
+  localAddressAsked: "عوامی پتے والا یہ صفحہ آپ کے آلے یا آپ کے مقامی نیٹ ورک کا ایک پتہ کھولنا چاہتا ہے:",
+  noAppForLink: "اس آلے پر کوئی چیز یہ لنک نہیں کھول سکتی:",
 
   // REST client.
   restApiTutorial: "REST API سبق",

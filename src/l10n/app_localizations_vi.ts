@@ -171,6 +171,9 @@ export const AppLocalizationsVi: AppLocalizations = {
   responseTooLarge: "Phản hồi lớn hơn giới hạn {limit} của relay. Để tải, hãy khởi động máy chủ với --relay-limit lớn hơn (tính bằng MB).",
   requestTooLarge: "Nội dung yêu cầu lớn hơn giới hạn {limit} của relay. Để gửi, hãy khởi động máy chủ với --relay-limit lớn hơn (tính bằng MB).",
   headersTooLarge: "Tiêu đề quá lớn: relay chỉ mang tối đa {limit} trường tiêu đề.",
+  localAddressTitle: "Mở địa chỉ cục bộ?",
+  localAddressAsked: "Trang này, ở một địa chỉ công khai, muốn mở một địa chỉ trên thiết bị hoặc mạng cục bộ của bạn:",
+  noAppForLink: "Không có gì trên thiết bị này mở được liên kết này:",
 
   // REST client.
   restApiTutorial: "Hướng dẫn REST API",
