@@ -87,7 +87,7 @@ export function RestApisScreen() {
       },
       () => {
         // A cancel counts as a failure too; a screen already closed says nothing.
-        if (finish()) void showToast('Unable to load data');
+        if (finish()) void showToast(l10n.unableToLoadData);
       },
       req.httpMethod,
       { send: sendRequest, signal: ctl.signal },
