@@ -163,7 +163,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
         void showSnackbar(l10n.logCopied);
       });
     },
-    [log],
+    [log, l10n.logCopied],
   );
   const stop = useMemo(() => stopEntry && { entry: stopEntry, label: l10n.stopPage, onStop: stopPage }, [stopEntry, l10n.stopPage, stopPage]);
 
