@@ -30,6 +30,12 @@ for (const [locale, t] of [
       await page.getByRole('toolbar', { name: t.shortcuts }).getByRole('button', { name: t.copyCode, exact: true }).tap();
       await expect(page.getByText(t.codeCopied)).toBeVisible();
 
+      // Without the Web Share API the in-app sheet copies the text.
+      await page.getByRole('button', { name: t.moreActions }).tap();
+      await page.getByRole('menuitem', { name: t.shareCode }).tap();
+      await page.getByRole('button', { name: t.copyText }).tap();
+      await expect(page.getByText(t.copiedToClipboard)).toBeVisible();
+
       await page.getByRole('button', { name: t.moreActions }).tap();
       await page.getByRole('menuitem', { name: t.convertToPDF }).tap();
       await expect(page.getByRole('dialog', { name: t.convertCodeToPDF })).toBeVisible();
