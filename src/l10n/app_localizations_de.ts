@@ -143,10 +143,18 @@ export const AppLocalizationsDe: AppLocalizations = {
   run: "Ausführen",
 
   // Editor and interface additions.
+  fileSaved: "Datei gespeichert",
+  codeCopied: "Code kopiert!",
+  convertCodeToPDF: "Code in PDF umwandeln",
+  createFile: "Datei erstellen",
+  questionMark: "?",
 
   // Preview and console.
+  logCopied: "Log kopiert!",
+  javascriptLogs: "Javascript-Protokoll",
+  consoleTabPlace: "{tab}, Zeile {line}",
+  consolePagePlace: "Zeile {line}",
   loopStopped: "Endlosschleife angehalten",
-  consoleLine: "Zeile",
   pageNotAnswering: "Die Seite reagiert nicht",
   stopPage: "Seite anhalten",
   pageStopped: "Seite angehalten",
@@ -154,6 +162,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "Projektdetails",
   orText: "Oder",
   cannotEditFile: "Diese Datei kann hier nicht bearbeitet werden.",
   packingProject: "Projekt wird gepackt…",
@@ -175,6 +184,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   noAppForLink: "Nichts auf diesem Gerät kann diesen Link öffnen:",
 
   // REST client.
+  unableToLoadData: "Daten konnten nicht geladen werden",
+  body: "Inhalt",
   restApiTutorial: "REST-API-Anleitung",
   requestUrl: "Anfrageadresse",
   requestMethod: "Anfragemethode",

@@ -162,10 +162,18 @@ export const AppLocalizationsEn: AppLocalizations = {
   run: "Run",
 
   // Editor and interface additions.
+  fileSaved: "File saved",
+  codeCopied: "Code copied!",
+  convertCodeToPDF: "Convert code to PDF",
+  createFile: "Create File",
+  questionMark: "?",
 
   // Preview and console.
+  logCopied: "Log copied!",
+  javascriptLogs: "Javascript logs",
+  consoleTabPlace: "{tab}, line {line}",
+  consolePagePlace: "line {line}",
   loopStopped: "Endless loop stopped",
-  consoleLine: "line",
   pageNotAnswering: "The page is not answering",
   stopPage: "Stop page",
   pageStopped: "Page stopped",
@@ -173,6 +181,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "Project Detail",
   orText: "Or",
   cannotEditFile: "This file cannot be edited here.",
   packingProject: "Packing the project…",
@@ -195,6 +204,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   noAppForLink: "Nothing on this device can open this link:",
 
   // REST client.
+  unableToLoadData: "Unable to load data",
+  body: "Body",
   restApiTutorial: "REST API tutorial",
   requestUrl: "Request address",
   requestMethod: "Request method",

@@ -143,10 +143,18 @@ export const AppLocalizationsEs: AppLocalizations = {
   run: "Ejecutar",
 
   // Editor and interface additions.
+  fileSaved: "Archivo guardado",
+  codeCopied: "¡Código copiado!",
+  convertCodeToPDF: "Convertir código a PDF",
+  createFile: "Crear archivo",
+  questionMark: "?",
 
   // Preview and console.
+  logCopied: "¡Registro copiado!",
+  javascriptLogs: "Registros de Javascript",
+  consoleTabPlace: "{tab}, línea {line}",
+  consolePagePlace: "línea {line}",
   loopStopped: "Bucle infinito detenido",
-  consoleLine: "línea",
   pageNotAnswering: "La página no responde",
   stopPage: "Detener página",
   pageStopped: "Página detenida",
@@ -154,6 +162,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "Detalle del proyecto",
   orText: "O",
   cannotEditFile: "Este archivo no se puede editar aquí.",
   packingProject: "Empaquetando el proyecto…",
@@ -175,6 +184,8 @@ export const AppLocalizationsEs: AppLocalizations = {
   noAppForLink: "Nada en este dispositivo puede abrir este enlace:",
 
   // REST client.
+  unableToLoadData: "No se pudieron cargar los datos",
+  body: "Cuerpo",
   restApiTutorial: "Tutorial de API REST",
   requestUrl: "Dirección de la solicitud",
   requestMethod: "Método de la solicitud",

@@ -143,10 +143,18 @@ export const AppLocalizationsJa: AppLocalizations = {
   run: "実行",
 
   // Editor and interface additions.
+  fileSaved: "ファイルを保存しました",
+  codeCopied: "コードをコピーしました！",
+  convertCodeToPDF: "コードをPDFに変換",
+  createFile: "ファイルを作成",
+  questionMark: "？",
 
   // Preview and console.
+  logCopied: "ログをコピーしました！",
+  javascriptLogs: "Javascript のログ",
+  consoleTabPlace: "{tab}、{line} 行",
+  consolePagePlace: "{line} 行",
   loopStopped: "無限ループを停止しました",
-  consoleLine: "行",
   pageNotAnswering: "ページが応答していません",
   stopPage: "ページを停止",
   pageStopped: "ページを停止しました",
@@ -154,6 +162,7 @@ export const AppLocalizationsJa: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "プロジェクトの詳細",
   orText: "または",
   cannotEditFile: "このファイルはここでは編集できません。",
   packingProject: "プロジェクトを圧縮しています…",
@@ -175,6 +184,8 @@ export const AppLocalizationsJa: AppLocalizations = {
   noAppForLink: "この端末にはこのリンクを開けるものがありません：",
 
   // REST client.
+  unableToLoadData: "データを読み込めませんでした",
+  body: "ボディ",
   restApiTutorial: "REST API チュートリアル",
   requestUrl: "リクエストのアドレス",
   requestMethod: "リクエストメソッド",

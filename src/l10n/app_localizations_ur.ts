@@ -144,10 +144,18 @@ export const AppLocalizationsUr: AppLocalizations = {
   run: "چلائیں",
 
   // Editor and interface additions.
+  fileSaved: "فائل محفوظ ہو گئی",
+  codeCopied: "کوڈ کاپی ہو گیا!",
+  convertCodeToPDF: "کوڈ کو PDF میں تبدیل کریں",
+  createFile: "فائل بنائیں",
+  questionMark: "؟",
 
   // Preview and console.
+  logCopied: "لاگ کاپی ہو گیا!",
+  javascriptLogs: "Javascript لاگز",
+  consoleTabPlace: "{tab}، لائن {line}",
+  consolePagePlace: "لائن {line}",
   loopStopped: "لامتناہی لوپ روک دیا گیا",
-  consoleLine: "لائن",
   pageNotAnswering: "صفحہ جواب نہیں دے رہا",
   stopPage: "صفحہ روکیں",
   pageStopped: "صفحہ روک دیا گیا",
@@ -155,6 +163,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "پروجیکٹ کی تفصیل",
   orText: "یا",
   cannotEditFile: "اس فائل میں یہاں ترمیم نہیں کی جا سکتی۔",
   packingProject: "پروجیکٹ پیک کیا جا رہا ہے…",
@@ -176,6 +185,8 @@ export const AppLocalizationsUr: AppLocalizations = {
   noAppForLink: "اس آلے پر کوئی چیز یہ لنک نہیں کھول سکتی:",
 
   // REST client.
+  unableToLoadData: "ڈیٹا لوڈ نہیں ہو سکا",
+  body: "باڈی",
   restApiTutorial: "REST API سبق",
   requestUrl: "درخواست کا پتہ",
   requestMethod: "درخواست کا طریقہ",

@@ -62,7 +62,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
   const session = useBrowseSession(frameRef, url, firstRequest, tokenRef, keyRef, { progress: setProgress, title: setPageTitle, favicon: setFaviconUrl });
 
   const [stopEntry, setStopEntry] = useState<ConsoleEntry | null>(null);
-  const words = useRef({ loopStopped: l10n.loopStopped, line: l10n.consoleLine, pageNotAnswering: l10n.pageNotAnswering, noAppForLink: l10n.noAppForLink });
+  const words = useRef({ loopStopped: l10n.loopStopped, tabPlace: l10n.consoleTabPlace, pagePlace: l10n.consolePagePlace, pageNotAnswering: l10n.pageNotAnswering, noAppForLink: l10n.noAppForLink });
 
   // The page and the bridge to its hook.
   useEffect(() => {
@@ -167,10 +167,10 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
       void writeText(e.text).then((ok) => {
         if (!ok) return;
         AnalyticsUtil.logEvent('jsConsoleCopy', { copy: 'yes' });
-        void showSnackbar('Log copied!');
+        void showSnackbar(l10n.logCopied);
       });
     },
-    [log],
+    [log, l10n.logCopied],
   );
   const stop = useMemo(() => stopEntry && { entry: stopEntry, label: l10n.stopPage, onStop: stopPage }, [stopEntry, l10n.stopPage, stopPage]);
 
@@ -210,7 +210,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
             )}
           </div>
           <div className={'web-output-console' + (consoleVisible ? '' : ' is-hidden')} aria-hidden={!consoleVisible} data-testid="js-console">
-            <div className="web-output-console-head">Javascript logs</div>
+            <div className="web-output-console-head">{l10n.javascriptLogs}</div>
             <button type="button" className="web-output-console-delete" aria-label={l10n.deleteLogs} onClick={() => log.clear()}>
               <MdDelete size={20} aria-hidden />
             </button>
