@@ -274,7 +274,7 @@ async function typeAll(browser, base, harness, text, userAgent) {
 }
 
 export async function run({ url } = {}) {
-  const server = url ? null : await startServer();
+  const server = url ? null : await startServer(process.env.BENCH_DIST ?? 'dist');
   const base = url ?? server.url;
   const harness = await startHarness();
   const browser = await launchBrowser();
