@@ -7,7 +7,6 @@ import { setAnalyticsCollectionEnabled } from './platform/cloud/analytics';
 import { subscribeToTopic } from './platform/cloud/messaging';
 import { countThisLaunch } from './utils/launch_counter';
 import { startLocalization } from './l10n/localizations';
-import { keepInputListenersOffFocusedCodeFields } from './utils/code_field_input';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -18,8 +17,6 @@ import './fallback_fonts.css';
 import './theme.css';
 
 export async function main(): Promise<void> {
-  // Before any listener it manages is added: React's root and portals add theirs as they are made.
-  keepInputListenersOffFocusedCodeFields();
   // 1. The toolkit's binding comes first.
   setupIonicReact({ mode: 'md' });
   // 2. Cloud app: a failure leaves the shell working without the cloud features.
