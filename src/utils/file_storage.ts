@@ -117,7 +117,7 @@ export const FileStorage = {
    * with a FileStorageError; nothing is written for a refused name.
    */
   async write(name: string, text: string): Promise<string> {
-    const check = validateFileName(name);
+    const check = validateFileName(name, '.html');
     if (!check.ok) return refusal(check);
     let folder: string;
     try {
@@ -181,7 +181,7 @@ export const FileStorage = {
    * exists. Callers ask before replacing; a save to the page's own known name does not ask.
    */
   async savedFileExists(name: string, extension = 'html'): Promise<boolean> {
-    const check = validateFileName(name);
+    const check = validateFileName(name, '.' + extension);
     if (!check.ok) return false;
     return files.exists(`${await files.documentsDir()}/${SAVED_FILES}/${check.name}.${extension}`);
   },
@@ -274,7 +274,7 @@ export const FileStorage = {
    * replaced and reported in a toast; a refused name or a failure shows the reason and rejects.
    */
   async buildPDF(text: string, name: string, onProgress?: (stepsDone: number, stepCount: number) => void): Promise<string> {
-    const check = validateFileName(name);
+    const check = validateFileName(name, '.pdf');
     if (!check.ok) return refusal(check);
     const fileName = `${check.name}.pdf`;
     let result: PdfBuildResult;
@@ -310,7 +310,8 @@ export async function projectsFolder(): Promise<string> {
 
 /** Creates {documents}/projects/{name}; resolves with its path, or "" when creating it failed. */
 export async function createFolder(name: string): Promise<string> {
-  const check = validateFileName(name);
+  // Room for the project's own archive ({name}.zip), written inside it when it is shared.
+  const check = validateFileName(name, '.zip');
   if (!check.ok) throw new FileStorageError('invalidName', nameProblemMessage(check.problem, currentL10n()));
   const path = `${await projectsFolder()}/${check.name}`;
   try {
