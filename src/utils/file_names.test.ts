@@ -7,6 +7,7 @@ import {
   importTargetName,
   isAcceptedTreePath,
   isTempName,
+  listOfNames,
   mimeTypeOf,
   nameProblemMessage,
   tempNameFor,
@@ -108,6 +109,11 @@ describe('user-typed names', () => {
     ['v1..2/page.html', true],
   ])('archive entry %j accepted: %s', (path, ok) => {
     expect(isAcceptedTreePath(path)).toBe(ok);
+  });
+
+  it('names in a notice show their controls and direction marks written out, a long list cut short', () => {
+    expect(listOfNames(['..\\..\\x.html', '\u202elmth.exe.html', 'a\u0007.css'])).toBe('..\\..\\x.html, <U+202E>lmth.exe.html, a<U+0007>.css');
+    expect(listOfNames(['a', 'b', 'c', 'd'], 2)).toBe('a, b (+2)');
   });
 
   it.each([

@@ -102,6 +102,22 @@ export function isAcceptedTreePath(path: string): boolean {
   return path.split('/').every((segment) => checkFileName(segment) === null);
 }
 
+// Controls and direction marks shown as their code points, so a refused name cannot reorder or
+// break the sentence that names it.
+// eslint-disable-next-line no-control-regex
+const invisible = /[\u0000-\u001f\u007f-\u009f]|\p{Bidi_Control}/gu;
+
+/** A name as a notice may show it: controls and direction marks written out as <U+202E>. */
+export function visibleName(name: string): string {
+  return name.replace(invisible, (c) => `<U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}>`);
+}
+
+/** Up to `max` names for a notice, made visible, then how many more. */
+export function listOfNames(names: readonly string[], max = 5): string {
+  const shown = names.slice(0, max).map(visibleName).join(', ');
+  return names.length > max ? `${shown} (+${names.length - max})` : shown;
+}
+
 /** The last path component: what the screens show as the file's name. */
 export function baseName(path: string): string {
   const trimmed = path.endsWith('/') ? path.slice(0, -1) : path;
