@@ -221,7 +221,7 @@ test('creating over an existing file asks first; the picture view closes without
   await expect(cards(page)).toHaveText([/again\s*Files 2/]);
 });
 
-test('share offers the project as an archive and leaves none behind; delete removes the project', async ({ page }) => {
+test('share offers the project as an archive and its text, and leaves no archive behind; delete removes the project', async ({ page, context }) => {
   await openProjects(page);
   await createProject(page, 'empty');
   await page.getByRole('button', { name: 'Share empty' }).tap();
@@ -244,6 +244,12 @@ test('share offers the project as an archive and leaves none behind; delete remo
   const entries = unzipSync(new Uint8Array(readFileSync((await file.path())!)));
   expect(Object.keys(entries).sort()).toEqual(['index.html', 'style.css']);
   expect(new TextDecoder().decode(entries['index.html'])).toContain('<title>Sample Webpage</title>');
+  // Without the Web Share API the text meant to go with the archive is offered as well.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByRole('button', { name: 'Share zipme' }).tap();
+  await page.getByRole('button', { name: 'Copy text' }).tap();
+  await expect(page.locator('ion-toast.app-snackbar').last()).toHaveText(/Copied to clipboard/);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Check out my project\n Shared from Quillory');
 
   // No archive is left anywhere in the app's storage; the project still holds its two files.
   await expect
@@ -283,8 +289,10 @@ test('a project with nested folders is counted and shared whole, read straight f
   await expect(cards(page)).toHaveText([/nested\s*Files 0/]);
   // Folders inside a project are not made in the app: put them into the store as the file plugin lays them out.
   const files: Record<string, string> = { 'index.html': '<p>top</p>', 'css/style.css': 'p{}', 'css/deep/a.js': 'let é = 1;', 'img/pic.png': tinyPng.toString('base64') };
+  // Names the app refuses, planted beside them: they must not go into the archive.
+  const planted: Record<string, string> = { '..\\..\\escape3.html': 'out', '\u202elmth.exe.html': 'out' };
   await page.evaluate(
-    ({ files }) =>
+    ({ files, planted }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('Disc');
         open.onsuccess = () => {
@@ -295,7 +303,7 @@ test('a project with nested folders is counted and shared whole, read straight f
             const path = `${root}/${dir}`;
             store.put({ path, folder: path.slice(0, path.lastIndexOf('/')), type: 'directory', size: 0, ctime: 1, mtime: 1 });
           }
-          for (const [name, text] of Object.entries(files)) {
+          for (const [name, text] of Object.entries({ ...files, ...planted })) {
             const path = `${root}/${name}`;
             const content = new Blob([name.endsWith('.png') ? Uint8Array.from(atob(text), (c) => c.charCodeAt(0)) : text]);
             store.put({ path, folder: path.slice(0, path.lastIndexOf('/')), type: 'file', size: content.size, ctime: 2, mtime: 2, content });
@@ -307,15 +315,18 @@ test('a project with nested folders is counted and shared whole, read straight f
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { files },
+    { files, planted },
   );
   await page.goBack();
   await settled(page);
   await page.getByRole('button', { name: 'Projects', exact: true }).tap();
   await settled(page);
-  await expect(cards(page)).toHaveText([/nested\s*Files 4/]);
+  await expect(cards(page)).toHaveText([/nested\s*Files 6/]);
 
   await page.getByRole('button', { name: 'Share nested' }).tap();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Left out of the archive' }).last()).toHaveText(
+    /Left out of the archive \(names the app does not accept\): (\.\.\\\.\.\\escape3\.html, <U\+202E>lmth\.exe\.html|<U\+202E>lmth\.exe\.html, \.\.\\\.\.\\escape3\.html)/,
+  );
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download' }).tap();
   const entries = unzipSync(new Uint8Array(readFileSync((await (await download).path())!)));
