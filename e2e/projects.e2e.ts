@@ -221,6 +221,40 @@ test('creating over an existing file asks first; the picture view closes without
   await expect(cards(page)).toHaveText([/again\s*Files 2/]);
 });
 
+test('Create New offers to save what was typed; opening the drawer right after creating a file raises no error', async ({ page }) => {
+  // The default device has an Android user agent, where the code field takes CodeMirror's Android input path.
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openProjects(page);
+  await createProject(page, 'typed');
+  await openProject(page, 'typed');
+  for (const name of ['ページ', 'other']) {
+    await createFile(page, name, '.html');
+    // Within a second of the new file showing: the drawer's toggle takes the focus from the field.
+    await openDrawer(page);
+    await page.waitForTimeout(1200);
+    await drawer(page).getByRole('listitem').filter({ hasText: 'ページ.html' }).tap();
+    await answer(page, 'Save file', 'No');
+    await expect(title(page)).toHaveText('ページ.html');
+  }
+  await code(page).tap();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('<p>typed</p>');
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Create New' }).tap();
+  await answer(page, 'Save file', 'Yes');
+  const dialog = page.getByRole('dialog', { name: 'Create File' });
+  await dialog.getByRole('textbox').fill('b');
+  await dialog.getByRole('combobox', { name: 'Extension' }).selectOption('.css');
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
+  await expect(title(page)).toHaveText('b.css');
+  await openDrawer(page);
+  await drawer(page).getByRole('listitem').filter({ hasText: 'ページ.html' }).tap();
+  await answer(page, 'Save file', 'No');
+  await expect(code(page)).toContainText('<p>typed</p>');
+  expect(errors).toEqual([]);
+});
+
 test('share offers the project as an archive and its text, and leaves no archive behind; delete removes the project', async ({ page, context }) => {
   await openProjects(page);
   await createProject(page, 'empty');
