@@ -216,9 +216,18 @@ test('creating over an existing file asks first; the picture view closes without
   await drawer(page).getByRole('listitem').filter({ hasText: 'pic.png' }).tap();
   await answer(page, 'Save file', 'No');
   await expect(page.locator('.project-picture img')).toBeVisible();
+  // An archive imported through the drawer is listed at once, and the picture stays open.
+  await openDrawer(page);
+  const zipChooser = page.waitForEvent('filechooser');
+  await drawer(page).getByRole('button', { name: 'Import File' }).tap();
+  await (await zipChooser).setFiles([{ name: 'old.zip', mimeType: 'application/zip', buffer: Buffer.from('PK\x05\x06' + '\0'.repeat(18), 'latin1') }]);
+  await expect(drawer(page).getByRole('listitem').filter({ hasText: 'old.zip' })).toHaveCount(1);
+  await expect(drawer(page).getByRole('listitem')).toHaveCount(3);
+  await expect(title(page)).toHaveText('pic.png');
+  await page.goBack(); // closes the drawer
   await page.goBack();
   await settled(page);
-  await expect(cards(page)).toHaveText([/again\s*Files 2/]);
+  await expect(cards(page)).toHaveText([/again\s*Files 3/]);
 });
 
 test('Create New offers to save what was typed; opening the drawer right after creating a file raises no error', async ({ page }) => {

@@ -12,7 +12,6 @@ import {
   BODY_IMPORT_EXTENSIONS,
   DRAWER_IMPORT_EXTENSIONS,
   fileKindOf,
-  IMPORT_LISTING_EXTENSIONS,
   isTextKind,
   NO_SELECTION,
   PROJECT_EXTENSIONS,
@@ -245,7 +244,8 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
           refused.push(`${file.name} (${l10n.couldNotBeCopied})`);
           continue;
         }
-        const list = await listSorted(IMPORT_LISTING_EXTENSIONS).catch(() => null);
+        // Every kind the project lists, so an imported archive shows at once, not only after reopening.
+        const list = await listSorted(PROJECT_EXTENSIONS).catch(() => null);
         if (!list || !live.current) continue;
         setProjectFiles(list);
         if (list.length === 0) continue;
