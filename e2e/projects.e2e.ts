@@ -264,6 +264,25 @@ test('Create New offers to save what was typed; opening the drawer right after c
   expect(errors).toEqual([]);
 });
 
+test('the drawer and the file opened first follow the last file opened, not the last one changed', async ({ page }) => {
+  await openProjects(page);
+  await createProject(page, 'recent');
+  await openProject(page, 'recent');
+  await createFile(page, 'a', '.html');
+  await createFile(page, 'b', '.css');
+  // b.css is the newer file; a.html is opened after it.
+  await openDrawer(page);
+  await drawer(page).getByRole('listitem').filter({ hasText: 'a.html' }).tap();
+  await answer(page, 'Save file', 'No');
+  await expect(title(page)).toHaveText('a.html');
+  await page.goBack();
+  await answer(page, 'Save file', 'No');
+  await settled(page);
+  await openProject(page, 'recent');
+  await expect(title(page)).toHaveText('a.html');
+  await expect(drawer(page).getByRole('listitem')).toHaveText(['a.html', 'b.css']);
+});
+
 test('share offers the project as an archive and its text, and leaves no archive behind; delete removes the project', async ({ page, context }) => {
   await openProjects(page);
   await createProject(page, 'empty');
