@@ -444,4 +444,12 @@ test('names with two dots are accepted for projects and files; a name that could
   await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
   await expect(page.locator('ion-toast').last()).toHaveText(/cannot contain/);
   await expect(dialog).toBeVisible();
+  // 305 bytes of UTF-8: no file system (nor an archive unpacked onto one) takes it. The typed name stays.
+  const long = 'ページ'.repeat(33) + 'abcdefgh';
+  await dialog.getByRole('textbox').fill(long);
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
+  await expect(page.locator('ion-toast').last()).toHaveText(/too long.*255 bytes/);
+  await expect(dialog.getByRole('textbox')).toHaveValue(long);
+  await dialog.getByRole('button', { name: 'No', exact: true }).tap();
+  await expect(cards(page)).toHaveCount(1);
 });
