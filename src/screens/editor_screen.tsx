@@ -208,7 +208,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
             ))}
           </div>
           <SuggestionsBar inProject={false} htmlMode={tabIndex === 0} controller={current} onInsert={setTextAtCursor} isDark={isDark} />
-          <button className="editor-run ion-activatable" aria-label={l10n.run} onClick={run} style={{ background: AppColors.appBlue }}>
+          <button className="editor-run ion-activatable" aria-label={l10n.run} onClick={run} style={{ background: AppColors.appBlue }} data-keep-clear>
             <MdPlayArrow size={24} aria-hidden />
             <IonRippleEffect />
           </button>
