@@ -22,8 +22,13 @@ async function setTab(page: Page, tab: 'HTML' | 'Javascript', code: string): Pro
   await page.getByRole('tab', { name: tab }).tap();
   const field = page.locator(`[role=tabpanel][aria-label="${tab}"] .cm-content`);
   await field.tap();
-  await page.keyboard.press('Control+a');
-  await page.keyboard.press('Delete');
+  await expect(field).toBeFocused();
+  // A key pressed just as the tap's selection settles can be lost: clear until the field is empty.
+  await expect(async () => {
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Delete');
+    await expect(field).toHaveText('', { timeout: 500 });
+  }).toPass();
   await page.keyboard.insertText(code);
 }
 
@@ -57,12 +62,28 @@ test.describe('preview console', () => {
         'function f() {\n  null.x;\n}\ntry { f(); } catch (e) { console.error(e); }',
         [/^1\. html$/, /^2\. Uncaught ReferenceError: missing is not defined \(HTML, line 10:1\)$/, /^3\. TypeError: [^\n]*\n\s*at f \(Javascript, line 2:\d+\)\n\s*at Javascript, line 4:\d+$/],
       ],
+      // unbounded recursion on line 4: the engine reports no script position for it
+      [
+        'function deep(n) {\n  return n;\n}\nfunction down(n) { return down(n + 1) + 1; }\ndown(0);',
+        [/^1\. html$/, /^2\. Uncaught ReferenceError: missing is not defined \(HTML, line 10:1\)$/, /^3\. Uncaught RangeError: Maximum call stack size exceeded \(Javascript, line 4:\d+\)$/],
+      ],
+      // rejections: an error made on line 2, one thrown in an async function on line 5
+      [
+        'console.log("a");\nPromise.reject(new Error("x"));\nasync function later() {\n  await null;\n  throw new TypeError("y");\n}\nlater();',
+        [
+          /^1\. html$/,
+          /^2\. Uncaught ReferenceError: missing is not defined \(HTML, line 10:1\)$/,
+          /^3\. a$/,
+          /^4\. Uncaught \(in promise\) Error: x \(Javascript, line 2:\d+\)$/,
+          /^5\. Uncaught \(in promise\) TypeError: y \(Javascript, line 5:\d+\)$/,
+        ],
+      ],
     ];
     for (const [js, expected] of cases) {
       await setTab(page, 'Javascript', js);
       await run(page);
       await expect(rows(page)).toHaveText(expected);
-      await expect(page.locator('.console-row.console-error')).toHaveCount(expected.length - (expected.length === 5 ? 3 : 1));
+      await expect(page.locator('.console-row.console-error')).toHaveCount(expected.filter((e) => /Uncaught|TypeError/.test(e.source)).length);
       await back(page);
     }
   });
