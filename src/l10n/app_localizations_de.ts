@@ -148,6 +148,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   loopStopped: "Endlosschleife angehalten",
   consoleLine: "Zeile",
   pageNotAnswering: "Die Seite reagiert nicht",
+  pageRunning: "Die Seite läuft…",
   stopPage: "Seite anhalten",
   pageStopped: "Seite angehalten",
 

@@ -167,6 +167,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   loopStopped: "Endless loop stopped",
   consoleLine: "line",
   pageNotAnswering: "The page is not answering",
+  pageRunning: "The page is running…",
   stopPage: "Stop page",
   pageStopped: "Page stopped",
 

@@ -148,6 +148,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   loopStopped: "Bucle infinito detenido",
   consoleLine: "línea",
   pageNotAnswering: "La página no responde",
+  pageRunning: "La página se está ejecutando…",
   stopPage: "Detener página",
   pageStopped: "Página detenida",
 

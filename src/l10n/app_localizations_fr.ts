@@ -149,6 +149,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   loopStopped: "Boucle infinie arrêtée",
   consoleLine: "ligne",
   pageNotAnswering: "La page ne répond pas",
+  pageRunning: "La page est en cours d’exécution…",
   stopPage: "Arrêter la page",
   pageStopped: "Page arrêtée",
 

@@ -148,6 +148,7 @@ export const AppLocalizationsJa: AppLocalizations = {
   loopStopped: "無限ループを停止しました",
   consoleLine: "行",
   pageNotAnswering: "ページが応答していません",
+  pageRunning: "ページを実行しています…",
   stopPage: "ページを停止",
   pageStopped: "ページを停止しました",
 

@@ -149,6 +149,7 @@ export const AppLocalizationsPt: AppLocalizations = {
   loopStopped: "Loop infinito interrompido",
   consoleLine: "linha",
   pageNotAnswering: "A página não está respondendo",
+  pageRunning: "A página está em execução…",
   stopPage: "Parar página",
   pageStopped: "Página parada",
 

@@ -148,6 +148,7 @@ export const AppLocalizationsRu: AppLocalizations = {
   loopStopped: "Бесконечный цикл остановлен",
   consoleLine: "строка",
   pageNotAnswering: "Страница не отвечает",
+  pageRunning: "Страница выполняется…",
   stopPage: "Остановить страницу",
   pageStopped: "Страница остановлена",
 

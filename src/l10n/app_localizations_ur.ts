@@ -149,6 +149,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   loopStopped: "لامتناہی لوپ روک دیا گیا",
   consoleLine: "لائن",
   pageNotAnswering: "صفحہ جواب نہیں دے رہا",
+  pageRunning: "صفحہ چل رہا ہے…",
   stopPage: "صفحہ روکیں",
   pageStopped: "صفحہ روک دیا گیا",
 

@@ -149,6 +149,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   loopStopped: "Đã dừng vòng lặp vô hạn",
   consoleLine: "dòng",
   pageNotAnswering: "Trang không phản hồi",
+  pageRunning: "Trang đang chạy…",
   stopPage: "Dừng trang",
   pageStopped: "Đã dừng trang",
 

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { HttpError, sendRequest, type HttpResponse } from '../platform/http';
 import { useL10n } from '../l10n/localizations';
-import { newFrameToken } from '../platform/web_view';
+import { frameLoopLimit, newFrameToken } from '../platform/web_view';
 import { baseAddressOf, faviconCandidates, withBrowseHook, type BrowseRequest } from '../utils/browse_hook';
 import { decodeForDisplay } from '../utils/page_source';
 import { buildHookScript } from '../utils/console_hook';
@@ -82,7 +82,7 @@ async function remoteDocument(html: string, token: string, afterHook?: (page: st
   const guard = '__loopGuard_' + token;
   // The parser the guard needs is loaded only for a page whose scripts may loop.
   const guarded = mayHaveLoops(html) ? (await loopGuard()).guardPageScripts(html, guard) : html;
-  return injectFirstScript(afterHook ? afterHook(guarded) : guarded, buildHookScript(token, appOrigin(), guard));
+  return injectFirstScript(afterHook ? afterHook(guarded) : guarded, buildHookScript(token, appOrigin(), guard, await frameLoopLimit()));
 }
 
 let guardModule: Promise<typeof import('../utils/loop_guard')> | null = null;

@@ -62,6 +62,11 @@ export type HookMessage =
 
 /** How long one task of the page may run its loops before they are stopped, in ms. */
 export const LOOP_LIMIT = 5000;
+/**
+ * The same where the frame runs on the app's own thread: the app answers no tap while the page
+ * runs, so a loop is stopped well within a second.
+ */
+export const SHARED_LOOP_LIMIT = 800;
 
 /** Largest text kept of one message, in UTF-16 code units. */
 export const MAX_MESSAGE = 20000;
@@ -461,10 +466,10 @@ function consoleHook(
 }
 
 /** Source text of the hook, ready to run as the frame's first script. */
-export function buildHookScript(token: string, targetOrigin: string, loopGuard = ''): string {
+export function buildHookScript(token: string, targetOrigin: string, loopGuard = '', loopLimit = LOOP_LIMIT): string {
   // No "</script" may end the element early: "<" in the JSON arguments becomes \u003c, and
   // the functions' own text can hold it only inside a string or pattern, where "<\/" is the same.
-  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, MAX_STACK_PLACES, loopGuard, LOOP_LIMIT, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS], NATIVE_PER_SECOND, NATIVE_PER_RUN]
+  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, MAX_STACK_PLACES, loopGuard, loopLimit, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS], NATIVE_PER_SECOND, NATIVE_PER_RUN]
     .map((a) => JSON.stringify(a).replace(/</g, '\\u003c'))
     .join(',');
   const source = (fn: { toString(): string }) => fn.toString().replace(/<\/(script)/gi, '<\\/$1');
