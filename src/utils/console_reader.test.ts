@@ -105,7 +105,7 @@ describe('positions told as the user wrote them', () => {
   it('loop guards carry the offset of their loop in the page', () => {
     const code = 'x; while (a) b();';
     const guarded = applyInsertions(' '.repeat(100) + code, loopGuardInsertions(code, 'g', 100));
-    expect(guarded.trimStart()).toMatch(/^x; \{let g_n=0;for\(;;\)\{g\(103,g_n\);/);
+    expect(guarded.trimStart()).toMatch(/^x; \{let g_n=0;for\(;;\)\{g_n=g\(103,g_n\);/);
     expect(guarded).toContain('while (--g_n>=0&&(a)) b();');
   });
 });
