@@ -47,17 +47,37 @@ export function holdFrameRenderer(): () => void {
 // Whether a preview frame runs on the app's own thread (as in a WebView, or a browser without
 // a process per site) decides how long a page may hold it. A probe frame, made once, blocks its
 // thread for a moment while the app counts its own turns: where the frame has a thread of its
-// own they keep coming; where it shares the app's, none comes until the block ends.
+// own they keep coming. Where none comes, either the frame holds the app's thread or the app was
+// busy itself; a longer block then tells them apart, as the browser reports a long task of a frame
+// to the app only when it ran on the app's thread (without that report, more tries of the first).
 const PROBE_BLOCK_MS = 16;
+const PROBE_LONG_BLOCK_MS = 60;
 const PROBE_TRIES = 3;
+/** How long the report of the frame's long task may take to arrive after the block. */
+const PROBE_REPORT_MS = 150;
 /** A probe frame that never says it is ready counts as sharing the thread (the safe side). */
 const PROBE_GIVE_UP_MS = 3000;
 const PROBE_PAGE =
   '<!doctype html><script>onmessage=function(e){if(typeof e.data!=="number")return;var t=performance.now();' +
-  'while(performance.now()-t<Math.min(e.data,50));parent.postMessage("probed","*")};parent.postMessage("ready","*")</script>';
+  'while(performance.now()-t<Math.min(e.data,100));parent.postMessage("probed","*")};parent.postMessage("ready","*")</script>';
 
 let frameThread: Promise<boolean> | null = null;
 let sharesThread: boolean | null = null;
+
+/** Watches for long tasks of frames below the app; null where the browser reports none. */
+function watchFrameLongTasks(seen: () => void): PerformanceObserver | null {
+  if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('longtask')) return null;
+  const check = (entries: PerformanceEntryList) => {
+    if (entries.some((e) => e.name.includes('descendant'))) seen();
+  };
+  const observer = new PerformanceObserver((list) => check(list.getEntries()));
+  try {
+    observer.observe({ type: 'longtask' });
+  } catch {
+    return null;
+  }
+  return observer;
+}
 
 function measureFrameThread(): Promise<boolean> {
   return new Promise((resolve) => {
@@ -79,32 +99,44 @@ function measureFrameThread(): Promise<boolean> {
     };
     let tries = 0;
     let done = false;
+    let longBlock = false;
+    let reportWait: ReturnType<typeof setTimeout> | undefined;
     const finish = (shared: boolean) => {
       if (done) return;
       done = true;
       clearTimeout(giveUp);
+      clearTimeout(reportWait);
+      observer?.disconnect();
       window.removeEventListener('message', onMessage);
       turns.port1.close();
       frame.remove();
       resolve(shared);
     };
+    const observer = watchFrameLongTasks(() => finish(true));
     const giveUp = setTimeout(() => finish(true), PROBE_GIVE_UP_MS);
     const probe = () => {
       gap = 0;
       last = performance.now();
       counting = true;
       turns.port2.postMessage(0);
-      frame.contentWindow?.postMessage(PROBE_BLOCK_MS, '*');
+      frame.contentWindow?.postMessage(longBlock ? PROBE_LONG_BLOCK_MS : PROBE_BLOCK_MS, '*');
     };
     const onMessage = (ev: MessageEvent) => {
       if (!frame.contentWindow || ev.source !== frame.contentWindow) return;
       if (ev.data === 'ready') probe();
       else if (ev.data === 'probed') {
         counting = false;
-        // A busy moment of the app's own can hold its turns too, so only a probe whose turns kept
-        // coming decides at once; a shared thread holds them in every try.
-        if (gap < PROBE_BLOCK_MS / 2) finish(false);
-        else if (++tries >= PROBE_TRIES) finish(true);
+        if (longBlock) {
+          // No report of the frame's long task: it ran on a thread of its own.
+          if (observer) {
+            observer.takeRecords().forEach((e) => e.name.includes('descendant') && finish(true));
+            reportWait = setTimeout(() => finish(false), PROBE_REPORT_MS);
+          }
+        } else if (gap < PROBE_BLOCK_MS / 2) finish(false);
+        else if (observer) {
+          longBlock = true;
+          setTimeout(probe, 50);
+        } else if (++tries >= PROBE_TRIES) finish(true);
         else setTimeout(probe, 50);
       }
     };
