@@ -147,7 +147,17 @@ function measureFrameThread(): Promise<boolean> {
 
 /** Finds out, once, whether a preview frame runs on the app's own thread; screens that run pages start it ahead. */
 export function probeFrameThread(): Promise<boolean> {
-  frameThread ??= measureFrameThread().then((shared) => (sharesThread = shared));
+  frameThread ??= measureFrameThread().then((shared) => {
+    sharesThread = shared;
+    // Should a frame's long task ever reach the app after all, frames share its thread from then on.
+    if (!shared) {
+      const watch = watchFrameLongTasks(() => {
+        sharesThread = true;
+        watch?.disconnect();
+      });
+    }
+    return shared;
+  });
   return frameThread;
 }
 
