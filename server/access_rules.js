@@ -82,7 +82,9 @@ function decideContent(method, db, rest) {
       default:
         break;
     }
-    if (head === '_design' && tail.length === 1) {
+    // Replication checkpoints: a reader learns there is none (CouchDB answers 404 too, and a
+    // replicating client goes on only on that), but none can be written without the admin key.
+    if ((head === '_design' || head === '_local') && tail.length === 1) {
       return methodGate(method, READ, READ_ONLY) ?? allow('pouch', { db, docRead: true });
     }
     if (head === '_index') return forbidden('Indexes cannot be created or deleted.');

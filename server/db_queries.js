@@ -221,9 +221,26 @@ async function runQuery(fn) {
   }
 }
 
+// A bookmark names where the next page starts: the place after the last document answered.
+const encodeBookmark = (skip) => Buffer.from(JSON.stringify({ skip })).toString('base64url');
+
+function decodeBookmark(text) {
+  if (text === undefined || text === 'nil') return 0;
+  let skip;
+  try {
+    skip = typeof text === 'string' ? JSON.parse(Buffer.from(text, 'base64url').toString('utf8'))?.skip : undefined;
+  } catch {
+    skip = undefined;
+  }
+  if (!Number.isSafeInteger(skip) || skip < 0) throw new BadRequest('The bookmark is not one this server gave out.');
+  return skip;
+}
+
 export async function answerFind(db, req, res) {
-  const body = queryBody(req.body);
-  res.status(200).json(await runQuery(() => db.find(body)));
+  const { bookmark, ...body } = queryBody(req.body);
+  const skip = (body.skip ?? 0) + decodeBookmark(bookmark);
+  const found = await runQuery(() => db.find({ ...body, skip }));
+  res.status(200).json({ ...found, bookmark: encodeBookmark(skip + found.docs.length) });
 }
 
 export async function answerExplain(db, req, res) {
