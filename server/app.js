@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { ALL_DBS, CONTENT_DBS, bodyProblem, decide, docQueryProblem } from './access_rules.js';
 import { BadRequest, answerChanges, answerExplain, answerFind, answerIndexes } from './db_queries.js';
 import { seedDatabases } from './seed.js';
+import { LiveFeeds } from './change_hub.js';
 import { answerAllDocs, answerBulkGet } from './bounded_reads.js';
 import { analyticsSettings, createAnalyticsGuard, dropLocation } from './analytics_guard.js';
 import { limitSlowClients, requestDeadline } from './request_deadline.js';
@@ -74,7 +75,8 @@ function hasBody(req) {
  * content/), `relay` (options of the HTTP relay, see relay.js), `routes(app)` (extra routes mounted
  * before the static app), `log` (default console.log), `analytics` (limits of the analytics database, see
  * analytics_guard.js), `adminKey` (the key that opens the content databases to writes; without it they stay
- * read-only), `updateManifest` (the JSON file that announces the newest build, see update_manifest.js).
+ * read-only), `updateManifest` (the JSON file that announces the newest build, see update_manifest.js),
+ * `feeds` (`{ perClient, total, retryAfterS }`: how many live feeds may be open, see change_hub.js).
  * Resolves once the databases are open and seeded.
  */
 export async function createServer(options = {}) {
@@ -131,7 +133,7 @@ export async function createServer(options = {}) {
   });
   const isLiveFeed = (req) => req.decision?.handler === 'changes' && ['longpoll', 'continuous'].includes(req.query.feed);
 
-  const liveFeeds = new Set();
+  const liveFeeds = new LiveFeeds(options.feeds);
   const app = express();
   app.disable('x-powered-by');
   app.set('query parser', 'simple');

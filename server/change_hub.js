@@ -6,6 +6,10 @@
 
 const hubs = new WeakMap();
 
+// Distinct answer queries kept between two changes; past this the oldest are dropped, so callers
+// that vary their options (document id lists) cannot grow the store without end.
+const MAX_SHARED_ANSWERS = 256;
+
 class ChangeHub {
   constructor(db) {
     this.db = db;
@@ -55,14 +59,76 @@ class ChangeHub {
 
   /** The changes since `opts.since`, shared by every feed that asks the same between two changes. */
   query(opts) {
-    const key = JSON.stringify(opts);
+    return this.shared(JSON.stringify(opts), () => this.db.changes(opts));
+  }
+
+  /** The changes since `opts.since` as one encoded long-poll answer (`{ text, count }`), shared alike. */
+  answer(opts) {
+    return this.shared(`answer:${JSON.stringify(opts)}`, () =>
+      this.query(opts).then((all) => ({ text: Buffer.from(JSON.stringify(all)), count: all.results.length })),
+    );
+  }
+
+  /**
+   * The changes since `opts.since` as the lines of a continuous feed: `{ lines, count, lastSeq }`,
+   * `lines` one buffer shared by every feed that asks the same, so many feeds cost one encoding.
+   */
+  lines(opts) {
+    return this.shared(`lines:${JSON.stringify(opts)}`, () =>
+      this.query(opts).then((all) => ({
+        lines: Buffer.from(all.results.map((change) => `${JSON.stringify(change)}\n`).join('')),
+        count: all.results.length,
+        lastSeq: all.last_seq,
+      })),
+    );
+  }
+
+  shared(key, make) {
     let answer = this.answers.get(key);
     if (!answer) {
-      answer = this.db.changes(opts);
+      if (this.answers.size >= MAX_SHARED_ANSWERS) this.answers.delete(this.answers.keys().next().value);
+      answer = make();
       this.answers.set(key, answer);
       answer.catch(() => this.answers.delete(key));
     }
     return answer;
+  }
+}
+
+/**
+ * The open live feeds, counted per client and in all. `admit(client, finish)` registers a feed and
+ * returns the function that unregisters it, or null when the client or the server has its fill.
+ * Iterating gives each open feed's `finish`.
+ */
+export class LiveFeeds {
+  constructor({ perClient = 64, total = 2000, retryAfterS = 10 } = {}) {
+    this.perClient = perClient;
+    this.total = total;
+    /** What a refused caller is told to wait, in seconds. */
+    this.retryAfterS = retryAfterS;
+    this.open = new Map();
+    this.byClient = new Map();
+  }
+
+  get size() {
+    return this.open.size;
+  }
+
+  [Symbol.iterator]() {
+    return this.open.keys();
+  }
+
+  admit(client, finish) {
+    const mine = this.byClient.get(client) ?? 0;
+    if (mine >= this.perClient || this.open.size >= this.total) return null;
+    this.byClient.set(client, mine + 1);
+    this.open.set(finish, client);
+    return () => {
+      if (!this.open.delete(finish)) return;
+      const left = this.byClient.get(client) - 1;
+      if (left > 0) this.byClient.set(client, left);
+      else this.byClient.delete(client);
+    };
   }
 }
 

@@ -105,24 +105,33 @@ export function changesOptions(query, body) {
   return { feed, since: sinceText === 'now' ? 'now' : Number(sinceText), limit, heartbeat, timeout, pouchOpts };
 }
 
+// A continuous feed catches up in pages of this many changes, each written once the client has
+// taken the one before, so a client that reads slowly holds one page and not the whole database.
+const CATCH_UP_PAGE = 100;
+
+function drained(res) {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 /**
  * Answers GET/POST /{db}/_changes with the normal, longpoll and continuous feeds.
- * `liveFeeds` collects the cancel functions of open feeds so the server can end them on close.
+ * `liveFeeds` (a LiveFeeds) admits the open feeds, per client and in all, and lets the server end
+ * them on close. Both live kinds follow the database's one shared listener.
  */
 export async function answerChanges(db, req, res, liveFeeds) {
   const opts = changesOptions(req.query, req.body);
-  const since = opts.since === 'now' ? (await db.info()).update_seq : opts.since;
-  const base = { ...opts.pouchOpts, since };
-  if (opts.limit !== undefined) base.limit = opts.limit;
-
   const feed = req.method === 'HEAD' ? 'normal' : opts.feed;
-  if (feed === 'normal') {
-    res.status(200).json(await db.changes(base));
-    return;
-  }
 
-  res.status(200).set('Content-Type', 'application/json; charset=utf-8').set('Cache-Control', 'no-cache');
   let finished = false;
+  let release = () => {};
   let live = null;
   const timers = [];
   const finish = (tail) => {
@@ -131,30 +140,53 @@ export async function answerChanges(db, req, res, liveFeeds) {
     timers.forEach(clearTimeout);
     timers.forEach(clearInterval);
     if (live) live.cancel();
-    liveFeeds.delete(finish);
+    release();
     if (!res.writableEnded && !res.destroyed) res.end(tail ?? '');
   };
-  liveFeeds.add(finish);
-  res.on('close', () => finish());
+  if (feed !== 'normal') {
+    release = liveFeeds.admit(req.socket.remoteAddress ?? '', finish);
+    if (!release) {
+      res
+        .status(429)
+        .set('Retry-After', String(liveFeeds.retryAfterS))
+        .json({ error: 'too_many_requests', reason: 'Too many live feeds are open; try again later.' });
+      return;
+    }
+    res.on('close', () => finish());
+  }
+
+  const since = opts.since === 'now' ? (await db.info()).update_seq : opts.since;
+  const base = { ...opts.pouchOpts, since };
+  if (opts.limit !== undefined) base.limit = opts.limit;
+
+  if (feed === 'normal') {
+    res.status(200).json(await db.changes(base));
+    return;
+  }
+  if (finished) return;
+
+  res.status(200).set('Content-Type', 'application/json; charset=utf-8').set('Cache-Control', 'no-cache');
   if (opts.heartbeat) {
     res.flushHeaders();
-    timers.push(setInterval(() => res.write('\n'), opts.heartbeat));
+    // A client that is not reading gets no more newlines piled up for it.
+    timers.push(setInterval(() => res.writableNeedDrain || res.write('\n'), opts.heartbeat));
   }
   const onError = (err) => finish(err ? `${JSON.stringify({ error: 'feed_error', reason: String(err.message ?? err) })}\n` : undefined);
 
+  // One shared listener per database; it runs before the first look, so nothing slips by.
+  const hub = changeHub(db);
+  await hub.start();
+  if (finished) return;
+
   if (feed === 'longpoll') {
-    // One shared listener per database; it runs before the first look, so nothing slips by.
-    const hub = changeHub(db);
-    await hub.start();
-    if (finished) return;
     timers.push(setTimeout(() => finish(JSON.stringify({ results: [], last_seq: since })), opts.timeout ?? DEFAULT_LONGPOLL_TIMEOUT));
     const look = () => {
       if (finished) return;
       // Waiting is set up before looking: a change during the look wakes the feed again.
       live = { cancel: hub.once(look) };
       // Every change since the caller's sequence, not only the one that woke the feed.
-      hub.query(base).then((all) => {
-        if (all.results.length > 0) finish(JSON.stringify(all));
+      hub.answer(base).then((all) => {
+        if (all.count > 0) finish(all.text);
       }, onError);
     };
     look();
@@ -171,16 +203,40 @@ export async function answerChanges(db, req, res, liveFeeds) {
     timers.push(setTimeout(() => finish(`${JSON.stringify({ last_seq: lastSeq })}\n`), opts.timeout));
   };
   restartTimeout();
-  live = db.changes({ ...base, live: true, return_docs: false });
-  live.on('change', (change) => {
-    if (finished) return;
-    lastSeq = change.seq;
-    res.write(`${JSON.stringify(change)}\n`);
-    count += 1;
-    if (opts.limit !== undefined && count >= opts.limit) finish(`${JSON.stringify({ last_seq: lastSeq })}\n`);
-    else restartTimeout();
-  });
-  live.on('error', onError);
+  let woken = false;
+  let wake = null;
+  const pump = async () => {
+    while (!finished) {
+      woken = false;
+      // Listening before looking, as the long poll does: a change during the look is not missed.
+      live?.cancel();
+      live = {
+        cancel: hub.once(() => {
+          woken = true;
+          wake?.();
+        }),
+      };
+      const left = opts.limit === undefined ? CATCH_UP_PAGE : Math.min(CATCH_UP_PAGE, opts.limit - count);
+      const page = await hub.lines({ ...base, since: lastSeq, limit: left });
+      if (finished) return;
+      if (page.count > 0) {
+        lastSeq = page.lastSeq;
+        count += page.count;
+        const more = res.write(page.lines);
+        if (opts.limit !== undefined && count >= opts.limit) {
+          finish(`${JSON.stringify({ last_seq: lastSeq })}\n`);
+          return;
+        }
+        restartTimeout();
+        if (!more) await drained(res);
+        // A full page may have more behind it; a short one has caught up.
+        if (page.count === left) continue;
+      }
+      if (!woken) await new Promise((resolve) => (wake = resolve));
+      wake = null;
+    }
+  };
+  pump().catch(onError);
 }
 
 /** Refuses selector operators that would let one request stall the server (regular expressions). */

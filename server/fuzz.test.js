@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import http from 'node:http';
 import net from 'node:net';
 import { spawnServer } from './spawned_server.js';
+import { openFeeds, probeFor } from './load_clients.js';
 
 const CASES = 1000;
 const PARALLEL = 16;
@@ -302,3 +303,33 @@ it(
   },
   120_000,
 );
+
+it('feeds by the thousand: each client and the server have a cap, feeds that do not read cost little, the probe stays quick', async () => {
+  const idle = await probeFor(s.base, 400);
+  const before = s.memoryMB().rss;
+  const open = [];
+  try {
+    for (const [kind, since] of [
+      ['continuous', '0'],
+      ['longpoll', 'now'],
+    ]) {
+      const path = `/db/prototypes/_changes?feed=${kind}&since=${since}&include_docs=true&timeout=60000&heartbeat=30000`;
+      // One client asking for more than its share, then many clients filling the server and more.
+      const greedy = await openFeeds(s.base, path, { count: 80, perClient: 80 });
+      open.push(greedy);
+      expect(greedy.statuses).toEqual({ 200: 64, 429: 16 });
+      expect(greedy.retryAfter).toEqual(['10']);
+      const crowd = await openFeeds(s.base, path, { count: 2000, perClient: 40, firstClient: 1 });
+      open.push(crowd);
+      expect(crowd.statuses).toEqual({ 200: 2000 - 64, 429: 64 });
+      const loaded = await probeFor(s.base, 1000);
+      expect(loaded.median, `probe with 2,000 ${kind} feeds open (idle ${idle.median.toFixed(1)} ms)`).toBeLessThan(100);
+      expect(s.memoryMB().rss - before).toBeLessThan(150);
+      open.splice(0).forEach((f) => f.close());
+      // The server hears of the closed feeds a moment later.
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  } finally {
+    open.forEach((f) => f.close());
+  }
+}, 60_000);
