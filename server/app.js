@@ -61,6 +61,7 @@ const jsonBody = express.json({
   type: () => true,
   verify: (req, _res, buf) => {
     req.hadBody = buf.length > 0;
+    req.bodyBytes = buf.length;
   },
 });
 
@@ -266,6 +267,7 @@ export async function createServer(options = {}) {
           server.off('error', reject);
           const addr = server.address();
           relay.setOwnAddress(addr);
+          guard.setListenHost(host);
           const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
           resolve({ host: addr.address, port: addr.port, url: `http://${shownHost}:${addr.port}/` });
         });

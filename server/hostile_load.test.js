@@ -1,6 +1,7 @@
 // The server under requests made to hurt it, run as users run it (its own process, loopback only).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import express from 'express';
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import { spawnServer } from './spawned_server.js';
 import { MAX_ANSWER_BYTES, MAX_KEYS } from './bounded_reads.js';
 import { requestDeadline } from './request_deadline.js';
+import { answersForHost } from './analytics_guard.js';
 import { startServer } from './test_helpers.js';
 
 let s;
@@ -248,5 +250,99 @@ describe('request deadline', () => {
       server.closeAllConnections();
       server.close();
     }
+  });
+});
+
+describe('analytics bodies sent without a length', () => {
+  /** Posts `bytes` of events in chunks with no length given; resolves with the status. */
+  const chunked = (base, id, bytes) =>
+    new Promise((resolve, reject) => {
+      const url = new URL(`${base}/db/analytics/_bulk_docs`);
+      const req = http.request(
+        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode));
+        },
+      );
+      req.on('error', reject);
+      const text = JSON.stringify({ docs: [{ _id: id, name: 'e', params: { pad: randomBytes(Math.ceil((bytes * 3) / 4)).toString('base64').slice(0, bytes) } }] });
+      for (let i = 0; i < text.length; i += 64 * 1024) req.write(text.slice(i, i + 64 * 1024));
+      req.end();
+    });
+
+  it('are charged what is read: the size limit and the byte budget hold, small bodies are not overcharged', async () => {
+    const t = await startServer({ analytics: { maxBytes: 1024 * 1024, burstBytes: 16 * 1024 * 1024, bytesPerSecond: 1 } });
+    try {
+      const big = [];
+      for (let i = 0; i < 4; i++) big.push(await chunked(t.base, `big-${i}`, 900_000));
+      expect(big).toEqual([201, 507, 507, 507]);
+    } finally {
+      await t.close();
+    }
+    const budget = await startServer({ analytics: { burstBytes: 2 * 1024 * 1024, bytesPerSecond: 1, burstRequests: 1000 } });
+    try {
+      const big = [];
+      for (let i = 0; i < 4; i++) big.push(await chunked(budget.base, `b-${i}`, 900_000));
+      // Two of 0.9 MB fit the 2 MB burst; a third would pass it.
+      expect(big).toEqual([201, 201, 429, 429]);
+      const other = await startServer({ analytics: { burstBytes: 2 * 1024 * 1024, bytesPerSecond: 1, burstRequests: 1000 } });
+      try {
+        const small = [];
+        for (let i = 0; i < 20; i++) small.push(await chunked(other.base, `s-${i}`, 1000));
+        expect(small.every((st) => st === 201)).toBe(true);
+      } finally {
+        await other.close();
+      }
+    } finally {
+      await budget.close();
+    }
+  });
+});
+
+describe('analytics from a page whose name was made to point here', () => {
+  it.each([
+    ['rebind.test', 403],
+    ['rebind.test.', 403],
+    ['localhost', 201],
+    ['127.0.0.1', 201],
+    ['app.localhost', 201],
+  ])('Host and Origin %s -> %i', async (name, status) => {
+    const port = new URL(s.base).port;
+    const host = `${name}:${port}`;
+    const res = await new Promise((resolve, reject) => {
+      const body = JSON.stringify({ docs: [{ _id: `host-${name}`, name: 'e', params: {} }] });
+      const req = http.request(
+        { host: '127.0.0.1', port, path: '/db/analytics/_bulk_docs', method: 'POST', headers: { host, origin: `http://${host}`, 'content-type': 'application/json' } },
+        (r) => {
+          r.resume();
+          r.on('end', () => resolve(r.statusCode));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(res).toBe(status);
+  });
+
+  const lanAddress = Object.values(os.networkInterfaces())
+    .flat()
+    .find((i) => i && !i.internal && i.family === 'IPv4')?.address;
+  it.each([
+    ['[::1]:8080', '127.0.0.1', true],
+    ['[::ffff:127.0.0.1]', '127.0.0.1', true],
+    ['LOCALHOST:1', '127.0.0.1', true],
+    ['rebind.test:8080', '127.0.0.1', false],
+    ['127.0.0.1.rebind.test', '127.0.0.1', false],
+    ['quillory.lan:8080', 'quillory.lan', true],
+    ['other.lan:8080', 'quillory.lan', false],
+    ['192.0.2.7:8080', '192.0.2.7', true],
+    ['192.0.2.8:8080', '0.0.0.0', false],
+    ['rebind.test', '0.0.0.0', false],
+    ...(lanAddress ? [[`${lanAddress}:8080`, '0.0.0.0', true]] : []),
+    ['a:b:c', '127.0.0.1', false],
+    [undefined, '127.0.0.1', false],
+  ])('Host %s, listening on %s: answered for %s', (host, listen, expected) => {
+    expect(answersForHost(host, listen)).toBe(expected);
   });
 });
