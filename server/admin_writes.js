@@ -52,12 +52,12 @@ function writeDecision(method, rawPath) {
   const seg = pathSegments(rawPath);
   if (!seg || !CONTENT_DBS.includes(seg[0])) return null;
   const [db, id] = seg;
-  if (seg.length === 1 && method === 'POST') return { handler: 'pouch', db, body: true, check: (body) => contentDocProblem(body, undefined) };
+  if (seg.length === 1 && method === 'POST') return { handler: 'pouch', db, admin: true, body: true, check: (body) => contentDocProblem(body, undefined) };
   if (seg.length !== 2) return null;
-  if (id === '_bulk_docs' && method === 'POST') return { handler: 'pouch', db, body: true, check: contentBatchProblem };
+  if (id === '_bulk_docs' && method === 'POST') return { handler: 'pouch', db, admin: true, body: true, check: contentBatchProblem };
   if (idProblem(id)) return null;
-  if (method === 'PUT') return { handler: 'pouch', db, body: true, check: (body) => contentDocProblem(body, id) };
-  if (method === 'DELETE') return { handler: 'pouch', db };
+  if (method === 'PUT') return { handler: 'pouch', db, admin: true, body: true, check: (body) => contentDocProblem(body, id) };
+  if (method === 'DELETE') return { handler: 'pouch', db, admin: true };
   return null;
 }
 

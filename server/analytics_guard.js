@@ -91,8 +91,8 @@ export function answersForHost(hostHeader, listenHost = '127.0.0.1') {
     .some((i) => i?.address.toLowerCase() === name);
 }
 
-/** A refilling budget: `take(n)` spends n when there is enough, else tells how long to wait. */
-class Bucket {
+/** A refilling budget: `waitFor(n)` tells how many seconds until n can be spent (0: now). */
+export class Bucket {
   constructor(capacity, perSecond, now) {
     this.capacity = capacity;
     this.perSecond = perSecond;

@@ -14,6 +14,7 @@ import { analyticsSettings, createAnalyticsGuard, dropLocation } from './analyti
 import { limitSlowClients, requestDeadline } from './request_deadline.js';
 import { dataPolicy, securityHeaders } from './security_headers.js';
 import { adminAccess } from './admin_writes.js';
+import { createReadBudget } from './read_budget.js';
 import { mountRelay } from './relay.js';
 import { updateManifest, updateManifestSettings } from './update_manifest.js';
 import { compressAnswers, staticFiles } from './static_files.js';
@@ -77,7 +78,8 @@ function hasBody(req) {
  * before the static app), `log` (default console.log), `analytics` (limits of the analytics database, see
  * analytics_guard.js), `adminKey` (the key that opens the content databases to writes; without it they stay
  * read-only), `updateManifest` (the JSON file that announces the newest build, see update_manifest.js),
- * `feeds` (`{ perClient, total, retryAfterS }`: how many live feeds may be open, see change_hub.js).
+ * `feeds` (`{ perClient, total, retryAfterS }`: how many live feeds may be open, see change_hub.js),
+ * `reads` (the budget of reads per client, see read_budget.js).
  * Resolves once the databases are open and seeded.
  */
 export async function createServer(options = {}) {
@@ -162,7 +164,7 @@ export async function createServer(options = {}) {
     }
     next();
   });
-  dbRouter.use(guard.limitWrite);
+  dbRouter.use(guard.limitWrite, createReadBudget(options.reads).limitRead);
   dbRouter.use((req, res, next) => {
     const { decision } = req;
     if (!decision.body) return next();

@@ -17,6 +17,8 @@ const MAX_TIMEOUT = 600_000;
 const MIN_HEARTBEAT = 1_000;
 const DEFAULT_HEARTBEAT = 60_000;
 const MAX_SELECTOR_DEPTH = 32;
+// Each field, operator and list item of a selector is tested against every document scanned.
+export const MAX_SELECTOR_TERMS = 256;
 
 function single(query, name) {
   const v = query[name];
@@ -239,21 +241,34 @@ export async function answerChanges(db, req, res, liveFeeds) {
   pump().catch(onError);
 }
 
-/** Refuses selector operators that would let one request stall the server (regular expressions). */
-export function checkSelector(selector, depth = 0) {
+/**
+ * Refuses selectors that would let one request stall the server: regular expressions, deep
+ * nesting, and more than MAX_SELECTOR_TERMS fields, operators and list items in all.
+ */
+export function checkSelector(selector, depth = 0, seen = { terms: 0 }) {
   if (depth > MAX_SELECTOR_DEPTH) throw new BadRequest('The selector is nested too deeply.');
-  if (Array.isArray(selector)) {
-    selector.forEach((item) => checkSelector(item, depth + 1));
-    return;
+  const items = Array.isArray(selector) ? selector.map((v) => [null, v]) : selector !== null && typeof selector === 'object' ? Object.entries(selector) : [];
+  seen.terms += items.length;
+  if (seen.terms > MAX_SELECTOR_TERMS) {
+    throw new BadRequest(`A selector may hold at most ${MAX_SELECTOR_TERMS} fields, operators and values; split the query.`, 413, 'too_large');
   }
-  if (selector === null || typeof selector !== 'object') return;
-  for (const [key, value] of Object.entries(selector)) {
+  for (const [key, value] of items) {
     if (key === '$regex') throw new BadRequest('The $regex operator is not offered.');
-    checkSelector(value, depth + 1);
+    checkSelector(value, depth + 1, seen);
   }
 }
 
-function queryBody(body) {
+export const tooLongReason = (decision) => decision.tooLong ?? `The body may be at most ${decision.maxBytes / 1024} KB long.`;
+
+/** Refuses a body longer than its endpoint allows; one sent without its length is known only once read. */
+export function checkBodyLength(req) {
+  const limit = req.decision?.maxBytes;
+  if (limit !== undefined && req.bodyBytes > limit) throw new BadRequest(tooLongReason(req.decision), 413, 'too_large');
+}
+
+function queryBody(req) {
+  const { body } = req;
+  checkBodyLength(req);
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new BadRequest('The body must be a JSON object.');
   if (body.selector === null || typeof body.selector !== 'object' || Array.isArray(body.selector)) {
     throw new BadRequest('The body needs a "selector" object.');
@@ -293,14 +308,14 @@ function decodeBookmark(text) {
 }
 
 export async function answerFind(db, req, res) {
-  const { bookmark, ...body } = queryBody(req.body);
+  const { bookmark, ...body } = queryBody(req);
   const skip = (body.skip ?? 0) + decodeBookmark(bookmark);
   const found = await runQuery(() => db.find({ ...body, skip }));
   res.status(200).json({ ...found, bookmark: encodeBookmark(skip + found.docs.length) });
 }
 
 export async function answerExplain(db, req, res) {
-  const body = queryBody(req.body);
+  const body = queryBody(req);
   res.status(200).json(await runQuery(() => db.explain(body)));
 }
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import http from 'node:http';
 import net from 'node:net';
 import { spawnServer } from './spawned_server.js';
-import { openFeeds, probeFor } from './load_clients.js';
+import { flood, openFeeds, probeFor } from './load_clients.js';
 
 const CASES = 1000;
 const PARALLEL = 16;
@@ -333,3 +333,23 @@ it('feeds by the thousand: each client and the server have a cap, feeds that do 
     open.forEach((f) => f.close());
   }
 }, 60_000);
+
+it('selector and key floods from 16 clients are refused cheaply; the probe stays quick', async () => {
+  const idle = await probeFor(s.base, 400);
+  const floods = [
+    ['/db/prototypes/_find', JSON.stringify({ selector: { $or: Array.from({ length: 50_000 }, (_, i) => ({ title: `t${i}` })) } })],
+    ['/db/prototypes/_find', JSON.stringify({ selector: { $or: Array.from({ length: 120 }, (_, i) => ({ title: `t${i}` })) } })],
+    ['/db/prototypes/_all_docs', JSON.stringify({ keys: Array.from({ length: 1000 }, (_, i) => String(i).padEnd(900, 'k')) })],
+    ['/db/prototypes/_all_docs', JSON.stringify({ keys: Array.from({ length: 1000 }, (_, i) => String(i).padEnd(200, 'k')) })],
+  ];
+  for (const [i, [path, body]] of floods.entries()) {
+    const load = flood(s.base, path, body, { clients: 16, ms: 1100, firstClient: 1000 + 20 * i });
+    await new Promise((r) => setTimeout(r, 150));
+    const loaded = await probeFor(s.base, 800);
+    const { statuses } = await load;
+    expect(loaded.median, `probe under ${path} floods of ${body.length} bytes (idle ${idle.median.toFixed(1)} ms)`).toBeLessThan(100);
+    expect(Object.keys(statuses).filter((st) => Number(st) >= 500)).toEqual([]);
+  }
+  expect(s.exited).toBeNull();
+  expect(s.memoryMB().rss).toBeLessThan(400);
+}, 30_000);

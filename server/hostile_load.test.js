@@ -346,3 +346,81 @@ describe('analytics from a page whose name was made to point here', () => {
     expect(answersForHost(host, listen)).toBe(expected);
   });
 });
+
+describe('bounds of a query', () => {
+  const or = (n) => ({ selector: { $or: Array.from({ length: n }, (_, i) => ({ title: `t${i}` })) } });
+  it.each([
+    ['127 alternatives (255 terms)', or(127), 200],
+    ['128 alternatives (257 terms)', or(128), 413],
+    ['an $in list of 300 ids', { selector: { _id: { $in: Array.from({ length: 300 }, (_, i) => `id${i}`) } } }, 413],
+    ['a 20 KB selector', { selector: { title: 'x'.repeat(20_000) } }, 413],
+    ['50,000 conditions (1 MB)', or(50_000), 413],
+  ])('%s -> %i', async (_name, body, status) => {
+    const res = await post('/db/prototypes/_find', body);
+    expect(res.status).toBe(status);
+    if (status === 413) expect((await res.json()).reason).toMatch(/at most/);
+  });
+
+  it('a body too long for its endpoint is refused by its length before it is read, and also when sent without one', async () => {
+    const big = JSON.stringify({ keys: Array.from({ length: 1000 }, (_, i) => String(i).padEnd(900, 'k')) });
+    const declared = await post('/db/prototypes/_all_docs', big);
+    expect([declared.status, declared.headers.get('connection')]).toEqual([413, 'close']);
+    expect((await declared.json()).reason).toMatch(/at most 1000 keys/);
+    const chunkedStatus = await new Promise((resolve, reject) => {
+      const url = new URL(`${s.base}/db/prototypes/_bulk_get`);
+      const req = http.request(
+        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode));
+        },
+      );
+      req.on('error', reject);
+      const body = JSON.stringify({ docs: Array.from({ length: 1000 }, (_, i) => ({ id: String(i).padEnd(300, 'k') })) });
+      for (let i = 0; i < body.length; i += 32 * 1024) req.write(body.slice(i, i + 32 * 1024));
+      req.end();
+    });
+    expect(chunkedStatus).toBe(413);
+  });
+});
+
+describe('rate of reads per client', () => {
+  it('past its budget a client is told when to come back; other clients are not held back; what is read is charged', async () => {
+    let now = 0;
+    const t = await startServer({ reads: { burstRequests: 4, requestsPerSecond: 1, burstBytes: 40_000, bytesPerSecond: 10_000, now: () => now } });
+    const from = (address, path, body) =>
+      new Promise((resolve, reject) => {
+        const url = new URL(t.base + path);
+        const headers = body ? { 'content-type': 'application/json', 'transfer-encoding': 'chunked' } : {};
+        const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: body ? 'POST' : 'GET', localAddress: address, headers }, (res) => {
+          res.resume();
+          res.on('end', () => resolve([res.statusCode, res.headers['retry-after']]));
+        });
+        req.on('error', reject);
+        if (body) req.write(body);
+        req.end();
+      });
+    try {
+      const first = [];
+      for (let i = 0; i < 6; i++) first.push((await from('127.0.0.2', '/db/prototypes/calculator'))[0]);
+      expect(first).toEqual([200, 200, 200, 200, 429, 429]);
+      expect(await from('127.0.0.2', '/db/prototypes/calculator')).toEqual([429, '1']);
+      expect((await from('127.0.0.3', '/db/prototypes/calculator'))[0]).toBe(200);
+      now += 1000;
+      expect((await from('127.0.0.2', '/db/prototypes/calculator'))[0]).toBe(200);
+
+      // Bytes: a body without a length holds back the most it could be, then is charged what it was.
+      const small = JSON.stringify({ selector: { isProd: true } });
+      const bigger = JSON.stringify({ selector: { title: 'x'.repeat(15_000) } });
+      const charged = [];
+      for (const body of [small, small, ...Array(6).fill(bigger)]) {
+        now += 1000;
+        charged.push((await from('127.0.0.4', '/db/prototypes/_find', body))[0]);
+      }
+      // 40 KB of burst and 10 KB a second against 15 KB a second: the sixth large query has to wait.
+      expect(charged).toEqual([200, 200, 200, 200, 200, 200, 200, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+});

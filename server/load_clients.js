@@ -2,6 +2,7 @@
 // (the whole 127.0.0.0/8 block reaches this machine), so per-client limits see them as the server
 // would see devices on a network.
 import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 
 /** The loopback address of client number `i` (0-based), from 127.0.1.1 on. */
 export const clientAddress = (i) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
@@ -58,4 +59,19 @@ export async function probeFor(base, ms, { path = '/db/prototypes/calculator', g
     await new Promise((r) => setTimeout(r, gapMs));
   } while (performance.now() < until);
   return { median: median(times), max: Math.max(...times), count: times.length };
+}
+
+/**
+ * Runs `clients` heavy clients on a thread of their own for `ms`, each posting `body` to `path`
+ * again and again (waiting as long as told when `obeys`); resolves with { sent, statuses } at the end.
+ */
+export function flood(base, path, body, { clients, ms, firstClient = 0, obeys = false }) {
+  const worker = new Worker(new URL('./load_flood_worker.js', import.meta.url), { workerData: { base, path, body, clients, ms, firstClient, obeys } });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m) => {
+      resolve(m);
+      worker.terminate();
+    });
+    worker.once('error', reject);
+  });
 }
