@@ -104,6 +104,8 @@ export function changesOptions(query, body) {
     style,
   };
   if (docIds) pouchOpts.doc_ids = docIds;
+  // A continuous feed follows the database forward from its sequence, page after page.
+  if (feed === 'continuous' && pouchOpts.descending) throw new BadRequest('A continuous feed cannot be descending.');
   return { feed, since: sinceText === 'now' ? 'now' : Number(sinceText), limit, heartbeat, timeout, pouchOpts };
 }
 
@@ -188,7 +190,7 @@ export async function answerChanges(db, req, res, liveFeeds) {
       live = { cancel: hub.once(look) };
       // Every change since the caller's sequence, not only the one that woke the feed.
       hub.answer(base).then((all) => {
-        if (all.count > 0) finish(all.text);
+        if (all.count > 0) finish(all.bytes);
       }, onError);
     };
     look();
@@ -224,7 +226,7 @@ export async function answerChanges(db, req, res, liveFeeds) {
       if (page.count > 0) {
         lastSeq = page.lastSeq;
         count += page.count;
-        const more = res.write(page.lines);
+        const more = res.write(page.bytes);
         if (opts.limit !== undefined && count >= opts.limit) {
           finish(`${JSON.stringify({ last_seq: lastSeq })}\n`);
           return;

@@ -242,6 +242,7 @@ describe('requests that must not take the server down', () => {
       ['GET', '/db/prototypes/_changes?style=everything'],
       ['GET', '/db/prototypes/_changes?include_docs=maybe'],
       ['GET', '/db/prototypes/_changes?since=1&since=2'],
+      ['GET', '/db/prototypes/_changes?feed=continuous&descending=true'],
       ['GET', '/db/prototypes/_changes?filter=_doc_ids&doc_ids=notjson'],
       ['GET', '/db/prototypes/_all_docs?keys=notjson'],
       ['GET', '/db/prototypes/calculator?rev=garbage'],
