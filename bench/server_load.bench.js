@@ -4,8 +4,8 @@
 //   largest sample, with the documents), as often as their read budgets let them;
 // - 2,000 continuous feeds from the start with the documents, then 2,000 waiting long polls, none
 //   of them read (clients that are slow or gone silent);
-// - 16 clients that keep posting 1 MB queries of 50,000 conditions, and 16 that keep asking for
-//   1,000 keys of 900 characters.
+// - 16 clients that keep posting 1 MB queries of 50,000 conditions, 16 that keep asking for 1,000
+//   keys of 900 characters, and 16 that keep posting the largest query accepted.
 // The anchor of each probe figure is the same probe on the idle server, same run. Each load has a
 // server process of its own, so that its memory can be read and is its own.
 import { spawnServer } from '../server/spawned_server.js';
@@ -93,6 +93,8 @@ export async function run() {
   const floods = {
     selector: ['/db/prototypes/_find', JSON.stringify({ selector: { $or: Array.from({ length: 50_000 }, (_, i) => ({ title: `t${i}` })) } })],
     'long-key': ['/db/prototypes/_all_docs', JSON.stringify({ keys: Array.from({ length: MAX_KEYS }, (_, i) => String(i).padEnd(900, 'k')) })],
+    // The largest selector accepted (127 alternatives, 255 terms), which only the read budget holds back.
+    'largest-selector': ['/db/prototypes/_find', JSON.stringify({ selector: { $or: Array.from({ length: 127 }, (_, i) => ({ title: `t${i}` })) } })],
   };
   const flooded = {};
   for (const [name, [path, body]] of Object.entries(floods)) {
@@ -113,6 +115,7 @@ export async function run() {
     [`server: probe median with ${FEEDS} long polls (ms)`]: figure(feeds.longpoll),
     [`server: probe median under ${FLOODS} selector floods (ms)`]: figure(flooded.selector.probe),
     [`server: probe median under ${FLOODS} long-key floods (ms)`]: figure(flooded['long-key'].probe),
+    [`server: probe median under ${FLOODS} floods of the largest selector accepted (ms)`]: figure(flooded['largest-selector'].probe),
     ...Object.fromEntries(Object.entries(peaks).map(([name, mb]) => [`server: peak memory with ${name} (MB)`, { value: Math.round(mb), budget: 300 }])),
   };
 }
