@@ -9,7 +9,6 @@
 //   operator exports and clears them; nothing stored is dropped to make room.
 import { readdir, stat } from 'node:fs/promises';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { ANALYTICS_DB, pathSegments } from './access_rules.js';
 
@@ -67,28 +66,18 @@ export function hostName(hostHeader) {
   return (m[1] ?? m[2]).toLowerCase().replace(/\.$/, '');
 }
 
-function isLoopbackName(name) {
-  if (name === 'localhost' || name.endsWith('.localhost') || name === '::1') return true;
-  const v4 = name.startsWith('::ffff:') ? name.slice(7) : name;
-  return net.isIPv4(v4) && v4.startsWith('127.');
-}
-
-const WILDCARDS = new Set(['0.0.0.0', '::', '']);
+const isLoopbackName = (name) => name === 'localhost' || name.endsWith('.localhost');
 
 /**
- * Whether `hostHeader` names this server: a loopback name or address, the name or address it was
- * told to listen on, or, listening on every interface, one of this machine's addresses.
+ * Whether `hostHeader` names this server: a loopback name, the name it was told to listen on, or an
+ * address. An address cannot be rebound (a browser sends the address it connected to), and one
+ * this machine is reached at through a translation (an emulator's, a forwarded port) is its own.
  */
 export function answersForHost(hostHeader, listenHost = '127.0.0.1') {
   const name = hostName(hostHeader);
   if (name === null) return false;
-  if (isLoopbackName(name)) return true;
-  const own = hostName(listenHost.includes(':') && !listenHost.startsWith('[') ? `[${listenHost}]` : listenHost) ?? '';
-  if (name === own) return true;
-  if (!WILDCARDS.has(own) || net.isIP(name) === 0) return false;
-  return Object.values(os.networkInterfaces())
-    .flat()
-    .some((i) => i?.address.toLowerCase() === name);
+  if (isLoopbackName(name) || net.isIP(name) !== 0) return true;
+  return name === hostName(listenHost.includes(':') && !listenHost.startsWith('[') ? `[${listenHost}]` : listenHost);
 }
 
 /** A refilling budget: `waitFor(n)` tells how many seconds until n can be spent (0: now). */

@@ -325,9 +325,6 @@ describe('analytics from a page whose name was made to point here', () => {
     expect(res).toBe(status);
   });
 
-  const lanAddress = Object.values(os.networkInterfaces())
-    .flat()
-    .find((i) => i && !i.internal && i.family === 'IPv4')?.address;
   it.each([
     ['[::1]:8080', '127.0.0.1', true],
     ['[::ffff:127.0.0.1]', '127.0.0.1', true],
@@ -337,9 +334,9 @@ describe('analytics from a page whose name was made to point here', () => {
     ['quillory.lan:8080', 'quillory.lan', true],
     ['other.lan:8080', 'quillory.lan', false],
     ['192.0.2.7:8080', '192.0.2.7', true],
-    ['192.0.2.8:8080', '0.0.0.0', false],
+    ['192.0.2.8:8080', '0.0.0.0', true],
+    ['[2001:db8::1]:8080', '::', true],
     ['rebind.test', '0.0.0.0', false],
-    ...(lanAddress ? [[`${lanAddress}:8080`, '0.0.0.0', true]] : []),
     ['a:b:c', '127.0.0.1', false],
     [undefined, '127.0.0.1', false],
   ])('Host %s, listening on %s: answered for %s', (host, listen, expected) => {
