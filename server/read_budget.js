@@ -16,6 +16,7 @@ export const READ_DEFAULTS = {
 // limit) is held back until it has been read, then what was read is charged.
 const UNKNOWN_LENGTH_CHARGE = 1024 * 1024;
 const MAX_CLIENTS_TRACKED = 10_000;
+const CLOSE_ABOVE_BYTES = 64 * 1024;
 
 /** Builds the budget; options are the limits of READ_DEFAULTS and `now` (clock, for tests). */
 export function createReadBudget(options = {}) {
@@ -52,8 +53,9 @@ export function createReadBudget(options = {}) {
     if (!decision || decision.admin || decision.db === 'analytics') return next();
     const chunked = req.headers['transfer-encoding'] !== undefined;
     const declared = chunked ? NaN : Number(req.headers['content-length'] ?? 0);
-    // Refused before its body is read, a request's connection is closed rather than drained.
-    const unread = chunked || declared > 0;
+    // Refused before a large body (or one of unknown length) is read, a request's connection is
+    // closed rather than drained; a small one has arrived already and the connection can stay.
+    const unread = chunked || declared > CLOSE_ABOVE_BYTES;
     if (decision.maxBytes !== undefined && declared > decision.maxBytes) {
       if (unread) res.set('Connection', 'close');
       res.status(413).json({ error: 'too_large', reason: tooLongReason(decision) });
