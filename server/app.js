@@ -129,6 +129,12 @@ export async function createServer(options = {}) {
     if (count > 0) log(`Seeded "${name}" with ${count} documents from ${contentDir}`);
   }
 
+  // The protocol layer answers 404 for a database its list (written in the background) lacks yet.
+  for (let tries = 0; tries < 100; tries++) {
+    const names = await DB.allDbs();
+    if (ALL_DBS.every((name) => names.includes(name))) break;
+    await new Promise((r) => setTimeout(r, 10));
+  }
   const guard = await createAnalyticsGuard({
     dataDir: memory ? undefined : path.resolve(dataDir),
     ...analyticsSettings(process.env),

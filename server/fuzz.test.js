@@ -351,5 +351,5 @@ it('selector and key floods from 16 clients are refused cheaply; the probe stays
     expect(Object.keys(statuses).filter((st) => Number(st) >= 500)).toEqual([]);
   }
   expect(s.exited).toBeNull();
-  expect(s.memoryMB().rss).toBeLessThan(400);
+  expect(s.memoryMB().rss, 'server memory after the floods (MB)').toBeLessThan(400);
 }, 30_000);
