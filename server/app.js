@@ -9,13 +9,14 @@ import { ALL_DBS, CONTENT_DBS, bodyProblem, decide, docQueryProblem } from './ac
 import { BadRequest, answerChanges, answerExplain, answerFind, answerIndexes } from './db_queries.js';
 import { seedDatabases } from './seed.js';
 import { answerAllDocs, answerBulkGet } from './bounded_reads.js';
-import { analyticsSettings, createAnalyticsGuard, dropLocation } from './analytics_guard.js';
+import { createAnalyticsGuard, dropLocation } from './analytics_guard.js';
 import { limitSlowClients, requestDeadline } from './request_deadline.js';
 import { dataPolicy, securityHeaders } from './security_headers.js';
 import { adminAccess } from './admin_writes.js';
 import { mountRelay } from './relay.js';
-import { updateManifest, updateManifestSettings } from './update_manifest.js';
+import { updateManifest } from './update_manifest.js';
 import { compressAnswers, staticFiles } from './static_files.js';
+import { drainServer, endFeeds } from './graceful_stop.js';
 
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
@@ -87,7 +88,7 @@ export async function createServer(options = {}) {
     log = console.log,
     analytics = {},
     adminKey,
-    updateManifest: updateManifestFile = updateManifestSettings(process.env).file,
+    updateManifest: updateManifestFile,
   } = options;
 
   let DB;
@@ -126,7 +127,6 @@ export async function createServer(options = {}) {
 
   const guard = await createAnalyticsGuard({
     dataDir: memory ? undefined : path.resolve(dataDir),
-    ...analyticsSettings(process.env),
     ...analytics,
   });
   const isLiveFeed = (req) => req.decision?.handler === 'changes' && ['longpoll', 'continuous'].includes(req.query.feed);
@@ -244,6 +244,7 @@ export async function createServer(options = {}) {
   });
 
   let server = null;
+  let closing = null;
   return {
     app,
     dbs,
@@ -269,18 +270,26 @@ export async function createServer(options = {}) {
         });
       });
     },
-    /** Ends open feeds and connections, stops listening and closes the databases. */
-    async close() {
-      for (const finish of [...liveFeeds]) finish();
-      if (server) {
-        const closing = new Promise((resolve) => server.close(() => resolve()));
-        server.closeAllConnections();
-        await closing;
-        server = null;
+    /**
+     * Stops listening, ends open feeds, gives requests in flight `graceMs` (default 0) before their
+     * connections are cut, and closes the databases. A call while closing cuts the grace short.
+     */
+    close({ graceMs = 0 } = {}) {
+      if (closing) {
+        closing.hurry();
+        return closing.done;
       }
-      await relay.close();
-      await Promise.all(Object.values(dbs).map((db) => db.close().catch(() => {})));
-      for (const [event, fn] of added) DB.removeListener(event, fn);
+      const draining = server ? drainServer(server, graceMs) : null;
+      endFeeds(liveFeeds);
+      const done = (async () => {
+        await draining?.done;
+        server = null;
+        await relay.close();
+        await Promise.all(Object.values(dbs).map((db) => db.close().catch(() => {})));
+        for (const [event, fn] of added) DB.removeListener(event, fn);
+      })();
+      closing = { done, hurry: () => draining?.hurry() };
+      return done;
     },
   };
 }

@@ -3,6 +3,7 @@
 // query route would load an older query plugin over the one this server uses.
 
 import { changeHub } from './change_hub.js';
+import { onServerStop } from './graceful_stop.js';
 
 export class BadRequest extends Error {
   constructor(reason, status = 400, error = 'bad_request') {
@@ -148,6 +149,7 @@ export async function answerChanges(db, req, res, liveFeeds) {
     await hub.start();
     if (finished) return;
     timers.push(setTimeout(() => finish(JSON.stringify({ results: [], last_seq: since })), opts.timeout ?? DEFAULT_LONGPOLL_TIMEOUT));
+    onServerStop(finish, () => JSON.stringify({ results: [], last_seq: since }));
     const look = () => {
       if (finished) return;
       // Waiting is set up before looking: a change during the look wakes the feed again.
@@ -164,6 +166,7 @@ export async function answerChanges(db, req, res, liveFeeds) {
   // continuous: one JSON line per change
   res.flushHeaders();
   let lastSeq = since;
+  onServerStop(finish, () => `${JSON.stringify({ last_seq: lastSeq })}\n`);
   let count = 0;
   const restartTimeout = () => {
     if (!opts.timeout) return;

@@ -3,6 +3,12 @@ import { createServer } from './app.js';
 import { USAGE, parseArgs } from './cli_args.js';
 import { adminKeyPath, ensureAdminKey } from './admin_key.js';
 import { newToken } from './relay.js';
+import { analyticsSettings } from './analytics_guard.js';
+import { updateManifestSettings } from './update_manifest.js';
+import { stopOnSignals } from './graceful_stop.js';
+
+// How long requests in flight may take to finish once a stop is asked for.
+const STOP_GRACE_MS = 5000;
 
 // The relay unpacks compressed answers with undici's decompression step, which undici still marks
 // experimental; its one start-up warning says nothing a user of the app can act on.
@@ -30,7 +36,15 @@ async function main() {
   // Reachable from other machines, the relay takes only the access token printed below.
   const accessToken = loopback ? undefined : newToken();
   const relay = { accessToken, maxBytes: Math.round(opts.relayLimit * 1024 * 1024) };
-  const server = await createServer({ memory: opts.memory, dataDir: opts.data, distDir: opts.dist, adminKey, relay });
+  const server = await createServer({
+    memory: opts.memory,
+    dataDir: opts.data,
+    distDir: opts.dist,
+    adminKey,
+    relay,
+    analytics: analyticsSettings(process.env),
+    updateManifest: updateManifestSettings(process.env).file,
+  });
   if (!server.hasApp) console.warn(`No built app in ${opts.dist}: run "npm run build" first; the database is served anyway.`);
   let address;
   try {
@@ -50,17 +64,7 @@ async function main() {
     console.log(`Open the app once at http://${shownHost}:${address.port}/#relay=${accessToken} to let it use the relay.`);
   }
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(server, { graceMs: STOP_GRACE_MS });
 }
 
 main().catch((err) => {
