@@ -21,13 +21,12 @@ import { drainServer, endFeeds } from './graceful_stop.js';
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
 
+// Storage in memory or on disk, and the query engine behind _find; nothing the server offers runs
+// views or replicates.
 const PouchDB = require('pouchdb-core')
   .plugin(require('pouchdb-adapter-memory'))
   .plugin(require('pouchdb-adapter-leveldb'))
-  .plugin(require('pouchdb-adapter-http'))
-  .plugin(require('pouchdb-find'))
-  .plugin(require('pouchdb-mapreduce'))
-  .plugin(require('pouchdb-replication'));
+  .plugin(require('pouchdb-find'));
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_CONTENT_DIR = path.resolve(here, '..', 'content');
