@@ -18,6 +18,8 @@ import { updateManifest } from './update_manifest.js';
 import { compressAnswers, staticFiles } from './static_files.js';
 import { drainServer, endFeeds } from './graceful_stop.js';
 
+/** @typedef {import('./request_fields').Decision} Decision */
+
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
 
@@ -108,7 +110,7 @@ export async function createServer(options = {}) {
   const pouchApp = expressPouchDB({ mode: 'minimumForPouchDB' });
   pouchApp.disable('x-powered-by');
   await pouchApp.setPouchDB(DB);
-  const added = watched.flatMap((e) => DB.listeners(e).filter((fn) => !before.get(e).has(fn)).map((fn) => [e, fn]));
+  const added = watched.flatMap((e) => DB.listeners(e).filter((fn) => !before.get(e)?.has(fn)).map((fn) => [e, fn]));
 
   const dbs = Object.fromEntries(ALL_DBS.map((name) => [name, new DB(name)]));
   const contentDbs = Object.fromEntries(CONTENT_DBS.map((name) => [name, dbs[name]]));
@@ -142,6 +144,7 @@ export async function createServer(options = {}) {
   dbRouter.use((req, res, next) => {
     const admin = adminAccess(req, adminKey);
     if (admin.refuse) return sendError(res, admin.refuse.status, admin.refuse.error, admin.refuse.reason, admin.refuse.headers);
+    /** @type {Decision} */
     const decision = admin.decision ?? decide(req.method, req.path);
     if (decision.status) {
       const headers = decision.allow ? { Allow: decision.allow.join(', ') } : {};
@@ -160,7 +163,7 @@ export async function createServer(options = {}) {
   });
   dbRouter.use(guard.limitWrite);
   dbRouter.use((req, res, next) => {
-    const { decision } = req;
+    const decision = /** @type {Decision} */ (req.decision);
     if (!decision.body) return next();
     if (!hasBody(req)) {
       if (decision.body === 'optional') return next();
@@ -196,9 +199,10 @@ export async function createServer(options = {}) {
     bulk_get: answerBulkGet,
   };
   dbRouter.use((req, res, next) => {
-    const answer = own[req.decision.handler];
+    const decision = /** @type {Decision} */ (req.decision);
+    const answer = own[decision.handler ?? ''];
     if (!answer) return next();
-    answer(dbs[req.decision.db], req, res, liveFeeds).catch((err) => {
+    answer(dbs[decision.db ?? ''], req, res, liveFeeds).catch((err) => {
       if (err instanceof BadRequest) {
         if (res.headersSent) res.end();
         else sendError(res, err.status, err.error, err.message);

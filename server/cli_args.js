@@ -11,7 +11,7 @@ export const USAGE = `Usage: node server/main.js [options]
   --relay-limit MB  largest request or response body the HTTP relay carries (default 32)
   --help       show this text`;
 
-/** @type {import('node:util').ParseArgsConfig['options']} */
+/** @type {NonNullable<import('node:util').ParseArgsConfig['options']>} */
 const OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },

@@ -24,7 +24,7 @@ async function main() {
   try {
     opts = parseArgs(process.argv.slice(2));
   } catch (err) {
-    console.error(`${err.message}\n\n${USAGE}`);
+    console.error(`${/** @type {Error} */ (err).message}\n\n${USAGE}`);
     process.exit(2);
   }
   if (opts.help) {
@@ -50,7 +50,8 @@ async function main() {
   try {
     address = await server.listen(opts.port, opts.host);
   } catch (err) {
-    const reason = err.code === 'EADDRINUSE' ? `port ${opts.port} is already in use` : err.message;
+    const failure = /** @type {NodeJS.ErrnoException} */ (err);
+    const reason = failure.code === 'EADDRINUSE' ? `port ${opts.port} is already in use` : failure.message;
     console.error(`Cannot listen on ${opts.host}:${opts.port}: ${reason}.`);
     await server.close();
     process.exit(1);

@@ -1,0 +1,32 @@
+// What the server's own middleware notes on a request, for the modules that read it.
+
+/** What the access rules decided for one database request: a refusal, or how to answer it. */
+export interface Decision {
+  status?: number;
+  error?: string;
+  reason?: string;
+  allow?: string[];
+  headers?: Record<string, string>;
+  handler?: string;
+  db?: string;
+  body?: boolean | 'optional';
+  validate?: string;
+  check?: (body: unknown) => string | null | undefined;
+  docRead?: boolean;
+}
+
+declare module 'http' {
+  interface IncomingMessage {
+    /** Whether the JSON body had any bytes (noted while it is read). */
+    hadBody?: boolean;
+    /** How many bytes the JSON body had. */
+    bodyBytes?: number;
+  }
+}
+
+declare module 'express-serve-static-core' {
+  interface Request {
+    /** Set by the database router before any of its handlers run. */
+    decision?: Decision;
+  }
+}
