@@ -158,6 +158,19 @@ test.describe('leaving the editor', () => {
   });
 });
 
+test.describe('back after a reload', () => {
+  // The history entry of a page open before the reload stays behind the new page's entry.
+  test('reloaded on the editor: the first browser back in the editor asks', async ({ page }) => {
+    await openEditor(page);
+    await page.reload();
+    await openEditor(page);
+    await page.goBack();
+    await expect(page.getByText('Do you want to save the file?')).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'No', exact: true }).tap();
+    await expect(page.getByRole('button', { name: 'Editor', exact: true })).toBeVisible();
+  });
+});
+
 test('share hands over the line and the whole page', async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as unknown as { shared: unknown[] };

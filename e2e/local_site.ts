@@ -15,7 +15,7 @@ export interface Route {
 
 export interface LocalSite {
   origin: string;
-  seen: { method: string; url: string; body: string }[];
+  seen: { method: string; url: string; body: string; headers: http.IncomingHttpHeaders }[];
   /** Addresses of requests whose caller hung up before the answer was sent. */
   cancelled: string[];
   release(): void;
@@ -34,7 +34,7 @@ export async function startSite(routes: Record<string, Route>): Promise<LocalSit
     req.setEncoding('latin1');
     req.on('data', (c: string) => (body += c));
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', body });
+      seen.push({ method: req.method ?? '', url: req.url ?? '', body, headers: req.headers });
       const route = routes[new URL(req.url ?? '/', 'http://x').pathname];
       const answer = () => {
         if (!route) {

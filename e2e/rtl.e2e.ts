@@ -110,7 +110,7 @@ test('console lines read left to right and the delete button leaves the heading 
   await expect(row).toContainText('1. Button click test!');
   await expectLeftToRight(row, '1. Button click test!');
 
-  const heading = await drawnEnds(consoleBox, 'Javascript logs');
+  const heading = await drawnEnds(consoleBox, ur.javascriptLogs);
   const del = await page.getByRole('button', { name: ur.deleteLogs }).boundingBox();
   const apart = del!.x + del!.width <= heading.left || del!.x >= heading.right || del!.y >= heading.bottom || del!.y + del!.height <= heading.top;
   expect(apart, 'the delete button does not cover the heading').toBe(true);
@@ -166,9 +166,110 @@ test('snippet labels, the image address and file names read left to right', asyn
   await dialogShown(page);
   await expectLeftToRight(message, '(draft) notes.html');
   const name = await drawnEnds(message, '(draft) notes.html');
-  const mark = await drawnEnds(message, '?');
+  const mark = await drawnEnds(message, ur.questionMark);
   await page.screenshot({ path: test.info().outputPath('rtl-delete.png') });
   // Read right to left, the mark follows the name: on its last line, left of its last letter.
   expect(mark.bottom).toBeGreaterThanOrEqual(name.bottom - 2);
   expect(mark.right).toBeLessThanOrEqual(name.last + 1);
+});
+
+/** Boxes of the first and last character of `text` inside `el` (found in one text node). */
+async function charBoxes(el: Locator, text: string) {
+  return el.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = (n.textContent ?? '').indexOf(wanted);
+      if (at < 0) continue;
+      const box = (i: number) => {
+        const r = document.createRange();
+        r.setStart(n, i);
+        r.setEnd(n, i + 1);
+        const b = r.getBoundingClientRect();
+        return { left: b.left, right: b.right, top: b.top };
+      };
+      return { first: box(at), last: box(at + wanted.length - 1) };
+    }
+    throw new Error('text not found: ' + wanted);
+  }, text);
+}
+
+/**
+ * Expects `base` drawn in its own (right-to-left) order and `ext` drawn after it, to its right,
+ * line by line (a long sentence may wrap inside the name).
+ */
+async function expectBaseThenExtension(el: Locator, base: string, ext: string) {
+  const b = await charBoxes(el, base);
+  const e = await charBoxes(el, ext);
+  const sameLine = (x: { top: number }, y: { top: number }) => Math.abs(x.top - y.top) < 4;
+  if (sameLine(b.first, b.last)) expect(b.first.left, `"${base}" reads right to left`).toBeGreaterThan(b.last.left);
+  expect(e.first.left, `"${ext}" reads left to right`).toBeLessThan(e.last.left);
+  expect(sameLine(e.first, b.last), `"${ext}" follows "${base}" on its line`).toBe(true);
+  expect(e.first.left, `"${ext}" follows "${base}"`).toBeGreaterThanOrEqual(b.last.right - 1);
+  if (sameLine(b.first, e.first)) expect(e.first.left).toBeGreaterThanOrEqual(b.first.right - 1);
+  return { b, e };
+}
+
+test('an Urdu file name keeps its base whole and its extension after it, in the list and in the delete question', async ({ page }) => {
+  await openEditor(page);
+  await page.getByRole('button', { name: ur.saveFile }).tap();
+  await page.getByRole('textbox', { name: ur.enterFilename }).fill('میرا صفحہ 1');
+  await page.locator('ion-modal').last().getByRole('button', { name: ur.yes, exact: true }).tap();
+  await expect(page.getByTestId('editor-title')).toHaveText('میرا صفحہ 1');
+  await page.getByRole('button', { name: ur.back }).tap();
+  await page.locator('ion-modal').last().getByRole('button', { name: ur.no, exact: true }).tap();
+  await settled(page);
+  await page.getByRole('button', { name: ur.files, exact: true }).tap();
+  await settled(page);
+  const item = page.getByRole('listitem', { name: 'میرا صفحہ 1.html' });
+  await expectBaseThenExtension(item.locator('.files-name'), 'میرا صفحہ 1', '.html');
+
+  await page.getByRole('button', { name: `${ur.delete} میرا صفحہ 1.html` }).tap();
+  const message = page.locator('ion-modal').last().locator('.dialog-message');
+  await dialogShown(page);
+  await page.screenshot({ path: test.info().outputPath('rtl-urdu-name-delete.png') });
+  const { b, e } = await expectBaseThenExtension(message, 'میرا صفحہ 1', '.html');
+  // The sentence reads right to left and ends with the name, then its own question mark.
+  const mark = await drawnEnds(message, ur.questionMark);
+  expect(mark.top).toBeGreaterThanOrEqual(e.first.top - 2);
+  expect(mark.right).toBeLessThanOrEqual(Math.min(b.last.left, e.first.left) + 1);
+});
+
+test('a project file with an Urdu name in the drawer and the title; the extension selector and the name/value sheet read left to right', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: ur.projects, exact: true }).tap();
+  await settled(page);
+  await page.locator('.projects-create').tap();
+  await page.getByRole('dialog', { name: ur.createProject }).getByRole('textbox').fill('p');
+  await page.locator('ion-modal').last().getByRole('button', { name: ur.yes, exact: true }).tap();
+  await page.getByRole('listitem', { name: 'p' }).tap();
+  await settled(page);
+  const drawer = page.locator('nav.project-drawer');
+  await drawer.getByRole('button', { name: ur.createNew }).tap();
+  const create = page.getByRole('dialog', { name: ur.createFile });
+  await create.getByRole('textbox').fill('صفحہ');
+  const extension = create.getByRole('combobox', { name: ur.extension });
+  await extension.selectOption('.css');
+  await expect(extension).toHaveCSS('direction', 'ltr');
+  await create.getByRole('button', { name: ur.yes, exact: true }).tap();
+  const title = page.getByTestId('project-title');
+  await expect(title).toHaveText('صفحہ.css');
+  await expectBaseThenExtension(title, 'صفحہ', '.css');
+  await page.getByRole('button', { name: ur.projectFiles }).tap();
+  await expect(drawer).toHaveClass(/open/);
+  await page.waitForTimeout(400);
+  await expectBaseThenExtension(drawer.getByRole('listitem').first(), 'صفحہ', '.css');
+  await page.screenshot({ path: test.info().outputPath('rtl-project-drawer.png') });
+});
+
+test('the header sheet keeps names and values left to right', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Rest APIs', exact: true }).tap();
+  await settled(page);
+  await page.getByRole('button', { name: ur.addHeader }).tap();
+  for (const label of [ur.name, ur.value]) {
+    const field = page.getByRole('textbox', { name: label, exact: true });
+    await field.fill('10-20 / 30');
+    await expect(field).toHaveCSS('direction', 'ltr');
+  }
+  await page.screenshot({ path: test.info().outputPath('rtl-header-sheet.png') });
 });

@@ -9,6 +9,8 @@ test.beforeAll(async () => {
   site = await startSite({
     '/adjacent': { body: '<html><head></head><body></body></html>' },
     '/latin': { type: 'text/html', body: Buffer.from([0x3c, 0x70, 0x3e, 0xe9, 0x80, 0x3c, 0x2f, 0x70, 0x3e]) },
+    // UTF-8 said only in the page, as many servers send it.
+    '/meta-utf8': { type: 'text/html', body: Buffer.from('<!doctype html><html><head><meta charset="utf-8"><title>日本語のページ</title></head><body><p>こんにちは</p></body></html>') },
     '/slow': { body: '<p>late</p>', held: true },
     '/page': { body: '<!doctype html><title>A page</title><p>hi</p>' },
   });
@@ -65,6 +67,23 @@ test.describe('view source', () => {
     await page.getByRole('button', { name: 'No' }).tap();
     await settled(page);
     await expect(field(page)).toHaveValue(`${site.origin}/adjacent`);
+  });
+
+  test('a page that declares UTF-8 only in its meta opens as written, and browses so too', async ({ page }) => {
+    await openViewer(page);
+    await typeAddress(page, `${site.origin}/meta-utf8`);
+    await page.getByRole('button', { name: 'View Source' }).tap();
+    await settled(page);
+    const text = await page.locator('[role=tabpanel][aria-label="HTML"] .cm-content').evaluate((el) => (el as HTMLElement).innerText);
+    expect(text).toContain('<title>日本語のページ</title>');
+    expect(text).toContain('<p>こんにちは</p>');
+    await page.goBack();
+    await page.getByRole('button', { name: 'No' }).tap();
+    await settled(page);
+    await page.getByRole('button', { name: 'Browse web' }).tap();
+    await settled(page);
+    await expect(page.frameLocator('iframe.web-output-frame').locator('p')).toHaveText('こんにちは');
+    await expect(page.getByTestId('web-output-title')).toHaveText('日本語のページ');
   });
 
   test('a page without a declared charset is read as ISO-8859-1, byte for byte', async ({ page }) => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_CONTENT_DIR } from './app.js';
+import { HtmlValidate, Rule } from 'html-validate';
 import { startServer } from './test_helpers.js';
 
 const read = (name) => JSON.parse(readFileSync(path.join(DEFAULT_CONTENT_DIR, name), 'utf8'));
@@ -87,5 +88,62 @@ describe('tutorials', () => {
   it('answers a missing content document with 404, which the app reports as a load failure', async () => {
     const res = await t.request('GET', '/content/tutorials/responsive_design.json');
     expect(res.status).toBe(404);
+  });
+});
+
+// Addresses in attributes must be valid URLs (no raw spaces or control characters, parseable),
+// as a conforming validator demands; the standard rules do not look inside them.
+const URL_ATTRIBUTES = new Set(['src', 'href', 'action', 'formaction', 'poster', 'cite', 'data', 'background']);
+class ValidUrl extends Rule {
+  setup() {
+    this.on('attr', (event) => {
+      if (!URL_ATTRIBUTES.has(event.key.toLowerCase()) || typeof event.value !== 'string') return;
+      const url = event.value.trim();
+      // eslint-disable-next-line no-control-regex
+      const bad = /[\u0000-\u0020\u007f]/.exec(url);
+      let parses = true;
+      try {
+        new URL(url, 'https://example.test/');
+      } catch {
+        parses = false;
+      }
+      if (bad || !parses) this.report(event.target, `"${event.key}" is no valid URL${bad ? ` (character U+${bad[0].charCodeAt(0).toString(16).padStart(4, '0')} at ${bad.index})` : ''}`, event.valueLocation);
+    });
+  }
+}
+const validator = new HtmlValidate({
+  plugins: [{ name: 'content-urls', rules: { 'content-urls/valid-url': ValidUrl } }],
+  extends: ['html-validate:standard'],
+  rules: { 'content-urls/valid-url': 'error' },
+});
+
+const readyCodeHtml = prototypes.map((p) => [`ready code ${p._id}`, p.code]);
+const topicHtml = tutorials
+  .filter((d) => d.isReady)
+  .flatMap((d) =>
+    Object.entries(read(d.endpoint.replace(/^content\//, ''))).flatMap(([section, topics]) =>
+      Object.entries(topics).flatMap(([label, topic]) => [
+        [`${d.endpoint} ${section} / ${label}: code`, topic.code],
+        [`${d.endpoint} ${section} / ${label}: description`, topic.description],
+      ]),
+    ),
+  );
+
+describe('content HTML is valid', () => {
+  it.each([...readyCodeHtml, ...topicHtml])('%s', async (_name, html) => {
+    const report = await validator.validateString(html);
+    const errors = report.results.flatMap((r) => r.messages.filter((m) => m.severity === 2).map((m) => `${m.line}:${m.column} ${m.ruleId}: ${m.message}`));
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['<img alt="x" src="data:image/svg+xml,%3Csvg xmlns=\'http://www.w3.org/2000/svg\'%3E%3C/svg%3E">', 1],
+    ['<img alt="x" src="data:image/svg+xml,%3Csvg%20xmlns=%27http://www.w3.org/2000/svg%27%3E%3C/svg%3E">', 0],
+    ['<a href=" https://example.test/a b">x</a>', 1],
+    ['<p><div>block in a paragraph</div></p>', 1],
+    ['<a href="#top">x</a>', 0],
+  ])('the check catches %s', async (html, errors) => {
+    const report = await validator.validateString(html);
+    expect(report.errorCount).toBe(errors);
   });
 });

@@ -71,7 +71,9 @@ export function CustomDropdown({ items, initialValue, onChanged, isDark, label }
       style={{ width, borderColor: isDark ? materialGrey : materialBlueGrey }}
       data-testid="custom-dropdown"
     >
+      {/* Choices are extensions and methods: ".css" must not read "css." in a right-to-left interface. */}
       <select
+        dir="ltr"
         aria-label={label}
         value={selectedValue}
         className={isDark ? 'dark' : undefined}

@@ -101,7 +101,7 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
   const copyField = async () => {
     if (!(await writeText(fieldText()))) return;
     AnalyticsUtil.logEvent('jsonCopy', { copy: 'yes' });
-    void showSnackbar('Code copied!');
+    void showSnackbar(l10n.codeCopied);
   };
 
   const paste = async () => {
@@ -180,7 +180,7 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
           </div>
           {isEditable && (
             <button type="button" className="json-submit" onClick={submit}>
-              Submit
+              {l10n.submit}
             </button>
           )}
         </div>

@@ -102,7 +102,7 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
     const done = writeText(controller.text);
     AnalyticsUtil.logEvent('shortcutsCopy', { copy: 'yes' });
     void done.then((ok) => {
-      if (ok) void showSnackbar('Code copied!');
+      if (ok) void showSnackbar(l10n.codeCopied);
     });
   };
 

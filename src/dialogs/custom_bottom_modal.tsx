@@ -42,6 +42,7 @@ export function CustomBottomModal({ title, onSubmit, isDark, close }: CustomBott
       {caption.prefix && <span className="prefix">{caption.prefix}</span>}
       <input
         type="text"
+        dir="ltr"
         value={text}
         placeholder={caption.hint}
         aria-label={word}

@@ -81,7 +81,7 @@ export function CustomImgDialog({ folder, isDark, title, onSubmit, close, initia
       )}
       {showLocalPicker && showUrlField && (
         <div className="custom-img-dialog-or" style={{ color: colors.dialogMessage }}>
-          Or
+          {l10n.orText}
         </div>
       )}
       {showUrlField && (

@@ -171,7 +171,7 @@ export function displaySaveFileDialog(initialText: string, onSubmit?: (name: str
 
 /** "Convert code to PDF", starting empty. */
 export function convertPDFDialog(onSubmit?: (name: string) => void, isDark: boolean = readIsDark()): Promise<string | undefined> {
-  return textFieldDialog('Convert code to PDF', '', onSubmit, isDark);
+  return textFieldDialog(currentL10n().convertCodeToPDF, '', onSubmit, isDark);
 }
 
 /** "Create Project", starting empty. */
@@ -189,7 +189,7 @@ export function displayCreateFileDialog(onSubmit?: (fileName: string, contents: 
   return openDialog<CreatedFile>((close) => (
     <CustomDropdownTextFieldDialog
       isDark={isDark}
-      title="Create File"
+      title={currentL10n().createFile}
       hint={currentL10n().enterFilename}
       check={fileNameCheck}
       close={() => close()}
@@ -233,7 +233,7 @@ export function showCustomDialog({ title, message, isDark = readIsDark(), onYes,
 /** Asks before deleting `name` (a path or a name; its last component is shown). */
 export async function displayDismissDialog(title: string | undefined, name: string, isDark: boolean = readIsDark()): Promise<boolean | undefined> {
   const l10n = currentL10n();
-  const answer = await showCustomDialog({ title: title ?? l10n.deleteFile, message: dismissMessage(l10n.confirmDeleteProject, nameInSentence(name.slice(name.lastIndexOf('/') + 1))), isDark });
+  const answer = await showCustomDialog({ title: title ?? l10n.deleteFile, message: dismissMessage(l10n.confirmDeleteProject, nameInSentence(name.slice(name.lastIndexOf('/') + 1)), l10n.questionMark), isDark });
   if (answer !== undefined) AnalyticsUtil.logEvent('deleteFileOnSwipe', { deleted: answer });
   return answer;
 }

@@ -146,12 +146,28 @@ export interface AppLocalizations {
   readonly run: string;
 
   // Editor and interface additions.
+  /** Bar after a write completed. */
+  readonly fileSaved: string;
+  /** Bar after code went to the clipboard. */
+  readonly codeCopied: string;
+  /** Title of the dialog that names a PDF. */
+  readonly convertCodeToPDF: string;
+  /** Title of the dialog that creates a file in a project. */
+  readonly createFile: string;
+  /** Ends a question whose last word the caller adds (a file name), as in "Delete a.html?". */
+  readonly questionMark: string;
 
   // Preview and console.
+  /** Bar after a console line went to the clipboard. */
+  readonly logCopied: string;
+  /** Heading of the console. */
+  readonly javascriptLogs: string;
+  /** Place of a console line in a tab: {tab} is the tab's name, {line} "8:5" or "8". */
+  readonly consoleTabPlace: string;
+  /** Place of a console line in a page without tabs: {line} is "54:1" or "54". */
+  readonly consolePagePlace: string;
   /** Console line for a loop that was stopped; the caller appends " (<tab>, <line> N)". */
   readonly loopStopped: string;
-  /** The word before a line number in console positions, as in "(Javascript, line 8:5)". */
-  readonly consoleLine: string;
   /** Console line when the page stops answering the app. */
   readonly pageNotAnswering: string;
   /** Button on that line: ends the page. */
@@ -162,6 +178,8 @@ export interface AppLocalizations {
   // PDF.
 
   // Projects.
+  /** Title of a project with no file open. */
+  readonly projectDetail: string;
   /** The word between the two buttons of an empty project. */
   readonly orText: string;
   readonly cannotEditFile: string;
@@ -181,8 +199,18 @@ export interface AppLocalizations {
   readonly responseTooLarge: string;
   readonly requestTooLarge: string;
   readonly headersTooLarge: string;
+  /** Title of the question before a page on a public address opens a local or private one. */
+  readonly localAddressTitle: string;
+  /** Its text; the address follows it. */
+  readonly localAddressAsked: string;
+  /** Notice for a link whose scheme nothing can open; the address follows it. */
+  readonly noAppForLink: string;
 
   // REST client.
+  /** Notice when a request gave no answer. */
+  readonly unableToLoadData: string;
+  /** The request body's panel and view. */
+  readonly body: string;
   readonly restApiTutorial: string;
   readonly requestUrl: string;
   readonly requestMethod: string;

@@ -143,10 +143,18 @@ export const AppLocalizationsDe: AppLocalizations = {
   run: "Ausführen",
 
   // Editor and interface additions.
+  fileSaved: "Datei gespeichert",
+  codeCopied: "Code kopiert!",
+  convertCodeToPDF: "Code in PDF umwandeln",
+  createFile: "Datei erstellen",
+  questionMark: "?",
 
   // Preview and console.
+  logCopied: "Log kopiert!",
+  javascriptLogs: "Javascript-Protokoll",
+  consoleTabPlace: "{tab}, Zeile {line}",
+  consolePagePlace: "Zeile {line}",
   loopStopped: "Endlosschleife angehalten",
-  consoleLine: "Zeile",
   pageNotAnswering: "Die Seite reagiert nicht",
   stopPage: "Seite anhalten",
   pageStopped: "Seite angehalten",
@@ -154,6 +162,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "Projektdetails",
   orText: "Oder",
   cannotEditFile: "Diese Datei kann hier nicht bearbeitet werden.",
   packingProject: "Projekt wird gepackt…",
@@ -170,8 +179,13 @@ export const AppLocalizationsDe: AppLocalizations = {
   responseTooLarge: "Die Antwort ist größer als die Grenze des Relays von {limit}. Um sie zu laden, starten Sie den Server mit einem größeren --relay-limit (in MB).",
   requestTooLarge: "Der Anfragetext ist größer als die Grenze des Relays von {limit}. Um ihn zu senden, starten Sie den Server mit einem größeren --relay-limit (in MB).",
   headersTooLarge: "Header zu groß: Das Relay überträgt höchstens {limit} an Header-Feldern.",
+  localAddressTitle: "Lokale Adresse öffnen?",
+  localAddressAsked: "Diese Seite mit öffentlicher Adresse möchte eine Adresse auf Ihrem Gerät oder in Ihrem lokalen Netzwerk öffnen:",
+  noAppForLink: "Nichts auf diesem Gerät kann diesen Link öffnen:",
 
   // REST client.
+  unableToLoadData: "Daten konnten nicht geladen werden",
+  body: "Inhalt",
   restApiTutorial: "REST-API-Anleitung",
   requestUrl: "Anfrageadresse",
   requestMethod: "Anfragemethode",

@@ -162,10 +162,18 @@ export const AppLocalizationsEn: AppLocalizations = {
   run: "Run",
 
   // Editor and interface additions.
+  fileSaved: "File saved",
+  codeCopied: "Code copied!",
+  convertCodeToPDF: "Convert code to PDF",
+  createFile: "Create File",
+  questionMark: "?",
 
   // Preview and console.
+  logCopied: "Log copied!",
+  javascriptLogs: "Javascript logs",
+  consoleTabPlace: "{tab}, line {line}",
+  consolePagePlace: "line {line}",
   loopStopped: "Endless loop stopped",
-  consoleLine: "line",
   pageNotAnswering: "The page is not answering",
   stopPage: "Stop page",
   pageStopped: "Page stopped",
@@ -173,6 +181,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "Project Detail",
   orText: "Or",
   cannotEditFile: "This file cannot be edited here.",
   packingProject: "Packing the project…",
@@ -190,8 +199,13 @@ export const AppLocalizationsEn: AppLocalizations = {
   responseTooLarge: "The response is larger than the relay's limit of {limit}. To load it, start the server with a larger --relay-limit (in MB).",
   requestTooLarge: "The request body is larger than the relay's limit of {limit}. To send it, start the server with a larger --relay-limit (in MB).",
   headersTooLarge: "Headers too large: the relay carries at most {limit} of header fields.",
+  localAddressTitle: "Open a local address?",
+  localAddressAsked: "This page, on a public address, wants to open an address on your device or your local network:",
+  noAppForLink: "Nothing on this device can open this link:",
 
   // REST client.
+  unableToLoadData: "Unable to load data",
+  body: "Body",
   restApiTutorial: "REST API tutorial",
   requestUrl: "Request address",
   requestMethod: "Request method",

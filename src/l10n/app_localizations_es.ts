@@ -143,10 +143,18 @@ export const AppLocalizationsEs: AppLocalizations = {
   run: "Ejecutar",
 
   // Editor and interface additions.
+  fileSaved: "Archivo guardado",
+  codeCopied: "¡Código copiado!",
+  convertCodeToPDF: "Convertir código a PDF",
+  createFile: "Crear archivo",
+  questionMark: "?",
 
   // Preview and console.
+  logCopied: "¡Registro copiado!",
+  javascriptLogs: "Registros de Javascript",
+  consoleTabPlace: "{tab}, línea {line}",
+  consolePagePlace: "línea {line}",
   loopStopped: "Bucle infinito detenido",
-  consoleLine: "línea",
   pageNotAnswering: "La página no responde",
   stopPage: "Detener página",
   pageStopped: "Página detenida",
@@ -154,6 +162,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "Detalle del proyecto",
   orText: "O",
   cannotEditFile: "Este archivo no se puede editar aquí.",
   packingProject: "Empaquetando el proyecto…",
@@ -170,8 +179,13 @@ export const AppLocalizationsEs: AppLocalizations = {
   responseTooLarge: "La respuesta supera el límite del relé de {limit}. Para cargarla, inicia el servidor con un --relay-limit mayor (en MB).",
   requestTooLarge: "El cuerpo de la solicitud supera el límite del relé de {limit}. Para enviarlo, inicia el servidor con un --relay-limit mayor (en MB).",
   headersTooLarge: "Encabezados demasiado grandes: el relé transporta como máximo {limit} de campos de encabezado.",
+  localAddressTitle: "¿Abrir una dirección local?",
+  localAddressAsked: "Esta página, con una dirección pública, quiere abrir una dirección de tu dispositivo o de tu red local:",
+  noAppForLink: "Nada en este dispositivo puede abrir este enlace:",
 
   // REST client.
+  unableToLoadData: "No se pudieron cargar los datos",
+  body: "Cuerpo",
   restApiTutorial: "Tutorial de API REST",
   requestUrl: "Dirección de la solicitud",
   requestMethod: "Método de la solicitud",

@@ -144,10 +144,18 @@ export const AppLocalizationsFr: AppLocalizations = {
   run: "Exécuter",
 
   // Editor and interface additions.
+  fileSaved: "Fichier enregistré",
+  codeCopied: "Code copié\u00a0!",
+  convertCodeToPDF: "Convertir le code en PDF",
+  createFile: "Créer un fichier",
+  questionMark: "\u00a0?",
 
   // Preview and console.
+  logCopied: "Journal copié\u00a0!",
+  javascriptLogs: "Journal Javascript",
+  consoleTabPlace: "{tab}, ligne {line}",
+  consolePagePlace: "ligne {line}",
   loopStopped: "Boucle infinie arrêtée",
-  consoleLine: "ligne",
   pageNotAnswering: "La page ne répond pas",
   stopPage: "Arrêter la page",
   pageStopped: "Page arrêtée",
@@ -155,6 +163,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "Détail du projet",
   orText: "Ou",
   cannotEditFile: "Ce fichier ne peut pas être modifié ici.",
   packingProject: "Compression du projet…",
@@ -171,8 +180,13 @@ export const AppLocalizationsFr: AppLocalizations = {
   responseTooLarge: "La réponse dépasse la limite du relais de {limit}. Pour la charger, démarrez le serveur avec un --relay-limit plus grand (en Mo).",
   requestTooLarge: "Le corps de la requête dépasse la limite du relais de {limit}. Pour l'envoyer, démarrez le serveur avec un --relay-limit plus grand (en Mo).",
   headersTooLarge: "En-têtes trop grands\u00a0: le relais transporte au plus {limit} de champs d'en-tête.",
+  localAddressTitle: "Ouvrir une adresse locale\u00a0?",
+  localAddressAsked: "Cette page, à une adresse publique, veut ouvrir une adresse de votre appareil ou de votre réseau local\u00a0:",
+  noAppForLink: "Rien sur cet appareil ne peut ouvrir ce lien\u00a0:",
 
   // REST client.
+  unableToLoadData: "Impossible de charger les données",
+  body: "Corps",
   restApiTutorial: "Tutoriel sur les API REST",
   requestUrl: "Adresse de la requête",
   requestMethod: "Méthode de la requête",

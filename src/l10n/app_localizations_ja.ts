@@ -143,10 +143,18 @@ export const AppLocalizationsJa: AppLocalizations = {
   run: "実行",
 
   // Editor and interface additions.
+  fileSaved: "ファイルを保存しました",
+  codeCopied: "コードをコピーしました！",
+  convertCodeToPDF: "コードをPDFに変換",
+  createFile: "ファイルを作成",
+  questionMark: "？",
 
   // Preview and console.
+  logCopied: "ログをコピーしました！",
+  javascriptLogs: "Javascript のログ",
+  consoleTabPlace: "{tab}、{line} 行",
+  consolePagePlace: "{line} 行",
   loopStopped: "無限ループを停止しました",
-  consoleLine: "行",
   pageNotAnswering: "ページが応答していません",
   stopPage: "ページを停止",
   pageStopped: "ページを停止しました",
@@ -154,6 +162,7 @@ export const AppLocalizationsJa: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "プロジェクトの詳細",
   orText: "または",
   cannotEditFile: "このファイルはここでは編集できません。",
   packingProject: "プロジェクトを圧縮しています…",
@@ -170,8 +179,13 @@ export const AppLocalizationsJa: AppLocalizations = {
   responseTooLarge: "レスポンスがリレーの上限 {limit} を超えています。読み込むには、より大きな --relay-limit（MB 単位）を指定してサーバーを起動してください。",
   requestTooLarge: "リクエスト本文がリレーの上限 {limit} を超えています。送信するには、より大きな --relay-limit（MB 単位）を指定してサーバーを起動してください。",
   headersTooLarge: "ヘッダーが大きすぎます：リレーが運べるヘッダーフィールドは最大 {limit} です。",
+  localAddressTitle: "ローカルアドレスを開きますか？",
+  localAddressAsked: "公開アドレスのこのページが、この端末またはローカルネットワーク上のアドレスを開こうとしています：",
+  noAppForLink: "この端末にはこのリンクを開けるものがありません：",
 
   // REST client.
+  unableToLoadData: "データを読み込めませんでした",
+  body: "ボディ",
   restApiTutorial: "REST API チュートリアル",
   requestUrl: "リクエストのアドレス",
   requestMethod: "リクエストメソッド",

@@ -144,10 +144,18 @@ export const AppLocalizationsPt: AppLocalizations = {
   run: "Executar",
 
   // Editor and interface additions.
+  fileSaved: "Arquivo salvo",
+  codeCopied: "Código copiado!",
+  convertCodeToPDF: "Converter código em PDF",
+  createFile: "Criar arquivo",
+  questionMark: "?",
 
   // Preview and console.
+  logCopied: "Log copiado!",
+  javascriptLogs: "Logs do Javascript",
+  consoleTabPlace: "{tab}, linha {line}",
+  consolePagePlace: "linha {line}",
   loopStopped: "Loop infinito interrompido",
-  consoleLine: "linha",
   pageNotAnswering: "A página não está respondendo",
   stopPage: "Parar página",
   pageStopped: "Página parada",
@@ -155,6 +163,7 @@ export const AppLocalizationsPt: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "Detalhes do projeto",
   orText: "Ou",
   cannotEditFile: "Este arquivo não pode ser editado aqui.",
   packingProject: "Compactando o projeto…",
@@ -171,8 +180,13 @@ export const AppLocalizationsPt: AppLocalizations = {
   responseTooLarge: "A resposta é maior que o limite do relay de {limit}. Para carregá-la, inicie o servidor com um --relay-limit maior (em MB).",
   requestTooLarge: "O corpo da requisição é maior que o limite do relay de {limit}. Para enviá-lo, inicie o servidor com um --relay-limit maior (em MB).",
   headersTooLarge: "Cabeçalhos grandes demais: o relay transporta no máximo {limit} de campos de cabeçalho.",
+  localAddressTitle: "Abrir um endereço local?",
+  localAddressAsked: "Esta página, em um endereço público, quer abrir um endereço do seu dispositivo ou da sua rede local:",
+  noAppForLink: "Nada neste dispositivo consegue abrir este link:",
 
   // REST client.
+  unableToLoadData: "Não foi possível carregar os dados",
+  body: "Corpo",
   restApiTutorial: "Tutorial de API REST",
   requestUrl: "Endereço da requisição",
   requestMethod: "Método da requisição",

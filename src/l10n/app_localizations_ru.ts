@@ -143,10 +143,18 @@ export const AppLocalizationsRu: AppLocalizations = {
   run: "Запустить",
 
   // Editor and interface additions.
+  fileSaved: "Файл сохранён",
+  codeCopied: "Код скопирован!",
+  convertCodeToPDF: "Преобразовать код в PDF",
+  createFile: "Создать файл",
+  questionMark: "?",
 
   // Preview and console.
+  logCopied: "Журнал скопирован!",
+  javascriptLogs: "Журнал Javascript",
+  consoleTabPlace: "{tab}, строка {line}",
+  consolePagePlace: "строка {line}",
   loopStopped: "Бесконечный цикл остановлен",
-  consoleLine: "строка",
   pageNotAnswering: "Страница не отвечает",
   stopPage: "Остановить страницу",
   pageStopped: "Страница остановлена",
@@ -154,6 +162,7 @@ export const AppLocalizationsRu: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "Сведения о проекте",
   orText: "Или",
   cannotEditFile: "Этот файл нельзя редактировать здесь.",
   packingProject: "Упаковка проекта…",
@@ -170,8 +179,13 @@ export const AppLocalizationsRu: AppLocalizations = {
   responseTooLarge: "Ответ больше предела ретранслятора в {limit}. Чтобы загрузить его, запустите сервер с бо́льшим --relay-limit (в МБ).",
   requestTooLarge: "Тело запроса больше предела ретранслятора в {limit}. Чтобы отправить его, запустите сервер с бо́льшим --relay-limit (в МБ).",
   headersTooLarge: "Слишком большие заголовки: ретранслятор передаёт не более {limit} полей заголовков.",
+  localAddressTitle: "Открыть локальный адрес?",
+  localAddressAsked: "Эта страница с публичным адресом хочет открыть адрес на вашем устройстве или в вашей локальной сети:",
+  noAppForLink: "Ничто на этом устройстве не может открыть эту ссылку:",
 
   // REST client.
+  unableToLoadData: "Не удалось загрузить данные",
+  body: "Тело запроса",
   restApiTutorial: "Руководство по REST API",
   requestUrl: "Адрес запроса",
   requestMethod: "Метод запроса",

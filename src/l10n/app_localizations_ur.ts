@@ -144,10 +144,18 @@ export const AppLocalizationsUr: AppLocalizations = {
   run: "چلائیں",
 
   // Editor and interface additions.
+  fileSaved: "فائل محفوظ ہو گئی",
+  codeCopied: "کوڈ کاپی ہو گیا!",
+  convertCodeToPDF: "کوڈ کو PDF میں تبدیل کریں",
+  createFile: "فائل بنائیں",
+  questionMark: "؟",
 
   // Preview and console.
+  logCopied: "لاگ کاپی ہو گیا!",
+  javascriptLogs: "Javascript لاگز",
+  consoleTabPlace: "{tab}، لائن {line}",
+  consolePagePlace: "لائن {line}",
   loopStopped: "لامتناہی لوپ روک دیا گیا",
-  consoleLine: "لائن",
   pageNotAnswering: "صفحہ جواب نہیں دے رہا",
   stopPage: "صفحہ روکیں",
   pageStopped: "صفحہ روک دیا گیا",
@@ -155,6 +163,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "پروجیکٹ کی تفصیل",
   orText: "یا",
   cannotEditFile: "اس فائل میں یہاں ترمیم نہیں کی جا سکتی۔",
   packingProject: "پروجیکٹ پیک کیا جا رہا ہے…",
@@ -171,8 +180,13 @@ export const AppLocalizationsUr: AppLocalizations = {
   responseTooLarge: "جواب ریلے کی حد \u2066{limit}\u2069 سے بڑا ہے۔ اسے لوڈ کرنے کے لیے سرور کو بڑے \u2066--relay-limit\u2069 (MB میں) کے ساتھ شروع کریں۔",
   requestTooLarge: "درخواست کا متن ریلے کی حد \u2066{limit}\u2069 سے بڑا ہے۔ اسے بھیجنے کے لیے سرور کو بڑے \u2066--relay-limit\u2069 (MB میں) کے ساتھ شروع کریں۔",
   headersTooLarge: "ہیڈرز بہت بڑے ہیں: ریلے زیادہ سے زیادہ \u2066{limit}\u2069 ہیڈر فیلڈز لے جاتا ہے۔",
+  localAddressTitle: "مقامی پتہ کھولیں؟",
+  localAddressAsked: "عوامی پتے والا یہ صفحہ آپ کے آلے یا آپ کے مقامی نیٹ ورک کا ایک پتہ کھولنا چاہتا ہے:",
+  noAppForLink: "اس آلے پر کوئی چیز یہ لنک نہیں کھول سکتی:",
 
   // REST client.
+  unableToLoadData: "ڈیٹا لوڈ نہیں ہو سکا",
+  body: "باڈی",
   restApiTutorial: "REST API سبق",
   requestUrl: "درخواست کا پتہ",
   requestMethod: "درخواست کا طریقہ",

@@ -144,10 +144,18 @@ export const AppLocalizationsVi: AppLocalizations = {
   run: "Chạy",
 
   // Editor and interface additions.
+  fileSaved: "Đã lưu tệp",
+  codeCopied: "Đã sao chép mã!",
+  convertCodeToPDF: "Chuyển mã sang PDF",
+  createFile: "Tạo tệp",
+  questionMark: "?",
 
   // Preview and console.
+  logCopied: "Đã sao chép nhật ký!",
+  javascriptLogs: "Nhật ký Javascript",
+  consoleTabPlace: "{tab}, dòng {line}",
+  consolePagePlace: "dòng {line}",
   loopStopped: "Đã dừng vòng lặp vô hạn",
-  consoleLine: "dòng",
   pageNotAnswering: "Trang không phản hồi",
   stopPage: "Dừng trang",
   pageStopped: "Đã dừng trang",
@@ -155,6 +163,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   // PDF.
 
   // Projects.
+  projectDetail: "Chi tiết dự án",
   orText: "Hoặc",
   cannotEditFile: "Không thể chỉnh sửa tệp này tại đây.",
   packingProject: "Đang nén dự án…",
@@ -171,8 +180,13 @@ export const AppLocalizationsVi: AppLocalizations = {
   responseTooLarge: "Phản hồi lớn hơn giới hạn {limit} của relay. Để tải, hãy khởi động máy chủ với --relay-limit lớn hơn (tính bằng MB).",
   requestTooLarge: "Nội dung yêu cầu lớn hơn giới hạn {limit} của relay. Để gửi, hãy khởi động máy chủ với --relay-limit lớn hơn (tính bằng MB).",
   headersTooLarge: "Tiêu đề quá lớn: relay chỉ mang tối đa {limit} trường tiêu đề.",
+  localAddressTitle: "Mở địa chỉ cục bộ?",
+  localAddressAsked: "Trang này, ở một địa chỉ công khai, muốn mở một địa chỉ trên thiết bị hoặc mạng cục bộ của bạn:",
+  noAppForLink: "Không có gì trên thiết bị này mở được liên kết này:",
 
   // REST client.
+  unableToLoadData: "Không thể tải dữ liệu",
+  body: "Nội dung",
   restApiTutorial: "Hướng dẫn REST API",
   requestUrl: "Địa chỉ yêu cầu",
   requestMethod: "Phương thức yêu cầu",

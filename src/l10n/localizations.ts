@@ -4,6 +4,7 @@ import { AppLocalizationsEn } from './app_localizations_en';
 import { Observable } from '../providers/observable';
 import { isRtl, loadAppLocalizations, resolveLocale, supportedLocales, type SupportedLocale } from './lookup';
 import { onLocaleChange, preferredLocales } from '../platform/locale';
+import { isolateName } from '../utils/file_names';
 
 // Active table of localised texts. English is bundled; the other languages are loaded when
 // first needed. A change of the device language while the app runs swaps the table, and every
@@ -41,12 +42,12 @@ export function currentL10n(): AppLocalizations {
 }
 
 /**
- * A file name set inside a sentence of the active language. In a right-to-left language it is
- * isolated and takes its direction from its own first letter, so "(draft) notes.html" keeps its
- * order and a question mark after it lands at the sentence's end; elsewhere it is returned as it is.
+ * A file name set inside a sentence of the active language: isolated so that it keeps its own
+ * order (base in its own direction, the extension after it) and a question mark after it lands
+ * at the sentence's end.
  */
 export function nameInSentence(name: string): string {
-  return isRtl(localeState.locale.languageCode) ? `\u2068${name}\u2069` : name;
+  return isolateName(name, isRtl(localeState.locale.languageCode));
 }
 
 /** The active locale, e.g. { languageCode: 'ur', countryCode: 'PK' }. */

@@ -26,7 +26,7 @@ describe.each(Object.entries(others))('%s table', (code, table) => {
   it('names its locale and has exactly the English keys, each a non-empty trimmed text', () => {
     expect(table.localeName).toBe(code);
     expect(Object.keys(table).sort()).toEqual(Object.keys(AppLocalizationsEn).sort());
-    for (const k of keys) {
+    for (const k of keys.filter((k) => k !== 'questionMark')) {
       expect(typeof table[k], k).toBe('string');
       expect(table[k].trim(), k).not.toBe('');
       expect(table[k], k).toBe(table[k].trim());
@@ -41,7 +41,18 @@ describe.each(Object.entries(others))('%s table', (code, table) => {
     expect(table.quillory).toBe('Quillory');
   });
 
+  it('words in its own script what users read as notices, titles and console places', () => {
+    const notEnglish = ['fileSaved', 'codeCopied', 'logCopied', 'copiedToClipboard', 'orText', 'convertCodeToPDF', 'javascriptLogs', 'unableToLoadData', 'submit', 'createFile', 'projects', 'projectDetail', 'consoleTabPlace', 'consolePagePlace'] as const;
+    for (const k of notEnglish) expect(table[k], k).not.toBe(AppLocalizationsEn[k]);
+    // The places keep both slots, the tab's name first.
+    expect(table.consoleTabPlace).toMatch(/^\{tab\}.*\{line\}/);
+    expect(table.consolePagePlace).toContain('{line}');
+    expect(table.consolePagePlace).not.toContain('{tab}');
+  });
+
   it('keeps texts that callers complete workable', () => {
+    // Ends a question after a name: the language's own mark, a no-break space before it in French.
+    expect(table.questionMark).toMatch(/^\u00a0?[?？؟]$/);
     // Followed by " <name>?": must not already end a sentence.
     expect(table.confirmDeleteProject).not.toMatch(/[?？؟.!]$/);
     // Followed by the store address.
@@ -62,6 +73,15 @@ describe.each(Object.entries(others))('%s table', (code, table) => {
       expect(table[k], k).toMatch(/[.。۔]$/);
     }
   });
+});
+
+it.each([
+  ['ur', AppLocalizationsUr, '؟'],
+  ['ja', AppLocalizationsJa, '？'],
+  ['fr', AppLocalizationsFr, '\u00a0?'],
+  ['de', AppLocalizationsDe, '?'],
+])('%s ends a question with its own mark', (_, table, mark) => {
+  expect(table.questionMark).toBe(mark);
 });
 
 it('French puts a no-break space before every ":", "?" and "!"', () => {

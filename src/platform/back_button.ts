@@ -20,8 +20,22 @@ export function exitApp(): void {
   if (isNative()) void App.exitApp();
 }
 
+// Entries are marked with this load's id: an entry a page pushed before a reload outlives it in
+// the browser's history, and its depth means nothing to the new load's page stack.
+const loadId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+interface HistoryMark {
+  quilloryDepth?: number;
+  quilloryLoad?: string;
+}
+
 export function pushHistoryEntry(depth: number): void {
-  if (!isNative()) window.history.pushState({ quilloryDepth: depth }, '');
+  if (!isNative()) window.history.pushState({ quilloryDepth: depth, quilloryLoad: loadId } satisfies HistoryMark, '');
+}
+
+/** Marks the current entry as this load's bottom of the stack (the entry it started on). */
+export function markHistoryBase(): void {
+  if (!isNative()) window.history.replaceState({ quilloryDepth: 0, quilloryLoad: loadId } satisfies HistoryMark, '');
 }
 
 export function historyBack(): void {
@@ -31,8 +45,9 @@ export function historyBack(): void {
 export function onHistoryPop(handler: (depth: number) => void): () => void {
   if (isNative()) return () => undefined;
   const h = (ev: PopStateEvent) => {
-    const d = (ev.state as { quilloryDepth?: number } | null)?.quilloryDepth ?? 0;
-    handler(d);
+    // An entry of an earlier load lies below every page of this one.
+    const mark = ev.state as HistoryMark | null;
+    handler(mark?.quilloryLoad === loadId ? (mark.quilloryDepth ?? 0) : 0);
   };
   window.addEventListener('popstate', h);
   return () => window.removeEventListener('popstate', h);

@@ -10,7 +10,8 @@ import { documentsDir, fileToDataUrl } from './files';
 // The preview frame bridge. The user's page runs in a sandboxed frame without same-origin
 // rights (an opaque origin: it can never read the app's storage, files or preferences), and
 // talks to the app only through the console hook's messages, which are accepted from that
-// frame's window alone and checked for shape before use.
+// frame's window alone and checked for shape before use. What acts in the app comes only over
+// the port the hook hands over with the document's key, which the page cannot read.
 
 export const PREVIEW_SANDBOX =
   'allow-scripts allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads';
@@ -44,7 +45,11 @@ export function holdFrameRenderer(): () => void {
   };
 }
 
-/** A fresh tag for one loaded page; messages from an earlier page of the same frame are ignored. */
+/**
+ * A fresh tag for one loaded page; messages from an earlier page of the same frame are ignored.
+ * Made the same way, a document's key: it is only in the hooks' own elements, gone before the
+ * page's scripts run, so unlike the tag (which the page can read) it proves a port is the hook's.
+ */
 export function newFrameToken(): string {
   const a = new Uint32Array(2);
   crypto.getRandomValues(a);
@@ -77,7 +82,7 @@ export interface PreviewDocument {
  * first (then `afterHook`, when given). `sources`, where the editor assembled the page, lets errors
  * name the user's tab and line.
  */
-export async function buildPreviewDocument(html: string, token: string, sources: RunSources | null = null, afterHook = ''): Promise<PreviewDocument> {
+export async function buildPreviewDocument(html: string, token: string, sources: RunSources | null = null, afterHook = '', key = ''): Promise<PreviewDocument> {
   const guard = '__loopGuard_' + token;
   // The guard loads with the first run unless it was loaded ahead; once loaded it is used at
   // once (awaiting even a loaded module waits a turn, often behind a whole frame).
@@ -94,7 +99,7 @@ export async function buildPreviewDocument(html: string, token: string, sources:
     }
   }
   // `afterHook` (the browse session's script) shares the hook's element, so positions map through both.
-  const hook = firstScriptInsertion(page, buildHookScript(token, appOrigin(), guard) + (afterHook ? ';' + afterHook : ''));
+  const hook = firstScriptInsertion(page, buildHookScript(token, appOrigin(), guard, key) + (afterHook ? ';' + afterHook : ''));
   const doc = applyInsertions(page, [hook]);
   const maps = [new InsertionMap(guards), new InsertionMap(images), new InsertionMap([hook])];
   return { html: doc, positions: new PagePositions(doc, html, maps, sources && sources.page === html ? sources : null) };
@@ -118,8 +123,11 @@ export interface FrameEvents {
   answering(yes: boolean): void;
 }
 
-/** Listens to the hook of the page in `frame`; returns the function that stops listening. */
-export function listenToFrame(frame: HTMLIFrameElement, token: () => string, events: FrameEvents): () => void {
+/**
+ * Listens to the hook of the page in `frame`, whose port comes with the document's `key`;
+ * returns the function that stops listening.
+ */
+export function listenToFrame(frame: HTMLIFrameElement, token: () => string, events: FrameEvents, key: () => string): () => void {
   let port: MessagePort | null = null;
   let portSinceLoad = false;
   const beat = new Heartbeat(
@@ -142,7 +150,8 @@ export function listenToFrame(frame: HTMLIFrameElement, token: () => string, eve
     const d = ev.data as { q?: unknown; t?: unknown } | null;
     if (d && typeof d === 'object' && d.t === 'port') {
       // Each load of the page (a reload included) brings its own port; only the latest is heard.
-      if (d.q !== token() || !ev.ports[0]) return;
+      const k = (d as { k?: unknown }).k;
+      if (d.q !== token() || !key() || k !== key() || !ev.ports[0]) return;
       port?.close();
       port = ev.ports[0];
       port.onmessage = (m) => handle(m.data);
@@ -150,7 +159,8 @@ export function listenToFrame(frame: HTMLIFrameElement, token: () => string, eve
       beat.setLive(true);
       return;
     }
-    handle(ev.data);
+    // Without a port only console lines are taken: a window message may come from the page's own script.
+    if (d && typeof d === 'object' && d.t === 'lines') handle(ev.data);
   };
   // A document that brought no port (a page the frame went on to) has no hook to answer.
   const onLoad = () => {

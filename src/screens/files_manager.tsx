@@ -4,6 +4,7 @@ import { MdDelete, MdShare, MdOpenInNew, MdEdit } from 'react-icons/md';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { AppLoader } from '../widgets/app_loader';
 import { PdfThumbnail } from '../widgets/pdf_thumbnail';
+import { FileNameText } from '../widgets/file_name_text';
 import { readIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
 import { AnalyticsUtil } from '../utils/analytics_utils';
@@ -313,8 +314,8 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
         )}
       </div>
       <div className="files-info">
-        <div className="files-name" dir="auto">
-          {name}
+        <div className="files-name">
+          <FileNameText name={name} />
         </div>
         <div className="files-date">{formatFileDate(file.time)}</div>
         <div className="files-rule" />

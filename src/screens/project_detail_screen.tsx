@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
 import { MdDelete, MdMenu } from 'react-icons/md';
 import { readIsDark } from '../providers/theme_provider';
-import { useL10n } from '../l10n/localizations';
+import { nameInSentence, useL10n } from '../l10n/localizations';
+import { FileNameText } from '../widgets/file_name_text';
 import { colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { FileStorage, type ReadFileResult } from '../utils/file_storage';
@@ -191,7 +192,7 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
   });
 
   const askReplace = async (title: string, name: string) =>
-    (await showCustomDialog({ title, message: `${name} ${l10n.alreadyExists} ${l10n.replaceQuestion}`, isDark })) === true;
+    (await showCustomDialog({ title, message: `${nameInSentence(name)} ${l10n.alreadyExists} ${l10n.replaceQuestion}`, isDark })) === true;
 
   const createFile = exclusive(async () => {
     setDrawerOpen(false);
@@ -202,7 +203,7 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
     const fileName = normalizeName(created.fileName);
     const path = await FileStorage.getFilePath(folder, fileName);
     // Never silently put a sample over the user's own file.
-    if ((await FileStorage.exists(path).catch(() => false)) && !(await askReplace('Create File', fileName))) return;
+    if ((await FileStorage.exists(path).catch(() => false)) && !(await askReplace(l10n.createFile, fileName))) return;
     try {
       await FileStorage.writeWithExtension(folder, fileName, created.contents);
     } catch {
@@ -263,7 +264,7 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
 
   const kind = selectedPath === '' ? null : fileKindOf(selectedPath);
   shownKind.current = kind ?? '';
-  const title = selectedPath === '' ? 'Project Detail' : baseName(selectedPath);
+  const title = selectedPath === '' ? l10n.projectDetail : <FileNameText name={baseName(selectedPath)} />;
   const editorProps = { filePath: selectedPath, projectName, isDark };
 
   const emptyBody = (
@@ -303,7 +304,9 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
           {kind === 'image' && <PictureView key={selectedPath} path={selectedPath} />}
           {kind === 'other' && (
             <div className="project-not-editable" role="status">
-              <div className="project-not-editable-name">{baseName(selectedPath)}</div>
+              <div className="project-not-editable-name">
+                <FileNameText name={baseName(selectedPath)} />
+              </div>
               <div>{l10n.cannotEditFile}</div>
             </div>
           )}
@@ -320,7 +323,9 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
                 className={'project-drawer-item ion-activatable' + (i === selectedIndex ? ' selected' : '')}
                 onClick={() => switchTo(path, i)}
               >
-                <span className="project-drawer-name">{baseName(path)}</span>
+                <span className="project-drawer-name">
+                  <FileNameText name={baseName(path)} />
+                </span>
                 <button
                   type="button"
                   aria-label={`${l10n.delete} ${baseName(path)}`}

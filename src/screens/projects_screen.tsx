@@ -107,7 +107,7 @@ export function ProjectsScreen() {
 
   return (
     <IonPage className="projects-screen">
-      <CustomAppBar title="Projects" isDark={isDark} />
+      <CustomAppBar title={l10n.projects} isDark={isDark} />
       <IonContent>
         <div className="projects-body">
           <button type="button" className="projects-create ion-activatable" onClick={exclusive(create)}>

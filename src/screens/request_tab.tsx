@@ -58,7 +58,7 @@ export function RequestTab({ isDark }: { isDark: boolean }) {
     <div className="rest-tab">
       <div className="rest-tab-page" ref={page} onScroll={_scrollListener}>
       {(httpMethod === 'POST' || httpMethod === 'PUT') && (
-        <ExpansionPanel title="Body" isDark={isDark}>
+        <ExpansionPanel title={l10n.body} isDark={isDark}>
           {body === '' ? (
             <button
               type="button"
@@ -72,7 +72,7 @@ export function RequestTab({ isDark }: { isDark: boolean }) {
             </button>
           ) : (
             <div className="body-box">
-              <JsonView text={body} isDark={isDark} label="Body" className="body-view" />
+              <JsonView text={body} isDark={isDark} label={l10n.body} className="body-view" />
               <button
                 type="button"
                 aria-label={l10n.editBody}

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { MdContentCopy, MdOpenInFull, MdShare } from 'react-icons/md';
-import { useL10n } from '../l10n/localizations';
+import { currentL10n, useL10n } from '../l10n/localizations';
 import { useRestApis } from '../providers/rest_apis_provider';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { AppColors } from '../utils/app_colors';
@@ -26,7 +26,7 @@ export function getStatusColor(statusText: string): string {
 export async function copyResponse(text: string): Promise<void> {
   if (!(await writeText(text))) return;
   AnalyticsUtil.logEvent('responseCopied', { copy: 'yes' });
-  void showSnackbar('Code copied!');
+  void showSnackbar(currentL10n().codeCopied);
 }
 
 export async function shareResponse(text: string): Promise<void> {

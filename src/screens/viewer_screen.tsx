@@ -8,7 +8,7 @@ import { useL10n } from '../l10n/localizations';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { clearAllUrls, loadSavedUrls, saveUrl } from '../utils/utils';
 import { completeUrl, validateUrl } from '../utils/web_address';
-import { decodeBody, splitAdjacentTags } from '../utils/page_source';
+import { decodeHtml, splitAdjacentTags } from '../utils/page_source';
 import { TabSelector } from '../utils/tab_selector';
 import { pop, push, useBackHandler } from '../utils/navigation';
 import { HttpError, prepareHttp, sendRequest } from '../platform/http';
@@ -78,7 +78,7 @@ export function ViewScreen() {
     try {
       const res = await sendRequest({ method: 'GET', url, signal: ctl.signal });
       if (res.status !== 200) throw new Error(`status ${res.status}`);
-      const htmlCode = splitAdjacentTags(decodeBody(res.body, res.headers['content-type']));
+      const htmlCode = splitAdjacentTags(await decodeHtml(res.body, res.headers['content-type'], 'latin1'));
       const { EditorScreen } = await loadEditorScreen();
       if (ctl.signal.aborted || !live.current) return;
       fetching.current = null;

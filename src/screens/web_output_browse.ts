@@ -2,8 +2,11 @@ import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { HttpError, sendRequest, type HttpResponse } from '../platform/http';
 import { useL10n } from '../l10n/localizations';
 import { newFrameToken } from '../platform/web_view';
-import { baseAddressOf, faviconCandidates, withBrowseHook, type BrowseRequest } from '../utils/browse_hook';
-import { decodeForDisplay } from '../utils/page_source';
+import { baseAddressOf, faviconCandidates, navigationOf, withBrowseHook, type BrowsePortMessage, type Navigation } from '../utils/browse_hook';
+import { reachesInward } from '../utils/address_space';
+import { decodeHtml } from '../utils/page_source';
+import { getStringList } from '../platform/prefs';
+import { showCustomDialog } from '../dialogs/dialog_host';
 import { buildHookScript } from '../utils/console_hook';
 import { mayHaveLoops } from '../utils/page_scripts';
 import { injectFirstScript, titleOf } from '../utils/preview_page';
@@ -16,11 +19,14 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 // form submissions come back here and are fetched the same way. The pages visited form the
 // screen's own history, which the system back action steps through before the screen closes.
 // Each page replaces the frame's document (no entry in the browser's history), so that history
-// stays the app's.
+// stays the app's. A page can only ask for a navigation over the port its hook hands over with
+// the document's key, and only as a browser's own would be made; a page on a public address is
+// not let into the device or the local network without the user's word. Every request made
+// here ends when the screen closes; the icon's also after a few seconds.
 
 export interface BrowseEvents {
-  /** A new document is about to load into the frame with this hook token. */
-  token(token: string): void;
+  /** A new document is about to load into the frame with this hook token and key. */
+  token(token: string, key: string): void;
   progress(value: number): void;
   /** The first answer of an address-opened screen: its status and, with 200, its title text. */
   firstAnswer(status: number, title: string): void;
@@ -28,17 +34,25 @@ export interface BrowseEvents {
 }
 
 interface Entry {
-  /** The document as loaded into the frame, and its hook token. */
+  /** The document as loaded into the frame, its hook token and key. */
   doc: string;
   token: string;
+  key: string;
+  /** The address the document came from; null for a page given as text. */
+  url: string | null;
 }
 
-interface Load {
-  url: string;
-  method: 'GET' | 'POST';
-  contentType?: string;
-  body?: Uint8Array;
-}
+type Load = Navigation;
+
+/** How long the site's icon may take, in ms: it is a nicety, and a held request costs a connection. */
+export const ICON_TIMEOUT_MS = 4000;
+
+/**
+ * Key of the preference listing hosts ("host:port") whose pages count as on a public address
+ * whatever their address: a stricter reading only, which lets the question before a local
+ * address be tried against local servers.
+ */
+export const PUBLIC_HOSTS_KEY = 'hosts_taken_as_public';
 
 /** A screen's first page, asked for before the screen is built (at the tap that opens it). */
 export interface PageRequest {
@@ -79,11 +93,11 @@ export function appOrigin(): string {
  * Unlike a page of the user's own, its file:// images are never inlined from the app's
  * documents: a site must not read the user's files.
  */
-async function remoteDocument(html: string, token: string, afterHook?: (page: string) => string): Promise<string> {
+async function remoteDocument(html: string, token: string, key: string, afterHook?: (page: string) => string): Promise<string> {
   const guard = '__loopGuard_' + token;
   // The parser the guard needs is loaded only for a page whose scripts may loop.
   const guarded = mayHaveLoops(html) ? (await loopGuard()).guardPageScripts(html, guard) : html;
-  return injectFirstScript(afterHook ? afterHook(guarded) : guarded, buildHookScript(token, appOrigin(), guard));
+  return injectFirstScript(afterHook ? afterHook(guarded) : guarded, buildHookScript(token, appOrigin(), guard, key));
 }
 
 let guardModule: Promise<typeof import('../utils/loop_guard')> | null = null;
@@ -117,12 +131,12 @@ export function errorPage(url: string, reason: string, dir: 'ltr' | 'rtl', headi
 }
 
 /** How a non-HTML answer is shown: an image as an image, text as text, else nothing of it. */
-function documentFor(res: HttpResponse, url: string): string | null {
+async function documentFor(res: HttpResponse, url: string): Promise<string | null> {
   const type = (res.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type === '' || type.includes('html') || type.includes('xml')) return null;
   if (type.startsWith('image/')) return '<!doctype html><html><body style="margin:0"><img src="' + escapeHtml(url) + '" style="max-width:100%"></body></html>';
   if (type.startsWith('text/') || type.includes('json') || type.includes('javascript')) {
-    return '<!doctype html><html><body><pre style="white-space:pre-wrap;word-break:break-word">' + escapeHtml(decodeForDisplay(res.body, res.headers['content-type'])) + '</pre></body></html>';
+    return '<!doctype html><html><body><pre style="white-space:pre-wrap;word-break:break-word">' + escapeHtml(await decodeHtml(res.body, res.headers['content-type'], 'utf8')) + '</pre></body></html>';
   }
   return '<!doctype html><html><body><p><code>' + escapeHtml(type) + '</code></p></body></html>';
 }
@@ -135,6 +149,12 @@ export class BrowseSession {
   private navigated = false;
   private closed = false;
   private readonly offMessage: () => void;
+  /** The hook's port of the document shown: the only way a page asks for a navigation. */
+  private port: MessagePort | null = null;
+  /** Requests made beside the pages (the icon): ended when the screen closes. */
+  private readonly side = new Set<AbortController>();
+  /** A question before a local address is open: further asks wait for none. */
+  private asking = false;
 
   constructor(
     private readonly frame: () => HTMLIFrameElement | null,
@@ -142,16 +162,20 @@ export class BrowseSession {
     private readonly l10n: () => AppLocalizations,
     private readonly rtl: () => boolean,
   ) {
+    // The window message only hands over the port, and only with the shown document's key.
     const onMessage = (ev: MessageEvent) => {
       const win = this.frame()?.contentWindow;
       if (!win || ev.source !== win) return;
-      const d = ev.data as Partial<BrowseRequest> | null;
+      const d = ev.data as Partial<BrowsePortMessage> | null;
       const current = this.history[this.history.length - 1];
-      if (!d || typeof d !== 'object' || d.t !== 'go' || !current || d.qb !== current.token) return;
-      if (typeof d.url !== 'string' || !/^https?:/i.test(d.url)) return;
-      const method = d.method === 'POST' ? 'POST' : 'GET';
-      const body = d.body instanceof ArrayBuffer ? new Uint8Array(d.body) : undefined;
-      void this.load({ url: d.url, method, contentType: typeof d.contentType === 'string' ? d.contentType : undefined, body }, false);
+      if (!d || typeof d !== 'object' || d.t !== 'browse-port' || !current || typeof d.k !== 'string' || d.k !== current.key || !ev.ports[0]) return;
+      // A reload of the document brings a new port; only the latest is heard.
+      this.port?.close();
+      const port = ev.ports[0];
+      this.port = port;
+      port.onmessage = (m) => {
+        if (this.port === port) void this.follow(m.data);
+      };
     };
     window.addEventListener('message', onMessage);
     this.offMessage = () => window.removeEventListener('message', onMessage);
@@ -164,9 +188,47 @@ export class BrowseSession {
   }
 
   /** Makes a document already in the frame (a page given as text) the first page of this history. */
-  adopt(doc: string, token: string): void {
+  adopt(doc: string, token: string, key: string): void {
     this.navigated = true;
-    this.history.push({ doc, token });
+    this.history.push({ doc, token, key, url: null });
+  }
+
+  /** A navigation the page's hook asked for: followed when it is one a browser would make. */
+  private async follow(data: unknown): Promise<void> {
+    const next = navigationOf(data);
+    if (!next || this.closed) return;
+    const from = this.history[this.history.length - 1]?.url ?? null;
+    if (from) {
+      let publicHosts: string[] = [];
+      try {
+        publicHosts = (await getStringList(PUBLIC_HOSTS_KEY)) ?? [];
+      } catch {
+        publicHosts = [];
+      }
+      if (reachesInward(from, next.url, publicHosts)) {
+        if (this.asking) return;
+        this.asking = true;
+        const port = this.port;
+        const l10n = this.l10n();
+        // Settled at the tap on an answer (the dialog's own promise waits for its exit); a
+        // dismissal is a no. The address reads left to right in every language.
+        const yes = await new Promise<boolean>((resolve) => {
+          showCustomDialog({
+            title: l10n.localAddressTitle,
+            message: l10n.localAddressAsked + ' \u2066' + next.url + '\u2069',
+            onYes: () => resolve(true),
+            onNo: () => resolve(false),
+          }).then(
+            () => resolve(false),
+            () => resolve(false),
+          );
+        });
+        this.asking = false;
+        // Only for the page that asked, if it is still the one shown.
+        if (!yes || this.closed || this.port !== port) return;
+      }
+    }
+    void this.load(next, false);
   }
 
   get canGoBack(): boolean {
@@ -190,6 +252,10 @@ export class BrowseSession {
   close(): void {
     this.closed = true;
     this.inFlight?.abort();
+    for (const ctl of this.side) ctl.abort();
+    this.side.clear();
+    this.port?.close();
+    this.port = null;
     this.offMessage();
     if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
   }
@@ -211,16 +277,19 @@ export class BrowseSession {
     this.events.progress(0.4);
     const l10n = this.l10n();
     const token = newFrameToken();
+    const key = newFrameToken();
     let doc: string;
+    let address: string | null = null;
     if (!res) {
       console.log('Error loading ' + next.url + ': ' + String(failure instanceof Error ? failure.message : failure));
-      doc = await remoteDocument(errorPage(next.url, failureReason(failure, l10n), this.rtl() ? 'rtl' : 'ltr', l10n.errorLoading), token);
+      doc = await remoteDocument(errorPage(next.url, failureReason(failure, l10n), this.rtl() ? 'rtl' : 'ltr', l10n.errorLoading), token, key);
     } else {
       const url = res.url ?? next.url;
-      const special = documentFor(res, url);
-      const html = special ?? decodeForDisplay(res.body, res.headers['content-type']);
+      address = url;
+      const special = await documentFor(res, url);
+      const html = special ?? (await decodeHtml(res.body, res.headers['content-type'], 'utf8'));
       const base = baseAddressOf(html, url);
-      doc = await remoteDocument(html, token, (page) => withBrowseHook(page, token, base, appOrigin()));
+      doc = await remoteDocument(html, token, key, (page) => withBrowseHook(page, key, base, appOrigin()));
       // The title and the icon wait until the page is in the frame, so as not to slow it down.
       if (first) {
         const status = res.status;
@@ -240,7 +309,7 @@ export class BrowseSession {
       }
     }
     if (this.closed || this.inFlight !== null) return;
-    const entry = { doc, token };
+    const entry: Entry = { doc, token, key, url: address };
     this.history.push(entry);
     this.show(entry);
   }
@@ -258,13 +327,16 @@ export class BrowseSession {
     void this.findFavicon(html, url);
   }
 
-  /** The first icon candidate that answers 200 with an image. */
+  /** The first icon candidate that answers 200 with an image within the time-out. */
   private async findFavicon(html: string, base: string): Promise<void> {
     for (const candidate of faviconCandidates(html, base)) {
       if (this.closed) return;
       if (candidate.startsWith('data:')) return this.events.favicon(candidate);
+      const ctl = new AbortController();
+      const timer = setTimeout(() => ctl.abort(), ICON_TIMEOUT_MS);
+      this.side.add(ctl);
       try {
-        const res = await sendRequest({ method: 'GET', url: candidate, headers: [['accept', 'image/*']] });
+        const res = await sendRequest({ method: 'GET', url: candidate, headers: [['accept', 'image/*']], signal: ctl.signal });
         const type = res.headers['content-type'] ?? '';
         if (res.status === 200 && res.body.length > 0 && (type === '' || type.startsWith('image/') || type.includes('octet-stream'))) {
           if (!this.closed) this.events.favicon(candidate);
@@ -272,12 +344,18 @@ export class BrowseSession {
         }
       } catch {
         // try the next one
+      } finally {
+        clearTimeout(timer);
+        this.side.delete(ctl);
       }
     }
   }
 
   private show(entry: Entry): void {
-    this.events.token(entry.token);
+    // The page leaving takes its port along: what it asked for no longer counts.
+    this.port?.close();
+    this.port = null;
+    this.events.token(entry.token, entry.key);
     this.replaceDocument(entry.doc);
   }
 
@@ -309,6 +387,7 @@ export function useBrowseSession(
   url: string | null | undefined,
   request: PageRequest | null | undefined,
   tokenRef: { current: string },
+  keyRef: { current: string },
   show: { progress(v: number): void; title(t: string): void; favicon(u: string): void },
 ): RefObject<BrowseSession | null> {
   const l10n = useL10n();
@@ -323,7 +402,10 @@ export function useBrowseSession(
     const browse = new BrowseSession(
       () => frameRef.current,
       {
-        token: (t) => (tokenRef.current = t),
+        token: (t, k) => {
+          tokenRef.current = t;
+          keyRef.current = k;
+        },
         progress: (v) => showRef.current.progress(v),
         // Only a 200 answer changes the title; any other leaves the address shown.
         firstAnswer: (status, title) => status === 200 && showRef.current.title(title),
@@ -338,6 +420,6 @@ export function useBrowseSession(
       browse.close();
       session.current = null;
     };
-  }, [frameRef, url, request, tokenRef]);
+  }, [frameRef, url, request, tokenRef, keyRef]);
   return session;
 }

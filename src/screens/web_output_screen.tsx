@@ -57,11 +57,12 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
   const [log] = useState(() => new ConsoleLog());
   const frameRef = useRef<HTMLIFrameElement>(null);
   const tokenRef = useRef('');
+  const keyRef = useRef('');
   // Pages reached from here (and a browsed address) are fetched and shown by the session.
-  const session = useBrowseSession(frameRef, url, firstRequest, tokenRef, { progress: setProgress, title: setPageTitle, favicon: setFaviconUrl });
+  const session = useBrowseSession(frameRef, url, firstRequest, tokenRef, keyRef, { progress: setProgress, title: setPageTitle, favicon: setFaviconUrl });
 
   const [stopEntry, setStopEntry] = useState<ConsoleEntry | null>(null);
-  const words = useRef({ loopStopped: l10n.loopStopped, line: l10n.consoleLine, pageNotAnswering: l10n.pageNotAnswering });
+  const words = useRef({ loopStopped: l10n.loopStopped, tabPlace: l10n.consoleTabPlace, pagePlace: l10n.consolePagePlace, pageNotAnswering: l10n.pageNotAnswering, noAppForLink: l10n.noAppForLink });
 
   // The page and the bridge to its hook.
   useEffect(() => {
@@ -76,7 +77,11 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
       },
       launch(address) {
         if (!wantsLauncher(address)) return;
-        void canOpen(address).then((ok) => (ok ? openExternal(address) : false));
+        // A link nothing can open is not swallowed without a word.
+        void canOpen(address).then((ok) => {
+          if (ok) void openExternal(address);
+          else void showSnackbar(words.current.noAppForLink + ' \u2066' + address + '\u2069');
+        });
       },
       state(s) {
         setProgress((p) => Math.max(p, s === 'complete' ? 1 : 0.7));
@@ -90,17 +95,19 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
         log.append([entry]);
         setStopEntry(entry);
       },
-    });
+    }, () => keyRef.current);
     let cancelled = false;
     if (typeof htmlData === 'string') {
       const token = newFrameToken();
+      const key = newFrameToken();
       tokenRef.current = token;
+      keyRef.current = key;
       const page = projectFolder ? withProjectAssets(htmlData, projectFolder).catch(() => htmlData) : Promise.resolve(htmlData);
       // Links and forms of the page are followed by the browse session: its script runs right after the console hook.
-      void page.then((p) => buildPreviewDocument(p, token, sources ?? null, buildBrowseScript(token, '', appOrigin()))).then((doc) => {
+      void page.then((p) => buildPreviewDocument(p, token, sources ?? null, buildBrowseScript(key, '', appOrigin()), key)).then((doc) => {
         if (cancelled) return;
         positions = doc.positions;
-        session.current?.adopt(doc.html, token);
+        session.current?.adopt(doc.html, token, key);
         // Given to the frame at once, not through a render of the screen, so it starts loading
         // before the screen around it has been drawn.
         pageGiven.current = true;
@@ -160,10 +167,10 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
       void writeText(e.text).then((ok) => {
         if (!ok) return;
         AnalyticsUtil.logEvent('jsConsoleCopy', { copy: 'yes' });
-        void showSnackbar('Log copied!');
+        void showSnackbar(l10n.logCopied);
       });
     },
-    [log],
+    [log, l10n.logCopied],
   );
   const stop = useMemo(() => stopEntry && { entry: stopEntry, label: l10n.stopPage, onStop: stopPage }, [stopEntry, l10n.stopPage, stopPage]);
 
@@ -203,7 +210,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
             )}
           </div>
           <div className={'web-output-console' + (consoleVisible ? '' : ' is-hidden')} aria-hidden={!consoleVisible} data-testid="js-console">
-            <div className="web-output-console-head">Javascript logs</div>
+            <div className="web-output-console-head">{l10n.javascriptLogs}</div>
             <button type="button" className="web-output-console-delete" aria-label={l10n.deleteLogs} onClick={() => log.clear()}>
               <MdDelete size={20} aria-hidden />
             </button>

@@ -1,13 +1,19 @@
 // Browsing inside the preview frame: a page fetched by the app is shown as a document of the
 // frame with the address it came from as its base, and this small script, run right after the
-// console hook, hands every link tap and form submission to an http or https address back to
-// the app, which fetches the next page the same way. Pure text work only; no DOM here.
+// console hook, hands every link the user taps and every form the user submits to an http or
+// https address back to the app, which fetches the next page the same way. Pure text work
+// only; no DOM here.
+//
+// The page in the frame is not to be trusted and can read its own document, so nothing it can
+// read authorises anything: the script hands the app a message port, with a key the app made
+// for this document, and removes its own element before the page's scripts run; the app takes
+// navigations from that port alone. What the port carries is checked as a browser's own
+// navigation would be (`navigationOf`).
 
 import { injectFirstScript } from './preview_page';
 
-/** What the frame asks the app to load next. */
+/** What the hook asks the app to load next, over its port. */
 export interface BrowseRequest {
-  qb: string;
   t: 'go';
   url: string;
   method: 'GET' | 'POST';
@@ -15,22 +21,82 @@ export interface BrowseRequest {
   body?: ArrayBuffer;
 }
 
+/** The window message that hands the app the hook's port (the port travels with it). */
+export interface BrowsePortMessage {
+  t: 'browse-port';
+  k: string;
+}
+
+/** A navigation as the app fetches it. */
+export interface Navigation {
+  url: string;
+  method: 'GET' | 'POST';
+  contentType?: string;
+  body?: Uint8Array;
+}
+
+// The types a form can post, and so the only ones a page may send without the site's leave.
+const FORM_TYPE = /^(?:application\/x-www-form-urlencoded|text\/plain)(?:;\s*charset=utf-8)?$/i;
+const MULTIPART_TYPE = /^multipart\/form-data;\s*boundary=[0-9A-Za-z'()+_,./:=?-]{1,70}$/i;
+
+/**
+ * The navigation a message of the hook asks for, or null when it is not one a browser's own
+ * navigation could make: GET without a body, or POST with a form's type and body.
+ */
+export function navigationOf(data: unknown): Navigation | null {
+  const d = data as Partial<Record<keyof BrowseRequest, unknown>> | null;
+  if (!d || typeof d !== 'object' || d.t !== 'go' || typeof d.url !== 'string' || !/^https?:\/\//i.test(d.url)) return null;
+  try {
+    new URL(d.url);
+  } catch {
+    return null;
+  }
+  if (d.method === 'GET') return d.body === undefined && d.contentType === undefined ? { url: d.url, method: 'GET' } : null;
+  if (d.method !== 'POST' || typeof d.contentType !== 'string' || !(d.body instanceof ArrayBuffer)) return null;
+  if (!FORM_TYPE.test(d.contentType) && !MULTIPART_TYPE.test(d.contentType)) return null;
+  return { url: d.url, method: 'POST', contentType: d.contentType, body: new Uint8Array(d.body) };
+}
+
 /**
  * Runs inside the frame, after the console hook. It must not refer to anything outside itself:
- * it is shipped as its source text.
+ * it is shipped as its source text. What it uses after the page's scripts have run is taken
+ * before they run, so a page that patches a prototype can neither reach the port nor fake a
+ * user's act.
  */
-function browseHook(token: string, base: string, targetOrigin: string): void {
+function browseHook(key: string, base: string, targetOrigin: string): void {
   const parentWin = window.parent;
   if (!parentWin || parentWin === window) return;
+  const own = document.currentScript;
   if (base) {
     const b = document.createElement('base');
     b.href = base;
     (document.head || document.documentElement).appendChild(b);
   }
+  const apply = Reflect.apply;
+  const portPost = typeof MessagePort === 'function' ? MessagePort.prototype.postMessage : null;
+  // A submit event is trusted even when a script asked for it (requestSubmit, a script's click
+  // on a submit button); the user's act shows in the transient activation.
+  const activation = (navigator as Navigator & { userActivation?: object }).userActivation;
+  const activeGetter = activation ? Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive')?.get : undefined;
+  const userActive = (): boolean => (activation && activeGetter ? apply(activeGetter, activation, []) === true : true);
+  let port: MessagePort | null = null;
+  try {
+    const ch = new MessageChannel();
+    // To the app's origin only: a copy of this document framed by a page gets nothing out.
+    parentWin.postMessage({ t: 'browse-port', k: key }, targetOrigin, [ch.port2]);
+    port = ch.port1;
+  } catch {
+    port = null;
+  }
+  // The key is in this element's text; the page's scripts come after it is gone.
+  if (own && own.parentNode) own.parentNode.removeChild(own);
+  if (!port || !portPost) return;
+  const hookPort = port;
+  const postTo = portPost;
   const isHttp = (u: string) => /^https?:/i.test(u);
   function post(msg: Record<string, unknown>, transfer?: Transferable[]): void {
     try {
-      parentWin.postMessage(Object.assign({ qb: token, t: 'go' }, msg), targetOrigin, transfer || []);
+      apply(postTo, hookPort, [Object.assign({ t: 'go' }, msg), transfer || []]);
     } catch {
       // the app has gone
     }
@@ -50,7 +116,8 @@ function browseHook(token: string, base: string, targetOrigin: string): void {
   document.addEventListener(
     'click',
     (ev: MouseEvent) => {
-      if (ev.defaultPrevented || ev.button !== 0) return;
+      // A script's click goes the browser's own way in the frame, not through the app.
+      if (!ev.isTrusted || ev.defaultPrevented || ev.button !== 0) return;
       let el = ev.target as Element | null;
       while (el && !(el.nodeType === 1 && (el.tagName === 'A' || el.tagName === 'AREA') && el.hasAttribute('href'))) el = el.parentNode as Element | null;
       if (!el || el.hasAttribute('download')) return;
@@ -59,7 +126,9 @@ function browseHook(token: string, base: string, targetOrigin: string): void {
       ev.preventDefault();
       if (samePage(url)) {
         const id = decodeURIComponent(new URL(url).hash.slice(1));
-        (document.getElementById(id) || document.getElementsByName(id)[0])?.scrollIntoView();
+        const target = document.getElementById(id) || document.getElementsByName(id)[0];
+        if (target) target.scrollIntoView();
+        else if (id === '' || id.toLowerCase() === 'top') window.scrollTo(0, 0);
         return;
       }
       post({ url, method: 'GET' });
@@ -111,25 +180,22 @@ function browseHook(token: string, base: string, targetOrigin: string): void {
     return true;
   }
 
+  // Only a submission the user made is fetched by the app; a script's (form.submit() fires no
+  // event at all) is left to the browser, which loads it in the frame as it would anywhere.
   document.addEventListener(
     'submit',
     (ev: SubmitEvent) => {
-      if (ev.defaultPrevented) return;
+      if (!ev.isTrusted || ev.defaultPrevented || !userActive()) return;
       const form = ev.target as HTMLFormElement;
       if (encodeForm(form, ev.submitter)) ev.preventDefault();
     },
     false,
   );
-  // form.submit() fires no submit event; it goes the same way.
-  const submit = HTMLFormElement.prototype.submit;
-  HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
-    if (!encodeForm(this, null)) submit.call(this);
-  };
 }
 
 /** Source text of the browsing script; `base` is the address relative links resolve against. */
-export function buildBrowseScript(token: string, base: string, targetOrigin: string): string {
-  const args = [token, base, targetOrigin].map((a) => JSON.stringify(a).replace(/</g, '\\u003c')).join(',');
+export function buildBrowseScript(key: string, base: string, targetOrigin: string): string {
+  const args = [key, base, targetOrigin].map((a) => JSON.stringify(a).replace(/</g, '\\u003c')).join(',');
   return '(' + browseHook.toString().replace(/<\/(script)/gi, '<\\/$1') + ')(' + args + ');';
 }
 
@@ -150,8 +216,8 @@ export function baseAddressOf(html: string, url: string): string {
 }
 
 /** The page with the browsing script as its first script (the console hook goes before it). */
-export function withBrowseHook(html: string, token: string, base: string, targetOrigin: string): string {
-  return injectFirstScript(html, buildBrowseScript(token, base, targetOrigin));
+export function withBrowseHook(html: string, key: string, base: string, targetOrigin: string): string {
+  return injectFirstScript(html, buildBrowseScript(key, base, targetOrigin));
 }
 
 const ICON_LINK = /<link\b[^>]*>/gi;

@@ -89,6 +89,7 @@ function consoleHook(
   batch: [number, number, number],
   nativePerSecond: number,
   nativePerRun: number,
+  portKey: string,
 ): void {
   type Any = Record<string | symbol, unknown>;
   const parentWin = window.parent;
@@ -110,12 +111,21 @@ function consoleHook(
   let lastSent = -1e9;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
+  // What acts in the app goes over the port, which the page can neither reach nor fake: it goes
+  // with a key that is only in this script's element (removed below, before the page's scripts
+  // run), and is written to through functions taken now, before the page could patch them.
+  const apply = Reflect.apply;
+  const portPost = typeof MessagePort === 'function' ? MessagePort.prototype.postMessage : null;
+  const activation = (navigator as Navigator & { userActivation?: object }).userActivation;
+  const activeGetter = activation ? Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive')?.get : undefined;
+  const userActive = (): boolean => (activation && activeGetter ? apply(activeGetter, activation, []) === true : true);
+  const ownScript = document.currentScript;
   // A message port, because a window message to another process is only delivered once the
   // sending task ends, which a page caught in an endless loop never does; port messages go at once.
   let port: MessagePort | null = null;
   try {
     const ch = new MessageChannel();
-    parentWin.postMessage({ q: token, t: 'port' }, targetOrigin, [ch.port2]);
+    parentWin.postMessage({ q: token, t: 'port', k: portKey }, targetOrigin, [ch.port2]);
     port = ch.port1;
     // The app's heartbeat: an answer that does not come tells it the page is stuck.
     port.onmessage = (ev: MessageEvent) => {
@@ -127,7 +137,7 @@ function consoleHook(
   }
   function send(msg: Any): void {
     try {
-      if (port) port.postMessage(msg);
+      if (port && portPost) apply(portPost, port, [msg]);
       else parentWin.postMessage(msg, targetOrigin);
     } catch {
       // nothing to report to: the app has gone
@@ -330,9 +340,22 @@ function consoleHook(
     const s = schemeOfUrl(u);
     return s !== null && frameSchemes.indexOf(s) < 0;
   }
+  // Another app is opened only on the user's act, never on a script's own.
   function launch(u: string): void {
+    if (!userActive()) return;
     flush();
     send({ q: token, t: 'launch', url: u });
+  }
+  function scrollToFragment(fragment: string): void {
+    let id = fragment;
+    try {
+      id = decodeURIComponent(fragment);
+    } catch {
+      // kept as written
+    }
+    const target = id ? document.getElementById(id) || document.getElementsByName(id)[0] : null;
+    if (target) target.scrollIntoView();
+    else if (id === '' || id.toLowerCase() === 'top') window.scrollTo(0, 0);
   }
   document.addEventListener(
     'click',
@@ -346,8 +369,9 @@ function consoleHook(
         // A page given as text has no address of its own; its relative links would otherwise
         // resolve against the app's address and load the app into the frame.
         ev.preventDefault();
-        if (location.hash !== raw) location.hash = raw;
-        else if (raw.length > 1) document.getElementById(decodeURIComponent(raw.slice(1)))?.scrollIntoView();
+        // A document behind a blob address may not go to it again, not even to a place in it.
+        if (location.protocol !== 'blob:' && location.hash !== raw) location.hash = raw;
+        else scrollToFragment(raw.slice(1));
         return;
       }
       const href = (el as HTMLAnchorElement).href || raw;
@@ -425,13 +449,14 @@ function consoleHook(
       // without the pause only a page that loops before yielding loses its first lines
     }
   }
+  if (ownScript && ownScript.parentNode) ownScript.parentNode.removeChild(ownScript);
 }
 
 /** Source text of the hook, ready to run as the frame's first script. */
-export function buildHookScript(token: string, targetOrigin: string, loopGuard = ''): string {
+export function buildHookScript(token: string, targetOrigin: string, loopGuard = '', portKey = ''): string {
   // No "</script" may end the element early: "<" in the JSON arguments becomes \u003c, and
   // the functions' own text can hold it only inside a string or pattern, where "<\/" is the same.
-  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, loopGuard, LOOP_LIMIT, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS], NATIVE_PER_SECOND, NATIVE_PER_RUN]
+  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, loopGuard, LOOP_LIMIT, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS], NATIVE_PER_SECOND, NATIVE_PER_RUN, portKey]
     .map((a) => JSON.stringify(a).replace(/</g, '\\u003c'))
     .join(',');
   const source = (fn: { toString(): string }) => fn.toString().replace(/<\/(script)/gi, '<\\/$1');

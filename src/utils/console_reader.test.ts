@@ -5,8 +5,12 @@ import { RunSources } from './run_sources';
 import { loopGuardInsertions, pageLoopGuards } from './loop_guard';
 import { firstScriptInsertion } from './preview_page';
 import { applyInsertions, InsertionMap, lineColAt, lineStarts } from './text_edits';
+import { AppLocalizationsEn as en } from '../l10n/app_localizations_en';
+import { AppLocalizationsJa as ja } from '../l10n/app_localizations_ja';
+import { AppLocalizationsUr as ur } from '../l10n/app_localizations_ur';
 
-const words = { loopStopped: 'Endless loop stopped', line: 'line' };
+const wordsOf = (t: typeof en) => ({ loopStopped: t.loopStopped, tabPlace: t.consoleTabPlace, pagePlace: t.consolePagePlace });
+const words = wordsOf(en);
 
 describe('batches from the frame', () => {
   it('unpacks texts, level runs and positions', () => {
@@ -79,6 +83,15 @@ describe('positions told as the user wrote them', () => {
     expect(entryOf({ l: 'error', s: 'E', at: [3, 1] }, plain, words).text).toBe('E (line 3:1)');
     expect(entryOf({ l: 'error', s: 'E', at: [99, 1] }, plain, words).text).toBe('E (line 99:1)');
     expect(entryOf({ l: 'log', s: 'plain' }, positions, words)).toEqual({ level: 'log', text: 'plain' });
+  });
+
+  it.each([
+    ['ur', ur, 'E (Javascript، لائن 3:8)', 'E (لائن 3:1)'],
+    ['ja', ja, 'E (Javascript、3:8 行)', 'E (3:1 行)'],
+  ])('a place is worded whole in %s', (_, table, inTab, inPage) => {
+    const { line, col } = docPos('x;');
+    expect(entryOf({ l: 'error', s: 'E', at: [line, col] }, positions, wordsOf(table)).text).toBe(inTab);
+    expect(entryOf({ l: 'error', s: 'E', at: [3, 1] }, new PagePositions('a\nb\nc', 'a\nb\nc', [], null), wordsOf(table)).text).toBe(inPage);
   });
 
   it('loop guards carry the offset of their loop in the page', () => {

@@ -105,7 +105,16 @@ export function batchLines(data: { s?: unknown; n?: unknown; l?: unknown; x?: un
 /** The words the app adds to the page's lines, in the user's language. */
 export interface ConsoleWords {
   loopStopped: string;
-  line: string;
+  /** "{tab}, line {line}": a place in a tab, worded whole in the user's language. */
+  tabPlace: string;
+  /** "line {line}": a place in a page without tabs. */
+  pagePlace: string;
+}
+
+/** A place worded from its template; `line` is "8:5" or "8". */
+function place(words: ConsoleWords, tab: string | null, line: string): string {
+  const template = tab === null ? words.pagePlace : words.tabPlace;
+  return template.replace(/\{(tab|line)\}/g, (_, k: string) => (k === 'tab' ? (tab ?? '') : line));
 }
 
 /**
@@ -149,10 +158,10 @@ export class PagePositions {
   where(offset: number | null, words: ConsoleWords, withCol = true): string {
     if (offset === null || offset < 0 || offset > this.page.length) return '';
     const src = this.sources?.at(offset);
-    if (src) return `${src.tab}, ${words.line} ${src.line}${withCol ? ':' + src.col : ''}`;
+    if (src) return place(words, src.tab, `${src.line}${withCol ? ':' + src.col : ''}`);
     this.pageLines ??= lineStarts(this.page);
     const p = lineColAt(this.pageLines, offset);
-    return `${words.line} ${p.line}${withCol ? ':' + p.col : ''}`;
+    return place(words, null, `${p.line}${withCol ? ':' + p.col : ''}`);
   }
 
   /** A stack trace with each position in the frame's document told as a line the user wrote. */
@@ -172,7 +181,7 @@ export function entryOf(line: HookLine, positions: PagePositions | null, words: 
   if (line.at) {
     const [l, c] = line.at;
     const where = positions ? positions.describe(positions.pageOffset(l, c), words) : '';
-    return { level: line.l, text: line.s + (where || ` (${words.line} ${l}${c ? ':' + c : ''})`) };
+    return { level: line.l, text: line.s + (where || ` (${place(words, null, `${l}${c ? ':' + c : ''}`)})`) };
   }
   if (line.st && positions) return { level: line.l, text: positions.stack(line.s, words) };
   return { level: line.l, text: line.s };

@@ -41,3 +41,8 @@ it.each([
 ])('dismissMessage(%s)', (name, text) => {
   expect(dismissMessage('Do you like to delete', name)).toBe(text);
 });
+
+it("dismissMessage ends with the language's own question mark", () => {
+  expect(dismissMessage('کیا آپ اسے حذف کرنا چاہتے ہیں:', '/p/a.html', '؟')).toBe('کیا آپ اسے حذف کرنا چاہتے ہیں: a.html؟');
+  expect(dismissMessage('次の項目を削除しますか：', 'a.html', '？')).toBe('次の項目を削除しますか： a.html？');
+});

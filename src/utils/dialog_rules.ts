@@ -45,7 +45,7 @@ export function decideCreateFile(text: string, extension: string, samples: Sampl
   return { kind: 'accept', fileName, contents: sampleForExtension(extension, samples) };
 }
 
-/** "Do you like to delete index.html?" from the localised prefix and a path or name. */
-export function dismissMessage(prefix: string, name: string): string {
-  return `${prefix} ${name.slice(name.lastIndexOf('/') + 1)}?`;
+/** "Do you like to delete index.html?" from the localised prefix, a path or name and the language's question mark. */
+export function dismissMessage(prefix: string, name: string, mark = '?'): string {
+  return `${prefix} ${name.slice(name.lastIndexOf('/') + 1)}${mark}`;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  isolateName,
+  splitExtension,
   baseName,
   checkFileName,
   extensionOf,
@@ -149,5 +151,33 @@ describe('path parts', () => {
     ['a.bin', 'application/octet-stream'],
   ])('%s has type %s', (path, mime) => {
     expect(mimeTypeOf(path)).toBe(mime);
+  });
+});
+
+describe('file names inside sentences', () => {
+  const [LRI, FSI, PDI] = ['\u2066', '\u2068', '\u2069'];
+  it.each([
+    ['index.html', { base: 'index', ext: '.html' }],
+    ['a.b.css', { base: 'a.b', ext: '.css' }],
+    ['.env', { base: '.env', ext: '' }],
+    ['site', { base: 'site', ext: '' }],
+    ['میرا صفحہ 1.html', { base: 'میرا صفحہ 1', ext: '.html' }],
+  ])('splitExtension(%s)', (name, parts) => {
+    expect(splitExtension(name)).toEqual(parts);
+  });
+
+  it.each([
+    // An Urdu base keeps its own direction, the extension follows it left to right.
+    ['میرا صفحہ 1.html', true, `${LRI}${FSI}میرا صفحہ 1${PDI}.html${PDI}`],
+    ['صفحہ.html', false, `${LRI}${FSI}صفحہ${PDI}.html${PDI}`],
+    // A Latin name in an Urdu sentence is one left-to-right run.
+    ['(draft) notes.html', true, `${LRI}(draft) notes.html${PDI}`],
+    // A name with no extension finds its direction from its first letter.
+    ['میرا پروجیکٹ', true, `${FSI}میرا پروجیکٹ${PDI}`],
+    ['site', true, `${FSI}site${PDI}`],
+    // Nothing to isolate in a left-to-right sentence.
+    ['index.html', false, 'index.html'],
+  ])('isolateName(%s, rtl=%s)', (name, rtl, text) => {
+    expect(isolateName(name, rtl)).toBe(text);
   });
 });

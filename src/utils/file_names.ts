@@ -92,6 +92,34 @@ export function extensionOf(path: string): string {
   return dot < 0 ? '' : name.slice(dot + 1);
 }
 
+/**
+ * A name split before its last "." into base and extension (".html"); a name with no dot, or
+ * only a leading one (".env"), is all base.
+ */
+export function splitExtension(name: string): { base: string; ext: string } {
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? { base: name, ext: '' } : { base: name.slice(0, dot), ext: name.slice(dot) };
+}
+
+/** True when the text holds a letter of a right-to-left script (Hebrew, Arabic and their kin). */
+export function hasRtlLetter(text: string): boolean {
+  return /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]|\ud802[\udc00-\udfff]|\ud803[\udc00-\udfff]|\ud83a[\udc00-\udfff]|\ud83b[\udc00-\udeff]/.test(text);
+}
+
+/**
+ * A file name as a unit of a sentence, with Unicode isolates: its base in its own direction and its
+ * extension after it, left to right, whatever the sentence's direction ("میرا صفحہ 1.html" never
+ * turns into "html.1 میرا صفحہ"), so punctuation after it lands at the sentence's end. A name
+ * with no right-to-left letter in a left-to-right sentence needs none and is returned as it is.
+ */
+export function isolateName(name: string, rtlSentence: boolean): string {
+  const { base, ext } = splitExtension(name);
+  const rtlBase = hasRtlLetter(base);
+  if (!rtlSentence && !rtlBase) return name;
+  if (ext === '') return `\u2068${name}\u2069`;
+  return `\u2066${rtlBase ? `\u2068${base}\u2069` : base}${ext}\u2069`;
+}
+
 /** True when the path ends in "." + one of the extensions (case-sensitive, given without the dot). */
 export function hasOneOfExtensions(path: string, extensions: readonly string[]): boolean {
   return extensions.some((ext) => path.endsWith('.' + ext));

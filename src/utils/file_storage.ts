@@ -78,7 +78,7 @@ async function writeChecked(folderPath: string, fileName: string, text: string, 
     }
     return fail('writeFailed', failureText(currentL10n().couldNotSave, fileName, reasonOf(e)), e);
   }
-  void showSnackbar('File saved').catch(() => undefined);
+  void showSnackbar(currentL10n().fileSaved).catch(() => undefined);
   return path;
 }
 

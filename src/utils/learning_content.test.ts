@@ -88,6 +88,25 @@ describe('parseTutorialContent', () => {
   });
 
   it.each([
+    ['sections named by numbers', '{"Intro":{"a":{}},"2":{"b":{}},"1":{"c":{}}}', [['Intro', ['a']], ['2', ['b']], ['1', ['c']]]],
+    ['topics named by numbers', '{"S":{"Basics":{},"10":{},"2":{},"-1":{},"01":{}}}', [['S', ['Basics', '10', '2', '-1', '01']]]],
+    ['a repeated key at its first place', '{"S":{"b":{},"1":{},"b":{"title":"last"}}}', [['S', ['b', '1']]]],
+  ])('%s keep the order written', (_, text, shape) => {
+    const parsed = parseTutorialContent(text);
+    expect(parsed.kind === 'sections' && parsed.sections.map((s) => [s.title, s.topics.map(([label]) => label)])).toEqual(shape);
+  });
+
+  it("a topic's terms named by numbers keep the order written", () => {
+    const parsed = parseTutorialContent('{"S":{"t":{"title":"T","description":"","code":"","explanations":{"<p>":"p","3":"three","1":"one"}}}}');
+    const raw = parsed.kind === 'sections' ? parsed.sections[0].topics[0][1] : null;
+    expect(readTopic(raw)?.explanations).toEqual([
+      ['<p>', 'p'],
+      ['3', 'three'],
+      ['1', 'one'],
+    ]);
+  });
+
+  it.each([
     ['{}', 'empty'],
     ['  { }  ', 'empty'],
     ['[]', 'invalid'],

@@ -1,5 +1,6 @@
 import { TabSelector } from './tab_selector';
 import type { CouchDoc } from './live_result_set';
+import { entriesInWrittenOrder, parseJsonInWrittenOrder } from './ordered_json';
 
 // The rules of the learning content: what a catalogue document must hold to be listed, how a
 // sample's code is unescaped, which editor tab a tutorial opens on, and how a downloaded
@@ -85,17 +86,17 @@ export function tutorialsOf(docs: readonly CouchDoc[]): TutorialEntry[] {
 export function parseTutorialContent(text: string): TutorialContent {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJsonInWrittenOrder(text);
   } catch {
     return { kind: 'invalid' };
   }
   if (!isObject(value)) return { kind: 'invalid' };
-  const entries = Object.entries(value);
+  const entries = entriesInWrittenOrder(value);
   if (entries.length === 0) return { kind: 'empty' };
   const sections: Section[] = [];
   for (const [title, topics] of entries) {
     if (!isObject(topics)) return { kind: 'invalid' };
-    sections.push({ title, topics: Object.entries(topics) });
+    sections.push({ title, topics: entriesInWrittenOrder(topics) });
   }
   return { kind: 'sections', sections };
 }
@@ -105,7 +106,7 @@ export function readTopic(value: unknown): Topic | null {
   if (!isObject(value) || !isText(value.title) || !isText(value.description) || !isText(value.code)) return null;
   const explanations = 'explanations' in value ? value.explanations : {};
   if (!isObject(explanations)) return null;
-  return { title: value.title, description: value.description, code: value.code, explanations: Object.entries(explanations) };
+  return { title: value.title, description: value.description, code: value.code, explanations: entriesInWrittenOrder(explanations) };
 }
 
 /** An explanation of any JSON type as the text shown. */

@@ -188,6 +188,7 @@ export function useBackHandler(handler: () => void): void {
 
 /** Wires the hardware and browser back buttons; called once by the root. */
 export function installBackHandling(): () => void {
+  back.markHistoryBase();
   const offNative = back.onSystemBack(systemBack);
   const offHistory = back.onHistoryPop((d) => {
     if (ignoreNextPop > 0) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { declaredCharset, decodeBody, decodeForDisplay, splitAdjacentTags } from './page_source';
+import { declaredCharset, decodeBody, decodeHtml, splitAdjacentTags } from './page_source';
 
 describe('declaredCharset', () => {
   it.each([
@@ -59,14 +59,24 @@ describe('splitAdjacentTags', () => {
   });
 });
 
-describe('decodeForDisplay', () => {
+describe('decodeHtml', () => {
   const enc = (s: string) => new TextEncoder().encode(s);
+  const ja = '<p>日本語</p>';
+  const pad = ' '.repeat(1100);
   it.each([
-    ['the header first', enc('<meta charset="shift_jis">é'), 'text/html; charset=utf-8', '<meta charset="shift_jis">é'],
-    ['then a meta charset', new Uint8Array([...enc('<meta charset="windows-1252">'), 0x80]), 'text/html', '<meta charset="windows-1252">€'],
-    ['then valid UTF-8', enc('<p>日本</p>'), undefined, '<p>日本</p>'],
-    ['else windows-1252', new Uint8Array([0x3c, 0x70, 0x3e, 0x93, 0xe9]), 'text/html', '<p>\u201cé'],
-  ])('%s', (_name, bytes, type, text) => {
-    expect(decodeForDisplay(bytes, type)).toBe(text);
+    ['a byte-order mark before the header', new Uint8Array([0xef, 0xbb, 0xbf, ...enc(ja)]), 'text/html; charset=iso-8859-1', 'latin1', ja],
+    ['the header before a meta', enc('<meta charset="shift_jis">é'), 'text/html; charset=utf-8', 'latin1', '<meta charset="shift_jis">é'],
+    ['a meta when the header has no charset', enc('<meta charset="utf-8">' + ja), 'text/html', 'latin1', '<meta charset="utf-8">' + ja],
+    ['a meta when the header names an unknown one', enc('<meta charset=utf-8>' + ja), 'text/html; charset=no-such', 'latin1', '<meta charset=utf-8>' + ja],
+    ['an http-equiv meta', enc('<meta http-equiv="Content-Type" content="text/html; charset=UTF-8">' + ja), undefined, 'latin1', '<meta http-equiv="Content-Type" content="text/html; charset=UTF-8">' + ja],
+    ['a windows-1252 meta', new Uint8Array([...enc('<meta charset="windows-1252">'), 0x80]), 'text/html', 'utf8', '<meta charset="windows-1252">€'],
+    ['a UTF-16 meta read as UTF-8', enc('<meta charset="utf-16">' + ja), 'text/html', 'latin1', '<meta charset="utf-16">' + ja],
+    ['not a meta in a comment', new Uint8Array([...enc('<!-- <meta charset="utf-8"> -->'), 0xe9]), 'text/html', 'latin1', '<!-- <meta charset="utf-8"> -->é'],
+    ['not a meta past 1,024 bytes', new Uint8Array([...enc(pad + '<meta charset="utf-8">'), 0xe9]), 'text/html', 'latin1', pad + '<meta charset="utf-8">é'],
+    ['else Latin-1 byte for byte', new Uint8Array([0x3c, 0x70, 0x3e, 0x93, 0xe9]), 'text/html', 'latin1', '<p>\u0093é'],
+    ['else valid UTF-8', enc(ja), undefined, 'utf8', ja],
+    ['else windows-1252', new Uint8Array([0x3c, 0x70, 0x3e, 0x93, 0xe9]), 'text/html', 'utf8', '<p>\u201cé'],
+  ] as const)('%s', async (_name, bytes, type, fallback, text) => {
+    expect(await decodeHtml(bytes, type, fallback)).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
-// How a fetched page becomes the text the editor opens: its bytes decoded with the character set
-// the response declares, and a line break put between adjacent tags.
+// How a fetched page becomes text: its bytes decoded by the HTML encoding sniffing rules, and
+// for the editor a line break put between adjacent tags.
 
 /** The charset parameter of a Content-Type value, lower case, or null when there is none. */
 export function declaredCharset(contentType: string | undefined): string | null {
@@ -54,19 +54,60 @@ export function splitAdjacentTags(html: string): string {
   return html.split('><').join('>\n<');
 }
 
-const META_CHARSET = /<meta\b[^>]*?\bcharset\s*=\s*["']?\s*([A-Za-z0-9._:-]+)/i;
+/** The encoding a byte-order mark at the start of `bytes` names, or null. */
+function bomEncoding(bytes: Uint8Array): string | null {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  return null;
+}
+
+/** Whether this platform decodes the label (an unknown one counts as not declared). */
+function knownCharset(label: string): boolean {
+  if (LATIN1_LABELS.has(label) || CP1252_LABELS.has(label)) return true;
+  try {
+    new TextDecoder(label);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+type Sniff = (bytes: Uint8Array, options: { defaultEncoding: string }) => string;
+let sniffer: Promise<Sniff> | null = null;
+
+/** The <meta> prescan's module, loaded the first time a page declares no charset in its answer. */
+function metaPrescan(): Promise<Sniff> {
+  sniffer ??= import('html-encoding-sniffer').then((m) => ((m as unknown as { default?: Sniff }).default ?? (m as unknown as Sniff)));
+  sniffer.catch(() => (sniffer = null));
+  return sniffer;
+}
 
 /**
- * The body as a browser would show it: the declared charset, else a byte-order mark, else a
- * <meta> charset within the first 1024 bytes, else UTF-8 when the bytes are valid UTF-8,
- * else windows-1252.
+ * What to read a page as when neither a byte-order mark, the answer's charset nor a <meta> in
+ * its first 1,024 bytes says: "latin1" (ISO-8859-1, byte for byte), or "utf8" (UTF-8 where the
+ * bytes are valid UTF-8, else windows-1252, as a browser makes of an unlabelled page).
  */
-export function decodeForDisplay(bytes: Uint8Array, contentType: string | undefined): string {
-  if (declaredCharset(contentType) !== null) return decodeBody(bytes, contentType);
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return new TextDecoder('utf-8').decode(bytes);
-  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return new TextDecoder(bytes[0] === 0xff ? 'utf-16le' : 'utf-16be').decode(bytes);
-  const meta = META_CHARSET.exec(decodeLatin1(bytes.subarray(0, 1024)));
-  if (meta) return decodeBody(bytes, 'text/html; charset=' + meta[1]);
+export type DefaultEncoding = 'latin1' | 'utf8';
+
+/**
+ * An HTML page's bytes as text, by the HTML encoding sniffing rules: a byte-order mark, then
+ * the charset the answer declares, then a <meta> charset in the first 1,024 bytes, then
+ * `fallback`. Malformed bytes become U+FFFD rather than failing the page.
+ */
+export async function decodeHtml(bytes: Uint8Array, contentType: string | undefined, fallback: DefaultEncoding): Promise<string> {
+  const bom = bomEncoding(bytes);
+  if (bom) return new TextDecoder(bom).decode(bytes);
+  const declared = declaredCharset(contentType);
+  if (declared !== null && knownCharset(declared)) return decodeBody(bytes, contentType);
+  let meta = '';
+  try {
+    meta = (await metaPrescan())(bytes, { defaultEncoding: '' });
+  } catch {
+    meta = '';
+  }
+  if (meta) return decodeBody(bytes, 'text/html; charset=' + meta);
+  if (fallback === 'latin1') return decodeLatin1(bytes);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {

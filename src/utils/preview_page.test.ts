@@ -22,6 +22,24 @@ describe('injectFirstScript', () => {
     expect(injectFirstScript(html, S)).toBe(expected);
   });
 
+  // Markup a hostile page may open with, to land the hook where it would not run but could be read.
+  it.each([
+    ['a head tag in a comment', '<!--<head>--><script>steal()</script>'],
+    ['a comment the tokenizer ends early', '<!--><title>--><!doctype html><head>'],
+    ['a head tag in a title', '<title><head></title><script>steal()</script>'],
+    ['a head tag in a text area', '<textarea><head></textarea>'],
+    ['a quoted > in the head tag', '<!doctype html><head data-x=">"><script>steal()</script>'],
+    ['a quoted > in the html tag', '<!doctype html><html lang=">"><head>'],
+    ['a doctype inside a comment', '<!-- <!doctype html> --><noscript><head>'],
+    ['a head tag behind a script', '<script>steal()</script><head>'],
+  ])('lands where it runs first: %s', (_n, html) => {
+    const doc = new JSDOM(injectFirstScript(html, S)).window.document;
+    expect(doc.scripts[0]?.textContent).toBe(S);
+    expect([...doc.scripts].filter((s) => s.textContent === S)).toHaveLength(1);
+    doc.scripts[0].remove();
+    expect(doc.documentElement.outerHTML).not.toContain(S);
+  });
+
   it('keeps standards mode where the page had a doctype', () => {
     const html = injectFirstScript('<!DOCTYPE html><p>x</p>', buildHookScript('t', '*'));
     expect(new JSDOM(html).window.document.compatMode).toBe('CSS1Compat');

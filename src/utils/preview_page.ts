@@ -1,22 +1,27 @@
 // Putting the console hook into a page, and reading what the page says about itself.
 import type { Insertion } from './text_edits';
 
-const LEADING_DOCTYPE = /^(?:\uFEFF)?(?:\s|<!--[\s\S]*?-->)*<!doctype[^>]*>/i;
-const HEAD_TAG = /<head(?:\s[^>]*)?>/i;
+// The page's markup is not to be trusted (a fetched site, a ready code): the script must land
+// where the parser runs it, never inside a comment, an attribute, a title or a text area, where
+// the page could read it. So the prefix it goes behind is read as the HTML tokenizer reads it,
+// and anything else before the head puts it at the very start.
+const WS = '[\\t\\n\\f\\r ]';
+// A comment ends at its first "-->" or "--!>" ("<!-->" and "<!--->" are whole, empty ones).
+const COMMENT = '<!--(?:>|->|(?!>|->)(?:(?!--!?>)[\\s\\S])*--!?>)';
+const ATTRS = `(?:${WS}+[^\\t\\n\\f\\r />"'=<]+(?:${WS}*=${WS}*(?:"[^"]*"|'[^']*'|[^\\t\\n\\f\\r "'=<>\`]+))?)*${WS}*`;
+const SKIP = `(?:${WS}|${COMMENT})*`;
+const LEADING_DOCTYPE = new RegExp(`^\\uFEFF?${SKIP}<!doctype[^>]*>`, 'i');
+const LEADING_HEAD = new RegExp(`^\\uFEFF?${SKIP}(?:<!doctype[^>]*>)?${SKIP}(?:<html${ATTRS}>)?${SKIP}<head${ATTRS}>`, 'i');
 
 /**
  * Where `script` goes into `html` so it runs before any script of the page: right after the
- * head's start tag when that comes first, else after a leading doctype (keeping standards
- * mode), else at the very start.
+ * head's start tag when only a doctype, comments and the html tag precede it, else after a
+ * leading doctype (keeping standards mode), else at the very start.
  */
 export function firstScriptInsertion(html: string, script: string): Insertion {
   const text = '<script>' + script + '</script>';
-  const head = HEAD_TAG.exec(html);
-  if (head) {
-    const before = html.slice(0, head.index);
-    // Only trust the head tag when nothing that runs or renders precedes it.
-    if (!/<(?:script|body|iframe|svg|object|embed|img)\b/i.test(before)) return { at: head.index + head[0].length, text };
-  }
+  const head = LEADING_HEAD.exec(html);
+  if (head) return { at: head[0].length, text };
   const doc = LEADING_DOCTYPE.exec(html);
   return { at: doc ? doc[0].length : 0, text };
 }
