@@ -48,6 +48,11 @@ function parseDocIds(value, where) {
   return value;
 }
 
+/**
+ * Options of the engine's changes query.
+ * @typedef {{ include_docs: boolean, conflicts: boolean, attachments: boolean, descending: boolean, style: string, doc_ids?: string[], since?: number | string, limit?: number }} ChangesQuery
+ */
+
 /** Reads the feed options of one _changes request; throws BadRequest on anything unsupported. */
 export function changesOptions(query, body) {
   const feed = single(query, 'feed') ?? 'normal';
@@ -95,6 +100,7 @@ export function changesOptions(query, body) {
   const limit = int(query, 'limit', { min: 1 });
   const timeout = int(query, 'timeout', { min: 1, max: MAX_TIMEOUT });
 
+  /** @type {ChangesQuery} */
   const pouchOpts = {
     include_docs: bool(query, 'include_docs'),
     conflicts: bool(query, 'conflicts'),
@@ -220,7 +226,7 @@ async function runQuery(fn) {
   } catch (err) {
     if (err instanceof BadRequest) throw err;
     // Query engine refusals (unknown operator, bad sort) are the caller's mistakes.
-    throw new BadRequest(String(err?.message ?? err ?? 'The query could not be run.'));
+    throw new BadRequest(String(/** @type {any} */ (err)?.message ?? err ?? 'The query could not be run.'));
   }
 }
 
