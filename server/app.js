@@ -18,7 +18,7 @@ import { updateManifest } from './update_manifest.js';
 import { compressAnswers, staticFiles } from './static_files.js';
 import { drainServer, endFeeds } from './graceful_stop.js';
 
-/** @typedef {import('./request_fields').Decision} Decision */
+/** @typedef {import('./server_types').Decision} Decision */
 
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
@@ -78,6 +78,7 @@ function hasBody(req) {
  * analytics_guard.js), `adminKey` (the key that opens the content databases to writes; without it they stay
  * read-only), `updateManifest` (the JSON file that announces the newest build, see update_manifest.js).
  * Resolves once the databases are open and seeded.
+ * @param {import('./server_types').ServerOptions} [options]
  */
 export async function createServer(options = {}) {
   const {

@@ -1,4 +1,20 @@
-// What the server's own middleware notes on a request, for the modules that read it.
+// Types of the server's JavaScript: its options, and what its middleware notes on a request.
+import type { Express } from 'express';
+import type { Lookup } from './relay_connect.js';
+
+/** Options of createServer (see app.js). */
+export interface ServerOptions {
+  memory?: boolean;
+  dataDir?: string;
+  distDir?: string;
+  contentDir?: string;
+  relay?: { accessToken?: string; maxBytes?: number; lookup?: Lookup };
+  routes?: (app: Express) => void;
+  log?: (line: string) => void;
+  analytics?: { origins?: string[]; maxBytes?: number; [limit: string]: unknown };
+  adminKey?: string;
+  updateManifest?: string;
+}
 
 /** What the access rules decided for one database request: a refusal, or how to answer it. */
 export interface Decision {
