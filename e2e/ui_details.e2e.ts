@@ -86,8 +86,8 @@ test.describe('fallback fonts', () => {
         // Every face the text needs has been asked for once the fonts settle.
         await page.evaluate(() => document.fonts.ready);
         const faces = await page.evaluate(() => [...document.fonts].filter((f) => f.status !== 'unloaded').map((f) => `${f.family}:${f.status}`));
-        // The primary Latin font (the home title's) is not a fallback; everything else is.
-        const fallbacks = [...fonts.keys()].filter((f) => f !== 'NotoSans-Regular.ttf').sort();
+        // The primary Latin font (the home title's, in its two parts) is not a fallback; everything else is.
+        const fallbacks = [...fonts.keys()].filter((f) => f !== 'NotoSans-Regular.ttf' && f !== 'NotoSans-Latin.woff2').sort();
         expect(fallbacks).toEqual(c.fetched);
         for (const f of c.fetched) expect(fonts.get(f)).toBe(200);
         expect(faces.filter((f) => f.endsWith(':error'))).toEqual([]);

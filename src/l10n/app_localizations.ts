@@ -184,6 +184,8 @@ export interface AppLocalizations {
   readonly orText: string;
   readonly cannotEditFile: string;
   readonly packingProject: string;
+  readonly nameTooLong: string;
+  readonly leftOutOfArchive: string;
   /** Name of the button that opens the drawer of a project's files. */
   readonly projectFiles: string;
 

@@ -166,6 +166,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   orText: "Oder",
   cannotEditFile: "Diese Datei kann hier nicht bearbeitet werden.",
   packingProject: "Projekt wird gepackt…",
+  nameTooLong: "Dieser Name ist zu lang: Ein Name darf höchstens 255 Byte haben (in manchen Schriften weniger Zeichen)",
+  leftOutOfArchive: "Nicht ins Archiv aufgenommen (Namen, die die App nicht zulässt):",
   projectFiles: "Projektdateien",
 
   // The web: viewer, source and browsing.

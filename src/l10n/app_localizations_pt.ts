@@ -167,6 +167,8 @@ export const AppLocalizationsPt: AppLocalizations = {
   orText: "Ou",
   cannotEditFile: "Este arquivo não pode ser editado aqui.",
   packingProject: "Compactando o projeto…",
+  nameTooLong: "Este nome é longo demais: um nome pode ter no máximo 255 bytes (menos caracteres em algumas escritas)",
+  leftOutOfArchive: "Deixados fora do arquivo (nomes que o aplicativo não aceita):",
   projectFiles: "Arquivos do projeto",
 
   // The web: viewer, source and browsing.

@@ -166,6 +166,8 @@ export const AppLocalizationsRu: AppLocalizations = {
   orText: "Или",
   cannotEditFile: "Этот файл нельзя редактировать здесь.",
   packingProject: "Упаковка проекта…",
+  nameTooLong: "Слишком длинное имя: имя может занимать не более 255 байт (в некоторых письменностях это меньше символов)",
+  leftOutOfArchive: "Не включены в архив (имена, которые приложение не принимает):",
   projectFiles: "Файлы проекта",
 
   // The web: viewer, source and browsing.

@@ -167,6 +167,8 @@ export const AppLocalizationsUr: AppLocalizations = {
   orText: "یا",
   cannotEditFile: "اس فائل میں یہاں ترمیم نہیں کی جا سکتی۔",
   packingProject: "پروجیکٹ پیک کیا جا رہا ہے…",
+  nameTooLong: "یہ نام بہت لمبا ہے: نام زیادہ سے زیادہ 255 بائٹ کا ہو سکتا ہے (کچھ رسم الخط میں اس سے کم حروف)",
+  leftOutOfArchive: "آرکائیو میں شامل نہیں کیے گئے (ایسے نام جو ایپ قبول نہیں کرتی):",
   projectFiles: "پروجیکٹ کی فائلیں",
 
   // The web: viewer, source and browsing.

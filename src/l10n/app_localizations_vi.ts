@@ -167,6 +167,8 @@ export const AppLocalizationsVi: AppLocalizations = {
   orText: "Hoặc",
   cannotEditFile: "Không thể chỉnh sửa tệp này tại đây.",
   packingProject: "Đang nén dự án…",
+  nameTooLong: "Tên này quá dài: một tên chỉ được tối đa 255 byte (ít ký tự hơn ở một số hệ chữ)",
+  leftOutOfArchive: "Không đưa vào tệp nén (những tên ứng dụng không chấp nhận):",
   projectFiles: "Tệp của dự án",
 
   // The web: viewer, source and browsing.
