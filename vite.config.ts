@@ -21,7 +21,7 @@ function ionicSideEffectFree(id: string): boolean {
 const serverTarget = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 const serverPaths = ['^/(?:relay|db|content)(?:[/?]|$)', '^/update\\.json(?:\\?|$)'];
 
-const isLoopbackAddress = (address = '') => /^(?:::ffff:)?127\./.test(address) || address === '::1';
+export const isLoopbackAddress = (address = '') => /^(?:::ffff:)?127\./.test(address) || address === '::1';
 
 // Through the proxy the server's caller is always Vite, on this machine; when Vite is opened to the
 // network (`--host`), a caller elsewhere could name a loopback Host and be handed the relay token.
