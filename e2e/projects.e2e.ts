@@ -120,6 +120,10 @@ test('create a project, its three kinds of files, switch with the save question,
   );
   await page.getByRole('toolbar', { name: 'Shortcuts' }).getByRole('button', { name: 'Save file' }).tap();
   await expect(page.locator('ion-toast.app-snackbar').last()).toHaveText(/File saved/);
+  // The notice rests above the Run button, never over it.
+  const notice = page.locator('ion-toast.app-snackbar').last().locator('.toast-wrapper');
+  const runBox = (await page.getByRole('button', { name: 'Run' }).boundingBox())!;
+  await expect.poll(async () => ((b) => b && Math.round(b.y + b.height - runBox.y))(await notice.boundingBox())).toBeLessThanOrEqual(0);
   await page.getByRole('button', { name: 'Run' }).tap();
   await settled(page);
   const frame = page.frameLocator('iframe.web-output-frame');

@@ -8,11 +8,13 @@ import { createRequire } from 'node:module';
 import { ALL_DBS, CONTENT_DBS, bodyProblem, decide, docQueryProblem } from './access_rules.js';
 import { BadRequest, answerChanges, answerExplain, answerFind, answerIndexes } from './db_queries.js';
 import { seedDatabases } from './seed.js';
+import { LiveFeeds } from './change_hub.js';
 import { answerAllDocs, answerBulkGet } from './bounded_reads.js';
 import { createAnalyticsGuard, dropLocation } from './analytics_guard.js';
 import { limitSlowClients, requestDeadline } from './request_deadline.js';
 import { dataPolicy, securityHeaders } from './security_headers.js';
 import { adminAccess } from './admin_writes.js';
+import { createReadBudget } from './read_budget.js';
 import { mountRelay } from './relay.js';
 import { updateManifest } from './update_manifest.js';
 import { compressAnswers, staticFiles } from './static_files.js';
@@ -62,6 +64,7 @@ const jsonBody = express.json({
   type: () => true,
   verify: (req, _res, buf) => {
     req.hadBody = buf.length > 0;
+    req.bodyBytes = buf.length;
   },
 });
 
@@ -76,7 +79,9 @@ function hasBody(req) {
  * content/), `relay` (options of the HTTP relay, see relay.js), `routes(app)` (extra routes mounted
  * before the static app), `log` (default console.log), `analytics` (limits of the analytics database, see
  * analytics_guard.js), `adminKey` (the key that opens the content databases to writes; without it they stay
- * read-only), `updateManifest` (the JSON file that announces the newest build, see update_manifest.js).
+ * read-only), `updateManifest` (the JSON file that announces the newest build, see update_manifest.js),
+ * `feeds` (`{ perClient, total, retryAfterS }`: how many live feeds may be open, see change_hub.js),
+ * `reads` (the budget of reads per client, see read_budget.js).
  * Resolves once the databases are open and seeded.
  * @param {import('./server_types').ServerOptions} [options]
  */
@@ -127,13 +132,19 @@ export async function createServer(options = {}) {
     if (count > 0) log(`Seeded "${name}" with ${count} documents from ${contentDir}`);
   }
 
+  // The protocol layer answers 404 for a database its list (written in the background) lacks yet.
+  for (let tries = 0; tries < 100; tries++) {
+    const names = await DB.allDbs();
+    if (ALL_DBS.every((name) => names.includes(name))) break;
+    await new Promise((r) => setTimeout(r, 10));
+  }
   const guard = await createAnalyticsGuard({
     dataDir: memory ? undefined : path.resolve(dataDir),
     ...analytics,
   });
   const isLiveFeed = (req) => req.decision?.handler === 'changes' && ['longpoll', 'continuous'].includes(req.query.feed);
 
-  const liveFeeds = new Set();
+  const liveFeeds = new LiveFeeds(options.feeds);
   const app = express();
   app.disable('x-powered-by');
   app.set('query parser', 'simple');
@@ -162,7 +173,7 @@ export async function createServer(options = {}) {
     }
     next();
   });
-  dbRouter.use(guard.limitWrite);
+  dbRouter.use(guard.limitWrite, createReadBudget(options.reads).limitRead);
   dbRouter.use((req, res, next) => {
     const decision = /** @type {Decision} */ (req.decision);
     if (!decision.body) return next();
@@ -269,6 +280,7 @@ export async function createServer(options = {}) {
           server.off('error', reject);
           const addr = server.address();
           relay.setOwnAddress(addr);
+          guard.setListenHost(host);
           const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
           resolve({ host: addr.address, port: addr.port, url: `http://${shownHost}:${addr.port}/` });
         });

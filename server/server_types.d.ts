@@ -14,6 +14,10 @@ export interface ServerOptions {
   analytics?: { origins?: string[]; maxBytes?: number; [limit: string]: unknown };
   adminKey?: string;
   updateManifest?: string;
+  /** How many live feeds may be open, per client and in all (see change_hub.js). */
+  feeds?: { perClient?: number; total?: number; retryAfterS?: number };
+  /** The budget of reads per client (see read_budget.js). */
+  reads?: { [limit: string]: unknown };
 }
 
 /** What the access rules decided for one database request: a refusal, or how to answer it. */

@@ -1,7 +1,7 @@
 // For tests that need the server as users run it: `node server/main.js` in its own process, on a
 // free loopback port, with its memory readable from /proc.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const mainFile = fileURLToPath(new URL('./main.js', import.meta.url));
@@ -38,6 +38,10 @@ export function spawnServer({ args = ['--memory', '--dist', '/nonexistent-dist']
           const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
           const kb = (name) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
           return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+        },
+        /** Starts the peak (of memoryMB) anew from what the process holds now. */
+        resetPeak() {
+          writeFileSync(`/proc/${child.pid}/clear_refs`, '5');
         },
         stop() {
           if (state.exited) return Promise.resolve();

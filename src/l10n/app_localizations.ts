@@ -170,6 +170,8 @@ export interface AppLocalizations {
   readonly loopStopped: string;
   /** Console line when the page stops answering the app. */
   readonly pageNotAnswering: string;
+  /** Shown over the preview while the page's script holds its thread. */
+  readonly pageRunning: string;
   /** Button on that line: ends the page. */
   readonly stopPage: string;
   /** Console line after the page was stopped. */

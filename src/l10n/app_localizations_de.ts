@@ -156,6 +156,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   consolePagePlace: "Zeile {line}",
   loopStopped: "Endlosschleife angehalten",
   pageNotAnswering: "Die Seite reagiert nicht",
+  pageRunning: "Die Seite läuft…",
   stopPage: "Seite anhalten",
   pageStopped: "Seite angehalten",
 

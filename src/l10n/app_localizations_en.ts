@@ -175,6 +175,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   consolePagePlace: "line {line}",
   loopStopped: "Endless loop stopped",
   pageNotAnswering: "The page is not answering",
+  pageRunning: "The page is running…",
   stopPage: "Stop page",
   pageStopped: "Page stopped",
 

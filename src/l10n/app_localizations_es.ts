@@ -156,6 +156,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   consolePagePlace: "línea {line}",
   loopStopped: "Bucle infinito detenido",
   pageNotAnswering: "La página no responde",
+  pageRunning: "La página se está ejecutando…",
   stopPage: "Detener página",
   pageStopped: "Página detenida",
 

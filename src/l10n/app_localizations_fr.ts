@@ -157,6 +157,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   consolePagePlace: "ligne {line}",
   loopStopped: "Boucle infinie arrêtée",
   pageNotAnswering: "La page ne répond pas",
+  pageRunning: "La page est en cours d’exécution…",
   stopPage: "Arrêter la page",
   pageStopped: "Page arrêtée",
 

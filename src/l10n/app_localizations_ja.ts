@@ -156,6 +156,7 @@ export const AppLocalizationsJa: AppLocalizations = {
   consolePagePlace: "{line} 行",
   loopStopped: "無限ループを停止しました",
   pageNotAnswering: "ページが応答していません",
+  pageRunning: "ページを実行しています…",
   stopPage: "ページを停止",
   pageStopped: "ページを停止しました",
 

@@ -157,6 +157,7 @@ export const AppLocalizationsPt: AppLocalizations = {
   consolePagePlace: "linha {line}",
   loopStopped: "Loop infinito interrompido",
   pageNotAnswering: "A página não está respondendo",
+  pageRunning: "A página está em execução…",
   stopPage: "Parar página",
   pageStopped: "Página parada",
 

@@ -156,6 +156,7 @@ export const AppLocalizationsRu: AppLocalizations = {
   consolePagePlace: "строка {line}",
   loopStopped: "Бесконечный цикл остановлен",
   pageNotAnswering: "Страница не отвечает",
+  pageRunning: "Страница выполняется…",
   stopPage: "Остановить страницу",
   pageStopped: "Страница остановлена",
 

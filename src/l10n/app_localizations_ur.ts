@@ -157,6 +157,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   consolePagePlace: "لائن {line}",
   loopStopped: "لامتناہی لوپ روک دیا گیا",
   pageNotAnswering: "صفحہ جواب نہیں دے رہا",
+  pageRunning: "صفحہ چل رہا ہے…",
   stopPage: "صفحہ روکیں",
   pageStopped: "صفحہ روک دیا گیا",
 

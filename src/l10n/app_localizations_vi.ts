@@ -157,6 +157,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   consolePagePlace: "dòng {line}",
   loopStopped: "Đã dừng vòng lặp vô hạn",
   pageNotAnswering: "Trang không phản hồi",
+  pageRunning: "Trang đang chạy…",
   stopPage: "Dừng trang",
   pageStopped: "Đã dừng trang",
 
