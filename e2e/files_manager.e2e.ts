@@ -132,6 +132,26 @@ test('a page opens in the editor under its name without .html', async ({ page })
   await expect(editor.locator('.cm-content').first()).toContainText('Opened page');
 });
 
+test('a PDF made in the editor opened from Files is listed on coming back', async ({ page }) => {
+  await openFiles(page);
+  await importFiles(page, [html('page.html', 'Opened page')]);
+  await expect(rowNames(page)).toHaveText(['page.html']);
+  await page.locator('.files-item', { hasText: 'page.html' }).click();
+  await expect(page.locator('.ion-page-invisible')).toHaveCount(0);
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Convert to PDF' }).click();
+  await page.getByPlaceholder('Enter filename').fill('made');
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('ion-title', { hasText: 'made.pdf' })).toBeVisible({ timeout: 20_000 });
+  await page.goBack();
+  await expect(page.locator('ion-title', { hasText: 'made.pdf' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  // The editor asks whether to save on every leave.
+  await page.getByRole('dialog').getByRole('button', { name: 'No', exact: true }).click();
+  await expect(page.locator('.files-manager')).toBeVisible();
+  await expect(rowNames(page)).toHaveText(['made.pdf', 'page.html']);
+});
+
 test('a PDF opens in the PDF screen', async ({ page }) => {
   await openFiles(page);
   await importFiles(page, [await pdf('report.pdf')]);

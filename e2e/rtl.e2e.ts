@@ -104,7 +104,7 @@ test('console lines read left to right and the delete button leaves the heading 
   await openEditor(page);
   await page.getByRole('button', { name: ur.run }).tap();
   await settled(page);
-  await page.frameLocator('iframe').getByRole('button', { name: 'Click here!' }).click();
+  await page.frameLocator('iframe.web-output-frame').getByRole('button', { name: 'Click here!' }).click();
   const consoleBox = page.getByTestId('js-console');
   const row = consoleBox.getByRole('listitem').first();
   await expect(row).toContainText('1. Button click test!');

@@ -373,9 +373,15 @@ export class CodeController {
   unmount(): void {
     const view = this.view;
     if (!view) return;
-    this.state = view.state;
+    const kept = view.state;
     this.scrollSnapshot = view.scrollSnapshot();
     this.view = null;
+    // On Android, CodeMirror puts the selection back into the page up to a second after it last
+    // moved, from a timer that outlives the view. A destroyed view that is not editable still
+    // takes the page's last selection as its own and fails there (its content is gone), so the
+    // view goes editable before it goes; the kept state stays as it was.
+    if (!kept.facet(EditorView.editable)) view.dispatch({ effects: this.editable.reconfigure([]) });
+    this.state = kept;
     view.destroy();
   }
 

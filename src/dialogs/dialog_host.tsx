@@ -9,7 +9,7 @@ import { currentL10n, nameInSentence } from '../l10n/localizations';
 import { readIsDark } from '../providers/theme_provider';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { dismissMessage, type NameCheck } from '../utils/dialog_rules';
-import { nameProblemMessage, validateFileName } from '../utils/file_names';
+import { EXTENSION_ROOM, nameProblemMessage, validateFileName } from '../utils/file_names';
 import { CustomDialog } from './custom_dialog';
 import { CustomTextFieldDialog } from './custom_textfield_dialog';
 import { CustomDropdownTextFieldDialog } from './custom_dropdown_textfield_dialog';
@@ -141,9 +141,15 @@ export async function openDialog<T>(render: (close: (result?: T) => void) => Rea
   return result;
 }
 
-/** Refuses names that could leave their folder. */
+/** Refuses names that could leave their folder, or that with an extension added would be too long to store. */
 export const fileNameCheck: NameCheck = (name) => {
-  const c = validateFileName(name);
+  const c = validateFileName(name, EXTENSION_ROOM);
+  return c.ok ? null : nameProblemMessage(c.problem, currentL10n());
+};
+
+/** As fileNameCheck, for a name that already carries its extension. */
+const fullFileNameCheck: NameCheck = (fileName) => {
+  const c = validateFileName(fileName);
   return c.ok ? null : nameProblemMessage(c.problem, currentL10n());
 };
 
@@ -191,7 +197,7 @@ export function displayCreateFileDialog(onSubmit?: (fileName: string, contents: 
       isDark={isDark}
       title={currentL10n().createFile}
       hint={currentL10n().enterFilename}
-      check={fileNameCheck}
+      check={fullFileNameCheck}
       close={() => close()}
       onSubmit={(fileName, contents) => {
         onSubmit?.(fileName, contents);

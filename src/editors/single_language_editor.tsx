@@ -151,7 +151,7 @@ export function SingleLanguageEditor({ filePath, projectName, isDark, ref, setti
       </div>
       <SuggestionsBar inProject htmlMode={settings.htmlMode} controller={controller} onInsert={setTextAtCursor} isDark={isDark} />
       {settings.canRun && (
-        <button type="button" className="single-editor-run ion-activatable" aria-label={l10n.run} onClick={() => void navigateToWebOutput()} style={{ background: AppColors.appBlue }}>
+        <button type="button" className="single-editor-run ion-activatable" aria-label={l10n.run} onClick={() => void navigateToWebOutput()} style={{ background: AppColors.appBlue }} data-keep-clear>
           <MdPlayArrow size={24} aria-hidden />
           <IonRippleEffect />
         </button>

@@ -17,7 +17,7 @@ import { TabSelector, tabOrder } from '../utils/tab_selector';
 import { checkShortcutsVisibility, setShortcutsVisibility } from '../utils/utils';
 import { push, useBackHandler } from '../utils/navigation';
 import { WebOutputScreen } from './web_output_screen';
-import { preloadLoopGuard } from '../platform/web_view';
+import { preloadLoopGuard, probeFrameThreadSoon } from '../platform/web_view';
 import { showToast } from '../platform/toast';
 import { useEditorFileActions } from './editor_file_actions';
 import './editor_screen.css';
@@ -55,6 +55,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   useEffect(() => () => controllers.forEach((c) => c.destroy()), [controllers]);
   // What a run needs beyond the output screen is loaded now, so the tap on run does not wait for it.
   useEffect(() => void preloadLoopGuard().catch(() => undefined), []);
+  useEffect(() => probeFrameThreadSoon(), []);
 
   // A file that could not be read as text is shown as it was decoded, and can't be edited or saved over.
   useEffect(() => {
@@ -208,7 +209,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
             ))}
           </div>
           <SuggestionsBar inProject={false} htmlMode={tabIndex === 0} controller={current} onInsert={setTextAtCursor} isDark={isDark} />
-          <button className="editor-run ion-activatable" aria-label={l10n.run} onClick={run} style={{ background: AppColors.appBlue }}>
+          <button className="editor-run ion-activatable" aria-label={l10n.run} onClick={run} style={{ background: AppColors.appBlue }} data-keep-clear>
             <MdPlayArrow size={24} aria-hidden />
             <IonRippleEffect />
           </button>
