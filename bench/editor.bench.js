@@ -256,7 +256,8 @@ async function typeAll(browser, base, harness, text, userAgent) {
   const app = await appRoute(browser, base, text, userAgent);
   const bare = await anchor(browser, harness.url('bare'), text, userAgent, ROUNDS);
   const area = await anchor(browser, harness.url('textarea'), text, userAgent, TEXTAREA_ROUNDS);
-  const sides = [app, bare, area];
+  const listened = await anchor(browser, harness.url('listened'), text, userAgent, ROUNDS);
+  const sides = [app, bare, area, listened];
   try {
     const html = await typeInTurns(sides, 'html', (s) => s.open());
     const longTasks = await Promise.all([app, bare].map((s) => s.page.evaluate(() => window.__probe.longTasks)));
@@ -266,6 +267,7 @@ async function typeAll(browser, base, harness, text, userAgent) {
       app: { ...result(app, 0), editorPart: app.editorPart, longest: longestTask(longTasks[0], app.openedAt, 2000) },
       bare: { ...result(bare, 1), longest: longestTask(longTasks[1], bare.openedAt, 2000) },
       area: result(area, 2),
+      listened: result(listened, 3),
       field: { open: field.opened },
     };
   } finally {
@@ -285,7 +287,7 @@ export async function run({ url } = {}) {
       ['desktop', desktopUA],
       ['Android', androidUA],
     ]) {
-      const { app, bare, field, area } = await typeAll(browser, base, harness, text, ua);
+      const { app, bare, field, area, listened } = await typeAll(browser, base, harness, text, ua);
       const p95 = (xs) => quantile(xs, 0.95);
       figures[`editor ${label}: tap in Files to 5 MB page painted (ms, median of ${OPENS})`] = figure(app.open, { budget: 1000 });
       figures[`editor ${label}: editor part of the open on the route (tap to text painted, less the raw read), anchor bare CodeMirror (ms)`] = figure(app.editorPart, {
@@ -301,6 +303,12 @@ export async function run({ url } = {}) {
         });
         figures[`editor ${label}: keystroke to paint median, ${name} tab, anchor bare CodeMirror (ms)`] = figure(median(app[tab]), {
           anchor: median(bare[tab]),
+          ratioBudget: 1.2,
+        });
+        // What a field inside the app's root cannot avoid: the root's own input listener on its
+        // way up. The app's figure beside bare CodeMirror carrying just that listener.
+        figures[`editor ${label}: keystroke to paint median, ${name} tab, anchor bare CodeMirror with one input listener above it (ms)`] = figure(median(app[tab]), {
+          anchor: median(listened[tab]),
           ratioBudget: 1.2,
         });
         // The plain textarea is a floor: the code field must never type slower than it.

@@ -3,6 +3,8 @@
 //                tab's view made at once and the others a moment later, as the editor screen
 //                does (the editor part of opening a page, without the screen);
 //   bare       — CodeMirror with the same extensions on the same texts, no controller or screen;
+//   listened   — the same as bare, with one empty `input` listener on the body, as a UI toolkit's
+//                root puts on every field's way up (what any field inside the app's root pays);
 //   textarea   — three plain textareas with the same texts;
 //   frame      — a run button that opens a bare sandboxed srcdoc frame posting one message;
 //   list       — a search field over a plain filtered list of names.
@@ -93,7 +95,7 @@ async function open(text: string): Promise<number> {
     if (mode === 'controller') {
       const c = new CodeController(part, { language: languages[i], completionWords: ['div'] });
       mountNow(() => c.mount(host));
-    } else if (mode === 'bare') {
+    } else if (mode === 'bare' || mode === 'listened') {
       const state = EditorState.create({ doc: part, extensions: bareExtensions(languages[i]) });
       mountNow(() => (bareViews[i] = new EditorView({ state, parent: host, root: document })));
     } else {
@@ -227,5 +229,7 @@ declare global {
     };
   }
 }
+
+if (mode === 'listened') document.body.addEventListener('input', () => undefined);
 
 window.harness = { mode, open, openedAt: () => openedAt, show, setUpFrame, setUpList, jsonField, insertButton };
