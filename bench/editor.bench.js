@@ -3,8 +3,9 @@
 // the background parsing still runs, each key timed to the frame that drew it; the app and its
 // anchors are typed into in turns, a burst each, so load falls on all of them alike. Beside each figure,
 // in the same run and the same browser: bare CodeMirror with the same extensions on the same texts,
-// a plain textarea, and the app's code field alone (without the screen, the file read or the page
-// transition). The editor part of the open is also timed on the route: the tap to the text painted,
+// a plain textarea, bare CodeMirror with one input listener above it (what a field inside the
+// app's root pays for the toolkit's listener there), and the app's code field alone (without the
+// screen, the file read or the page transition). The editor part of the open is also timed on the route: the tap to the text painted,
 // less the file's raw read. Desktop and Android user agents (the latter takes
 // the EditContext input path). Run alone: node bench/editor.bench.js
 import {
