@@ -49,6 +49,8 @@ export interface CodeValue {
 export interface CodeControllerOptions {
   language?: CodeLanguage;
   completionWords?: string[];
+  /** The field's accessible name ("HTML code"). */
+  label?: string;
 }
 
 const noSelection: CodeSelection = { baseOffset: -1, extentOffset: -1 };
@@ -147,13 +149,15 @@ export class CodeController {
   constructor(text: string, opts: CodeControllerOptions = {}) {
     this.state = EditorState.create({
       doc: text,
-      extensions: this.extensions(opts.language ?? null, opts.completionWords ?? []),
+      extensions: this.extensions(opts.language ?? null, opts.completionWords ?? [], opts.label),
     });
     this.reportedDoc = this.state.doc;
   }
 
-  private extensions(language: CodeLanguage, words: readonly string[]): Extension {
+  private extensions(language: CodeLanguage, words: readonly string[], label: string | undefined): Extension {
     return [
+      // Named, and a tab stop even while read-only, so the scrolling text can be reached by keyboard.
+      EditorView.contentAttributes.of({ tabindex: '0', ...(label ? { 'aria-label': label } : {}) }),
       this.language.of(languageExtension(language)),
       this.words.of(customWords.of([...words])),
       this.editable.of([]),

@@ -17,21 +17,26 @@ export interface SettingsCardProps {
 export function SettingsCard({ onTap, title, subtitle, icon: Icon, trailing }: SettingsCardProps) {
   const isDark = useThemeIsDark();
   const color = colorRoles(isDark).mutedForeground;
+  // A card with its own control (the theme switch) is not a second button around it: the
+  // control is the one stop for keyboards and screen readers, and a tap on the card still acts.
+  const asButton = !trailing;
   return (
     <div
-      role="button"
-      tabIndex={0}
+      role={asButton ? 'button' : undefined}
+      tabIndex={asButton ? 0 : undefined}
       className="settings-card ion-activatable"
       style={{ borderColor: color, color }}
       onClick={() => void onTap()}
-      onKeyDown={(e) => {
-        // The control at the end answers Space itself (a switch toggles): acting here too would undo it.
-        if (e.key === ' ' && e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          void onTap();
-        }
-      }}
+      onKeyDown={
+        asButton
+          ? (e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                void onTap();
+              }
+            }
+          : undefined
+      }
     >
       <Icon size={30} aria-hidden />
       <div className="settings-card-text">

@@ -27,7 +27,7 @@ export function CustomRatingDialog({ isDark, rating: initial, onYes, onNo }: Cus
     setRating(value);
   };
   return (
-    <div className="custom-rating-dialog" role="dialog" aria-label={l10n.rateTheApp} style={{ background: isDark ? '#212121' : '#FFFFFF' }}>
+    <div className="custom-rating-dialog" style={{ background: isDark ? '#212121' : '#FFFFFF' }}>
       <h2 style={{ color: isDark ? '#FFFFFF' : '#000000' }}>{l10n.rateTheApp}</h2>
       <StarRatingBar rating={rating} label={l10n.rateTheApp} onChange={change} />
       <div className="rating-buttons">

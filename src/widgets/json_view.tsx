@@ -47,7 +47,7 @@ function viewTheme(isDark: boolean): Extension {
 // Plain text wraps while it is small; a large one scrolls sideways, so a long line is drawn in part.
 const WRAP_BELOW = 100_000;
 
-function viewState(text: string, isDark: boolean, plain: boolean): EditorState {
+function viewState(text: string, isDark: boolean, plain: boolean, label: string | undefined): EditorState {
   return EditorState.create({
     doc: text,
     extensions: [
@@ -57,7 +57,8 @@ function viewState(text: string, isDark: boolean, plain: boolean): EditorState {
       EditorView.editable.of(false),
       EditorState.tabSize.of(8),
       // The code stays left to right inside a right-to-left page.
-      EditorView.contentAttributes.of({ dir: 'ltr', 'aria-readonly': 'true' }),
+      // A tab stop, so a long text can be scrolled by keyboard.
+      EditorView.contentAttributes.of({ dir: 'ltr', 'aria-readonly': 'true', tabindex: '0', ...(label ? { 'aria-label': label } : {}) }),
     ],
   });
 }
@@ -85,21 +86,21 @@ export function JsonView({ text, isDark, label, className, plain = false }: Json
     const parent = host.current;
     if (!parent) return;
     // Inside Ionic's shadow roots the view would otherwise mount its styles there.
-    const v = new EditorView({ state: viewState('', isDark, plain), parent, root: document });
+    const v = new EditorView({ state: viewState('', isDark, plain, label), parent, root: document });
     view.current = v;
     shown.current = '';
     return () => {
       view.current = null;
       v.destroy();
     };
-  }, [isDark, plain]);
+  }, [isDark, plain, label]);
 
   useLayoutEffect(() => {
     const v = view.current;
     if (!v || shown.current === text) return;
     shown.current = text;
-    v.setState(viewState(text, isDark, plain));
-  }, [text, isDark, plain]);
+    v.setState(viewState(text, isDark, plain, label));
+  }, [text, isDark, plain, label]);
 
   return <div ref={host} className={'json-view ' + (className ?? '')} dir="ltr" role="region" aria-label={label} />;
 }
