@@ -1,7 +1,7 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { MdStar, MdStarBorder, MdStarHalf } from 'react-icons/md';
 import { useL10n } from '../l10n/localizations';
-import { AppColors, colorRoles } from '../utils/app_colors';
+import { colorRoles } from '../utils/app_colors';
 import { MAX_RATING, MIN_RATING, STAR_SIZE, clampRating, ratingAtOffset, starShapes } from '../utils/launch_prompt_rules';
 import './custom_rating_dialog.css';
 
@@ -42,7 +42,7 @@ export function CustomRatingDialog({ isDark, rating: initial, onYes, onNo }: Cus
         <button
           type="button"
           className="rating-yes"
-          style={{ background: AppColors.appBlue, color: isDark ? 'rgba(255,255,255,0.6)' : '#FFFFFF' }}
+          style={{ background: c.accentFill, color: '#FFFFFF' }}
           onClick={() => onYes(current.current)}
         >
           {l10n.yes}

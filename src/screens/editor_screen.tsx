@@ -166,7 +166,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
               role="tab"
               aria-selected={tabIndex === i}
               className="editor-tab ion-activatable"
-              style={{ color: tabIndex === i ? AppColors.appBlue : muted, borderColor: tabIndex === i ? AppColors.appBlue : 'transparent' }}
+              style={{ color: tabIndex === i ? colorRoles(isDark).accentText : muted, borderColor: tabIndex === i ? AppColors.appBlue : 'transparent' }}
               onClick={() => setTabIndex(i)}
             >
               {label}

@@ -4,7 +4,7 @@ import { MdHome, MdNotes, MdSettings } from 'react-icons/md';
 import type { IconType } from 'react-icons';
 import { useThemeIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
-import { AppColors, materialGrey } from '../utils/app_colors';
+import { colorRoles } from '../utils/app_colors';
 import { getLaunchCountOfThisStart } from '../utils/launch_counter';
 import { launchPromptFor } from '../utils/launch_prompt_rules';
 import { prompts } from '../dialogs/prompt_turns';
@@ -55,7 +55,7 @@ export function NavBarScreen() {
               role="tab"
               aria-selected={selected === i}
               className="nav-bar-item ion-activatable"
-              style={{ color: selected === i ? AppColors.appBlue : materialGrey }}
+              style={{ color: selected === i ? colorRoles(isDark).accentText : colorRoles(isDark).inactiveTab }}
               onClick={() => setSelected(i)}
             >
               <Icon size={24} aria-hidden />

@@ -101,7 +101,7 @@ export function SettingsScreen() {
       </IonContent>
       {/* Not a footer landmark: the tab bar below is the page's one. */}
       <div className="settings-footer">
-        <button className="settings-privacy" style={{ color: AppColors.appBlue }} onClick={() => void launchWebPage(config.privacyPolicyUrl, '').catch(() => undefined)}>
+        <button className="settings-privacy" style={{ color: colorRoles(isDark).accentText }} onClick={() => void launchWebPage(config.privacyPolicyUrl, '').catch(() => undefined)}>
           {l10n.privacyPolicy}
         </button>
         <div className="settings-version" style={{ color: muted }} data-testid="version">

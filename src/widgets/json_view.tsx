@@ -10,7 +10,8 @@ import { monokai, monokaiHighlighting } from '../utils/monokai_sublime';
 // GitHub colours when light. CodeMirror draws only the visible part, so a multi-megabyte body
 // scrolls smoothly, even one on a single line.
 
-const github = { foreground: '#333333', background: '#F8F8F8', string: '#DD1144', number: '#008080', key: '#000080', comment: '#999988' };
+// Numbers and comments a shade deeper than the theme's own, to meet 4.5:1 on its background.
+export const github = { foreground: '#333333', background: '#F8F8F8', string: '#DD1144', number: '#007B7B', key: '#000080', comment: '#6F6F5F' };
 
 const githubHighlighting = syntaxHighlighting(
   HighlightStyle.define(
