@@ -47,6 +47,7 @@ async function openTool(page: Page, name: string) {
 
 async function openEditor(page: Page) {
   await openTool(page, 'Editor');
+  await settled(page);
   await expect(visibleCode(page)).toBeVisible();
 }
 
@@ -112,8 +113,8 @@ const walks: Array<{ name: string; steps: Step[] }> = [
           await p.getByRole('textbox', { name: 'Enter filename' }).fill('kept');
           await p.locator('ion-modal').last().getByRole('button', { name: 'Yes', exact: true }).tap();
           await expect(p.getByTestId('editor-title')).toHaveText('kept');
-          await p.locator('.editor-screen').getByRole('button', { name: 'Back' }).tap();
-          await settled(p);
+          // The saved file is kept in the browser's storage across a reload.
+          await openApp(p);
           await openTool(p, 'Files');
           await expect(p.locator('.files-item')).toHaveCount(1);
         },
