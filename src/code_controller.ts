@@ -12,6 +12,7 @@ import {
   type Completion,
   type CompletionContext,
   type CompletionResult,
+  type CompletionSource,
 } from '@codemirror/autocomplete';
 import { defaultKeymap, history, historyKeymap, indentWithTab, insertNewlineAndIndent, isolateHistory, redo, undo } from '@codemirror/commands';
 import { css } from '@codemirror/lang-css';
@@ -92,6 +93,22 @@ function customWordsSource(context: CompletionContext): CompletionResult | null 
 }
 
 /**
+ * The words of the text, less those another source offers here: a word the language knows too
+ * ("background-color" in a style sheet that uses it) is listed once, as the language's entry.
+ */
+async function wordsOfText(context: CompletionContext): Promise<CompletionResult | null> {
+  const result = completeAnyWord(context) as CompletionResult | null;
+  if (!result) return null;
+  const offered = new Set<string>();
+  for (const source of context.state.languageDataAt<CompletionSource>('autocomplete', context.pos)) {
+    if (source === wordsOfText) continue;
+    const other = await source(context);
+    for (const o of other?.options ?? []) offered.add(o.label);
+  }
+  return { ...result, options: result.options.filter((o) => !offered.has(o.label)) };
+}
+
+/**
  * Enter where no word was begun (right after "{", say) starts a new line as it would without the
  * symbol options, also while their list is still being replaced; the options are taken by a tap.
  */
@@ -161,7 +178,7 @@ export class CodeController {
       this.language.of(languageExtension(language)),
       this.words.of(customWords.of([...words])),
       this.editable.of([]),
-      EditorState.languageData.of(() => [{ autocomplete: customWordsSource }, { autocomplete: completeAnyWord }]),
+      EditorState.languageData.of(() => [{ autocomplete: customWordsSource }, { autocomplete: wordsOfText }]),
       highlightSpecialChars(),
       history(),
       lintGutter(),
