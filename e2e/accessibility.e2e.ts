@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { test, expect, type Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
-import { openApp, settled, tapTab } from './helpers';
+import { dialogNamed, openApp, settled, tapTab } from './helpers';
 
 // Every screen, dialog and popover checked by axe-core in both themes: no serious or critical
 // finding, colour contrast included.
@@ -71,10 +71,29 @@ const walks: Array<{ name: string; steps: Step[] }> = [
       { name: 'editor JS', go: async (p) => void (await p.getByRole('tab', { name: 'Javascript' }).tap(), await expect(visibleCode(p)).toBeVisible()) },
       { name: 'more popover', go: async (p) => void (await p.getByRole('button', { name: 'More', exact: true }).tap(), await expect(p.getByRole('menuitem').first()).toBeVisible()) },
       {
-        name: 'save dialog',
+        name: 'snippets dialog',
         go: async (p) => {
           await p.keyboard.press('Escape');
           await expect(p.getByRole('menuitem')).toHaveCount(0);
+          await p.getByRole('toolbar', { name: 'Shortcuts' }).getByRole('button', { name: 'Snippets' }).tap();
+          await expect(dialogNamed(p, 'Snippets')).toBeVisible();
+        },
+      },
+      {
+        name: 'image dialog',
+        go: async (p) => {
+          await p.keyboard.press('Escape');
+          await expect(p.locator('ion-modal')).toHaveCount(0);
+          await p.getByRole('tab', { name: 'HTML' }).tap();
+          await p.getByRole('toolbar', { name: 'Symbol keys' }).getByRole('button', { name: 'img', exact: true }).tap();
+          await expect(dialogNamed(p, 'Load IMG Tag')).toBeVisible();
+        },
+      },
+      {
+        name: 'save dialog',
+        go: async (p) => {
+          await p.keyboard.press('Escape');
+          await expect(p.locator('ion-modal')).toHaveCount(0);
           await p.getByRole('button', { name: 'Save file' }).tap();
           await expect(p.getByRole('textbox', { name: 'Enter filename' })).toBeVisible();
         },
@@ -84,9 +103,13 @@ const walks: Array<{ name: string; steps: Step[] }> = [
         go: async (p) => {
           await p.keyboard.press('Escape');
           await expect(p.locator('ion-modal')).toHaveCount(0);
+          await p.getByRole('tab', { name: 'Javascript' }).tap();
+          await visibleCode(p).tap();
+          await p.keyboard.press('ControlOrMeta+End');
+          await p.keyboard.insertText('\nconsole.log("one"); console.warn("two"); console.error("three");');
           await p.getByRole('button', { name: 'Run' }).tap();
           await settled(p);
-          await expect(p.getByTestId('js-console')).toBeVisible();
+          await expect(p.locator('.console-row')).toHaveCount(3);
         },
       },
       {
@@ -205,6 +228,23 @@ const walks: Array<{ name: string; steps: Step[] }> = [
       { name: 'tutorial topic', go: async (p) => void (await p.locator('.topic-tile').first().tap(), await settled(p), await expect(p.locator('.topic-description')).toBeVisible()) },
     ],
   },
+  {
+    name: 'pdf',
+    steps: [
+      {
+        name: 'pdf screen',
+        go: async (p) => {
+          await openEditor(p);
+          await p.getByRole('button', { name: 'More', exact: true }).tap();
+          await p.getByRole('menuitem', { name: 'Convert to PDF' }).tap();
+          await p.getByPlaceholder('Enter filename').fill('demo');
+          await p.locator('ion-modal').getByRole('button', { name: 'Yes', exact: true }).tap();
+          await expect(p.getByTestId('pdf-page')).toHaveCount(1, { timeout: 20_000 });
+          await settled(p);
+        },
+      },
+    ],
+  },
 ];
 
 for (const dark of [false, true]) {
@@ -217,8 +257,32 @@ for (const dark of [false, true]) {
         await step.go(page);
         for (const f of await findings(page)) all.push(`${step.name}: ${f}`);
       }
-      console.log(all.join('\n'));
       expect(all).toEqual([]);
     });
   }
+
+  test.describe('Urdu', () => {
+    test.use({ locale: 'ur-PK' });
+    test(`shell, right to left (${dark ? 'dark' : 'light'})`, async ({ page }) => {
+      if (dark) await page.addInitScript(() => localStorage.setItem('CapacitorStorage.theme', 'true'));
+      await openApp(page);
+      const all: string[] = [];
+      for (const step of walks[0].steps) {
+        await step.go(page);
+        for (const f of await findings(page)) all.push(`${step.name}: ${f}`);
+      }
+      expect(all).toEqual([]);
+    });
+  });
+
+  test(`rating prompt (${dark ? 'dark' : 'light'})`, async ({ page }) => {
+    await page.addInitScript((isDark) => {
+      if (isDark) localStorage.setItem('CapacitorStorage.theme', 'true');
+      localStorage.setItem('CapacitorStorage.appLaunchCounter', '4');
+    }, dark);
+    await page.goto('/');
+    await expect(dialogNamed(page, 'Rate the App')).toBeVisible({ timeout: 15_000 });
+    await settled(page);
+    expect(await findings(page)).toEqual([]);
+  });
 }

@@ -34,7 +34,7 @@ export function CustomRatingDialog({ isDark, rating: initial, onYes, onNo }: Cus
         <button
           type="button"
           className="rating-no"
-          style={{ background: c.neutralButtonBackground, color: isDark ? 'rgba(255,255,255,0.6)' : 'rgba(0,0,0,0.54)' }}
+          style={{ background: c.neutralButtonBackground, color: c.neutralButtonMutedText }}
           onClick={onNo}
         >
           {l10n.no}

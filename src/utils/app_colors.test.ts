@@ -55,6 +55,7 @@ describe.each([false, true])('colour roles (dark %s)', (isDark) => {
     ['dialog titles', c.dialogTitle, c.dialogBackground, TEXT],
     ['dialog messages', c.dialogMessage, c.dialogBackground, TEXT],
     ['neutral dialog buttons', c.dialogTitle, c.neutralButtonBackground, TEXT],
+    ['the rating prompt\'s No', c.neutralButtonMutedText, c.neutralButtonBackground, TEXT],
   ];
   it.each(pairs)('%s: %s on %s reaches %s:1', (_what, fg, bg, min) => {
     expect(contrast(fg, bg)).toBeGreaterThanOrEqual(min);

@@ -45,6 +45,8 @@ export interface ColorRoles {
   dialogTitle: string;
   dialogMessage: string;
   neutralButtonBackground: string;
+  /** The muted text of a neutral button (the rating prompt's No). */
+  neutralButtonMutedText: string;
 }
 
 const dark: ColorRoles = {
@@ -62,6 +64,7 @@ const dark: ColorRoles = {
   dialogTitle: '#FFFFFF',
   dialogMessage: 'rgba(255,255,255,0.6)',
   neutralButtonBackground: '#424242',
+  neutralButtonMutedText: 'rgba(255,255,255,0.6)',
 };
 
 const light: ColorRoles = {
@@ -79,6 +82,8 @@ const light: ColorRoles = {
   dialogTitle: '#000000',
   dialogMessage: 'rgba(0,0,0,0.87)',
   neutralButtonBackground: '#E0E0E0',
+  // Black at 60 % rather than 54 %: enough for 4.5:1 on grey 300.
+  neutralButtonMutedText: 'rgba(0,0,0,0.6)',
 };
 
 export function colorRoles(isDark: boolean): ColorRoles {
