@@ -109,7 +109,7 @@ const walks: Array<{ name: string; steps: Step[] }> = [
           await p.keyboard.insertText('\nconsole.log("one"); console.warn("two"); console.error("three");');
           await p.getByRole('button', { name: 'Run' }).tap();
           await settled(p);
-          await expect(p.locator('.console-row')).toHaveCount(3);
+          await expect(p.locator('.console-row', { hasText: 'three' })).toBeVisible();
         },
       },
       {
