@@ -241,7 +241,8 @@ test('the JSON editor: invalid text comes back as typed, clearing empties it, th
   await expect(page.getByText('Preview')).toHaveCount(0);
   await field.fill('{"a":1,}');
   await expect(page.locator('.json-validity')).toHaveText('Invalid JSON');
-  await expect(page.locator('.json-validity')).toHaveCSS('color', 'rgb(244, 67, 54)');
+  // The red in the shade that reads on the light page.
+  await expect(page.locator('.json-validity')).toHaveCSS('color', 'rgb(211, 47, 47)');
   await expect(page.locator('.json-raw')).toHaveText('{"a":1,}');
   await page.getByRole('button', { name: 'Clear', exact: true }).tap();
   await expect(field).not.toContainText('a');

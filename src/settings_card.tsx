@@ -27,16 +27,13 @@ export function SettingsCard({ onTap, title, subtitle, icon: Icon, trailing }: S
       className="settings-card ion-activatable"
       style={{ borderColor: color, color }}
       onClick={() => void onTap()}
-      onKeyDown={
-        asButton
-          ? (e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                void onTap();
-              }
-            }
-          : undefined
-      }
+      onKeyDown={(e) => {
+        // The control answers Space itself (a switch toggles); Enter on it works the card, once.
+        if (e.key === 'Enter' || (asButton && e.key === ' ')) {
+          e.preventDefault();
+          void onTap();
+        }
+      }}
     >
       <Icon size={30} aria-hidden />
       <div className="settings-card-text">
