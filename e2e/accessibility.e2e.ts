@@ -25,7 +25,10 @@ test.afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-/** Serious and critical findings of axe on the page as it is now, one line per element. */
+/**
+ * Serious and critical findings of axe on the page as it is now, and any second landmark of a
+ * kind a page has once (a moderate finding), one line per element.
+ */
 async function findings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   // Transitions (the theme's 200 ms colour change, a sliding sheet) are over before the check.
@@ -34,7 +37,7 @@ async function findings(page: Page): Promise<string[]> {
     (window as unknown as { axe: { run(o: object): Promise<AxeResults> } }).axe.run({ resultTypes: ['violations'] }),
   );
   return results.violations
-    .filter((v: Result) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v: Result) => v.impact === 'serious' || v.impact === 'critical' || v.id.startsWith('landmark-no-duplicate'))
     .flatMap((v: Result) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ')}`));
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonPage, IonFooter, IonRippleEffect } from '@ionic/react';
+import { IonPage, IonRippleEffect } from '@ionic/react';
 import { MdHome, MdNotes, MdSettings } from 'react-icons/md';
 import type { IconType } from 'react-icons';
 import { useThemeIsDark } from '../providers/theme_provider';
@@ -47,7 +47,8 @@ export function NavBarScreen() {
         {selected === 1 && <MainTutorialsScreen key="tutorials" />}
         {selected === 2 && <SettingsScreen key="settings" />}
       </div>
-      <IonFooter className="ion-no-border">
+      {/* Not a footer landmark: the tab bar is navigation; a page's own footer is its contentinfo. */}
+      <div className="nav-bar-footer">
         <nav className="nav-bar" role="tablist" data-keep-clear style={{ background: isDark ? '#222222' : '#FFFFFF' }}>
           {items.map(({ icon: Icon, label }, i) => (
             <button
@@ -64,7 +65,7 @@ export function NavBarScreen() {
             </button>
           ))}
         </nav>
-      </IonFooter>
+      </div>
     </IonPage>
   );
 }

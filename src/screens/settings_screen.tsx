@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonToggle } from '@ionic/react';
+import { IonHeader, IonToolbar, IonTitle, IonContent, IonToggle, IonFooter } from '@ionic/react';
 import { MdDarkMode, MdRateReview, MdFeedback, MdShare, MdSupport } from 'react-icons/md';
 import { themeProvider, useThemeIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
@@ -99,15 +99,14 @@ export function SettingsScreen() {
           />
         </div>
       </IonContent>
-      {/* Not a footer landmark: the tab bar below is the page's one. */}
-      <div className="settings-footer">
+      <IonFooter className="ion-no-border settings-footer">
         <button className="settings-privacy" style={{ color: colorRoles(isDark).accentText }} onClick={() => void launchWebPage(config.privacyPolicyUrl, '').catch(() => undefined)}>
           {l10n.privacyPolicy}
         </button>
         <div className="settings-version" style={{ color: muted }} data-testid="version">
           {version !== null ? `${l10n.version} ${version}` : ''}
         </div>
-      </div>
+      </IonFooter>
     </div>
   );
 }
