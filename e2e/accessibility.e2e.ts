@@ -74,10 +74,19 @@ const walks: Array<{ name: string; steps: Step[] }> = [
       { name: 'editor JS', go: async (p) => void (await p.getByRole('tab', { name: 'Javascript' }).tap(), await expect(visibleCode(p)).toBeVisible()) },
       { name: 'more popover', go: async (p) => void (await p.getByRole('button', { name: 'More', exact: true }).tap(), await expect(p.getByRole('menuitem').first()).toBeVisible()) },
       {
+        name: 'share sheet',
+        go: async (p) => {
+          // No system share sheet here, so sharing opens the app's own sheet.
+          await p.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+          await p.getByRole('menuitem', { name: 'Share Code' }).tap();
+          await expect(p.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' })).toBeVisible();
+        },
+      },
+      {
         name: 'snippets dialog',
         go: async (p) => {
-          await p.keyboard.press('Escape');
-          await expect(p.getByRole('menuitem')).toHaveCount(0);
+          await p.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).tap();
+          await expect(p.locator('ion-action-sheet')).toHaveCount(0);
           await p.getByRole('toolbar', { name: 'Shortcuts' }).getByRole('button', { name: 'Snippets' }).tap();
           await expect(dialogNamed(p, 'Snippets')).toBeVisible();
         },
