@@ -1,6 +1,7 @@
 // The embedded server: the built app at /, the content database at /db, content documents at /content.
 import express from 'express';
 import http from 'node:http';
+import https from 'node:https';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,7 +75,8 @@ function hasBody(req) {
  * content/), `relay` (options of the HTTP relay, see relay.js), `routes(app)` (extra routes mounted
  * before the static app), `log` (default console.log), `analytics` (limits of the analytics database, see
  * analytics_guard.js), `adminKey` (the key that opens the content databases to writes; without it they stay
- * read-only), `updateManifest` (the JSON file that announces the newest build, see update_manifest.js).
+ * read-only), `updateManifest` (the JSON file that announces the newest build, see update_manifest.js),
+ * `tls` ({ cert, key } in PEM: the server then speaks HTTPS, which a phone needs for the app's offline worker).
  * Resolves once the databases are open and seeded.
  */
 export async function createServer(options = {}) {
@@ -257,7 +259,7 @@ export async function createServer(options = {}) {
     /** Starts listening; port 0 picks a free port. Resolves with { host, port, url }. */
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
-        server = http.createServer(app);
+        server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }, app) : http.createServer(app);
         limitSlowClients(server);
         server.once('error', reject);
         server.listen(port, host, () => {
@@ -265,7 +267,7 @@ export async function createServer(options = {}) {
           const addr = server.address();
           relay.setOwnAddress(addr);
           const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-          resolve({ host: addr.address, port: addr.port, url: `http://${shownHost}:${addr.port}/` });
+          resolve({ host: addr.address, port: addr.port, url: `${options.tls ? 'https' : 'http'}://${shownHost}:${addr.port}/` });
         });
       });
     },

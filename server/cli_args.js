@@ -7,6 +7,8 @@ export const USAGE = `Usage: node server/main.js [options]
   --memory     keep the databases in memory only (only the admin key is kept in the data folder)
   --dist DIR   folder of the built app (default ./dist)
   --relay-limit MB  largest request or response body the HTTP relay carries (default 32)
+  --tls-cert FILE   serve HTTPS with this PEM certificate (chain) ...
+  --tls-key FILE    ... and this PEM private key; both or neither
   --help       show this text`;
 
 /** Parses the command line; throws an Error with a readable message on bad input. */
@@ -25,10 +27,13 @@ export function parseArgs(argv, env = process.env) {
     else if (arg === '--data') opts.data = value();
     else if (arg === '--dist') opts.dist = value();
     else if (arg === '--relay-limit') opts.relayLimit = value();
+    else if (arg === '--tls-cert') opts.tlsCert = value();
+    else if (arg === '--tls-key') opts.tlsKey = value();
     else if (arg === '--memory') opts.memory = true;
     else if (arg === '--help' || arg === '-h') opts.help = true;
     else throw new Error(`Unknown option ${arg}.`);
   }
+  if (!opts.tlsCert !== !opts.tlsKey) throw new Error('HTTPS needs both --tls-cert and --tls-key.');
   const port = String(opts.port);
   if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) throw new Error(`The port must be a number from 0 to 65535, not "${port}".`);
   const limit = String(opts.relayLimit);
