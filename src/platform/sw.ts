@@ -55,9 +55,11 @@ registerRoute(
   }),
 );
 
-// Pictures the app's screens show (tutorial icons, also from another host), refreshed in the background.
+// Pictures the app's screens show (tutorial icons, also from another host), refreshed in the
+// background. A CSS mask's picture is not always fetched as an image, hence the names too.
+const PICTURE = /\.(png|jpe?g|gif|webp|avif|svg|ico)$/i;
 registerRoute(
-  ({ request, url }) => request.destination === 'image' && /^https?:$/.test(url.protocol),
+  ({ request, url }) => /^https?:$/.test(url.protocol) && (request.destination === 'image' || PICTURE.test(url.pathname)),
   new StaleWhileRevalidate({
     cacheName: 'images',
     plugins: [new CacheableResponsePlugin({ statuses: [0, 200] }), new ExpirationPlugin({ maxEntries: 80, purgeOnQuotaError: true })],
