@@ -10,6 +10,14 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   buildNumber: string;
 };
 
+// A build pipeline may stamp its own build number (digits) over package.json's.
+function buildNumber(): string {
+  const stamped = process.env.QUILLORY_BUILD_NUMBER;
+  if (stamped === undefined || stamped === '') return pkg.buildNumber;
+  if (!/^\d{1,15}$/.test(stamped)) throw new Error(`QUILLORY_BUILD_NUMBER must be digits, not "${stamped}"`);
+  return stamped;
+}
+
 // Ionic's component modules declare no side-effect flags; without this every component
 // would be bundled. Components still register through the React wrappers that import them.
 function ionicSideEffectFree(id: string): boolean {
@@ -79,7 +87,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), offlineApp(mode), precompressPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(pkg.buildNumber),
+    __APP_BUILD__: JSON.stringify(buildNumber()),
   },
   build: {
     target: 'es2022',

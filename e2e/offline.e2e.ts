@@ -20,6 +20,8 @@ interface Server {
 let server: Server;
 let url: string;
 
+test.use({ serviceWorkers: 'allow' });
+
 test.beforeEach(async () => {
   server = (await createServer({ memory: true, distDir: process.env.E2E_DIST ?? 'dist', log: () => undefined })) as Server;
   ({ url } = await server.listen(0));
