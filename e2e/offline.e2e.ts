@@ -31,6 +31,7 @@ test.afterEach(async () => {
 });
 
 const home = (page: Page) => page.getByRole('button', { name: 'Editor', exact: true });
+const homeShown = (page: Page) => expect(page.locator('.home-button').first()).toBeVisible({ timeout: 15_000 });
 const toast = (page: Page) => page.locator('ion-toast').last();
 const dialog = (page: Page) => page.locator('ion-modal').last();
 const visibleCode = (page: Page) => page.locator('.editor-page:not([hidden]) .cm-content');
@@ -38,7 +39,7 @@ const visibleCode = (page: Page) => page.locator('.editor-page:not([hidden]) .cm
 /** Opens the app and waits until its worker controls the page, the whole build precached. */
 async function firstVisit(page: Page): Promise<void> {
   await page.goto(url);
-  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  await homeShown(page);
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
@@ -52,7 +53,7 @@ async function goOffline(context: BrowserContext): Promise<void> {
 
 async function reloadToHome(page: Page): Promise<void> {
   await page.reload();
-  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  await homeShown(page);
   await settled(page);
 }
 
@@ -249,4 +250,21 @@ test('offline, the viewer, Browse web and the REST client say there is no connec
   await page.locator('.rest-submit').tap();
   await expect(page.locator('ion-toast.app-toast').last()).toContainText('No connection. Connect to the internet and try again.');
   await expect(requestField).toHaveValue(address);
+});
+
+test.describe('in Urdu', () => {
+  test.use({ locale: 'ur' });
+
+  test('a script font the first screens used before the worker was there is kept and drawn offline', async ({ page, context }) => {
+    await firstVisit(page);
+    // Urdu letters such as ہ and ے come from the app's Arabic-script font, fetched on the first visit.
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('fonts')).keys()).map((r) => new URL(r.url).pathname)))
+      .toContain('/fonts/NotoSansArabic-Regular.ttf');
+    await goOffline(context);
+    await reloadToHome(page);
+    await expect
+      .poll(() => page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'App Noto Arabic').map((f) => f.status)))
+      .toEqual(['loaded']);
+  });
 });

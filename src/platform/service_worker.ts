@@ -24,11 +24,31 @@ let registering: Promise<ServiceWorkerRegistration | null> | null = null;
 /** Registers the worker; a browser that refuses (no secure context, storage off) just runs online. */
 export function registerOfflineWorker(): Promise<ServiceWorkerRegistration | null> {
   if (!offlineWorkerSupported()) return Promise.resolve(null);
+  const first = !navigator.serviceWorker.controller;
   registering ??= navigator.serviceWorker.register(new URL('sw.js', document.baseURI).href, { scope: './' }).catch((err: unknown) => {
     console.log('Offline use is not available: ' + String(err));
     return null;
   });
+  if (first) navigator.serviceWorker.addEventListener('controllerchange', () => void keepFontsAlreadyUsed(), { once: true });
   return registering;
+}
+
+/**
+ * The fonts this page fetched before the first worker took it (a script's font the first screens
+ * showed), fetched once more through the worker so they are kept for offline starts too. Later
+ * fonts pass through the worker anyway.
+ */
+async function keepFontsAlreadyUsed(): Promise<void> {
+  const fonts = new Set<string>();
+  for (const entry of performance.getEntriesByType('resource')) {
+    try {
+      const url = new URL(entry.name);
+      if (url.origin === location.origin && /\/fonts\/[^/]+\.(ttf|otf|woff2?)$/i.test(url.pathname)) fonts.add(url.href);
+    } catch {
+      // not an address
+    }
+  }
+  await Promise.all([...fonts].map((href) => fetch(href).then((r) => r.arrayBuffer(), () => undefined)));
 }
 
 async function registration(): Promise<ServiceWorkerRegistration | null> {
