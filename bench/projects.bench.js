@@ -6,12 +6,12 @@
 // file-system plugin keeps in a browser), in the layout that plugin writes, after the app itself
 // created the projects folder. Each figure is the median of three runs; a longest frame is the
 // worst of all three.
-// Anchors, measured in the same run: fflate packing the same bytes with the same levels in one
-// Node thread on this machine; one bare keys-only read of the projects folder in the store (the
+// Anchors, measured in the same run: fflate packing the same bytes with the same levels in the
+// same browser; one bare keys-only read of the projects folder in the store (the
 // least any count from the store can cost). The switch has no anchor: the other file is read while
 // the save question is open, so the figure is what is left after No.
 // Run alone: node bench/projects.bench.js [--dist dir]
-import { zipSync } from 'fflate';
+import { fileURLToPath } from 'node:url';
 import { launchBrowser, startServer, phone, runAlone } from './common.js';
 
 const ROOT = '/DATA/projects';
@@ -205,19 +205,24 @@ export async function run({ url } = {}) {
       );
     }
     zips.sort((x, y) => x - y);
-    const entries = {};
-    for (let i = 0; i < 1000; i++) {
-      const f = bigFile(i);
-      // The app's levels: pictures stored, text at level 1.
-      entries[f.name] = [f.bytes, { level: f.name.endsWith('.png') ? 0 : 1 }];
-    }
-    const nodeZips = [];
-    for (let i = 0; i < 3; i++) {
-      const t0 = performance.now();
-      zipSync(entries);
-      nodeZips.push(performance.now() - t0);
-    }
-    const nodeZip = nodeZips.sort((x, y) => x - y)[1];
+    // Anchor: fflate in the same browser, packing the same bytes at the app's levels (pictures
+    // stored, text at level 1) in one go on the page's thread.
+    await page.addScriptTag({ path: fileURLToPath(new URL('../node_modules/fflate/umd/index.js', import.meta.url)) });
+    const bareZip = await page.evaluate((source) => {
+      const file = new Function(`return ${source}`)();
+      const entries = {};
+      for (let i = 0; i < 1000; i++) {
+        const f = file(i);
+        entries[f.name] = [f.bytes, { level: f.name.endsWith('.png') ? 0 : 1 }];
+      }
+      const times = [];
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now();
+        window.fflate.zipSync(entries);
+        times.push(performance.now() - t0);
+      }
+      return times.sort((x, y) => x - y)[1];
+    }, bigFile.toString());
 
     // Switching between the two 1 MB files: the save question, then No, to the other text painted.
     await page.getByRole('listitem', { name: 'two' }).tap();
@@ -245,9 +250,23 @@ export async function run({ url } = {}) {
 
     const round = (v) => Math.round(v * 10) / 10;
     return {
-      'projects: ZIP of 1,000 files, 50 MB, tap to share sheet (ms, median of 3)': { value: Math.round(zips[1]), budget: 2000, anchor: round(nodeZip), ratio: round(zips[1] / nodeZip) },
+      // The route adds reading the files from the store, the worker's hand-over and the share sheet.
+      'projects: ZIP of 1,000 files, 50 MB, tap to share sheet, anchor fflate in the browser (ms, median of 3)': {
+        value: Math.round(zips[1]),
+        budget: 2000,
+        anchor: round(bareZip),
+        ratio: round(zips[1] / bareZip),
+        ratioBudget: 3,
+      },
       'projects: ZIP, longest frame meanwhile (ms, worst of 3)': { value: Math.round(zipFrame), budget: 100 },
-      'projects: 200 projects x 100 files, tap to counted cards (ms, median of 3)': { value: Math.round(lists[1]), budget: 500, anchor: round(keysRead), ratio: round(lists[1] / keysRead) },
+      // The anchor is the least a count can cost; the screen and its cards are held to a few times it.
+      'projects: 200 projects x 100 files, tap to counted cards (ms, median of 3)': {
+        value: Math.round(lists[1]),
+        budget: 500,
+        anchor: round(keysRead),
+        ratio: round(lists[1] / keysRead),
+        ratioBudget: 6,
+      },
       'projects: 200 projects, longest frame meanwhile (ms, worst of 3)': { value: Math.round(listFrame) },
       'projects: switch between two 1 MB files, No to text painted (ms, median of 3)': { value: Math.round(switches[1]), budget: 200 },
     };

@@ -106,7 +106,7 @@ test('leaving while the first page is on its way gives up its request', async ({
   // Nothing of the sandboxed frames stays once the viewer itself is closed.
   await page.goBack();
   await expect(page.locator('.viewer-screen')).toHaveCount(0);
-  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(page.locator('iframe.web-output-frame')).toHaveCount(0);
 });
 
 test('links are followed inside the screen; back steps through them, then closes', async ({ page }) => {

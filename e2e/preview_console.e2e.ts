@@ -22,8 +22,13 @@ async function setTab(page: Page, tab: 'HTML' | 'Javascript', code: string): Pro
   await page.getByRole('tab', { name: tab }).tap();
   const field = page.locator(`[role=tabpanel][aria-label="${tab}"] .cm-content`);
   await field.tap();
-  await page.keyboard.press('Control+a');
-  await page.keyboard.press('Delete');
+  await expect(field).toBeFocused();
+  // A key pressed just as the tap's selection settles can be lost: clear until the field is empty.
+  await expect(async () => {
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Delete');
+    await expect(field).toHaveText('', { timeout: 500 });
+  }).toPass();
   await page.keyboard.insertText(code);
 }
 
@@ -57,12 +62,28 @@ test.describe('preview console', () => {
         'function f() {\n  null.x;\n}\ntry { f(); } catch (e) { console.error(e); }',
         [/^1\. html$/, /^2\. Uncaught ReferenceError: missing is not defined \(HTML, line 10:1\)$/, /^3\. TypeError: [^\n]*\n\s*at f \(Javascript, line 2:\d+\)\n\s*at Javascript, line 4:\d+$/],
       ],
+      // unbounded recursion on line 4: the engine reports no script position for it
+      [
+        'function deep(n) {\n  return n;\n}\nfunction down(n) { return down(n + 1) + 1; }\ndown(0);',
+        [/^1\. html$/, /^2\. Uncaught ReferenceError: missing is not defined \(HTML, line 10:1\)$/, /^3\. Uncaught RangeError: Maximum call stack size exceeded \(Javascript, line 4:\d+\)$/],
+      ],
+      // rejections: an error made on line 2, one thrown in an async function on line 5
+      [
+        'console.log("a");\nPromise.reject(new Error("x"));\nasync function later() {\n  await null;\n  throw new TypeError("y");\n}\nlater();',
+        [
+          /^1\. html$/,
+          /^2\. Uncaught ReferenceError: missing is not defined \(HTML, line 10:1\)$/,
+          /^3\. a$/,
+          /^4\. Uncaught \(in promise\) Error: x \(Javascript, line 2:\d+\)$/,
+          /^5\. Uncaught \(in promise\) TypeError: y \(Javascript, line 5:\d+\)$/,
+        ],
+      ],
     ];
     for (const [js, expected] of cases) {
       await setTab(page, 'Javascript', js);
       await run(page);
       await expect(rows(page)).toHaveText(expected);
-      await expect(page.locator('.console-row.console-error')).toHaveCount(expected.length - (expected.length === 5 ? 3 : 1));
+      await expect(page.locator('.console-row.console-error')).toHaveCount(expected.filter((e) => /Uncaught|TypeError/.test(e.source)).length);
       await back(page);
     }
   });
@@ -117,8 +138,41 @@ test.describe('preview console', () => {
   });
 });
 
+test.describe('a page that holds its thread', () => {
+  test('with a process of its own: the page is shown running, a long run keeps its 5 s, an endless one is stopped', async ({ page }) => {
+    test.setTimeout(90_000);
+    await openEditor(page);
+    const running = page.getByRole('status').filter({ hasText: 'The page is running…' });
+    // Two seconds of work in one go is not an endless loop here.
+    await setTab(page, 'Javascript', 'const t = Date.now();\nlet n = 0;\nwhile (Date.now() - t < 2000) n++;\nconsole.log("done");');
+    await run(page);
+    await expect(running).toBeVisible();
+    await expect(rows(page)).toHaveText(['1. done'], { timeout: 15_000 });
+    await expect(running).toHaveCount(0);
+    await back(page);
+    // A page that loops as it loads, and one that blocks later, from a timer.
+    const cases: [string, string[]][] = [
+      ['console.log("before");\n\nwhile(true){}', ['1. before', '2. Endless loop stopped (Javascript, line 3)']],
+      ['console.log("loaded");\nsetTimeout(() => {\n  const t = Date.now();\n  while (Date.now() - t < 3000);\n  console.log("after");\n}, 300);', ['1. loaded', '2. after']],
+    ];
+    for (const [js, expected] of cases) {
+      await setTab(page, 'Javascript', js);
+      await run(page);
+      await expect(rows(page).first()).toHaveText(expected[0]);
+      await expect(running).toBeVisible({ timeout: 3000 });
+      // The app answers meanwhile.
+      await toggle(page).tap();
+      await expect(consolePanel(page)).toHaveAttribute('aria-hidden', 'true');
+      await toggle(page).tap();
+      await expect(rows(page)).toHaveText(expected, { timeout: 15_000 });
+      await expect(running).toHaveCount(0);
+      await back(page);
+    }
+  });
+});
+
 test.describe('preview on the app’s thread', () => {
-  test('an endless loop is stopped with its line, and the app answers taps', async ({ playwright: _p }, testInfo) => {
+  test('an endless loop is stopped within a second, with its line: a tap during it is answered within 1.1 s', async ({ playwright: _p }, testInfo) => {
     test.setTimeout(90_000);
     // A browser that runs the frame in the app's own process, as a WebView and many phone browsers do.
     const launch = testInfo.project.use.launchOptions ?? {};
@@ -131,11 +185,33 @@ test.describe('preview on the app’s thread', () => {
       const context = await browser.newContext({ viewport, isMobile, hasTouch, baseURL, userAgent });
       const page = await context.newPage();
       await openEditor(page);
-      await setTab(page, 'Javascript', 'console.log("before");\n\nwhile(true){}');
+      // Where the console toggle sits, from a run of a quiet page.
+      await setTab(page, 'Javascript', 'console.log("quiet");');
       await run(page);
-      await expect(rows(page)).toHaveText(['1. before', '2. Endless loop stopped (Javascript, line 3)'], { timeout: 30_000 });
-      await toggle(page).tap();
+      const at = (await toggle(page).boundingBox())!;
+      await back(page);
+      const runAt = (await page.getByRole('button', { name: 'Run' }).boundingBox())!;
+      await setTab(page, 'Javascript', 'console.log("before");\n\nwhile(true){}');
+      // How long each touch waited for the app: from the moment it was made to its handler.
+      await page.evaluate(() => {
+        const w = window as unknown as { waits: number[] };
+        w.waits = [];
+        document.addEventListener('pointerdown', (e) => w.waits.push(performance.now() - e.timeStamp), true);
+      });
+      // Taps made without waiting on the page (it may be held): run, then the toggle 0.4 s later.
+      await page.touchscreen.tap(runAt.x + runAt.width / 2, runAt.y + runAt.height / 2);
+      await page.waitForTimeout(400);
+      const sent = Date.now();
+      await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
       await expect(consolePanel(page)).toHaveAttribute('aria-hidden', 'true');
+      const answered = Date.now() - sent;
+      const waits = await page.evaluate(() => (window as unknown as { waits: number[] }).waits);
+      testInfo.annotations.push({ type: 'tap during the loop: waited, answered (ms)', description: `${Math.round(waits[1])}, ${answered}` });
+      expect(waits).toHaveLength(2);
+      expect(waits[1], 'the tap waited for the app').toBeLessThanOrEqual(1100);
+      expect(answered).toBeLessThanOrEqual(1500);
+      await toggle(page).tap();
+      await expect(rows(page)).toHaveText(['1. before', '2. Endless loop stopped (Javascript, line 3)'], { timeout: 30_000 });
       await back(page);
       await context.close();
     } finally {

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
-import { openApp, settled } from './helpers';
+import { openApp, settled, dialogNamed } from './helpers';
 
 // Projects driven as a user would: Home -> Projects, a project's drawer, its single-language
 // editors, imports through the browser's file chooser, the preview and the ZIP share.
@@ -19,7 +19,7 @@ async function openProjects(page: Page) {
 }
 
 async function answer(page: Page, dialogName: string, button: 'Yes' | 'No') {
-  const dialog = page.getByRole('dialog', { name: dialogName });
+  const dialog = dialogNamed(page, dialogName);
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: button, exact: true }).tap();
   await expect(dialog).toHaveCount(0);
@@ -27,7 +27,7 @@ async function answer(page: Page, dialogName: string, button: 'Yes' | 'No') {
 
 async function createProject(page: Page, typed: string) {
   await page.locator('.projects-create').tap();
-  const dialog = page.getByRole('dialog', { name: 'Create Project' });
+  const dialog = dialogNamed(page, 'Create Project');
   await dialog.getByRole('textbox').fill(typed);
   await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
   await expect(dialog).toHaveCount(0);
@@ -48,7 +48,7 @@ async function openDrawer(page: Page) {
 async function submitCreateFile(page: Page, name: string, ext: '.html' | '.css' | '.js') {
   if (!(await drawer(page).getAttribute('class'))?.includes('open')) await openDrawer(page);
   await drawer(page).getByRole('button', { name: 'Create New' }).tap();
-  const dialog = page.getByRole('dialog', { name: 'Create File' });
+  const dialog = dialogNamed(page, 'Create File');
   await dialog.getByRole('textbox').fill(name);
   await dialog.getByRole('combobox', { name: 'Extension' }).selectOption(ext);
   await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
@@ -57,7 +57,7 @@ async function submitCreateFile(page: Page, name: string, ext: '.html' | '.css' 
 /** Creates a new file through the Create File dialog and waits for it to open. */
 async function createFile(page: Page, name: string, ext: '.html' | '.css' | '.js') {
   await submitCreateFile(page, name, ext);
-  await expect(page.getByRole('dialog', { name: 'Create File' })).toHaveCount(0);
+  await expect(dialogNamed(page, 'Create File')).toHaveCount(0);
   await expect(title(page)).toHaveText(name + ext);
   await expect(code(page)).toHaveAttribute('contenteditable', 'true');
 }
@@ -120,6 +120,10 @@ test('create a project, its three kinds of files, switch with the save question,
   );
   await page.getByRole('toolbar', { name: 'Shortcuts' }).getByRole('button', { name: 'Save file' }).tap();
   await expect(page.locator('ion-toast.app-snackbar').last()).toHaveText(/File saved/);
+  // The notice rests above the Run button, never over it.
+  const notice = page.locator('ion-toast.app-snackbar').last().locator('.toast-wrapper');
+  const runBox = (await page.getByRole('button', { name: 'Run' }).boundingBox())!;
+  await expect.poll(async () => ((b) => b && Math.round(b.y + b.height - runBox.y))(await notice.boundingBox())).toBeLessThanOrEqual(0);
   await page.getByRole('button', { name: 'Run' }).tap();
   await settled(page);
   const frame = page.frameLocator('iframe.web-output-frame');
@@ -167,9 +171,9 @@ test('import two files, preview a picture, delete the open file and the last fil
   await page.keyboard.insertText(' p {}');
   await openDrawer(page);
   await drawer(page).getByRole('listitem').filter({ hasText: 'c.png' }).tap();
-  await expect(page.getByRole('dialog', { name: 'Save file' })).toBeVisible();
+  await expect(dialogNamed(page, 'Save file')).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog', { name: 'Save file' })).toHaveCount(0);
+  await expect(dialogNamed(page, 'Save file')).toHaveCount(0);
   await expect(title(page)).toHaveText('a_b.css');
   await expect(code(page)).toContainText('color: teal; } p {}');
   // Asked again, Yes saves it; then the picture shows.
@@ -203,9 +207,9 @@ test('creating over an existing file asks first; the picture view closes without
   await expect(page.locator('ion-toast.app-snackbar').last()).toHaveText(/File saved/);
   // The same name again: the replace question (titled like the form) comes up instead.
   await submitCreateFile(page, 'index', '.html');
-  const question = page.getByRole('dialog', { name: 'Create File' }).filter({ hasText: 'already exists' });
+  const question = dialogNamed(page, 'Create File').filter({ hasText: 'already exists' });
   await question.getByRole('button', { name: 'No', exact: true }).tap();
-  await expect(page.getByRole('dialog', { name: 'Create File' })).toHaveCount(0);
+  await expect(dialogNamed(page, 'Create File')).toHaveCount(0);
   await expect(code(page)).toHaveText('<p>mine</p>');
 
   await openDrawer(page);
@@ -216,12 +220,74 @@ test('creating over an existing file asks first; the picture view closes without
   await drawer(page).getByRole('listitem').filter({ hasText: 'pic.png' }).tap();
   await answer(page, 'Save file', 'No');
   await expect(page.locator('.project-picture img')).toBeVisible();
+  // An archive imported through the drawer is listed at once, and the picture stays open.
+  await openDrawer(page);
+  const zipChooser = page.waitForEvent('filechooser');
+  await drawer(page).getByRole('button', { name: 'Import File' }).tap();
+  await (await zipChooser).setFiles([{ name: 'old.zip', mimeType: 'application/zip', buffer: Buffer.from('PK\x05\x06' + '\0'.repeat(18), 'latin1') }]);
+  await expect(drawer(page).getByRole('listitem').filter({ hasText: 'old.zip' })).toHaveCount(1);
+  await expect(drawer(page).getByRole('listitem')).toHaveCount(3);
+  await expect(title(page)).toHaveText('pic.png');
+  await page.goBack(); // closes the drawer
   await page.goBack();
   await settled(page);
-  await expect(cards(page)).toHaveText([/again\s*Files 2/]);
+  await expect(cards(page)).toHaveText([/again\s*Files 3/]);
 });
 
-test('share offers the project as an archive and leaves none behind; delete removes the project', async ({ page }) => {
+test('Create New offers to save what was typed; opening the drawer right after creating a file raises no error', async ({ page }) => {
+  // The default device has an Android user agent, where the code field takes CodeMirror's Android input path.
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openProjects(page);
+  await createProject(page, 'typed');
+  await openProject(page, 'typed');
+  for (const name of ['ページ', 'other']) {
+    await createFile(page, name, '.html');
+    // Within a second of the new file showing: the drawer's toggle takes the focus from the field.
+    await openDrawer(page);
+    await page.waitForTimeout(1200);
+    await drawer(page).getByRole('listitem').filter({ hasText: 'ページ.html' }).tap();
+    await answer(page, 'Save file', 'No');
+    await expect(title(page)).toHaveText('ページ.html');
+  }
+  await code(page).tap();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('<p>typed</p>');
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Create New' }).tap();
+  await answer(page, 'Save file', 'Yes');
+  const dialog = page.getByRole('dialog', { name: 'Create File' });
+  await dialog.getByRole('textbox').fill('b');
+  await dialog.getByRole('combobox', { name: 'Extension' }).selectOption('.css');
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
+  await expect(title(page)).toHaveText('b.css');
+  await openDrawer(page);
+  await drawer(page).getByRole('listitem').filter({ hasText: 'ページ.html' }).tap();
+  await answer(page, 'Save file', 'No');
+  await expect(code(page)).toContainText('<p>typed</p>');
+  expect(errors).toEqual([]);
+});
+
+test('the drawer and the file opened first follow the last file opened, not the last one changed', async ({ page }) => {
+  await openProjects(page);
+  await createProject(page, 'recent');
+  await openProject(page, 'recent');
+  await createFile(page, 'a', '.html');
+  await createFile(page, 'b', '.css');
+  // b.css is the newer file; a.html is opened after it.
+  await openDrawer(page);
+  await drawer(page).getByRole('listitem').filter({ hasText: 'a.html' }).tap();
+  await answer(page, 'Save file', 'No');
+  await expect(title(page)).toHaveText('a.html');
+  await page.goBack();
+  await answer(page, 'Save file', 'No');
+  await settled(page);
+  await openProject(page, 'recent');
+  await expect(title(page)).toHaveText('a.html');
+  await expect(drawer(page).getByRole('listitem')).toHaveText(['a.html', 'b.css']);
+});
+
+test('share offers the project as an archive and its text, and leaves no archive behind; delete removes the project', async ({ page, context }) => {
   await openProjects(page);
   await createProject(page, 'empty');
   await page.getByRole('button', { name: 'Share empty' }).tap();
@@ -244,6 +310,12 @@ test('share offers the project as an archive and leaves none behind; delete remo
   const entries = unzipSync(new Uint8Array(readFileSync((await file.path())!)));
   expect(Object.keys(entries).sort()).toEqual(['index.html', 'style.css']);
   expect(new TextDecoder().decode(entries['index.html'])).toContain('<title>Sample Webpage</title>');
+  // Without the Web Share API the text meant to go with the archive is offered as well.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByRole('button', { name: 'Share zipme' }).tap();
+  await page.getByRole('button', { name: 'Copy text' }).tap();
+  await expect(page.locator('ion-toast.app-snackbar').last()).toHaveText(/Copied to clipboard/);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Check out my project\n Shared from Quillory');
 
   // No archive is left anywhere in the app's storage; the project still holds its two files.
   await expect
@@ -268,7 +340,7 @@ test('share offers the project as an archive and leaves none behind; delete remo
   await settled(page);
 
   await page.getByRole('button', { name: 'Delete zipme' }).tap();
-  const dialog = page.getByRole('dialog', { name: 'Delete Project' });
+  const dialog = dialogNamed(page, 'Delete Project');
   await expect(dialog).toContainText('Do you like to delete zipme?');
   await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
   await expect(page.getByRole('listitem', { name: 'zipme' })).toHaveCount(0);
@@ -283,8 +355,10 @@ test('a project with nested folders is counted and shared whole, read straight f
   await expect(cards(page)).toHaveText([/nested\s*Files 0/]);
   // Folders inside a project are not made in the app: put them into the store as the file plugin lays them out.
   const files: Record<string, string> = { 'index.html': '<p>top</p>', 'css/style.css': 'p{}', 'css/deep/a.js': 'let é = 1;', 'img/pic.png': tinyPng.toString('base64') };
+  // Names the app refuses, planted beside them: they must not go into the archive.
+  const planted: Record<string, string> = { '..\\..\\escape3.html': 'out', '\u202elmth.exe.html': 'out' };
   await page.evaluate(
-    ({ files }) =>
+    ({ files, planted }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('Disc');
         open.onsuccess = () => {
@@ -295,7 +369,7 @@ test('a project with nested folders is counted and shared whole, read straight f
             const path = `${root}/${dir}`;
             store.put({ path, folder: path.slice(0, path.lastIndexOf('/')), type: 'directory', size: 0, ctime: 1, mtime: 1 });
           }
-          for (const [name, text] of Object.entries(files)) {
+          for (const [name, text] of Object.entries({ ...files, ...planted })) {
             const path = `${root}/${name}`;
             const content = new Blob([name.endsWith('.png') ? Uint8Array.from(atob(text), (c) => c.charCodeAt(0)) : text]);
             store.put({ path, folder: path.slice(0, path.lastIndexOf('/')), type: 'file', size: content.size, ctime: 2, mtime: 2, content });
@@ -307,15 +381,18 @@ test('a project with nested folders is counted and shared whole, read straight f
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { files },
+    { files, planted },
   );
   await page.goBack();
   await settled(page);
   await page.getByRole('button', { name: 'Projects', exact: true }).tap();
   await settled(page);
-  await expect(cards(page)).toHaveText([/nested\s*Files 4/]);
+  await expect(cards(page)).toHaveText([/nested\s*Files 6/]);
 
   await page.getByRole('button', { name: 'Share nested' }).tap();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Left out of the archive' }).last()).toHaveText(
+    /Left out of the archive \(names the app does not accept\): (\.\.\\\.\.\\escape3\.html, <U\+202E>lmth\.exe\.html|<U\+202E>lmth\.exe\.html, \.\.\\\.\.\\escape3\.html)/,
+  );
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download' }).tap();
   const entries = unzipSync(new Uint8Array(readFileSync((await (await download).path())!)));
@@ -366,9 +443,17 @@ test('names with two dots are accepted for projects and files; a name that could
   await settled(page);
 
   await page.locator('.projects-create').tap();
-  const dialog = page.getByRole('dialog', { name: 'Create Project' });
+  const dialog = dialogNamed(page, 'Create Project');
   await dialog.getByRole('textbox').fill('../up');
   await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
   await expect(page.locator('ion-toast').last()).toHaveText(/cannot contain/);
   await expect(dialog).toBeVisible();
+  // 305 bytes of UTF-8: no file system (nor an archive unpacked onto one) takes it. The typed name stays.
+  const long = 'ページ'.repeat(33) + 'abcdefgh';
+  await dialog.getByRole('textbox').fill(long);
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
+  await expect(page.locator('ion-toast').last()).toHaveText(/too long.*255 bytes/);
+  await expect(dialog.getByRole('textbox')).toHaveValue(long);
+  await dialog.getByRole('button', { name: 'No', exact: true }).tap();
+  await expect(cards(page)).toHaveCount(1);
 });

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openApp, settled } from './helpers';
+import { openApp, settled, dialogNamed } from './helpers';
 
 const visibleCode = (page: Page) => page.locator('.editor-page:not([hidden]) .cm-content');
 
@@ -86,8 +86,8 @@ test.describe('fallback fonts', () => {
         // Every face the text needs has been asked for once the fonts settle.
         await page.evaluate(() => document.fonts.ready);
         const faces = await page.evaluate(() => [...document.fonts].filter((f) => f.status !== 'unloaded').map((f) => `${f.family}:${f.status}`));
-        // The primary Latin font (the home title's) is not a fallback; everything else is.
-        const fallbacks = [...fonts.keys()].filter((f) => f !== 'NotoSans-Regular.ttf').sort();
+        // The primary Latin font (the home title's, in its two parts) is not a fallback; everything else is.
+        const fallbacks = [...fonts.keys()].filter((f) => f !== 'NotoSans-Regular.ttf' && f !== 'NotoSans-Latin.woff2').sort();
         expect(fallbacks).toEqual(c.fetched);
         for (const f of c.fetched) expect(fonts.get(f)).toBe(200);
         expect(faces.filter((f) => f.endsWith(':error'))).toEqual([]);
@@ -126,6 +126,46 @@ test.describe('notices stay out of the way', () => {
     expect(overlaps(notice, keys), 'covers the symbol keys').toBe(false);
     expect(overlaps(notice, row), 'covers the shortcut row').toBe(false);
     expect(notice.y + notice.height).toBeLessThanOrEqual(keys.y);
+  });
+
+  test('a notice in the editor leaves the Run button uncovered and tappable', async ({ page }) => {
+    await openEditor(page);
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+    const runButton = page.getByRole('button', { name: 'Run' });
+    const shortcuts = page.getByRole('toolbar', { name: 'Shortcuts' });
+    const acts: [string, string, () => Promise<void>][] = [
+      ['Copy code', 'Code copied!', () => shortcuts.getByRole('button', { name: 'Copy code', exact: true }).tap()],
+      [
+        'Save',
+        'File saved',
+        async () => {
+          await page.getByRole('button', { name: 'Save file' }).tap();
+          await page.getByRole('textbox', { name: 'Enter filename' }).fill('clear');
+          await page.getByRole('dialog').getByRole('button', { name: 'Yes', exact: true }).tap();
+        },
+      ],
+      [
+        'Share Code, Copy text',
+        'Copied to clipboard',
+        async () => {
+          await page.getByRole('button', { name: 'More', exact: true }).tap();
+          await page.getByRole('menuitem', { name: 'Share Code' }).tap();
+          await page.locator('ion-action-sheet').getByRole('button', { name: 'Copy text' }).tap();
+        },
+      ],
+    ];
+    for (const [name, text, act] of acts) {
+      const notice = await noticeBoxAfter(page, text, act);
+      const run = (await runButton.boundingBox())!;
+      expect(overlaps(notice, run), `${name}: the notice covers Run`).toBe(false);
+      // While the notice shows, a tap on Run runs the page.
+      await runButton.tap();
+      await expect(page.locator('iframe.web-output-frame')).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await expect(runButton).toBeVisible();
+      await settled(page);
+      await page.locator('ion-toast').evaluateAll((ts) => Promise.all(ts.map((t) => (t as HTMLIonToastElement).dismiss())));
+    }
   });
 
   test("a sheet that opens under a notice pushes it above the sheet's Cancel", async ({ page }) => {
@@ -201,7 +241,7 @@ test.describe('the image dialog preview', () => {
       await openEditor(page);
       await visibleCode(page).tap();
       await page.getByRole('toolbar', { name: 'Symbol keys' }).getByRole('button', { name: 'img', exact: true }).tap();
-      const dialog = page.getByRole('dialog', { name: 'Load IMG Tag' });
+      const dialog = dialogNamed(page, 'Load IMG Tag');
       await expect(dialog).toBeVisible();
       await dialog.getByRole('button', { name: 'Tap to select image' }).tap();
       const files = page.locator('.files-manager');
@@ -281,7 +321,7 @@ test.describe('small things', () => {
   test('the light snippet list is readable over code (WCAG AA)', async ({ page }) => {
     await openEditor(page);
     await page.getByRole('toolbar', { name: 'Shortcuts' }).getByRole('button', { name: 'Snippets', exact: true }).tap();
-    const dialog = page.getByRole('dialog', { name: 'Snippets' });
+    const dialog = dialogNamed(page, 'Snippets');
     await expect(dialog).toBeVisible();
     await page.waitForFunction(() => {
       const modal = [...document.querySelectorAll('ion-modal')].pop();

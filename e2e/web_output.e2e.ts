@@ -85,7 +85,7 @@ test.describe('web output', () => {
     await expect(rows(page)).toHaveText([
       '1. careful {n: 1, me: [Circular]}',
       '2. CSS1Compat',
-      '3. Uncaught (in promise) Error: nobody caught me',
+      /^3\. Uncaught \(in promise\) Error: nobody caught me \(Javascript, line 1:\d+\)$/,
       /^4\. Uncaught TypeError: Cannot read properties of null \(reading 'x'\) \(Javascript, line 1:\d+\)$/,
     ]);
     await expect(page.locator('.console-row.console-warn')).toHaveCount(1);

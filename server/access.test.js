@@ -52,6 +52,7 @@ describe('everything else is refused', () => {
     ['DELETE', '/db/prototypes', undefined, 403],
     ['DELETE', '/db/analytics', undefined, 403],
     ['GET', '/db/nosuchdb', undefined, 404],
+    ['GET', '/db/prototypes/_local/checkpoint', undefined, 404],
     // writes to content
     ['POST', '/db/prototypes', { _id: 'x', isProd: true }, 403],
     ['PUT', '/db/prototypes/calculator', { title: 'hacked' }, 403],
@@ -71,7 +72,6 @@ describe('everything else is refused', () => {
     // server-side code and administration
     ['POST', '/db/prototypes/_temp_view', { map: 'function (doc) { emit(doc._id) }' }, 403],
     ['GET', '/db/prototypes/_design/x/_view/y', undefined, 403],
-    ['GET', '/db/prototypes/_local/checkpoint', undefined, 403],
     ['GET', '/db/_config', undefined, 403],
     ['PUT', '/db/_config/admins/root', '"secret"', 403],
     ['GET', '/db/_users/org.couchdb.user:root', undefined, 403],

@@ -1,5 +1,6 @@
 // Who may do what on /db. The database engine behind it has no users, so every rule lives here:
 // outside callers read the content databases and add events to "analytics"; nothing else.
+import { MAX_KEYS } from './bounded_reads.js';
 
 export const CONTENT_DBS = ['prototypes', 'tutorials', 'promotions'];
 export const ANALYTICS_DB = 'analytics';
@@ -10,6 +11,11 @@ const WRITE_METHODS = new Set(['PUT', 'POST', 'DELETE', 'COPY', 'PATCH', 'MOVE']
 
 export const MAX_ID_LENGTH = 200;
 export const MAX_BULK_DOCS = 1000;
+/** The longest _find or _explain body: a query the app makes is well under 1 KB. */
+export const MAX_QUERY_BYTES = 16 * 1024;
+/** The longest _all_docs or _bulk_get body: room for the most keys allowed, each a full-length id. */
+export const MAX_KEYS_BODY_BYTES = 256 * 1024;
+const KEYS_TOO_LONG = `The body may be at most ${MAX_KEYS_BODY_BYTES / 1024} KB long: ask for at most ${MAX_KEYS} keys at once, in several requests.`;
 
 /** An access decision: `handler` names who answers an allowed request; `status` refuses it. */
 const allow = (handler = 'pouch', extra = {}) => ({ handler, ...extra });
@@ -69,20 +75,22 @@ function decideContent(method, db, rest) {
     const endpoint = tail.length === 0 ? head : null;
     switch (endpoint) {
       case '_all_docs':
-        return methodGate(method, [...READ, 'POST']) ?? allow('all_docs', { db, body: method === 'POST' || undefined });
+        return methodGate(method, [...READ, 'POST']) ?? allow('all_docs', { db, body: method === 'POST' || undefined, maxBytes: MAX_KEYS_BODY_BYTES, tooLong: KEYS_TOO_LONG });
       case '_bulk_get':
-        return methodGate(method, ['POST']) ?? allow('bulk_get', { db, body: true, validate: 'bulk_get' });
+        return methodGate(method, ['POST']) ?? allow('bulk_get', { db, body: true, validate: 'bulk_get', maxBytes: MAX_KEYS_BODY_BYTES, tooLong: KEYS_TOO_LONG });
       case '_changes':
         return methodGate(method, [...READ, 'POST']) ?? allow('changes', { db, body: method === 'POST' ? 'optional' : undefined });
       case '_find':
       case '_explain':
-        return methodGate(method, ['POST']) ?? allow(endpoint.slice(1), { db, body: true });
+        return methodGate(method, ['POST']) ?? allow(endpoint.slice(1), { db, body: true, maxBytes: MAX_QUERY_BYTES });
       case '_index':
         return methodGate(method, READ, 'Indexes cannot be created or deleted.') ?? allow('index', { db });
       default:
         break;
     }
-    if (head === '_design' && tail.length === 1) {
+    // Replication checkpoints: a reader learns there is none (CouchDB answers 404 too, and a
+    // replicating client goes on only on that), but none can be written without the admin key.
+    if ((head === '_design' || head === '_local') && tail.length === 1) {
       return methodGate(method, READ, READ_ONLY) ?? allow('pouch', { db, docRead: true });
     }
     if (head === '_index') return forbidden('Indexes cannot be created or deleted.');

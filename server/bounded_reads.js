@@ -3,7 +3,7 @@
 // Each request is bounded in keys and answer bytes, refused past the bounds with a clear 4xx, and
 // worked through in small slices that give the event loop back in between, so other requests keep
 // being answered. A key repeated in one request is looked up once.
-import { BadRequest } from './db_queries.js';
+import { BadRequest, checkBodyLength } from './db_queries.js';
 
 export const MAX_KEYS = 1000;
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
@@ -39,7 +39,7 @@ function count(query, name) {
 function nestedDeeperThan(value, limit) {
   const stack = [[value, 0]];
   while (stack.length > 0) {
-    const [v, depth] = stack.pop();
+    const [v, depth] = /** @type {[any, number]} */ (stack.pop());
     if (v === null || typeof v !== 'object') continue;
     if (depth >= limit) return true;
     for (const child of Object.values(v)) stack.push([child, depth + 1]);
@@ -137,7 +137,7 @@ function drained(res) {
     const done = () => {
       res.off('drain', done);
       res.off('close', done);
-      resolve();
+      resolve(undefined);
     };
     res.on('drain', done);
     res.on('close', done);
@@ -226,6 +226,7 @@ async function rowsForRange(db, range, opts, limit, skip, parts, client) {
 
 /** Answers GET/POST /{db}/_all_docs. */
 export async function answerAllDocs(db, req, res) {
+  checkBodyLength(req);
   const { opts, limit, skip, keys, range } = allDocsOptions(req.query, req.method === 'POST' ? req.body : undefined);
   const client = watchClose(res);
   const parts = new AnswerParts();
@@ -259,6 +260,7 @@ function wireResult(result, asked) {
 
 /** Answers POST /{db}/_bulk_get; the body was checked by the access rules. */
 export async function answerBulkGet(db, req, res) {
+  checkBodyLength(req);
   const requested = req.body.docs;
   if (requested.length > MAX_KEYS) {
     throw new BadRequest(`At most ${MAX_KEYS} documents can be asked for at once; ask in several requests.`, 413, 'too_large');

@@ -3,6 +3,7 @@
 // query route would load an older query plugin over the one this server uses.
 
 import { changeHub } from './change_hub.js';
+import { onServerStop } from './graceful_stop.js';
 
 export class BadRequest extends Error {
   constructor(reason, status = 400, error = 'bad_request') {
@@ -17,6 +18,8 @@ const MAX_TIMEOUT = 600_000;
 const MIN_HEARTBEAT = 1_000;
 const DEFAULT_HEARTBEAT = 60_000;
 const MAX_SELECTOR_DEPTH = 32;
+// Each field, operator and list item of a selector is tested against every document scanned.
+export const MAX_SELECTOR_TERMS = 256;
 
 function single(query, name) {
   const v = query[name];
@@ -46,6 +49,11 @@ function parseDocIds(value, where) {
   }
   return value;
 }
+
+/**
+ * Options of the engine's changes query.
+ * @typedef {{ include_docs: boolean, conflicts: boolean, attachments: boolean, descending: boolean, style: string, doc_ids?: string[], since?: number | string, limit?: number }} ChangesQuery
+ */
 
 /** Reads the feed options of one _changes request; throws BadRequest on anything unsupported. */
 export function changesOptions(query, body) {
@@ -94,6 +102,7 @@ export function changesOptions(query, body) {
   const limit = int(query, 'limit', { min: 1 });
   const timeout = int(query, 'timeout', { min: 1, max: MAX_TIMEOUT });
 
+  /** @type {ChangesQuery} */
   const pouchOpts = {
     include_docs: bool(query, 'include_docs'),
     conflicts: bool(query, 'conflicts'),
@@ -102,27 +111,38 @@ export function changesOptions(query, body) {
     style,
   };
   if (docIds) pouchOpts.doc_ids = docIds;
+  // A continuous feed follows the database forward from its sequence, page after page.
+  if (feed === 'continuous' && pouchOpts.descending) throw new BadRequest('A continuous feed cannot be descending.');
   return { feed, since: sinceText === 'now' ? 'now' : Number(sinceText), limit, heartbeat, timeout, pouchOpts };
+}
+
+// A continuous feed catches up in pages of this many changes, each written once the client has
+// taken the one before, so a client that reads slowly holds one page and not the whole database.
+const CATCH_UP_PAGE = 100;
+
+function drained(res) {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve(undefined);
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 /**
  * Answers GET/POST /{db}/_changes with the normal, longpoll and continuous feeds.
- * `liveFeeds` collects the cancel functions of open feeds so the server can end them on close.
+ * `liveFeeds` (a LiveFeeds) admits the open feeds, per client and in all, and lets the server end
+ * them on close. Both live kinds follow the database's one shared listener.
  */
 export async function answerChanges(db, req, res, liveFeeds) {
   const opts = changesOptions(req.query, req.body);
-  const since = opts.since === 'now' ? (await db.info()).update_seq : opts.since;
-  const base = { ...opts.pouchOpts, since };
-  if (opts.limit !== undefined) base.limit = opts.limit;
-
   const feed = req.method === 'HEAD' ? 'normal' : opts.feed;
-  if (feed === 'normal') {
-    res.status(200).json(await db.changes(base));
-    return;
-  }
 
-  res.status(200).set('Content-Type', 'application/json; charset=utf-8').set('Cache-Control', 'no-cache');
   let finished = false;
+  let release = () => {};
   let live = null;
   const timers = [];
   const finish = (tail) => {
@@ -131,30 +151,54 @@ export async function answerChanges(db, req, res, liveFeeds) {
     timers.forEach(clearTimeout);
     timers.forEach(clearInterval);
     if (live) live.cancel();
-    liveFeeds.delete(finish);
+    release();
     if (!res.writableEnded && !res.destroyed) res.end(tail ?? '');
   };
-  liveFeeds.add(finish);
-  res.on('close', () => finish());
+  if (feed !== 'normal') {
+    release = liveFeeds.admit(req.socket.remoteAddress ?? '', finish);
+    if (!release) {
+      res
+        .status(429)
+        .set('Retry-After', String(liveFeeds.retryAfterS))
+        .json({ error: 'too_many_requests', reason: 'Too many live feeds are open; try again later.' });
+      return;
+    }
+    res.on('close', () => finish());
+  }
+
+  const since = opts.since === 'now' ? (await db.info()).update_seq : opts.since;
+  const base = { ...opts.pouchOpts, since };
+  if (opts.limit !== undefined) base.limit = opts.limit;
+
+  if (feed === 'normal') {
+    res.status(200).json(await db.changes(base));
+    return;
+  }
+  if (finished) return;
+
+  res.status(200).set('Content-Type', 'application/json; charset=utf-8').set('Cache-Control', 'no-cache');
   if (opts.heartbeat) {
     res.flushHeaders();
-    timers.push(setInterval(() => res.write('\n'), opts.heartbeat));
+    // A client that is not reading gets no more newlines piled up for it.
+    timers.push(setInterval(() => res.writableNeedDrain || res.write('\n'), opts.heartbeat));
   }
   const onError = (err) => finish(err ? `${JSON.stringify({ error: 'feed_error', reason: String(err.message ?? err) })}\n` : undefined);
 
+  // One shared listener per database; it runs before the first look, so nothing slips by.
+  const hub = changeHub(db);
+  await hub.start();
+  if (finished) return;
+
   if (feed === 'longpoll') {
-    // One shared listener per database; it runs before the first look, so nothing slips by.
-    const hub = changeHub(db);
-    await hub.start();
-    if (finished) return;
     timers.push(setTimeout(() => finish(JSON.stringify({ results: [], last_seq: since })), opts.timeout ?? DEFAULT_LONGPOLL_TIMEOUT));
+    onServerStop(finish, () => JSON.stringify({ results: [], last_seq: since }));
     const look = () => {
       if (finished) return;
       // Waiting is set up before looking: a change during the look wakes the feed again.
       live = { cancel: hub.once(look) };
       // Every change since the caller's sequence, not only the one that woke the feed.
-      hub.query(base).then((all) => {
-        if (all.results.length > 0) finish(JSON.stringify(all));
+      hub.answer(base).then((all) => {
+        if (all.count > 0) finish(all.bytes);
       }, onError);
     };
     look();
@@ -164,6 +208,7 @@ export async function answerChanges(db, req, res, liveFeeds) {
   // continuous: one JSON line per change
   res.flushHeaders();
   let lastSeq = since;
+  onServerStop(finish, () => `${JSON.stringify({ last_seq: lastSeq })}\n`);
   let count = 0;
   const restartTimeout = () => {
     if (!opts.timeout) return;
@@ -171,33 +216,70 @@ export async function answerChanges(db, req, res, liveFeeds) {
     timers.push(setTimeout(() => finish(`${JSON.stringify({ last_seq: lastSeq })}\n`), opts.timeout));
   };
   restartTimeout();
-  live = db.changes({ ...base, live: true, return_docs: false });
-  live.on('change', (change) => {
-    if (finished) return;
-    lastSeq = change.seq;
-    res.write(`${JSON.stringify(change)}\n`);
-    count += 1;
-    if (opts.limit !== undefined && count >= opts.limit) finish(`${JSON.stringify({ last_seq: lastSeq })}\n`);
-    else restartTimeout();
-  });
-  live.on('error', onError);
+  let woken = false;
+  let wake = null;
+  const pump = async () => {
+    while (!finished) {
+      woken = false;
+      // Listening before looking, as the long poll does: a change during the look is not missed.
+      live?.cancel();
+      live = {
+        cancel: hub.once(() => {
+          woken = true;
+          wake?.();
+        }),
+      };
+      const left = opts.limit === undefined ? CATCH_UP_PAGE : Math.min(CATCH_UP_PAGE, opts.limit - count);
+      const page = await hub.lines({ ...base, since: lastSeq, limit: left });
+      if (finished) return;
+      if (page.count > 0) {
+        lastSeq = page.lastSeq;
+        count += page.count;
+        const more = res.write(page.bytes);
+        if (opts.limit !== undefined && count >= opts.limit) {
+          finish(`${JSON.stringify({ last_seq: lastSeq })}\n`);
+          return;
+        }
+        restartTimeout();
+        if (!more) await drained(res);
+        // A full page may have more behind it; a short one has caught up.
+        if (page.count === left) continue;
+      }
+      if (!woken) await new Promise((resolve) => (wake = resolve));
+      wake = null;
+    }
+  };
+  pump().catch(onError);
 }
 
-/** Refuses selector operators that would let one request stall the server (regular expressions). */
-export function checkSelector(selector, depth = 0) {
+/**
+ * Refuses selectors that would let one request stall the server: regular expressions, deep
+ * nesting, and more than MAX_SELECTOR_TERMS fields, operators and list items in all.
+ */
+export function checkSelector(selector, depth = 0, seen = { terms: 0 }) {
   if (depth > MAX_SELECTOR_DEPTH) throw new BadRequest('The selector is nested too deeply.');
-  if (Array.isArray(selector)) {
-    selector.forEach((item) => checkSelector(item, depth + 1));
-    return;
+  const items = Array.isArray(selector) ? selector.map((v) => [null, v]) : selector !== null && typeof selector === 'object' ? Object.entries(selector) : [];
+  seen.terms += items.length;
+  if (seen.terms > MAX_SELECTOR_TERMS) {
+    throw new BadRequest(`A selector may hold at most ${MAX_SELECTOR_TERMS} fields, operators and values; split the query.`, 413, 'too_large');
   }
-  if (selector === null || typeof selector !== 'object') return;
-  for (const [key, value] of Object.entries(selector)) {
+  for (const [key, value] of items) {
     if (key === '$regex') throw new BadRequest('The $regex operator is not offered.');
-    checkSelector(value, depth + 1);
+    checkSelector(value, depth + 1, seen);
   }
 }
 
-function queryBody(body) {
+export const tooLongReason = (decision) => decision.tooLong ?? `The body may be at most ${decision.maxBytes / 1024} KB long.`;
+
+/** Refuses a body longer than its endpoint allows; one sent without its length is known only once read. */
+export function checkBodyLength(req) {
+  const limit = req.decision?.maxBytes;
+  if (limit !== undefined && req.bodyBytes > limit) throw new BadRequest(tooLongReason(req.decision), 413, 'too_large');
+}
+
+function queryBody(req) {
+  const { body } = req;
+  checkBodyLength(req);
   if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new BadRequest('The body must be a JSON object.');
   if (body.selector === null || typeof body.selector !== 'object' || Array.isArray(body.selector)) {
     throw new BadRequest('The body needs a "selector" object.');
@@ -217,17 +299,34 @@ async function runQuery(fn) {
   } catch (err) {
     if (err instanceof BadRequest) throw err;
     // Query engine refusals (unknown operator, bad sort) are the caller's mistakes.
-    throw new BadRequest(String(err?.message ?? err ?? 'The query could not be run.'));
+    throw new BadRequest(String(/** @type {any} */ (err)?.message ?? err ?? 'The query could not be run.'));
   }
 }
 
+// A bookmark names where the next page starts: the place after the last document answered.
+const encodeBookmark = (skip) => Buffer.from(JSON.stringify({ skip })).toString('base64url');
+
+function decodeBookmark(text) {
+  if (text === undefined || text === 'nil') return 0;
+  let skip;
+  try {
+    skip = typeof text === 'string' ? JSON.parse(Buffer.from(text, 'base64url').toString('utf8'))?.skip : undefined;
+  } catch {
+    skip = undefined;
+  }
+  if (!Number.isSafeInteger(skip) || skip < 0) throw new BadRequest('The bookmark is not one this server gave out.');
+  return skip;
+}
+
 export async function answerFind(db, req, res) {
-  const body = queryBody(req.body);
-  res.status(200).json(await runQuery(() => db.find(body)));
+  const { bookmark, ...body } = queryBody(req);
+  const skip = (body.skip ?? 0) + decodeBookmark(bookmark);
+  const found = await runQuery(() => db.find({ ...body, skip }));
+  res.status(200).json({ ...found, bookmark: encodeBookmark(skip + found.docs.length) });
 }
 
 export async function answerExplain(db, req, res) {
-  const body = queryBody(req.body);
+  const body = queryBody(req);
   res.status(200).json(await runQuery(() => db.explain(body)));
 }
 

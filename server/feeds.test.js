@@ -102,6 +102,78 @@ describe('live feed as the app follows it', () => {
   });
 });
 
+describe('how many live feeds are open', () => {
+  /** Opens a feed from the loopback address `from`; resolves with its status once the head is in. */
+  const openFeed = (base, from, query) =>
+    new Promise((resolve) => {
+      const url = new URL(`${base}/db/promotions/_changes?${query}`);
+      const req = http.get({ host: url.hostname, port: url.port, path: url.pathname + url.search, localAddress: from, agent: false }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode, retryAfter: res.headers['retry-after'], close: () => req.destroy() });
+      });
+      req.on('error', () => resolve({ status: 'error', close: () => {} }));
+    });
+
+  it('caps each client and the server; a refused feed is told when to come back, and a closed one frees its place', async () => {
+    const capped = await startServer({ feeds: { perClient: 3, total: 5, retryAfterS: 7 } });
+    try {
+      const query = (kind) => `feed=${kind}&since=now&timeout=60000&heartbeat=60000`;
+      const a = await Promise.all(['longpoll', 'continuous', 'longpoll', 'continuous'].map((k) => openFeed(capped.base, '127.0.0.2', query(k))));
+      expect(a.map((f) => f.status)).toEqual([200, 200, 200, 429].sort());
+      const refused = a.find((f) => f.status === 429);
+      expect(refused.retryAfter).toBe('7');
+      const b = await Promise.all([1, 2, 3].map(() => openFeed(capped.base, '127.0.0.3', query('longpoll'))));
+      expect(b.map((f) => f.status).sort()).toEqual([200, 200, 429]);
+      expect(capped.server.openFeeds).toBe(5);
+      // A normal feed is an ordinary read and needs no place.
+      expect((await capped.json('GET', '/db/promotions/_changes')).status).toBe(200);
+
+      a.find((f) => f.status === 200).close();
+      await waitFor(() => capped.server.openFeeds === 4);
+      expect((await openFeed(capped.base, '127.0.0.4', query('continuous'))).status).toBe(200);
+      [...a, ...b].forEach((f) => f.close());
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('a continuous feed from the start catches up page by page, in order, with its limit, while a slow reader waits', async () => {
+    const db = t.server.dbs.tutorials;
+    await db.bulkDocs(Array.from({ length: 260 }, (_, i) => ({ _id: `page-${String(i).padStart(3, '0')}`, body: 'x'.repeat(2000) })));
+    const { update_seq: seq } = await db.info();
+    const every = (await db.changes({ since: 0 })).results.map((r) => r.id);
+
+    const limited = await (await fetch(`${t.base}/db/tutorials/_changes?feed=continuous&since=0&limit=230&include_docs=true`)).text();
+    const lines = limited.trim().split('\n').map((l) => JSON.parse(l));
+    expect(lines.slice(0, -1).map((l) => l.id)).toEqual(every.slice(0, 230));
+    expect(lines.at(-1)).toEqual({ last_seq: lines.at(-2).seq });
+
+    // A reader that takes nothing for a while, then everything: nothing lost, nothing twice.
+    const url = new URL(`${t.base}/db/tutorials/_changes?feed=continuous&since=0&include_docs=true`);
+    const text = await new Promise((resolve, reject) => {
+      const req = http.get({ host: url.hostname, port: url.port, path: url.pathname + url.search, agent: false }, (res) => {
+        res.pause();
+        let got = '';
+        setTimeout(() => {
+          res.on('data', (d) => {
+            got += d;
+            if (got.endsWith(`"seq":${seq + 1}}\n`)) {
+              req.destroy();
+              resolve(got);
+            }
+          });
+          res.resume();
+          db.put({ _id: 'page-late' });
+        }, 300);
+      });
+      req.on('error', reject);
+    });
+    const ids = text.trim().split('\n').map((l) => JSON.parse(l).id);
+    expect(ids).toEqual([...every, 'page-late']);
+    await waitFor(() => t.server.openFeeds === 0);
+  });
+});
+
 describe('requests that must not take the server down', () => {
   const selector = { selector: { isProd: true } };
   it.each([
@@ -170,6 +242,7 @@ describe('requests that must not take the server down', () => {
       ['GET', '/db/prototypes/_changes?style=everything'],
       ['GET', '/db/prototypes/_changes?include_docs=maybe'],
       ['GET', '/db/prototypes/_changes?since=1&since=2'],
+      ['GET', '/db/prototypes/_changes?feed=continuous&descending=true'],
       ['GET', '/db/prototypes/_changes?filter=_doc_ids&doc_ids=notjson'],
       ['GET', '/db/prototypes/_all_docs?keys=notjson'],
       ['GET', '/db/prototypes/calculator?rev=garbage'],

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import http from 'node:http';
 import net from 'node:net';
 import { spawnServer } from './spawned_server.js';
+import { flood, openFeeds, probeFor } from './load_clients.js';
 
 const CASES = 1000;
 const PARALLEL = 16;
@@ -590,3 +591,52 @@ it(
   },
   60_000,
 );
+it('feeds by the thousand: each client and the server have a cap, feeds that do not read cost little, the probe stays quick', async () => {
+  const idle = await probeFor(s.base, 400);
+  const before = s.memoryMB().rss;
+  const open = [];
+  try {
+    for (const [kind, since] of [
+      ['continuous', '0'],
+      ['longpoll', 'now'],
+    ]) {
+      const path = `/db/prototypes/_changes?feed=${kind}&since=${since}&include_docs=true&timeout=60000&heartbeat=30000`;
+      // One client asking for more than its share, then many clients filling the server and more.
+      const greedy = await openFeeds(s.base, path, { count: 80, perClient: 80 });
+      open.push(greedy);
+      expect(greedy.statuses).toEqual({ 200: 64, 429: 16 });
+      expect(greedy.retryAfter).toEqual(['10']);
+      const crowd = await openFeeds(s.base, path, { count: 2000, perClient: 40, firstClient: 1 });
+      open.push(crowd);
+      expect(crowd.statuses).toEqual({ 200: 2000 - 64, 429: 64 });
+      const loaded = await probeFor(s.base, 1000);
+      expect(loaded.median, `probe with 2,000 ${kind} feeds open (idle ${idle.median.toFixed(1)} ms)`).toBeLessThan(100);
+      expect(s.memoryMB().rss - before).toBeLessThan(150);
+      open.splice(0).forEach((f) => f.close());
+      // The server hears of the closed feeds a moment later.
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  } finally {
+    open.forEach((f) => f.close());
+  }
+}, 60_000);
+
+it('selector and key floods from 16 clients are refused cheaply; the probe stays quick', async () => {
+  const idle = await probeFor(s.base, 400);
+  const floods = [
+    ['/db/prototypes/_find', JSON.stringify({ selector: { $or: Array.from({ length: 50_000 }, (_, i) => ({ title: `t${i}` })) } })],
+    ['/db/prototypes/_find', JSON.stringify({ selector: { $or: Array.from({ length: 120 }, (_, i) => ({ title: `t${i}` })) } })],
+    ['/db/prototypes/_all_docs', JSON.stringify({ keys: Array.from({ length: 1000 }, (_, i) => String(i).padEnd(900, 'k')) })],
+    ['/db/prototypes/_all_docs', JSON.stringify({ keys: Array.from({ length: 1000 }, (_, i) => String(i).padEnd(200, 'k')) })],
+  ];
+  for (const [i, [path, body]] of floods.entries()) {
+    const load = flood(s.base, path, body, { clients: 16, ms: 1100, firstClient: 1000 + 20 * i });
+    await new Promise((r) => setTimeout(r, 150));
+    const loaded = await probeFor(s.base, 800);
+    const { statuses } = await load;
+    expect(loaded.median, `probe under ${path} floods of ${body.length} bytes (idle ${idle.median.toFixed(1)} ms)`).toBeLessThan(100);
+    expect(Object.keys(statuses).filter((st) => Number(st) >= 500)).toEqual([]);
+  }
+  expect(s.exited).toBeNull();
+  expect(s.memoryMB().rss, 'server memory after the floods (MB)').toBeLessThan(400);
+}, 30_000);

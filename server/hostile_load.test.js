@@ -1,6 +1,7 @@
 // The server under requests made to hurt it, run as users run it (its own process, loopback only).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import express from 'express';
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import { spawnServer } from './spawned_server.js';
 import { MAX_ANSWER_BYTES, MAX_KEYS } from './bounded_reads.js';
 import { requestDeadline } from './request_deadline.js';
+import { answersForHost } from './analytics_guard.js';
 import { startServer } from './test_helpers.js';
 
 let s;
@@ -247,6 +249,175 @@ describe('request deadline', () => {
     } finally {
       server.closeAllConnections();
       server.close();
+    }
+  });
+});
+
+describe('analytics bodies sent without a length', () => {
+  /** Posts `bytes` of events in chunks with no length given; resolves with the status. */
+  const chunked = (base, id, bytes) =>
+    new Promise((resolve, reject) => {
+      const url = new URL(`${base}/db/analytics/_bulk_docs`);
+      const req = http.request(
+        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode));
+        },
+      );
+      req.on('error', reject);
+      const text = JSON.stringify({ docs: [{ _id: id, name: 'e', params: { pad: randomBytes(Math.ceil((bytes * 3) / 4)).toString('base64').slice(0, bytes) } }] });
+      for (let i = 0; i < text.length; i += 64 * 1024) req.write(text.slice(i, i + 64 * 1024));
+      req.end();
+    });
+
+  it('are charged what is read: the size limit and the byte budget hold, small bodies are not overcharged', async () => {
+    const t = await startServer({ analytics: { maxBytes: 1024 * 1024, burstBytes: 16 * 1024 * 1024, bytesPerSecond: 1 } });
+    try {
+      const big = [];
+      for (let i = 0; i < 4; i++) big.push(await chunked(t.base, `big-${i}`, 900_000));
+      expect(big).toEqual([201, 507, 507, 507]);
+    } finally {
+      await t.close();
+    }
+    const budget = await startServer({ analytics: { burstBytes: 2 * 1024 * 1024, bytesPerSecond: 1, burstRequests: 1000 } });
+    try {
+      const big = [];
+      for (let i = 0; i < 4; i++) big.push(await chunked(budget.base, `b-${i}`, 900_000));
+      // Two of 0.9 MB fit the 2 MB burst; a third would pass it.
+      expect(big).toEqual([201, 201, 429, 429]);
+      const other = await startServer({ analytics: { burstBytes: 2 * 1024 * 1024, bytesPerSecond: 1, burstRequests: 1000 } });
+      try {
+        const small = [];
+        for (let i = 0; i < 20; i++) small.push(await chunked(other.base, `s-${i}`, 1000));
+        expect(small.every((st) => st === 201)).toBe(true);
+      } finally {
+        await other.close();
+      }
+    } finally {
+      await budget.close();
+    }
+  });
+});
+
+describe('analytics from a page whose name was made to point here', () => {
+  it.each([
+    ['rebind.test', 403],
+    ['rebind.test.', 403],
+    ['localhost', 201],
+    ['127.0.0.1', 201],
+    ['app.localhost', 201],
+  ])('Host and Origin %s -> %i', async (name, status) => {
+    const port = new URL(s.base).port;
+    const host = `${name}:${port}`;
+    const res = await new Promise((resolve, reject) => {
+      const body = JSON.stringify({ docs: [{ _id: `host-${name}`, name: 'e', params: {} }] });
+      const req = http.request(
+        { host: '127.0.0.1', port, path: '/db/analytics/_bulk_docs', method: 'POST', headers: { host, origin: `http://${host}`, 'content-type': 'application/json' } },
+        (r) => {
+          r.resume();
+          r.on('end', () => resolve(r.statusCode));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(res).toBe(status);
+  });
+
+  it.each([
+    ['[::1]:8080', '127.0.0.1', true],
+    ['[::ffff:127.0.0.1]', '127.0.0.1', true],
+    ['LOCALHOST:1', '127.0.0.1', true],
+    ['rebind.test:8080', '127.0.0.1', false],
+    ['127.0.0.1.rebind.test', '127.0.0.1', false],
+    ['quillory.lan:8080', 'quillory.lan', true],
+    ['other.lan:8080', 'quillory.lan', false],
+    ['192.0.2.7:8080', '192.0.2.7', true],
+    ['192.0.2.8:8080', '0.0.0.0', true],
+    ['[2001:db8::1]:8080', '::', true],
+    ['rebind.test', '0.0.0.0', false],
+    ['a:b:c', '127.0.0.1', false],
+    [undefined, '127.0.0.1', false],
+  ])('Host %s, listening on %s: answered for %s', (host, listen, expected) => {
+    expect(answersForHost(host, listen)).toBe(expected);
+  });
+});
+
+describe('bounds of a query', () => {
+  const or = (n) => ({ selector: { $or: Array.from({ length: n }, (_, i) => ({ title: `t${i}` })) } });
+  it.each([
+    ['127 alternatives (255 terms)', or(127), 200],
+    ['128 alternatives (257 terms)', or(128), 413],
+    ['an $in list of 300 ids', { selector: { _id: { $in: Array.from({ length: 300 }, (_, i) => `id${i}`) } } }, 413],
+    ['a 20 KB selector', { selector: { title: 'x'.repeat(20_000) } }, 413],
+    ['50,000 conditions (1 MB)', or(50_000), 413],
+  ])('%s -> %i', async (_name, body, status) => {
+    const res = await post('/db/prototypes/_find', body);
+    expect(res.status).toBe(status);
+    if (status === 413) expect((await res.json()).reason).toMatch(/at most/);
+  });
+
+  it('a body too long for its endpoint is refused by its length before it is read, and also when sent without one', async () => {
+    const big = JSON.stringify({ keys: Array.from({ length: 1000 }, (_, i) => String(i).padEnd(900, 'k')) });
+    const declared = await post('/db/prototypes/_all_docs', big);
+    expect([declared.status, declared.headers.get('connection')]).toEqual([413, 'close']);
+    expect((await declared.json()).reason).toMatch(/at most 1000 keys/);
+    const chunkedStatus = await new Promise((resolve, reject) => {
+      const url = new URL(`${s.base}/db/prototypes/_bulk_get`);
+      const req = http.request(
+        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode));
+        },
+      );
+      req.on('error', reject);
+      const body = JSON.stringify({ docs: Array.from({ length: 1000 }, (_, i) => ({ id: String(i).padEnd(300, 'k') })) });
+      for (let i = 0; i < body.length; i += 32 * 1024) req.write(body.slice(i, i + 32 * 1024));
+      req.end();
+    });
+    expect(chunkedStatus).toBe(413);
+  });
+});
+
+describe('rate of reads per client', () => {
+  it('past its budget a client is told when to come back; other clients are not held back; what is read is charged', async () => {
+    let now = 0;
+    const t = await startServer({ reads: { burstRequests: 4, requestsPerSecond: 1, burstBytes: 40_000, bytesPerSecond: 10_000, now: () => now } });
+    const from = (address, path, body) =>
+      new Promise((resolve, reject) => {
+        const url = new URL(t.base + path);
+        const headers = body ? { 'content-type': 'application/json', 'transfer-encoding': 'chunked' } : {};
+        const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: body ? 'POST' : 'GET', localAddress: address, headers }, (res) => {
+          res.resume();
+          res.on('end', () => resolve([res.statusCode, res.headers['retry-after']]));
+        });
+        req.on('error', reject);
+        if (body) req.write(body);
+        req.end();
+      });
+    try {
+      const first = [];
+      for (let i = 0; i < 6; i++) first.push((await from('127.0.0.2', '/db/prototypes/calculator'))[0]);
+      expect(first).toEqual([200, 200, 200, 200, 429, 429]);
+      expect(await from('127.0.0.2', '/db/prototypes/calculator')).toEqual([429, '1']);
+      expect((await from('127.0.0.3', '/db/prototypes/calculator'))[0]).toBe(200);
+      now += 1000;
+      expect((await from('127.0.0.2', '/db/prototypes/calculator'))[0]).toBe(200);
+
+      // Bytes: a body without a length holds back the most it could be, then is charged what it was.
+      const small = JSON.stringify({ selector: { isProd: true } });
+      const bigger = JSON.stringify({ selector: { title: 'x'.repeat(15_000) } });
+      const charged = [];
+      for (const body of [small, small, ...Array(6).fill(bigger)]) {
+        now += 1000;
+        charged.push((await from('127.0.0.4', '/db/prototypes/_find', body))[0]);
+      }
+      // 40 KB of burst and 10 KB a second against 15 KB a second: the sixth large query has to wait.
+      expect(charged).toEqual([200, 200, 200, 200, 200, 200, 200, 429]);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -82,7 +82,9 @@ describe('writes to the content databases', () => {
     const cases = [
       ['PUT', '/db/analytics/x', doc, 403],
       ['PUT', '/db/prototypes/_design/x', { views: {} }, 403],
-      ['POST', '/db/prototypes/_bulk_docs', { docs: [doc] }, 403],
+      ['POST', '/db/prototypes/_bulk_docs', { docs: [{ ...doc, _id: '_design/x' }] }, 400],
+      ['POST', '/db/prototypes/_revs_diff', {}, 403],
+      ['PUT', '/db/prototypes/_local/x', { last_seq: 1 }, 403],
       ['PUT', '/db/prototypes', undefined, 403],
       ['PUT', '/db/prototypes/a', { ...doc, _id: 'b' }, 400],
       ['PUT', '/db/prototypes/a', [doc], 400],

@@ -1,7 +1,7 @@
 // For tests that need the server as users run it: `node server/main.js` in its own process, on a
 // free loopback port, with its memory readable from /proc.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const mainFile = fileURLToPath(new URL('./main.js', import.meta.url));
@@ -13,6 +13,7 @@ export function spawnServer({ args = ['--memory', '--dist', '/nonexistent-dist']
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  /** @type {{ exited: { code: number | null, signal: NodeJS.Signals | null } | null }} */
   const state = { exited: null };
   child.stderr.on('data', (d) => (output += d));
   child.on('exit', (code, signal) => (state.exited = { code, signal }));
@@ -38,10 +39,14 @@ export function spawnServer({ args = ['--memory', '--dist', '/nonexistent-dist']
           const kb = (name) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
           return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
         },
+        /** Starts the peak (of memoryMB) anew from what the process holds now. */
+        resetPeak() {
+          writeFileSync(`/proc/${child.pid}/clear_refs`, '5');
+        },
         stop() {
           if (state.exited) return Promise.resolve();
           return new Promise((done) => {
-            child.once('exit', () => done());
+            child.once('exit', () => done(undefined));
             child.kill('SIGTERM');
           });
         },

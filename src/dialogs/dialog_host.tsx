@@ -9,7 +9,7 @@ import { currentL10n, nameInSentence } from '../l10n/localizations';
 import { readIsDark } from '../providers/theme_provider';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { dismissMessage, type NameCheck } from '../utils/dialog_rules';
-import { nameProblemMessage, validateFileName } from '../utils/file_names';
+import { EXTENSION_ROOM, nameProblemMessage, validateFileName } from '../utils/file_names';
 import { CustomDialog } from './custom_dialog';
 import { CustomTextFieldDialog } from './custom_textfield_dialog';
 import { CustomDropdownTextFieldDialog } from './custom_dropdown_textfield_dialog';
@@ -82,13 +82,15 @@ function dropHistoryEntry(d: OpenDialog): Promise<void> {
 export interface OpenDialogOptions {
   /** A bottom sheet instead of a centred dialog. */
   sheet?: boolean;
+  /** The dialog's accessible name (its title), given to the modal's own dialog element. */
+  label: string;
 }
 
 /**
  * Shows `render(close)` in a modal and completes when it has closed: with the value given to
  * `close`, or undefined when it was dismissed.
  */
-export async function openDialog<T>(render: (close: (result?: T) => void) => ReactNode, opts: OpenDialogOptions = {}): Promise<T | undefined> {
+export async function openDialog<T>(render: (close: (result?: T) => void) => ReactNode, opts: OpenDialogOptions): Promise<T | undefined> {
   const host = document.createElement('div');
   const root = createRoot(host);
   let result: T | undefined;
@@ -116,6 +118,8 @@ export async function openDialog<T>(render: (close: (result?: T) => void) => Rea
       cssClass: opts.sheet ? 'app-sheet' : 'app-dialog',
       backdropDismiss: true,
       showBackdrop: true,
+      // The modal's wrapper is the one dialog a screen reader meets; the content inside is not another.
+      htmlAttributes: { 'aria-label': opts.label },
     });
   } catch (err) {
     opening--;
@@ -141,9 +145,15 @@ export async function openDialog<T>(render: (close: (result?: T) => void) => Rea
   return result;
 }
 
-/** Refuses names that could leave their folder. */
+/** Refuses names that could leave their folder, or that with an extension added would be too long to store. */
 export const fileNameCheck: NameCheck = (name) => {
-  const c = validateFileName(name);
+  const c = validateFileName(name, EXTENSION_ROOM);
+  return c.ok ? null : nameProblemMessage(c.problem, currentL10n());
+};
+
+/** As fileNameCheck, for a name that already carries its extension. */
+const fullFileNameCheck: NameCheck = (fileName) => {
+  const c = validateFileName(fileName);
   return c.ok ? null : nameProblemMessage(c.problem, currentL10n());
 };
 
@@ -161,7 +171,7 @@ function textFieldDialog(title: string, initialText: string, onSubmit: ((name: s
         close(name);
       }}
     />
-  ));
+  ), { label: title });
 }
 
 /** "Save file", starting with `initialText`; completes with the submitted name, if any. */
@@ -191,14 +201,14 @@ export function displayCreateFileDialog(onSubmit?: (fileName: string, contents: 
       isDark={isDark}
       title={currentL10n().createFile}
       hint={currentL10n().enterFilename}
-      check={fileNameCheck}
+      check={fullFileNameCheck}
       close={() => close()}
       onSubmit={(fileName, contents) => {
         onSubmit?.(fileName, contents);
         close({ fileName, contents });
       }}
     />
-  ));
+  ), { label: 'Create File' });
 }
 
 export interface YesNoOptions {
@@ -227,7 +237,7 @@ export function showCustomDialog({ title, message, isDark = readIsDark(), onYes,
         onNo?.();
       }}
     />
-  ));
+  ), { label: title });
 }
 
 /** Asks before deleting `name` (a path or a name; its last component is shown). */
@@ -266,6 +276,6 @@ export async function showBottomModal(title: string, onSubmit: (name: string, va
         }}
       />
     ),
-    { sheet: true },
+    { sheet: true, label: title },
   );
 }

@@ -170,6 +170,8 @@ export interface AppLocalizations {
   readonly loopStopped: string;
   /** Console line when the page stops answering the app. */
   readonly pageNotAnswering: string;
+  /** Shown over the preview while the page's script holds its thread. */
+  readonly pageRunning: string;
   /** Button on that line: ends the page. */
   readonly stopPage: string;
   /** Console line after the page was stopped. */
@@ -184,6 +186,8 @@ export interface AppLocalizations {
   readonly orText: string;
   readonly cannotEditFile: string;
   readonly packingProject: string;
+  readonly nameTooLong: string;
+  readonly leftOutOfArchive: string;
   /** Name of the button that opens the drawer of a project's files. */
   readonly projectFiles: string;
 
@@ -228,6 +232,11 @@ export interface AppLocalizations {
 
   // Files and data safety.
   readonly nameHasBidiControls: string;
+
+  // Accessible names of the code fields.
+  readonly htmlCode: string;
+  readonly cssCode: string;
+  readonly javascriptCode: string;
 }
 
 export type LocalizationKey = Exclude<keyof AppLocalizations, 'localeName'>;

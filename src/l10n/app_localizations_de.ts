@@ -156,6 +156,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   consolePagePlace: "Zeile {line}",
   loopStopped: "Endlosschleife angehalten",
   pageNotAnswering: "Die Seite reagiert nicht",
+  pageRunning: "Die Seite läuft…",
   stopPage: "Seite anhalten",
   pageStopped: "Seite angehalten",
 
@@ -166,6 +167,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   orText: "Oder",
   cannotEditFile: "Diese Datei kann hier nicht bearbeitet werden.",
   packingProject: "Projekt wird gepackt…",
+  nameTooLong: "Dieser Name ist zu lang: Ein Name darf höchstens 255 Byte haben (in manchen Schriften weniger Zeichen)",
+  leftOutOfArchive: "Nicht ins Archiv aufgenommen (Namen, die die App nicht zulässt):",
   projectFiles: "Projektdateien",
 
   // The web: viewer, source and browsing.
@@ -201,4 +204,9 @@ export const AppLocalizationsDe: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "Der Name darf keine Steuerzeichen für die Schreibrichtung enthalten",
+
+  // Accessible names of the code fields.
+  htmlCode: "HTML-Code",
+  cssCode: "CSS-Code",
+  javascriptCode: "JavaScript-Code",
 };

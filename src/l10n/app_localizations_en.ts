@@ -175,6 +175,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   consolePagePlace: "line {line}",
   loopStopped: "Endless loop stopped",
   pageNotAnswering: "The page is not answering",
+  pageRunning: "The page is running…",
   stopPage: "Stop page",
   pageStopped: "Page stopped",
 
@@ -185,6 +186,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   orText: "Or",
   cannotEditFile: "This file cannot be edited here.",
   packingProject: "Packing the project…",
+  nameTooLong: "This name is too long: a name can have at most 255 bytes (fewer characters in some scripts)",
+  leftOutOfArchive: "Left out of the archive (names the app does not accept):",
   projectFiles: "Project files",
 
   // The web: viewer, source and browsing.
@@ -221,4 +224,9 @@ export const AppLocalizationsEn: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "A name cannot contain text-direction control characters",
+
+  // Accessible names of the code fields.
+  htmlCode: "HTML code",
+  cssCode: "CSS code",
+  javascriptCode: "JavaScript code",
 };

@@ -156,6 +156,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   consolePagePlace: "línea {line}",
   loopStopped: "Bucle infinito detenido",
   pageNotAnswering: "La página no responde",
+  pageRunning: "La página se está ejecutando…",
   stopPage: "Detener página",
   pageStopped: "Página detenida",
 
@@ -166,6 +167,8 @@ export const AppLocalizationsEs: AppLocalizations = {
   orText: "O",
   cannotEditFile: "Este archivo no se puede editar aquí.",
   packingProject: "Empaquetando el proyecto…",
+  nameTooLong: "Este nombre es demasiado largo: un nombre puede tener como máximo 255 bytes (menos caracteres en algunas escrituras)",
+  leftOutOfArchive: "No incluidos en el archivo (nombres que la aplicación no acepta):",
   projectFiles: "Archivos del proyecto",
 
   // The web: viewer, source and browsing.
@@ -201,4 +204,9 @@ export const AppLocalizationsEs: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "El nombre no puede contener caracteres de control de la dirección del texto",
+
+  // Accessible names of the code fields.
+  htmlCode: "Código HTML",
+  cssCode: "Código CSS",
+  javascriptCode: "Código JavaScript",
 };

@@ -157,6 +157,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   consolePagePlace: "ligne {line}",
   loopStopped: "Boucle infinie arrêtée",
   pageNotAnswering: "La page ne répond pas",
+  pageRunning: "La page est en cours d’exécution…",
   stopPage: "Arrêter la page",
   pageStopped: "Page arrêtée",
 
@@ -167,6 +168,8 @@ export const AppLocalizationsFr: AppLocalizations = {
   orText: "Ou",
   cannotEditFile: "Ce fichier ne peut pas être modifié ici.",
   packingProject: "Compression du projet…",
+  nameTooLong: "Ce nom est trop long : un nom peut compter au plus 255 octets (moins de caractères dans certaines écritures)",
+  leftOutOfArchive: "Laissés hors de l’archive (noms que l’application n’accepte pas) :",
   projectFiles: "Fichiers du projet",
 
   // The web: viewer, source and browsing.
@@ -202,4 +205,9 @@ export const AppLocalizationsFr: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "Le nom ne peut pas contenir de caractères de contrôle du sens d’écriture",
+
+  // Accessible names of the code fields.
+  htmlCode: "Code HTML",
+  cssCode: "Code CSS",
+  javascriptCode: "Code JavaScript",
 };

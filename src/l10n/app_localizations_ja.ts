@@ -156,6 +156,7 @@ export const AppLocalizationsJa: AppLocalizations = {
   consolePagePlace: "{line} 行",
   loopStopped: "無限ループを停止しました",
   pageNotAnswering: "ページが応答していません",
+  pageRunning: "ページを実行しています…",
   stopPage: "ページを停止",
   pageStopped: "ページを停止しました",
 
@@ -166,6 +167,8 @@ export const AppLocalizationsJa: AppLocalizations = {
   orText: "または",
   cannotEditFile: "このファイルはここでは編集できません。",
   packingProject: "プロジェクトを圧縮しています…",
+  nameTooLong: "名前が長すぎます。名前は最大 255 バイトまでです(文字によってはより少ない文字数になります)",
+  leftOutOfArchive: "アーカイブに含めなかったファイル(アプリで使えない名前):",
   projectFiles: "プロジェクトのファイル",
 
   // The web: viewer, source and browsing.
@@ -201,4 +204,9 @@ export const AppLocalizationsJa: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "名前に文字の向きを変える制御文字は使えません",
+
+  // Accessible names of the code fields.
+  htmlCode: "HTML コード",
+  cssCode: "CSS コード",
+  javascriptCode: "JavaScript コード",
 };

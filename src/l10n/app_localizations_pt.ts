@@ -157,6 +157,7 @@ export const AppLocalizationsPt: AppLocalizations = {
   consolePagePlace: "linha {line}",
   loopStopped: "Loop infinito interrompido",
   pageNotAnswering: "A página não está respondendo",
+  pageRunning: "A página está em execução…",
   stopPage: "Parar página",
   pageStopped: "Página parada",
 
@@ -167,6 +168,8 @@ export const AppLocalizationsPt: AppLocalizations = {
   orText: "Ou",
   cannotEditFile: "Este arquivo não pode ser editado aqui.",
   packingProject: "Compactando o projeto…",
+  nameTooLong: "Este nome é longo demais: um nome pode ter no máximo 255 bytes (menos caracteres em algumas escritas)",
+  leftOutOfArchive: "Deixados fora do arquivo (nomes que o aplicativo não aceita):",
   projectFiles: "Arquivos do projeto",
 
   // The web: viewer, source and browsing.
@@ -202,4 +205,9 @@ export const AppLocalizationsPt: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "O nome não pode conter caracteres de controle da direção do texto",
+
+  // Accessible names of the code fields.
+  htmlCode: "Código HTML",
+  cssCode: "Código CSS",
+  javascriptCode: "Código JavaScript",
 };

@@ -156,6 +156,7 @@ export const AppLocalizationsRu: AppLocalizations = {
   consolePagePlace: "строка {line}",
   loopStopped: "Бесконечный цикл остановлен",
   pageNotAnswering: "Страница не отвечает",
+  pageRunning: "Страница выполняется…",
   stopPage: "Остановить страницу",
   pageStopped: "Страница остановлена",
 
@@ -166,6 +167,8 @@ export const AppLocalizationsRu: AppLocalizations = {
   orText: "Или",
   cannotEditFile: "Этот файл нельзя редактировать здесь.",
   packingProject: "Упаковка проекта…",
+  nameTooLong: "Слишком длинное имя: имя может занимать не более 255 байт (в некоторых письменностях это меньше символов)",
+  leftOutOfArchive: "Не включены в архив (имена, которые приложение не принимает):",
   projectFiles: "Файлы проекта",
 
   // The web: viewer, source and browsing.
@@ -201,4 +204,9 @@ export const AppLocalizationsRu: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "Имя не может содержать управляющие символы направления текста",
+
+  // Accessible names of the code fields.
+  htmlCode: "Код HTML",
+  cssCode: "Код CSS",
+  javascriptCode: "Код JavaScript",
 };

@@ -157,6 +157,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   consolePagePlace: "لائن {line}",
   loopStopped: "لامتناہی لوپ روک دیا گیا",
   pageNotAnswering: "صفحہ جواب نہیں دے رہا",
+  pageRunning: "صفحہ چل رہا ہے…",
   stopPage: "صفحہ روکیں",
   pageStopped: "صفحہ روک دیا گیا",
 
@@ -167,6 +168,8 @@ export const AppLocalizationsUr: AppLocalizations = {
   orText: "یا",
   cannotEditFile: "اس فائل میں یہاں ترمیم نہیں کی جا سکتی۔",
   packingProject: "پروجیکٹ پیک کیا جا رہا ہے…",
+  nameTooLong: "یہ نام بہت لمبا ہے: نام زیادہ سے زیادہ 255 بائٹ کا ہو سکتا ہے (کچھ رسم الخط میں اس سے کم حروف)",
+  leftOutOfArchive: "آرکائیو میں شامل نہیں کیے گئے (ایسے نام جو ایپ قبول نہیں کرتی):",
   projectFiles: "پروجیکٹ کی فائلیں",
 
   // The web: viewer, source and browsing.
@@ -202,4 +205,9 @@ export const AppLocalizationsUr: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "نام میں متن کی سمت بدلنے والے کنٹرول حروف شامل نہیں ہو سکتے",
+
+  // Accessible names of the code fields.
+  htmlCode: "HTML کوڈ",
+  cssCode: "CSS کوڈ",
+  javascriptCode: "JavaScript کوڈ",
 };

@@ -157,6 +157,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   consolePagePlace: "dòng {line}",
   loopStopped: "Đã dừng vòng lặp vô hạn",
   pageNotAnswering: "Trang không phản hồi",
+  pageRunning: "Trang đang chạy…",
   stopPage: "Dừng trang",
   pageStopped: "Đã dừng trang",
 
@@ -167,6 +168,8 @@ export const AppLocalizationsVi: AppLocalizations = {
   orText: "Hoặc",
   cannotEditFile: "Không thể chỉnh sửa tệp này tại đây.",
   packingProject: "Đang nén dự án…",
+  nameTooLong: "Tên này quá dài: một tên chỉ được tối đa 255 byte (ít ký tự hơn ở một số hệ chữ)",
+  leftOutOfArchive: "Không đưa vào tệp nén (những tên ứng dụng không chấp nhận):",
   projectFiles: "Tệp của dự án",
 
   // The web: viewer, source and browsing.
@@ -202,4 +205,9 @@ export const AppLocalizationsVi: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "Tên không được chứa ký tự điều khiển hướng văn bản",
+
+  // Accessible names of the code fields.
+  htmlCode: "Mã HTML",
+  cssCode: "Mã CSS",
+  javascriptCode: "Mã JavaScript",
 };

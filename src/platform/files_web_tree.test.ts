@@ -157,11 +157,31 @@ describe('one read of the browser store against folder by folder', () => {
     await files.mkdir(`${site}/css/empty`);
     const slow = unzipSync(await zipEntries(await storage.collectZipEntries(site, site)));
     // Two helpers, as two more workers would be.
-    const archive = await packStored((await files.webStoreKeyOf(site))!, [compressBlobs, compressBlobs]);
-    const fast = unzipSync(new Uint8Array(await archive!.arrayBuffer()));
+    const packed = await packStored((await files.webStoreKeyOf(site))!, [compressBlobs, compressBlobs]);
+    const fast = unzipSync(new Uint8Array(await packed!.archive.arrayBuffer()));
     expect(Object.keys(fast)).toEqual(Object.keys(slow));
     for (const name of Object.keys(slow)) expect(fast[name], name).toEqual(slow[name]);
     expect(fast['img/pic.png']).toEqual(picture);
+  });
+
+  it('both ways leave out, and name, files and folders whose names the app refuses', async () => {
+    const [{ packStored }, { compressBlobs }, { zipEntries }] = await Promise.all([import('./zip_from_store'), import('./zip_parts'), import('./zip')]);
+    const site = `${root}/site`;
+    // Planted in the store by other means than the app's own dialogs.
+    await files.writeAtomic(`${site}/..\\..\\escape3.html`, 'out');
+    await files.writeAtomic(`${site}/\u202elmth.exe.html`, 'out');
+    await files.mkdir(`${site}/bad\u0007`);
+    await files.writeAtomic(`${site}/bad\u0007/inner.css`, 'out');
+    const refused = ['..\\..\\escape3.html', '\u202elmth.exe.html'];
+    const packed = await packStored((await files.webStoreKeyOf(site))!, [compressBlobs]);
+    const leftOut: string[] = [];
+    const slow = await storage.collectZipEntries(site, site, {}, leftOut);
+    expect([...leftOut].sort()).toEqual([...refused, 'bad\u0007/'].sort());
+    expect([...packed!.leftOut].sort()).toEqual([...refused, 'bad\u0007/inner.css'].sort());
+    for (const names of [Object.keys(unzipSync(await zipEntries(slow))), Object.keys(unzipSync(new Uint8Array(await packed!.archive.arrayBuffer())))]) {
+      expect(names).toContain('index.html');
+      expect(names.filter((n) => n.includes('escape') || n.includes('\u202e') || n.includes('bad'))).toEqual([]);
+    }
   });
 
   it.each<[string, string, (key: string) => Promise<void>]>([
@@ -178,7 +198,7 @@ describe('one read of the browser store against folder by folder', () => {
   it('a missing folder is left to the folder-by-folder way; a file whose folder has no record is not packed', async () => {
     const { packStored } = await import('./zip_from_store');
     expect(await packStored((await files.webStoreKeyOf(`${root}/none`))!, [])).toBeNull();
-    const archive = await packStored((await files.webStoreKeyOf(`${root}/other`))!, []);
-    expect(Object.keys(unzipSync(new Uint8Array(await archive!.arrayBuffer())))).toEqual(['keep.html']);
+    const packed = await packStored((await files.webStoreKeyOf(`${root}/other`))!, []);
+    expect(Object.keys(unzipSync(new Uint8Array(await packed!.archive.arrayBuffer())))).toEqual(['keep.html']);
   });
 });

@@ -43,15 +43,28 @@ async function webShare(data: ShareData): Promise<boolean> {
   }
 }
 
-async function inAppSheet(header: string, action: { text: string; run: () => void | Promise<void> }): Promise<void> {
+interface SheetAction {
+  text: string;
+  run: () => void | Promise<void>;
+}
+
+async function inAppSheet(header: string, actions: readonly SheetAction[]): Promise<void> {
   const sheet = await actionSheetController.create({
     header,
-    buttons: [
-      { text: action.text, handler: () => void action.run() },
-      { text: currentL10n().cancel, role: 'cancel' },
-    ],
+    buttons: [...actions.map((a) => ({ text: a.text, handler: () => void a.run() })), { text: currentL10n().cancel, role: 'cancel' }],
   });
   await sheet.present();
+}
+
+/** Copies `text`, with the confirmation bar once it is on the clipboard. */
+function copyAction(text: string): SheetAction {
+  const l10n = currentL10n();
+  return {
+    text: l10n.copyText,
+    run: async () => {
+      if (await writeText(text)) void showSnackbar(l10n.copiedToClipboard);
+    },
+  };
 }
 
 function download(file: File): void {
@@ -77,13 +90,7 @@ export async function shareText(text: string, title?: string): Promise<void> {
     return;
   }
   if (await webShare(title === undefined ? { text } : { text, title })) return;
-  const l10n = currentL10n();
-  await inAppSheet(l10n.share, {
-    text: l10n.copyText,
-    run: async () => {
-      if (await writeText(text)) void showSnackbar(l10n.copiedToClipboard);
-    },
-  });
+  await inAppSheet(currentL10n().share, [copyAction(text)]);
 }
 
 /**
@@ -111,11 +118,13 @@ export async function shareFile(path: string, mime: string = mimeTypeOf(path), t
   }
   if (await webShare(text === undefined ? { files: [file] } : { files: [file], text })) return;
   const l10n = currentL10n();
-  await inAppSheet(name, {
+  const downloadAction: SheetAction = {
     text: l10n.download,
     run: () => {
       download(file);
       void showSnackbar(`${l10n.downloaded} ${name}`);
     },
-  });
+  };
+  // The text that would have gone with the file is offered too, not dropped.
+  await inAppSheet(name, text === undefined ? [downloadAction] : [downloadAction, copyAction(text)]);
 }

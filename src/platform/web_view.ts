@@ -1,4 +1,4 @@
-import { buildHookScript } from '../utils/console_hook';
+import { buildHookScript, LOOP_LIMIT, SHARED_LOOP_LIMIT } from '../utils/console_hook';
 import { PagePositions } from '../utils/console_reader';
 import { Heartbeat, HEARTBEAT_MS } from '../utils/heartbeat';
 import { rewriteLocalImages } from '../utils/local_images';
@@ -45,6 +45,140 @@ export function holdFrameRenderer(): () => void {
   };
 }
 
+// Whether a preview frame runs on the app's own thread (as in a WebView, or a browser without
+// a process per site) decides how long a page may hold it. A probe frame, made once, blocks its
+// thread for a moment while the app counts its own turns: where the frame has a thread of its
+// own they keep coming. Where none comes, either the frame holds the app's thread or the app was
+// busy itself; a longer block then tells them apart, as the browser reports a long task of a frame
+// to the app only when it ran on the app's thread (without that report, more tries of the first).
+const PROBE_BLOCK_MS = 16;
+const PROBE_LONG_BLOCK_MS = 60;
+const PROBE_TRIES = 3;
+/** How long the report of the frame's long task may take to arrive after the block. */
+const PROBE_REPORT_MS = 150;
+/** A probe frame that never says it is ready counts as sharing the thread (the safe side). */
+const PROBE_GIVE_UP_MS = 3000;
+const PROBE_PAGE =
+  '<!doctype html><script>onmessage=function(e){if(typeof e.data!=="number")return;var t=performance.now();' +
+  'while(performance.now()-t<Math.min(e.data,100));parent.postMessage("probed","*")};parent.postMessage("ready","*")</script>';
+
+let frameThread: Promise<boolean> | null = null;
+let sharesThread: boolean | null = null;
+
+/** Watches for long tasks of frames below the app; null where the browser reports none. */
+function watchFrameLongTasks(seen: () => void): PerformanceObserver | null {
+  if (typeof PerformanceObserver !== 'function' || !PerformanceObserver.supportedEntryTypes?.includes('longtask')) return null;
+  const check = (entries: PerformanceEntryList) => {
+    if (entries.some((e) => e.name.includes('descendant'))) seen();
+  };
+  const observer = new PerformanceObserver((list) => check(list.getEntries()));
+  try {
+    observer.observe({ type: 'longtask' });
+  } catch {
+    return null;
+  }
+  return observer;
+}
+
+function measureFrameThread(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', PREVIEW_SANDBOX);
+    frame.setAttribute('aria-hidden', 'true');
+    frame.tabIndex = -1;
+    frame.style.cssText = 'position:fixed;top:0;left:0;width:0;height:0;border:0;visibility:hidden;pointer-events:none';
+    frame.srcdoc = PROBE_PAGE;
+    const turns = new MessageChannel();
+    let last = 0;
+    let gap = 0;
+    let counting = false;
+    turns.port1.onmessage = () => {
+      const t = performance.now();
+      gap = Math.max(gap, t - last);
+      last = t;
+      if (counting) turns.port2.postMessage(0);
+    };
+    let tries = 0;
+    let done = false;
+    let longBlock = false;
+    let reportWait: ReturnType<typeof setTimeout> | undefined;
+    const finish = (shared: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(giveUp);
+      clearTimeout(reportWait);
+      observer?.disconnect();
+      window.removeEventListener('message', onMessage);
+      turns.port1.close();
+      frame.remove();
+      resolve(shared);
+    };
+    const observer = watchFrameLongTasks(() => finish(true));
+    const giveUp = setTimeout(() => finish(true), PROBE_GIVE_UP_MS);
+    const probe = () => {
+      gap = 0;
+      last = performance.now();
+      counting = true;
+      turns.port2.postMessage(0);
+      frame.contentWindow?.postMessage(longBlock ? PROBE_LONG_BLOCK_MS : PROBE_BLOCK_MS, '*');
+    };
+    const onMessage = (ev: MessageEvent) => {
+      if (!frame.contentWindow || ev.source !== frame.contentWindow) return;
+      if (ev.data === 'ready') probe();
+      else if (ev.data === 'probed') {
+        counting = false;
+        if (longBlock) {
+          // No report of the frame's long task: it ran on a thread of its own.
+          if (observer) {
+            observer.takeRecords().forEach((e) => e.name.includes('descendant') && finish(true));
+            reportWait = setTimeout(() => finish(false), PROBE_REPORT_MS);
+          }
+        } else if (gap < PROBE_BLOCK_MS / 2) finish(false);
+        else if (observer) {
+          longBlock = true;
+          setTimeout(probe, 50);
+        } else if (++tries >= PROBE_TRIES) finish(true);
+        else setTimeout(probe, 50);
+      }
+    };
+    window.addEventListener('message', onMessage);
+    document.body.append(frame);
+  });
+}
+
+/** Finds out, once, whether a preview frame runs on the app's own thread; screens that run pages start it ahead. */
+export function probeFrameThread(): Promise<boolean> {
+  frameThread ??= measureFrameThread().then((shared) => {
+    sharesThread = shared;
+    // Should a frame's long task ever reach the app after all, frames share its thread from then on.
+    if (!shared) {
+      const watch = watchFrameLongTasks(() => {
+        sharesThread = true;
+        watch?.disconnect();
+      });
+    }
+    return shared;
+  });
+  return frameThread;
+}
+
+/** Starts the probe once the app is idle (it holds the app's thread for a moment); returns the cancel. */
+export function probeFrameThreadSoon(): () => void {
+  if (frameThread) return () => undefined;
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => void probeFrameThread(), { timeout: 1500 });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(() => void probeFrameThread(), 500);
+  return () => clearTimeout(t);
+}
+
+/** How long a page's loops may run in one task: well under a second where the page holds the app too. */
+export async function frameLoopLimit(): Promise<number> {
+  const shared = sharesThread ?? (await probeFrameThread());
+  return shared ? SHARED_LOOP_LIMIT : LOOP_LIMIT;
+}
+
 /**
  * A fresh tag for one loaded page; messages from an earlier page of the same frame are ignored.
  * Made the same way, a document's key: it is only in the hooks' own elements, gone before the
@@ -87,6 +221,7 @@ export async function buildPreviewDocument(html: string, token: string, sources:
   // The guard loads with the first run unless it was loaded ahead; once loaded it is used at
   // once (awaiting even a loaded module waits a turn, often behind a whole frame).
   const { pageLoopGuards } = loopGuard ?? (await preloadLoopGuard());
+  const limit = sharesThread === null ? await frameLoopLimit() : sharesThread ? SHARED_LOOP_LIMIT : LOOP_LIMIT;
   const guards = pageLoopGuards(html, guard);
   let page = applyInsertions(html, guards);
   const images: Insertion[] = [];
@@ -99,7 +234,7 @@ export async function buildPreviewDocument(html: string, token: string, sources:
     }
   }
   // `afterHook` (the browse session's script) shares the hook's element, so positions map through both.
-  const hook = firstScriptInsertion(page, buildHookScript(token, appOrigin(), guard, key) + (afterHook ? ';' + afterHook : ''));
+  const hook = firstScriptInsertion(page, buildHookScript(token, appOrigin(), guard, limit, key) + (afterHook ? ';' + afterHook : ''));
   const doc = applyInsertions(page, [hook]);
   const maps = [new InsertionMap(guards), new InsertionMap(images), new InsertionMap([hook])];
   return { html: doc, positions: new PagePositions(doc, html, maps, sources && sources.page === html ? sources : null) };
@@ -121,6 +256,8 @@ export interface FrameEvents {
   state(state: 'interactive' | 'complete'): void;
   /** the page stopped answering the heartbeat (false), or answers again (true) */
   answering(yes: boolean): void;
+  /** the page's script has held its thread for a while (true), or let go (false) */
+  running?(yes: boolean): void;
 }
 
 /**
@@ -133,6 +270,7 @@ export function listenToFrame(frame: HTMLIFrameElement, token: () => string, eve
   const beat = new Heartbeat(
     (n) => port?.postMessage({ t: 'ping', n }),
     (yes) => events.answering(yes),
+    (yes) => events.running?.(yes),
   );
   const handle = (data: unknown) => {
     const d = data as { q?: unknown; t?: unknown; url?: unknown; state?: unknown; n?: unknown; open?: unknown } | null;

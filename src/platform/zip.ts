@@ -1,5 +1,5 @@
 import { webStoreKeyOf } from './files';
-import { levelFor, spreadBySize } from './zip_levels';
+import { spreadBySize } from './zip_levels';
 import type { ZipJob, ZipMessage, ZipPart } from './zip_worker';
 
 // ZIP archives. The entries are compressed in a few workers side by side, so packing a large
@@ -10,12 +10,16 @@ import type { ZipJob, ZipMessage, ZipPart } from './zip_worker';
 
 export type ZipEntries = Record<string, Uint8Array>;
 
-function zipHere(entries: ZipEntries): Promise<Uint8Array> {
-  return import('fflate').then(({ zipSync }) => {
-    const input: Record<string, [Uint8Array, { level: 0 | 1 }]> = {};
-    for (const [name, bytes] of Object.entries(entries)) input[name] = [bytes, { level: levelFor(name) }];
-    return zipSync(input);
-  });
+async function zipHere(entries: ZipEntries): Promise<Uint8Array> {
+  const [{ compressPart }, { assembleParts }] = await Promise.all([import('./zip_parts'), import('./zip_assemble')]);
+  const names = Object.keys(entries);
+  return assembleParts(names, new Map(names.map((name) => [name, compressPart(name, entries[name])])));
+}
+
+/** An archive of a stored folder, and the paths inside it left out because their names are refused. */
+export interface StoredArchive {
+  archive: Blob;
+  leftOut: string[];
 }
 
 function startWorker(): Worker | null {
@@ -83,7 +87,7 @@ export async function zipEntries(entries: ZipEntries): Promise<Uint8Array> {
  * otherwise, temporaries to clean up first, any failure): the caller then reads the files and
  * packs them with zipEntries, which also reports what went wrong.
  */
-export async function zipStoredFolder(folderPath: string): Promise<Blob | null> {
+export async function zipStoredFolder(folderPath: string): Promise<StoredArchive | null> {
   const key = await webStoreKeyOf(folderPath);
   if (key === null || typeof MessageChannel === 'undefined') return null;
   const workers = startWorkers(Infinity);
@@ -94,9 +98,9 @@ export async function zipStoredFolder(folderPath: string): Promise<Blob | null> 
       w.postMessage({ help: port2 } satisfies ZipMessage, [port2]);
       return port1;
     });
-    const archive = await ask(workers[0], { packStored: key, helpers }, helpers, (d) => ('archive' in d ? (d.archive as Blob | null) : undefined));
-    if (!archive) console.log('ZIP: the file store could not be read directly; packing file by file');
-    return archive;
+    const packed = await ask(workers[0], { packStored: key, helpers }, helpers, (d) => ('archive' in d ? (d.archive as StoredArchive | null) : undefined));
+    if (!packed) console.log('ZIP: the file store could not be read directly; packing file by file');
+    return packed;
   } catch (e) {
     console.log('ZIP from the file store failed: ' + String(e));
     return null;

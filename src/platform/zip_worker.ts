@@ -60,7 +60,7 @@ scope.onmessage = (ev) => {
   if ('help' in msg) return help(msg.help);
   if ('packStored' in msg) {
     packStored(msg.packStored, msg.helpers.map(viaPort)).then(
-      (archive) => scope.postMessage({ archive }),
+      (packed) => scope.postMessage({ archive: packed }),
       // Whatever went wrong here, the folder-by-folder way is tried next, and reports its own errors.
       (e: unknown) => {
         console.log('ZIP from the file store failed: ' + messageOf(e));

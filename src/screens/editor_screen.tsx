@@ -17,7 +17,7 @@ import { TabSelector, tabOrder } from '../utils/tab_selector';
 import { checkShortcutsVisibility, setShortcutsVisibility } from '../utils/utils';
 import { push, useBackHandler } from '../utils/navigation';
 import { WebOutputScreen } from './web_output_screen';
-import { preloadLoopGuard } from '../platform/web_view';
+import { preloadLoopGuard, probeFrameThreadSoon } from '../platform/web_view';
 import { showToast } from '../platform/toast';
 import { useEditorFileActions } from './editor_file_actions';
 import './editor_screen.css';
@@ -45,9 +45,9 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   const controllers = useMemo(() => {
     const texts = splitPage(htmlCode);
     return [
-      new CodeController(texts.html, { language: null, completionWords: HTML_WORDS }),
-      new CodeController(texts.css, { language: 'css', completionWords: CSS_WORDS }),
-      new CodeController(texts.js, { language: 'javascript', completionWords: JS_WORDS }),
+      new CodeController(texts.html, { language: null, completionWords: HTML_WORDS, label: l10n.htmlCode }),
+      new CodeController(texts.css, { language: 'css', completionWords: CSS_WORDS, label: l10n.cssCode }),
+      new CodeController(texts.js, { language: 'javascript', completionWords: JS_WORDS, label: l10n.javascriptCode }),
     ];
     // The inputs are fixed for the screen's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -55,6 +55,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   useEffect(() => () => controllers.forEach((c) => c.destroy()), [controllers]);
   // What a run needs beyond the output screen is loaded now, so the tap on run does not wait for it.
   useEffect(() => void preloadLoopGuard().catch(() => undefined), []);
+  useEffect(() => probeFrameThreadSoon(), []);
 
   // A file that could not be read as text is shown as it was decoded, and can't be edited or saved over.
   useEffect(() => {
@@ -166,7 +167,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
               role="tab"
               aria-selected={tabIndex === i}
               className="editor-tab ion-activatable"
-              style={{ color: tabIndex === i ? AppColors.appBlue : muted, borderColor: tabIndex === i ? AppColors.appBlue : 'transparent' }}
+              style={{ color: tabIndex === i ? colorRoles(isDark).accentText : muted, borderColor: tabIndex === i ? AppColors.appBlue : 'transparent' }}
               onClick={() => setTabIndex(i)}
             >
               {label}
@@ -175,7 +176,16 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
           ))}
         </div>
       </IonHeader>
-      <IonPopover isOpen={menuOpen} onDidDismiss={() => setMenuOpen(false)} event={menuEvent ?? undefined} alignment="end" side="bottom" className="editor-menu">
+      <IonPopover
+        isOpen={menuOpen}
+        onDidDismiss={() => setMenuOpen(false)}
+        event={menuEvent ?? undefined}
+        alignment="end"
+        side="bottom"
+        className="editor-menu"
+        // The popover is modal: it is a dialog named for the button that opened it.
+        htmlAttributes={{ role: 'dialog', 'aria-label': l10n.moreActions }}
+      >
         <div role="menu">
           {[
             { icon: MdPictureAsPdf, label: l10n.convertToPDF, action: files.convertToPdf },
@@ -208,7 +218,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
             ))}
           </div>
           <SuggestionsBar inProject={false} htmlMode={tabIndex === 0} controller={current} onInsert={setTextAtCursor} isDark={isDark} />
-          <button className="editor-run ion-activatable" aria-label={l10n.run} onClick={run} style={{ background: AppColors.appBlue }}>
+          <button className="editor-run ion-activatable" aria-label={l10n.run} onClick={run} style={{ background: AppColors.appBlue }} data-keep-clear>
             <MdPlayArrow size={24} aria-hidden />
             <IonRippleEffect />
           </button>

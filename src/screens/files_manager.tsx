@@ -85,8 +85,10 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
       AnalyticsUtil.logEvent('img_imported', { route: 'files_manager_to_editor_screen' });
       return;
     }
+    // What was saved meanwhile (a page saved again, a PDF made in the editor) is listed on return.
+    const reloadOnReturn = () => live.current && void _reload().catch(() => undefined);
     if (thumbnailKind(path) === 'pdf') {
-      void push(PDFScreen, { path, isDark });
+      void push(PDFScreen, { path, isDark }).then(reloadOnReturn);
       return;
     }
     const read = await FileStorage.readFile(path);
@@ -96,7 +98,7 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
       savedFileName: editorNameOf(path),
       initialTab: TabSelector.HTML,
       readOnlyNotice: read.readOnly ? (read.notice ?? undefined) : undefined,
-    });
+    }).then(reloadOnReturn);
     AnalyticsUtil.logEvent('screen_transition_files_editor_screen', { route: 'files_manager_to_editor_screen' });
   };
 

@@ -9,11 +9,11 @@ import { AnalyticsUtil } from '../utils/analytics_utils';
 import { FileStorage, type ReadFileResult } from '../utils/file_storage';
 import { baseName, hasOneOfExtensions, importTargetName, nameProblemMessage, normalizeName, validateFileName } from '../utils/file_names';
 import { sortNewestFirst } from '../utils/files_listing';
+import { lastAccess, noteOpened, openedTimes } from '../utils/file_access';
 import {
   BODY_IMPORT_EXTENSIONS,
   DRAWER_IMPORT_EXTENSIONS,
   fileKindOf,
-  IMPORT_LISTING_EXTENSIONS,
   isTextKind,
   NO_SELECTION,
   PROJECT_EXTENSIONS,
@@ -59,6 +59,10 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
   const live = useRef(true);
 
   const { selectedPath, selectedIndex } = selection;
+  // Every file shown in the body counts as opened, however it came to be selected.
+  useEffect(() => {
+    if (selectedPath !== '') void noteOpened(selectedPath);
+  }, [selectedPath]);
   const setSelection = (s: Selection) => {
     selectionRef.current = s;
     setSelectionState(s);
@@ -72,9 +76,10 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
   /** The open editor's text; "" for pictures, other files and no file. */
   const getCurrentData = () => openHandle()?.getData() ?? '';
 
+  /** The listing, most recently accessed first: by when each file was last opened here, or changed. */
   const listSorted = async (extensions: readonly string[]) => {
-    const entries = await FileStorage.listFileEntries(folder, extensions);
-    return sortNewestFirst(entries.map((e) => ({ path: e.path, time: e.mtime }))).map((e) => e.path);
+    const [entries, opened] = await Promise.all([FileStorage.listFileEntries(folder, extensions), openedTimes()]);
+    return sortNewestFirst(entries.map((e) => ({ path: e.path, time: lastAccess(e.mtime, opened.get(e.path)) }))).map((e) => e.path);
   };
 
   const getCurrentProjectFiles = async () => {
@@ -246,7 +251,8 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
           refused.push(`${file.name} (${l10n.couldNotBeCopied})`);
           continue;
         }
-        const list = await listSorted(IMPORT_LISTING_EXTENSIONS).catch(() => null);
+        // Every kind the project lists, so an imported archive shows at once, not only after reopening.
+        const list = await listSorted(PROJECT_EXTENSIONS).catch(() => null);
         if (!list || !live.current) continue;
         setProjectFiles(list);
         if (list.length === 0) continue;

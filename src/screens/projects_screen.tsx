@@ -6,7 +6,7 @@ import { readIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
 import type { FolderData } from '../model/FolderData';
 import { createFolder, deleteZipFile, FileStorageError } from '../utils/file_storage';
-import { baseName } from '../utils/file_names';
+import { baseName, listOfNames } from '../utils/file_names';
 import { deleteDirectoryAndContents, listProjectsWithCounts, packProject, projectNameFrom } from '../utils/project_storage';
 import { push } from '../utils/navigation';
 import { displayCreateFolderDialog, displayDismissDialog } from '../dialogs/dialog_host';
@@ -87,7 +87,9 @@ export function ProjectsScreen() {
     const slow = setTimeout(() => live.current && setPacking(folder.name), 300);
     let zipPath: string;
     try {
-      zipPath = await packProject(folder.path, folder.name);
+      const packed = await packProject(folder.path, folder.name);
+      zipPath = packed.zipPath;
+      if (packed.leftOut.length > 0) void showToast(`${l10n.leftOutOfArchive} ${listOfNames(packed.leftOut)}`);
     } catch (e) {
       void showToast(`${l10n.couldNotShare} ${folder.name}.zip (${e instanceof Error ? e.message : String(e)})`);
       return;

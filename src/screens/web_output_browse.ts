@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { HttpError, sendRequest, type HttpResponse } from '../platform/http';
 import { useL10n } from '../l10n/localizations';
-import { newFrameToken } from '../platform/web_view';
+import { frameLoopLimit, newFrameToken } from '../platform/web_view';
 import { baseAddressOf, faviconCandidates, navigationOf, withBrowseHook, type BrowsePortMessage, type Navigation } from '../utils/browse_hook';
 import { reachesInward } from '../utils/address_space';
 import { decodeHtml } from '../utils/page_source';
@@ -97,7 +97,7 @@ async function remoteDocument(html: string, token: string, key: string, afterHoo
   const guard = '__loopGuard_' + token;
   // The parser the guard needs is loaded only for a page whose scripts may loop.
   const guarded = mayHaveLoops(html) ? (await loopGuard()).guardPageScripts(html, guard) : html;
-  return injectFirstScript(afterHook ? afterHook(guarded) : guarded, buildHookScript(token, appOrigin(), guard, key));
+  return injectFirstScript(afterHook ? afterHook(guarded) : guarded, buildHookScript(token, appOrigin(), guard, await frameLoopLimit(), key));
 }
 
 let guardModule: Promise<typeof import('../utils/loop_guard')> | null = null;

@@ -54,6 +54,10 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
   const [progress, setProgress] = useState(0);
   const pageGiven = useRef(false);
   const [frameAlive, setFrameAlive] = useState(true);
+  // The page's script is running: a page given as text until its document has been parsed (its
+  // scripts have run), and any page while it leaves the app's heartbeat unanswered.
+  const [loading, setLoading] = useState(typeof htmlData === 'string');
+  const [busy, setBusy] = useState(false);
   const [log] = useState(() => new ConsoleLog());
   const frameRef = useRef<HTMLIFrameElement>(null);
   const tokenRef = useRef('');
@@ -85,6 +89,10 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
       },
       state(s) {
         setProgress((p) => Math.max(p, s === 'complete' ? 1 : 0.7));
+        setLoading(false);
+      },
+      running(yes) {
+        setBusy(yes);
       },
       answering(yes) {
         if (yes) {
@@ -195,6 +203,12 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
         <div className="web-output-body">
           <div className="web-output-frame-box">
             {progress < 1 && <IonProgressBar className="web-output-progress" value={progress} />}
+            {frameAlive && (loading || busy) && (
+              <div className="web-output-running" role="status" data-testid="page-running">
+                <span className="web-output-running-spinner" aria-hidden />
+                <span dir="auto">{l10n.pageRunning}</span>
+              </div>
+            )}
             {frameAlive && (
               <iframe
                 ref={frameRef}
@@ -205,6 +219,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
                 allowFullScreen
                 onLoad={() => {
                   if (pageGiven.current || url) setProgress(1);
+                  if (pageGiven.current) setLoading(false);
                 }}
               />
             )}

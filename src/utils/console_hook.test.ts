@@ -117,6 +117,25 @@ describe('console hook serialisation', () => {
     ]);
   });
 
+  it("sends the places of an error's stack frames in its own document, for the app to find the user's line", async () => {
+    const f = framePage();
+    const here = f.w.location.href;
+    f.run(`
+      const overflow = new RangeError('Maximum call stack size exceeded');
+      overflow.stack = 'RangeError: Maximum call stack size exceeded\\n    at down (${here}:41:27)\\n    at lib (https://cdn.test/x.js:1:2)\\n    at down (${here}:41:27)';
+      window.dispatchEvent(new ErrorEvent('error', { message: 'x', filename: location.href, lineno: 38, colno: 9, error: overflow }));
+      const rejected = new Error('x');
+      rejected.stack = 'Error: x\\n    at ${here}:45:16';
+      const ev = new Event('unhandledrejection'); ev.reason = rejected; window.dispatchEvent(ev);
+      const odd = new Event('unhandledrejection'); odd.reason = { get stack() { throw new Error('no'); } }; window.dispatchEvent(odd);
+    `);
+    await f.settle();
+    const [first, second, third] = f.lines();
+    expect(first).toEqual({ l: 'error', s: 'Uncaught RangeError: Maximum call stack size exceeded', at: [38, 9], sp: [41, 27, 41, 27] });
+    expect(second).toEqual({ l: 'error', s: 'Uncaught (in promise) Error: x', sp: [45, 16] });
+    expect(third.sp).toBeUndefined();
+  });
+
   it('batches a flood into few messages and keeps every line in order', async () => {
     const f = framePage();
     f.run('for (let i = 0; i < 20000; i++) console.log("line " + i)');

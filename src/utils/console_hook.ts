@@ -29,6 +29,8 @@ export interface HookLine {
   s: string;
   /** where an uncaught error happened in the frame's document: 1-based line and column */
   at?: [number, number];
+  /** the error's stack frames in the frame's document, innermost first: line, column, line, column … */
+  sp?: number[];
   /** a stopped loop: its offset in the page as written */
   loop?: number;
   /** the text holds a stack trace whose positions are in the frame's document */
@@ -44,7 +46,7 @@ export interface HookBatch {
   /** the lines' levels in runs: a level, how many lines have it, the next level … */
   l: (string | number)[];
   /** positions of uncaught errors and stopped loops, by the line's index in the batch */
-  x?: { i: number; at?: [number, number]; loop?: number; st?: 1 }[];
+  x?: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1 }[];
 }
 export type HookMessage =
   | { q: string; t: 'port' }
@@ -60,9 +62,17 @@ export type HookMessage =
 
 /** How long one task of the page may run its loops before they are stopped, in ms. */
 export const LOOP_LIMIT = 5000;
+/**
+ * The same where the frame runs on the app's own thread: the app answers no tap while the page
+ * runs, so a loop is stopped well within a second.
+ */
+export const SHARED_LOOP_LIMIT = 800;
 
 /** Largest text kept of one message, in UTF-16 code units. */
 export const MAX_MESSAGE = 20000;
+
+/** Most stack frames sent with an uncaught error's place. */
+export const MAX_STACK_PLACES = 8;
 
 /** Text of the line that tells of a stopped loop (the app words it in the user's language). */
 export const LOOP_STOPPED = 'Endless loop stopped';
@@ -83,6 +93,7 @@ function consoleHook(
   targetOrigin: string,
   frameSchemes: string[],
   maxMessage: number,
+  maxStack: number,
   loopGuard: string,
   loopLimit: number,
   loopStopped: string,
@@ -315,6 +326,28 @@ function consoleHook(
     };
   });
 
+  /**
+   * The places in this document of an error's stack frames, innermost first. The event's own
+   * place is not always the throw's: a stack overflow is placed at the start of its script, and a
+   * rejection has no place at all.
+   */
+  function stackPlaces(e: unknown): number[] | undefined {
+    let stack: unknown;
+    try {
+      stack = e !== null && typeof e === 'object' ? (e as Any).stack : undefined;
+    } catch {
+      return undefined;
+    }
+    if (typeof stack !== 'string') return undefined;
+    const here = location.href + ':';
+    const places: number[] = [];
+    for (let from = stack.indexOf(here); from >= 0 && places.length < 2 * maxStack; from = stack.indexOf(here, from + 1)) {
+      const m = /^(\d+):(\d+)/.exec(stack.slice(from + here.length, from + here.length + 24));
+      if (m) places.push(Number(m[1]), Number(m[2]));
+    }
+    return places.length ? places : undefined;
+  }
+
   // Errors thrown by the loop guard are told of by the guard itself.
   let guardErrors: (e: unknown) => boolean = () => false;
   window.addEventListener('error', (ev: ErrorEvent) => {
@@ -323,13 +356,18 @@ function consoleHook(
     let extra: Any | undefined;
     if (ev.lineno) {
       // A position in this document is traced back to the user's text by the app.
-      if (ev.filename === location.href) extra = { at: [ev.lineno, ev.colno || 0] };
-      else text += ' (line ' + ev.lineno + (ev.colno ? ':' + ev.colno : '') + ')';
+      if (ev.filename === location.href) {
+        extra = { at: [ev.lineno, ev.colno || 0] };
+        const sp = stackPlaces(ev.error);
+        if (sp) extra.sp = sp;
+      } else text += ' (line ' + ev.lineno + (ev.colno ? ':' + ev.colno : '') + ')';
     }
     push('error', groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text, extra);
   });
   window.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => {
-    out('error', 'Uncaught (in promise) ' + (ev.reason instanceof Error ? f.errorHead(ev.reason) : f.fmt(ev.reason, 0, [], true)));
+    const text = 'Uncaught (in promise) ' + (ev.reason instanceof Error ? f.errorHead(ev.reason) : f.fmt(ev.reason, 0, [], true));
+    const sp = stackPlaces(ev.reason);
+    push('error', groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text, sp ? { sp } : undefined);
   });
 
   function schemeOfUrl(u: string): string | null {
@@ -453,10 +491,10 @@ function consoleHook(
 }
 
 /** Source text of the hook, ready to run as the frame's first script. */
-export function buildHookScript(token: string, targetOrigin: string, loopGuard = '', portKey = ''): string {
+export function buildHookScript(token: string, targetOrigin: string, loopGuard = '', loopLimit = LOOP_LIMIT, portKey = ''): string {
   // No "</script" may end the element early: "<" in the JSON arguments becomes \u003c, and
   // the functions' own text can hold it only inside a string or pattern, where "<\/" is the same.
-  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, loopGuard, LOOP_LIMIT, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS], NATIVE_PER_SECOND, NATIVE_PER_RUN, portKey]
+  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, MAX_STACK_PLACES, loopGuard, loopLimit, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS], NATIVE_PER_SECOND, NATIVE_PER_RUN, portKey]
     .map((a) => JSON.stringify(a).replace(/</g, '\\u003c'))
     .join(',');
   const source = (fn: { toString(): string }) => fn.toString().replace(/<\/(script)/gi, '<\\/$1');

@@ -78,6 +78,27 @@ describe('positions told as the user wrote them', () => {
     expect(entryOf({ l: 'log', s: text }, positions, words).text).toBe(text);
   });
 
+  it("an error whose event place is not the throw's is told by its innermost frame in the user's text", () => {
+    const js = docPos('x;');
+    const hooked = docPos('more();');
+    // A stack overflow: the event names the start of the script (text the assembly added).
+    const scriptStart = docPos('for (let i');
+    const overflow = { l: 'error', s: 'Uncaught RangeError', at: [scriptStart.line, scriptStart.col - 1] as [number, number] };
+    expect(entryOf(overflow, positions, words).text).not.toContain('Javascript');
+    expect(entryOf({ ...overflow, sp: [hooked.line, hooked.col, js.line, js.col] }, positions, words).text).toBe('Uncaught RangeError (Javascript, line 3:8)');
+    // A rejection has no event place, only its stack.
+    expect(entryOf({ l: 'error', s: 'Uncaught (in promise) Error: x', sp: [js.line, js.col] }, positions, words).text).toBe('Uncaught (in promise) Error: x (Javascript, line 3:8)');
+    // Frames only in the app's own scripts: the event's place stands.
+    expect(entryOf({ l: 'error', s: 'E', at: [js.line, js.col], sp: [hooked.line, hooked.col] }, positions, words).text).toBe('E (Javascript, line 3:8)');
+    expect(entryOf({ l: 'error', s: 'E', sp: [hooked.line, hooked.col] }, positions, words).text).toBe('E');
+  });
+
+  it('reads stack places only when well-formed', () => {
+    const read = (sp: unknown) => batchLines({ s: 'e', n: [1], l: ['error', 1], x: [{ i: 0, sp }] })[0].sp;
+    expect(read([4, 7, 9, 1])).toEqual([4, 7, 9, 1]);
+    for (const bad of [[4], [4, -1], ['4', 7], new Array(40).fill(1), 'x']) expect(read(bad)).toBeUndefined();
+  });
+
   it('a page without tabs gives its own line; a position with no page behind it keeps the raw one', () => {
     const plain = new PagePositions('a\nb\nc', 'a\nb\nc', [], null);
     expect(entryOf({ l: 'error', s: 'E', at: [3, 1] }, plain, words).text).toBe('E (line 3:1)');
@@ -97,7 +118,7 @@ describe('positions told as the user wrote them', () => {
   it('loop guards carry the offset of their loop in the page', () => {
     const code = 'x; while (a) b();';
     const guarded = applyInsertions(' '.repeat(100) + code, loopGuardInsertions(code, 'g', 100));
-    expect(guarded.trimStart()).toMatch(/^x; \{let g_n=0;for\(;;\)\{g\(103,g_n\);/);
+    expect(guarded.trimStart()).toMatch(/^x; \{let g_n=0;for\(;;\)\{g_n=g\(103,g_n\);/);
     expect(guarded).toContain('while (--g_n>=0&&(a)) b();');
   });
 });

@@ -2,7 +2,7 @@
 // running page is told as a line of the user's own text, and the intake that moves lines into
 // the log in slices small enough that a tap is never kept waiting, whatever the page logs.
 import type { ConsoleEntry, ConsoleLog, PackedLines } from './console_log';
-import type { HookLine } from './console_hook';
+import { MAX_STACK_PLACES, type HookLine } from './console_hook';
 import { InsertionMap, lineColAt, lineStarts } from './text_edits';
 import type { RunSources } from './run_sources';
 
@@ -18,7 +18,7 @@ export class PackedBatch implements PackedLines {
   private readonly levelOf: Uint16Array;
   private readonly levels: string[] = [];
   /** positions of uncaught errors and stopped loops, by line, in order */
-  readonly extras: { i: number; at?: [number, number]; loop?: number; st?: 1 }[] = [];
+  readonly extras: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1 }[] = [];
 
   private constructor(
     private readonly text: string,
@@ -39,10 +39,11 @@ export class PackedBatch implements PackedLines {
     if (Array.isArray(extras)) {
       for (const e of extras as unknown[]) {
         if (!e || typeof e !== 'object') continue;
-        const { i, at, loop, st } = e as { i?: unknown; at?: unknown; loop?: unknown; st?: unknown };
+        const { i, at, sp, loop, st } = e as { i?: unknown; at?: unknown; sp?: unknown; loop?: unknown; st?: unknown };
         if (!isCount(i) || i >= n) continue;
         const extra: PackedBatch['extras'][number] = { i };
         if (Array.isArray(at) && at.length === 2 && at.every(isCount)) extra.at = [at[0], at[1]];
+        if (Array.isArray(sp) && sp.length > 0 && sp.length <= 2 * MAX_STACK_PLACES && sp.length % 2 === 0 && sp.every(isCount)) extra.sp = sp.slice();
         if (isCount(loop)) extra.loop = loop;
         if (st === 1) extra.st = 1;
         this.extras.push(extra);
@@ -90,6 +91,7 @@ export class PackedBatch implements PackedLines {
     const line: HookLine = { l: e.level, s: e.text };
     const x = this.extras.find((p) => p.i === i);
     if (x?.at) line.at = x.at;
+    if (x?.sp) line.sp = x.sp;
     if (x?.loop !== undefined) line.loop = x.loop;
     if (x?.st) line.st = true;
     return line;
@@ -173,15 +175,28 @@ export class PagePositions {
 /** A position in the frame's document, as the engine writes it in a stack trace. */
 const FRAME_POSITION = /about:srcdoc:(\d+):(\d+)/g;
 
+/**
+ * Where an uncaught error happened, as the user wrote it: its innermost stack frame in the page as
+ * written (frames in the app's own scripts skipped), else the event's place.
+ */
+function errorPlace(line: HookLine, positions: PagePositions, words: ConsoleWords): string {
+  const sp = line.sp ?? [];
+  for (let k = 0; k + 1 < sp.length; k += 2) {
+    const offset = positions.pageOffset(sp[k], sp[k + 1]);
+    if (offset !== null) return positions.describe(offset, words);
+  }
+  return line.at ? positions.describe(positions.pageOffset(line.at[0], line.at[1]), words) : '';
+}
+
 /** The console entry for one line of the frame. */
 export function entryOf(line: HookLine, positions: PagePositions | null, words: ConsoleWords): ConsoleEntry {
   if (line.loop !== undefined) {
     return { level: 'error', text: words.loopStopped + (positions ? positions.describe(line.loop, words, false) : '') };
   }
-  if (line.at) {
-    const [l, c] = line.at;
-    const where = positions ? positions.describe(positions.pageOffset(l, c), words) : '';
-    return { level: line.l, text: line.s + (where || ` (${place(words, null, `${l}${c ? ':' + c : ''}`)})`) };
+  if (line.at || line.sp) {
+    const where = positions ? errorPlace(line, positions, words) : '';
+    const raw = line.at ? ` (${place(words, null, `${line.at[0]}${line.at[1] ? ':' + line.at[1] : ''}`)})` : '';
+    return { level: line.l, text: line.s + (where || raw) };
   }
   if (line.st && positions) return { level: line.l, text: positions.stack(line.s, words) };
   return { level: line.l, text: line.s };

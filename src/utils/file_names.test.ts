@@ -7,7 +7,9 @@ import {
   extensionOf,
   hasOneOfExtensions,
   importTargetName,
+  isAcceptedTreePath,
   isTempName,
+  listOfNames,
   mimeTypeOf,
   nameProblemMessage,
   tempNameFor,
@@ -69,13 +71,51 @@ describe('user-typed names', () => {
   it('refusals name their problem; each problem has its own text', () => {
     expect(validateFileName('a/b')).toEqual({ ok: false, problem: 'separator' });
     expect(validateFileName('ok')).toEqual({ ok: true, name: 'ok' });
-    const problems = ['empty', 'separator', 'dotName', 'parentRef', 'control', 'bidiControl'] as const;
+    const problems = ['empty', 'separator', 'dotName', 'parentRef', 'control', 'bidiControl', 'tooLong'] as const;
     expect(nameProblemMessage('separator', AppLocalizationsEn)).toBe('A name cannot contain "/" or "\\"');
     expect(nameProblemMessage('empty', AppLocalizationsEn)).toBe('Filename cannot be empty');
     for (const table of [AppLocalizationsEn, AppLocalizationsDe]) {
       expect(new Set(problems.map((p) => nameProblemMessage(p, table))).size).toBe(problems.length);
     }
     expect(nameProblemMessage('dotName', AppLocalizationsDe)).toBe('Der Name darf nicht „.“ oder „..“ lauten');
+  });
+
+  // Bytes of UTF-8, not characters: 85 three-byte characters are 255 bytes, 86 are too many.
+  it.each([
+    ['a'.repeat(255), '', null],
+    ['a'.repeat(256), '', 'tooLong'],
+    ['日'.repeat(85), '', null],
+    ['日'.repeat(86), '', 'tooLong'],
+    ['😀'.repeat(63) + 'abc', '', null],
+    ['😀'.repeat(64), '', 'tooLong'],
+    // The extension added on disk counts.
+    ['a'.repeat(250), '.html', null],
+    ['a'.repeat(251), '.html', 'tooLong'],
+    // Decomposed input is measured in the form it is stored in (NFC: 2 bytes per "é", not 3).
+    ['e\u0301'.repeat(127), '', null],
+    // A 305-byte name as a user pasted it.
+    ['ページ'.repeat(33) + 'ab', '.html', 'tooLong'],
+  ])('%#: a name of its bytes with %j after it -> %s', (name, suffix, problem) => {
+    expect(checkFileName(name, suffix)).toBe(problem);
+  });
+
+  it.each([
+    ['index.html', true],
+    ['css/style.css', true],
+    ['..\\..\\escape3.html', false],
+    ['\u202eevil.html', false],
+    ['a/../b.html', false],
+    ['./x.html', false],
+    ['img/\u0007.png', false],
+    ['deep/' + 'x'.repeat(256) + '.png', false],
+    ['v1..2/page.html', true],
+  ])('archive entry %j accepted: %s', (path, ok) => {
+    expect(isAcceptedTreePath(path)).toBe(ok);
+  });
+
+  it('names in a notice show their controls and direction marks written out, a long list cut short', () => {
+    expect(listOfNames(['..\\..\\x.html', '\u202elmth.exe.html', 'a\u0007.css'])).toBe('..\\..\\x.html, <U+202E>lmth.exe.html, a<U+0007>.css');
+    expect(listOfNames(['a', 'b', 'c', 'd'], 2)).toBe('a, b (+2)');
   });
 
   it.each([

@@ -10,12 +10,12 @@
  * Why a name is refused. 'parentRef' is no longer produced (names holding ".." are accepted)
  * but stays in the type for callers that switch over it.
  */
-export type NameProblem = 'empty' | 'separator' | 'dotName' | 'parentRef' | 'control' | 'bidiControl';
+export type NameProblem = 'empty' | 'separator' | 'dotName' | 'parentRef' | 'control' | 'bidiControl' | 'tooLong';
 
 /** The texts of the refusals, by key: the app's localisation table provides them. */
 export type NameProblemTexts = Readonly<
   Record<
-    'filenameCannotBeEmpty' | 'nameHasSeparator' | 'nameIsDotName' | 'nameHasParentRef' | 'nameHasControlChars' | 'nameHasBidiControls',
+    'filenameCannotBeEmpty' | 'nameHasSeparator' | 'nameIsDotName' | 'nameHasParentRef' | 'nameHasControlChars' | 'nameHasBidiControls' | 'nameTooLong',
     string
   >
 >;
@@ -27,7 +27,16 @@ const problemKeys: Record<NameProblem, keyof NameProblemTexts> = {
   parentRef: 'nameHasParentRef',
   control: 'nameHasControlChars',
   bidiControl: 'nameHasBidiControls',
+  tooLong: 'nameTooLong',
 };
+
+/** File systems (and archive readers unpacking onto them) take at most this many bytes of UTF-8 per name. */
+export const MAX_NAME_BYTES = 255;
+
+/** Room the dialogs keep for the extension added after a typed name (".html", ".zip" of a project's archive). */
+export const EXTENSION_ROOM = '.html';
+
+const utf8 = new TextEncoder();
 
 // C0 controls, DEL and C1 controls.
 // eslint-disable-next-line no-control-regex
@@ -41,8 +50,12 @@ export function normalizeName(name: string): string {
   return name.normalize('NFC');
 }
 
-/** The first rule `name` (after NFC normalisation) breaks, or null when it is a usable single path component. */
-export function checkFileName(name: string): NameProblem | null {
+/**
+ * The first rule `name` (after NFC normalisation) breaks, or null when it is a usable single path
+ * component. `suffix` is what will follow the name on disk (an extension added later): it counts
+ * towards the length.
+ */
+export function checkFileName(name: string, suffix = ''): NameProblem | null {
   const n = normalizeName(name);
   // A name of spaces only would be saved as ".html", a file without a visible name.
   if (n.trim().length === 0) return 'empty';
@@ -50,6 +63,7 @@ export function checkFileName(name: string): NameProblem | null {
   if (bidiControls.test(n)) return 'bidiControl';
   if (n.includes('/') || n.includes('\\')) return 'separator';
   if (n === '.' || n === '..') return 'dotName';
+  if (utf8.encode(n + suffix).length > MAX_NAME_BYTES) return 'tooLong';
   return null;
 }
 
@@ -61,9 +75,9 @@ export function nameProblemMessage(problem: NameProblem, texts: NameProblemTexts
 /** A usable name comes back in the form to store it under (`name`, NFC). */
 export type NameCheck = { ok: true; name: string } | { ok: false; problem: NameProblem };
 
-/** Checks a user-typed name; a refusal's text comes from `nameProblemMessage`. */
-export function validateFileName(name: string): NameCheck {
-  const problem = checkFileName(name);
+/** Checks a user-typed name (followed on disk by `suffix`); a refusal's text comes from `nameProblemMessage`. */
+export function validateFileName(name: string, suffix = ''): NameCheck {
+  const problem = checkFileName(name, suffix);
   return problem === null ? { ok: true, name: normalizeName(name) } : { ok: false, problem };
 }
 
@@ -77,6 +91,31 @@ export function validateFolder(folder: string): NameCheck {
     if (!check.ok) return check;
   }
   return { ok: true, name: normalizeName(folder) };
+}
+
+/**
+ * Whether a path inside a folder tree (segments joined by "/", as archive entries are named) may
+ * go into an archive: every segment must be a name the app itself would accept, so nothing
+ * planted in the store can unpack outside its folder, reorder how it is shown, or fail to unpack.
+ */
+export function isAcceptedTreePath(path: string): boolean {
+  return path.split('/').every((segment) => checkFileName(segment) === null);
+}
+
+// Controls and direction marks shown as their code points, so a refused name cannot reorder or
+// break the sentence that names it.
+// eslint-disable-next-line no-control-regex
+const invisible = /[\u0000-\u001f\u007f-\u009f]|\p{Bidi_Control}/gu;
+
+/** A name as a notice may show it: controls and direction marks written out as <U+202E>. */
+export function visibleName(name: string): string {
+  return name.replace(invisible, (c) => `<U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}>`);
+}
+
+/** Up to `max` names for a notice, made visible, then how many more. */
+export function listOfNames(names: readonly string[], max = 5): string {
+  const shown = names.slice(0, max).map(visibleName).join(', ');
+  return names.length > max ? `${shown} (+${names.length - max})` : shown;
 }
 
 /** The last path component: what the screens show as the file's name. */

@@ -342,13 +342,13 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     const projects = await import('./project_storage');
     const site = await storage.createFolder('site');
     await files.writeAtomic(`${site}/index.html`, 'x');
-    const zipPath = await projects.packProject(site, 'site');
+    const { zipPath } = await projects.packProject(site, 'site');
     expect(zipPath.startsWith(site + '/')).toBe(false);
     expect(Object.keys(unzipSync(await files.readBytes(zipPath)))).toEqual(['index.html']);
     expect(await projects.countFilesInDirectory(site)).toBe(1);
     expect(await storage.FileStorage.listofFiles('projects/site', null, ['zip'])).toEqual([]);
     // A second share packs the same single file.
-    expect(Object.keys(unzipSync(await files.readBytes(await projects.packProject(site, 'site'))))).toEqual(['index.html']);
+    expect(Object.keys(unzipSync(await files.readBytes((await projects.packProject(site, 'site')).zipPath)))).toEqual(['index.html']);
   });
 
   it('a share archive whose write fails is reported and leaves nothing behind; a written one reads back as a Blob', async () => {
@@ -365,7 +365,7 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     await expect(projects.packProject(site, 'site')).rejects.toThrow('QuotaExceededError');
     expect(await files.readdir(`${docs}/.cache/share`)).toEqual([]);
 
-    const zipPath = await projects.packProject(site, 'site');
+    const { zipPath } = await projects.packProject(site, 'site');
     const blob = await files.readBlob(zipPath);
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(await files.readBytes(zipPath));
     expect(new TextDecoder().decode(unzipSync(await files.readBytes(zipPath))['index.html'])).toBe('<p>x</p>');

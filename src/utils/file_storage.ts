@@ -3,7 +3,7 @@ import { FileNotFoundError, TextDecodeError, type EntryInfo } from '../platform/
 import { showSnackbar, showToast } from '../platform/toast';
 import type { PdfBuildResult } from './pdf_writer';
 import { currentL10n } from '../l10n/localizations';
-import { baseName, hasOneOfExtensions, isTempName, nameProblemMessage, validateFileName, validateFolder, type NameCheck } from './file_names';
+import { baseName, hasOneOfExtensions, isAcceptedTreePath, isTempName, nameProblemMessage, validateFileName, validateFolder, type NameCheck } from './file_names';
 
 // The storage service over {documents}. Stateless: every operation stands alone.
 // Folders are given relative to {documents} ("files", "projects/site"); files are handed out as
@@ -117,7 +117,7 @@ export const FileStorage = {
    * with a FileStorageError; nothing is written for a refused name.
    */
   async write(name: string, text: string): Promise<string> {
-    const check = validateFileName(name);
+    const check = validateFileName(name, '.html');
     if (!check.ok) return refusal(check);
     let folder: string;
     try {
@@ -181,7 +181,7 @@ export const FileStorage = {
    * exists. Callers ask before replacing; a save to the page's own known name does not ask.
    */
   async savedFileExists(name: string, extension = 'html'): Promise<boolean> {
-    const check = validateFileName(name);
+    const check = validateFileName(name, '.' + extension);
     if (!check.ok) return false;
     return files.exists(`${await files.documentsDir()}/${SAVED_FILES}/${check.name}.${extension}`);
   },
@@ -274,7 +274,7 @@ export const FileStorage = {
    * replaced and reported in a toast; a refused name or a failure shows the reason and rejects.
    */
   async buildPDF(text: string, name: string, onProgress?: (stepsDone: number, stepCount: number) => void): Promise<string> {
-    const check = validateFileName(name);
+    const check = validateFileName(name, '.pdf');
     if (!check.ok) return refusal(check);
     const fileName = `${check.name}.pdf`;
     let result: PdfBuildResult;
@@ -310,7 +310,8 @@ export async function projectsFolder(): Promise<string> {
 
 /** Creates {documents}/projects/{name}; resolves with its path, or "" when creating it failed. */
 export async function createFolder(name: string): Promise<string> {
-  const check = validateFileName(name);
+  // Room for the project's own archive ({name}.zip), written inside it when it is shared.
+  const check = validateFileName(name, '.zip');
   if (!check.ok) throw new FileStorageError('invalidName', nameProblemMessage(check.problem, currentL10n()));
   const path = `${await projectsFolder()}/${check.name}`;
   try {
@@ -341,18 +342,37 @@ export async function listDirectories(): Promise<string[]> {
 /**
  * Entry name -> bytes for every file under `folder`. Names are the files' paths inside
  * `rootPath` without a leading "/" (index.html, css/style.css), as archive readers expect.
- * Each folder's files are read together, so a large project does not wait on each read in turn.
+ * A file or folder whose name the app would refuse (planted in the store by other means) is not
+ * packed; its path goes to `leftOut`. Each folder's files are read together, so a large project
+ * does not wait on each read in turn.
  */
-export async function collectZipEntries(folder: string, rootPath: string, out: Record<string, Uint8Array> = {}): Promise<Record<string, Uint8Array>> {
+export async function collectZipEntries(
+  folder: string,
+  rootPath: string,
+  out: Record<string, Uint8Array> = {},
+  leftOut: string[] = [],
+): Promise<Record<string, Uint8Array>> {
   const prefix = rootPath.replace(/\/+$/, '') + '/';
+  const inTree = (e: EntryInfo) => (e.path.startsWith(prefix) ? e.path.slice(prefix.length) : e.name);
   const entries = await listEntries(folder);
-  const fileEntries = entries.filter((e) => e.type === 'file');
+  const accepted = entries.filter((e) => {
+    if (isAcceptedTreePath(inTree(e))) return true;
+    leftOut.push(inTree(e) + (e.type === 'directory' ? '/' : ''));
+    return false;
+  });
+  const fileEntries = accepted.filter((e) => e.type === 'file');
   const bytes = await files.readFolderFiles(folder, fileEntries.map((e) => e.path));
-  for (const e of fileEntries) out[e.path.startsWith(prefix) ? e.path.slice(prefix.length) : e.name] = bytes.get(e.path)!;
-  for (const entry of entries) {
-    if (entry.type === 'directory') await collectZipEntries(entry.path, rootPath, out);
+  for (const e of fileEntries) out[inTree(e)] = bytes.get(e.path)!;
+  for (const entry of accepted) {
+    if (entry.type === 'directory') await collectZipEntries(entry.path, rootPath, out, leftOut);
   }
   return out;
+}
+
+/** A ZIP archive, and the paths inside the folder that were left out for their names. */
+export interface FolderArchive {
+  archive: Blob | Uint8Array;
+  leftOut: string[];
 }
 
 /**
@@ -360,17 +380,23 @@ export async function collectZipEntries(folder: string, rootPath: string, out: R
  * workers read the files themselves, elsewhere they are read here and handed over. A file that
  * cannot be read fails it all.
  */
-export async function zipFolderArchive(folder: string): Promise<Blob | Uint8Array> {
+export async function zipFolderArchive(folder: string): Promise<FolderArchive> {
   const { zipEntries, zipStoredFolder } = await import('../platform/zip');
-  return (await zipStoredFolder(folder)) ?? (await zipEntries(await collectZipEntries(folder, folder)));
+  const stored = await zipStoredFolder(folder);
+  if (stored) return stored;
+  const leftOut: string[] = [];
+  const entries = await collectZipEntries(folder, folder, {}, leftOut);
+  return { archive: await zipEntries(entries), leftOut };
 }
 
 /**
  * Writes a ZIP archive of the folder tree (both full paths; the archive's folder must exist).
- * A file that cannot be read fails it all, unwritten.
+ * A file that cannot be read fails it all, unwritten. Resolves with the paths left out for their names.
  */
-export async function zipFolder(folder: string, zipPath: string): Promise<void> {
-  await files.writeAtomic(zipPath, await zipFolderArchive(folder));
+export async function zipFolder(folder: string, zipPath: string): Promise<string[]> {
+  const { archive, leftOut } = await zipFolderArchive(folder);
+  await files.writeAtomic(zipPath, archive);
+  return leftOut;
 }
 
 /** Deletes the archive if it exists; failures are logged, not thrown. */

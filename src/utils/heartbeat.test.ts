@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { Heartbeat, HANG_AFTER, HEARTBEAT_MS } from './heartbeat';
+import { BUSY_AFTER, Heartbeat, HANG_AFTER, HEARTBEAT_MS } from './heartbeat';
 
 function beat() {
   const pings: number[] = [];
   const said: boolean[] = [];
+  const running: boolean[] = [];
   const hb = new Heartbeat(
     (n) => pings.push(n),
     (yes) => said.push(yes),
+    (yes) => running.push(yes),
   );
   let t = 0;
   const ticks = (count: number, every = HEARTBEAT_MS) => {
     for (let i = 0; i < count; i++) hb.tick((t += every));
   };
-  return { hb, pings, said, ticks };
+  return { hb, pings, said, running, ticks };
 }
 
 const enough = Math.ceil(HANG_AFTER / HEARTBEAT_MS) + 2;
@@ -47,6 +49,20 @@ describe('Heartbeat', () => {
     b.hb.setLive(true);
     act(b);
     expect(b.said).toEqual([]);
+  });
+
+  it('says the page is running once a ping waits a second, well before it counts as not answering, and when it lets go', () => {
+    const { hb, pings, said, running, ticks } = beat();
+    hb.setLive(true);
+    ticks(1 + Math.floor(BUSY_AFTER / HEARTBEAT_MS));
+    expect(running).toEqual([true]);
+    expect(said).toEqual([]);
+    hb.answer(pings[pings.length - 1]);
+    expect(running).toEqual([true, false]);
+    // A page that goes away while running is no longer running.
+    ticks(1 + Math.floor(BUSY_AFTER / HEARTBEAT_MS));
+    hb.setLive(false);
+    expect(running).toEqual([true, false, true, false]);
   });
 
   it('an answer to an older ping does not count', () => {

@@ -10,6 +10,8 @@ import { LOOP_LIMIT } from './console_hook';
 export const HEARTBEAT_MS = 500;
 /** How long the page may leave a ping unanswered before it counts as not answering, in ms. */
 export const HANG_AFTER = LOOP_LIMIT + 1500;
+/** How long an unanswered ping takes to show that the page's script is still running, in ms. */
+export const BUSY_AFTER = 1000;
 
 export class Heartbeat {
   private seq = 0;
@@ -19,10 +21,13 @@ export class Heartbeat {
   private live = false;
   private held = false;
   private hung = false;
+  private busy = false;
 
   constructor(
     private readonly ping: (n: number) => void,
     private readonly answering: (yes: boolean) => void,
+    /** the page's script holds its thread (true), or has let go (false) */
+    private readonly running: (yes: boolean) => void = () => undefined,
   ) {}
 
   /** A hook is there to answer (its port arrived), or has gone with its page. */
@@ -42,6 +47,7 @@ export class Heartbeat {
     this.outstanding = null;
     this.waited = 0;
     this.setHung(false);
+    this.setBusy(false);
   }
 
   tick(now: number): void {
@@ -56,6 +62,7 @@ export class Heartbeat {
     }
     // A tick far behind schedule means the app itself was held: that time is not the page's.
     if (gap <= 2 * HEARTBEAT_MS) this.waited += gap;
+    if (this.waited >= BUSY_AFTER) this.setBusy(true);
     if (this.waited >= HANG_AFTER) this.setHung(true);
   }
 
@@ -63,6 +70,13 @@ export class Heartbeat {
     this.outstanding = null;
     this.waited = 0;
     this.setHung(false);
+    this.setBusy(false);
+  }
+
+  private setBusy(busy: boolean): void {
+    if (busy === this.busy) return;
+    this.busy = busy;
+    this.running(busy);
   }
 
   private setHung(hung: boolean): void {

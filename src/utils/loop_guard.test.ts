@@ -4,10 +4,10 @@ import { guardLoops, guardPageScripts } from './loop_guard';
 import { buildHookScript, LOOP_LIMIT, type HookMessage } from './console_hook';
 import { batchLines } from './console_reader';
 
-/** Runs `code` as a function body with `g` as the guard; returns what it returned and the calls. */
-function run(code: string): { result: unknown; calls: [number, number | undefined][] } {
+/** Runs `code` as a function body with `g` as the guard handing out chunks of `chunk` passes; returns what it returned and the calls. */
+function run(code: string, chunk = 1024): { result: unknown; calls: [number, number | undefined][] } {
   const calls: [number, number | undefined][] = [];
-  const g = (at: number, n?: number) => void calls.push([at, n]);
+  const g = (at: number, n?: number) => (calls.push([at, n]), chunk);
   const result = new Function('g', code)(g) as unknown;
   return { result, calls };
 }
@@ -34,7 +34,8 @@ describe('guardLoops', () => {
     const plain = run(code).result;
     const guarded = guardLoops(code, 'g');
     expect(guarded).not.toBe(code);
-    expect(run(guarded).result).toEqual(plain);
+    // whatever the chunks' size, a pass at a time included
+    for (const chunk of [1024, 7, 1]) expect(run(guarded, chunk).result).toEqual(plain);
   });
 
   it('a tight loop calls the guard once per entry and once per 1024 passes, with its offset', () => {
@@ -95,6 +96,28 @@ describe('the guard in a running page', () => {
     expect(lines[0].l).toBe('error');
     expect([source.indexOf('for'), source.indexOf('while')]).toContain(lines[0].loop);
     expect(Date.now() - t0).toBeLessThan(LOOP_LIMIT + 5000);
+  }, 20_000);
+});
+
+describe('the guard keeps to its limit, however slow each pass', () => {
+  // A pass that takes milliseconds (work the guard cannot see into) as well as an empty one.
+  const slowPass = 'const w = new Array(200000).fill(1).join("").length;';
+  it.each([
+    ['an empty pass', 'while (true) {}'],
+    ['a slow pass', 'while (true) { ' + slowPass + ' }'],
+    ['a slow pass, checked in every pass', 'for (const x of (function* () { for (;;) yield 1; })()) { ' + slowPass + ' }'],
+    ['a slow pass in a loop that starts after slow work', ('{' + slowPass + '}').repeat(50) + ' for (;;) { ' + slowPass + ' }'],
+  ])('%s', (_n, source) => {
+    const w = new JSDOM('<!doctype html>', { runScripts: 'outside-only' }).window;
+    Object.defineProperty(w, 'parent', { configurable: true, get: () => ({ postMessage: () => undefined }) });
+    const limit = 300;
+    w.eval(buildHookScript('t', '*', '__g', limit));
+    const t0 = performance.now();
+    expect(() => w.eval(guardLoops(source, '__g'))).toThrow(/Endless loop stopped/);
+    const took = performance.now() - t0;
+    expect(took).toBeGreaterThanOrEqual(limit);
+    // counted from the loop's start: the slow work before it may come on top
+    expect(took).toBeLessThan(limit + 250 + (source.startsWith('{') ? 50 * 10 : 0));
   }, 20_000);
 });
 

@@ -80,9 +80,10 @@ function labelledStart(loop: SyntaxNode): number {
 /**
  * A call in every pass is what a tight loop pays most for: the engine must then assume the loop
  * can be left at any pass, and reloads what it had kept in registers. So a loop runs in chunks
- * of 1024 passes instead, each started by one guard call outside the chunk:
+ * of passes instead (up to 1024, as many as the guard hands out: fewer where passes are slow),
+ * each started by one guard call outside the chunk:
  *
- *   L: while (C) S   becomes   {let n=0;for(;;){g(at,n);n=1024;L: while (--n>=0&&(C)) S;if(n>=0)break;}}
+ *   L: while (C) S   becomes   {let n=0;for(;;){n=g(at,n);L: while (--n>=0&&(C)) S;if(n>=0)break;}}
  *
  * The chunk ends early only when the loop itself ends (its condition, a break, or a labelled
  * jump out), and then n >= 0; an exhausted chunk leaves n = -1, and the guard, told so, reads the
@@ -94,7 +95,7 @@ function chunkedLoop(loop: SyntaxNode, code: string, guard: string, base: number
   const at = base + loop.from;
   const start = labelledStart(loop);
   const head = { at: base + start, end: base + loop.from, text: '{let ' + n + '=0;' };
-  const enter = guard + '(' + at + ',' + n + ');' + n + '=1024;' + labels;
+  const enter = n + '=' + guard + '(' + at + ',' + n + ');' + labels;
   const tail = { at: base + loop.to, text: ';if(' + n + '>=0)break;}}' };
   if (loop.name === 'WhileStatement' || loop.name === 'DoStatement') {
     const cond = loop.getChild('ParenthesizedExpression');

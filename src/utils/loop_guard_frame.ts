@@ -4,9 +4,9 @@
 /**
  * Defines `window[name](offset, n)`, called by every loop of the page with the loop's offset in
  * the page: at the top of each pass (`n` absent), or as a chunk of passes starts (`n` = 0 when
- * the loop is entered, -1 when the last chunk ran out). After `limit` ms of one task the page is
- * stopped, and stays stopped until it yields
- * (a catch cannot swallow it for good). `report` tells of the stop once. The task's end is
+ * the loop is entered, -1 when the last chunk ran out); it returns how many passes the coming
+ * chunk may make. After `limit` ms of one task the page is stopped, and stays stopped until it
+ * yields (a catch cannot swallow it for good). `report` tells of the stop once. The task's end is
  * noticed by a port message, which a hidden frame does not throttle the way it throttles timers.
  * Returns the test for the errors the guard throws.
  */
@@ -31,18 +31,24 @@ export function installLoopGuard(
     thrown.add(e);
     return e;
   };
-  // A call of each pass, or of each loop entered, costs one counter: every 1024th takes the slow
-  // path, and so does every call once stopped; a chunk that ran out has made its 1024 passes.
-  let left = 1024;
-  const slow = (at: number) => {
+  // The clock is read as a task's first loop is entered, then once a chunk runs out or, for loops
+  // checked in every pass, every `chunk` calls (one counter in between). Passes that take long make
+  // the chunk smaller, so a loop whose every pass is slow is still looked at every few ms; quick
+  // passes let it grow back to 1024, where the check costs nothing to speak of.
+  const most = 1024;
+  const slowMs = 8;
+  let chunk = 16;
+  let left = chunk;
+  let lastRead = 0;
+  const slow = (at: number): number => {
     if (stopped) {
       left = 0;
       throw stop();
     }
-    left = 1024;
     const t = now();
     if (!started) {
       started = t;
+      chunk = 16;
       if (tick) tick.port2.postMessage(0);
       else setTimeout(reset, 0);
     } else if (t - started > limit) {
@@ -51,16 +57,20 @@ export function installLoopGuard(
       const e = stop();
       report(e.message, at);
       throw e;
-    }
+    } else if (t - lastRead > slowMs) chunk = chunk > 4 ? chunk >> 2 : 1;
+    else if (chunk < most) chunk <<= 1;
+    lastRead = t;
+    left = chunk;
+    return chunk;
   };
-  const guard = (at: number, n?: number) => {
-    if (n !== -1 && --left > 0) return;
-    slow(at);
+  const guard = (at: number, n?: number): number => {
+    if (n === -1 || (n === 0 && !started) || --left <= 0) return slow(at);
+    return chunk;
   };
   try {
     Object.defineProperty(window, name, { value: guard });
   } catch {
-    // the name is the page's own already; its loops then run unguarded
+    // the name is the page's own already (it cannot be: the hook runs first, under a fresh name)
   }
   return (e) => e !== null && typeof e === 'object' && thrown.has(e);
 }

@@ -73,14 +73,15 @@ async function removeTree(folderPath: string): Promise<void> {
 
 /**
  * Packs the project at `projectPath` into {name}.zip in the share folder and resolves with the
- * archive's path. The archive never lands in the project, so it is never listed, counted or
- * packed into the next share; the caller deletes it after the share attempt.
+ * archive's path and the project's paths left out for their names. The archive never lands in
+ * the project, so it is never listed, counted or packed into the next share; the caller deletes
+ * it after the share attempt.
  */
-export async function packProject(projectPath: string, name: string): Promise<string> {
+export async function packProject(projectPath: string, name: string): Promise<{ zipPath: string; leftOut: string[] }> {
   const folder = `${await files.documentsDir()}/${SHARE_FOLDER}`;
   await files.mkdir(folder);
   const zipPath = `${folder}/${name}.zip`;
-  const archive = await zipFolderArchive(projectPath);
+  const { archive, leftOut } = await zipFolderArchive(projectPath);
   // A copy made only to be handed to the share sheet: written in place, without the temporary and
   // the move that protect the user's own files (in a browser those would store 50 MB three times).
   // A write cut short leaves nothing behind.
@@ -90,7 +91,7 @@ export async function packProject(projectPath: string, name: string): Promise<st
     await files.remove(zipPath).catch(() => undefined);
     throw e;
   }
-  return zipPath;
+  return { zipPath, leftOut };
 }
 
 /** The project's name from the text typed into the Create Project dialog: spaces become "_". */

@@ -129,6 +129,37 @@ describe('LiveQuery against the embedded server', () => {
     await remove('zz-offline');
   });
 
+  it('waits as long as a busy server asks before following again, keeping the list shown', async () => {
+    const busy = await startServer({ feeds: { perClient: 1, retryAfterS: 1 } });
+    const feedAnswers: Array<[number, number]> = [];
+    const counting: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      if (String(input).includes('/_changes')) feedAnswers.push([performance.now(), res.status]);
+      return res;
+    };
+    // Another feed of this device holds the one place the server grants.
+    const hold = new AbortController();
+    const held = fetch(`${busy.base}/db/prototypes/_changes?feed=longpoll&since=now&timeout=60000`, { signal: hold.signal }).catch(() => null);
+    await expect.poll(() => busy.server.openFeeds).toBe(1);
+    const w = watch(new LiveQuery('prototypes', 'isProd', true, { baseUrl: `${busy.base}/db`, fetch: counting, ...fast }));
+    try {
+      await w.until((x) => ids(x).includes('calculator'));
+      await new Promise((r) => setTimeout(r, 1500));
+      hold.abort();
+      await held;
+      await busy.server.dbs.prototypes.put({ _id: 'zz-after-busy', isProd: true, title: 'After', code: '' });
+      await w.until((x) => ids(x).includes('zz-after-busy'));
+      const refused = feedAnswers.filter(([, status]) => status === 429);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused.length).toBeLessThanOrEqual(2);
+      if (refused.length === 2) expect(refused[1][0] - refused[0][0]).toBeGreaterThanOrEqual(950);
+      expect(w.seen.every((x) => x.kind === 'docs')).toBe(true);
+    } finally {
+      w.unsubscribe();
+      await busy.close();
+    }
+  });
+
   it('reads every matching document, beyond one page', async () => {
     const docs = Array.from({ length: 620 }, (_, i) => ({ _id: `bulk-${String(i).padStart(4, '0')}`, isProd: true, title: `t${i}`, code: '' }));
     for (const d of docs) {

@@ -30,9 +30,17 @@ export class DatabaseRefusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** How long the database asked to be left alone (Retry-After), in ms; 0 when it did not say. */
+    readonly retryAfterMs = 0,
   ) {
     super(message);
   }
+}
+
+/** Retry-After in seconds (the form databases send), as ms; 0 for none or a date. */
+function retryAfterMs(header: string | null): number {
+  const seconds = header !== null && /^\d{1,6}$/.test(header.trim()) ? Number(header) : 0;
+  return seconds * 1000;
 }
 
 const FIND_PAGE = 500;
@@ -123,7 +131,7 @@ export class LiveQuery<T extends CouchDoc = CouchDoc> {
       if (!res.ok) {
         const b = body as { reason?: unknown; error?: unknown } | null;
         const reason = typeof b?.reason === 'string' ? b.reason : typeof b?.error === 'string' ? b.error : `${res.status} ${res.statusText}`.trim();
-        throw new DatabaseRefusal(res.status, reason);
+        throw new DatabaseRefusal(res.status, reason, retryAfterMs(res.headers.get('retry-after')));
       }
       if (body === null || typeof body !== 'object') throw new DatabaseRefusal(res.status, 'The database answered with something other than JSON.');
       return body as R;
@@ -207,12 +215,14 @@ export class LiveQuery<T extends CouchDoc = CouchDoc> {
       } catch (err) {
         if (!live()) break;
         // Before the first result, and whenever the database refuses, the screen hears of it;
-        // a lost connection under a shown list only reconnects.
-        if (!delivered || err instanceof DatabaseRefusal) this.emit({ kind: 'error', message: errorText(err) });
+        // a lost connection, or a busy server (429), under a shown list only reconnects, the
+        // latter no sooner than the server asked.
+        const busy = err instanceof DatabaseRefusal && err.status === 429;
+        if (!delivered || (err instanceof DatabaseRefusal && !busy)) this.emit({ kind: 'error', message: errorText(err) });
         const { first, max } = this.opts.backoffMs;
         const ms = Math.min(max, first * 2 ** Math.min(failures, 16));
         failures += 1;
-        await this.pause(ms * (0.8 + Math.random() * 0.4));
+        await this.pause(Math.max(ms * (0.8 + Math.random() * 0.4), busy ? err.retryAfterMs : 0));
       }
     }
     offOffline();
