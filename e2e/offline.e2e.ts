@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
-import { settled } from './helpers';
+import { dialogNamed, settled } from './helpers';
 // @ts-expect-error no type declarations for the server module
 import { createServer } from '../server/app.js';
 
@@ -135,7 +135,7 @@ test('offline: a project is created and shared as a ZIP', async ({ page, context
   await page.getByRole('button', { name: 'Projects', exact: true }).tap();
   await settled(page);
   await page.locator('.projects-create').tap();
-  const create = page.getByRole('dialog', { name: 'Create Project' });
+  const create = dialogNamed(page, 'Create Project');
   await create.getByRole('textbox').fill('away');
   await create.getByRole('button', { name: 'Yes', exact: true }).tap();
   await page.getByRole('listitem', { name: 'away' }).tap();
@@ -143,13 +143,13 @@ test('offline: a project is created and shared as a ZIP', async ({ page, context
   const drawer = page.locator('nav.project-drawer');
   await expect(drawer).toHaveClass(/open/);
   await drawer.getByRole('button', { name: 'Create New' }).tap();
-  const file = page.getByRole('dialog', { name: 'Create File' });
+  const file = dialogNamed(page, 'Create File');
   await file.getByRole('textbox').fill('index');
   await file.getByRole('combobox', { name: 'Extension' }).selectOption('.html');
   await file.getByRole('button', { name: 'Yes', exact: true }).tap();
   await expect(page.getByTestId('project-title')).toHaveText('index.html');
   await page.goBack();
-  const save = page.getByRole('dialog', { name: 'Save file' });
+  const save = dialogNamed(page, 'Save file');
   await save.getByRole('button', { name: 'No', exact: true }).tap();
   await settled(page);
 

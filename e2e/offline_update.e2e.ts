@@ -4,7 +4,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { settled } from './helpers';
+import { dialogNamed, settled } from './helpers';
 // @ts-expect-error no type declarations for the server module
 import { createServer } from '../server/app.js';
 
@@ -48,7 +48,7 @@ async function serve(distDir: string) {
 }
 
 const home = (page: Page) => page.getByRole('button', { name: 'Editor', exact: true });
-const offer = (page: Page) => page.getByRole('dialog', { name: 'New update Available' });
+const offer = (page: Page) => dialogNamed(page, 'New update Available');
 /** The build the page runs, as its worker-served shell reports it. */
 const runningBuild = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module][src*="assets/index-"]')!.src.split('/').pop()!);
 
