@@ -148,7 +148,7 @@ test('a PDF made in the editor opened from Files is listed on coming back', asyn
   await expect(page.locator('ion-title', { hasText: 'made.pdf' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
   // The editor asks whether to save on every leave.
-  await page.getByRole('dialog').getByRole('button', { name: 'No', exact: true }).click();
+  await page.locator('ion-modal').last().getByRole('button', { name: 'No', exact: true }).click();
   await expect(page.locator('.files-manager')).toBeVisible();
   await expect(rowNames(page)).toHaveText(['made.pdf', 'page.html']);
 });

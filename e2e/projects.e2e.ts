@@ -256,7 +256,7 @@ test('Create New offers to save what was typed; opening the drawer right after c
   await openDrawer(page);
   await drawer(page).getByRole('button', { name: 'Create New' }).tap();
   await answer(page, 'Save file', 'Yes');
-  const dialog = page.getByRole('dialog', { name: 'Create File' });
+  const dialog = dialogNamed(page, 'Create File');
   await dialog.getByRole('textbox').fill('b');
   await dialog.getByRole('combobox', { name: 'Extension' }).selectOption('.css');
   await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();

@@ -239,13 +239,13 @@ test('a project file with an Urdu name in the drawer and the title; the extensio
   await page.getByRole('button', { name: ur.projects, exact: true }).tap();
   await settled(page);
   await page.locator('.projects-create').tap();
-  await page.getByRole('dialog', { name: ur.createProject }).getByRole('textbox').fill('p');
+  await dialogNamed(page, ur.createProject).getByRole('textbox').fill('p');
   await page.locator('ion-modal').last().getByRole('button', { name: ur.yes, exact: true }).tap();
   await page.getByRole('listitem', { name: 'p' }).tap();
   await settled(page);
   const drawer = page.locator('nav.project-drawer');
   await drawer.getByRole('button', { name: ur.createNew }).tap();
-  const create = page.getByRole('dialog', { name: ur.createFile });
+  const create = dialogNamed(page, ur.createFile);
   await create.getByRole('textbox').fill('صفحہ');
   const extension = create.getByRole('combobox', { name: ur.extension });
   await extension.selectOption('.css');

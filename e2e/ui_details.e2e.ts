@@ -141,7 +141,7 @@ test.describe('notices stay out of the way', () => {
         async () => {
           await page.getByRole('button', { name: 'Save file' }).tap();
           await page.getByRole('textbox', { name: 'Enter filename' }).fill('clear');
-          await page.getByRole('dialog').getByRole('button', { name: 'Yes', exact: true }).tap();
+          await page.locator('ion-modal').last().getByRole('button', { name: 'Yes', exact: true }).tap();
         },
       ],
       [

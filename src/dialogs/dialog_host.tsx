@@ -208,7 +208,7 @@ export function displayCreateFileDialog(onSubmit?: (fileName: string, contents: 
         close({ fileName, contents });
       }}
     />
-  ), { label: 'Create File' });
+  ), { label: currentL10n().createFile });
 }
 
 export interface YesNoOptions {
