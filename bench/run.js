@@ -22,6 +22,7 @@ const suites = [
   'projects',
   'prompts',
   'json',
+  'offline',
 ];
 
 const filter = process.argv[2];

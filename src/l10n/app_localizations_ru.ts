@@ -197,6 +197,8 @@ export const AppLocalizationsRu: AppLocalizations = {
   scrollToTop: "Прокрутить вверх",
 
   // Learning content.
+  keptCopyNotice: "Нет подключения. Показана последняя копия, сохранённая на этом устройстве.",
+  noConnection: "Нет подключения. Подключитесь к интернету и повторите попытку.",
 
   // Launch-time prompts.
 

@@ -19,9 +19,10 @@ export interface HttpResponse {
   url?: string;
 }
 
-export type HttpFailureKind = 'invalidUrl' | 'refused' | 'unknownHost' | 'tls' | 'aborted' | 'tooLarge' | 'headersTooLarge' | 'relayRefused' | 'network';
+/** `offline`: the device has no network at all, so nothing was sent. */
+export type HttpFailureKind = 'invalidUrl' | 'refused' | 'unknownHost' | 'tls' | 'aborted' | 'tooLarge' | 'headersTooLarge' | 'relayRefused' | 'network' | 'offline';
 
-const KINDS: readonly HttpFailureKind[] = ['invalidUrl', 'refused', 'unknownHost', 'tls', 'aborted', 'tooLarge', 'headersTooLarge', 'relayRefused', 'network'];
+const KINDS: readonly HttpFailureKind[] = ['invalidUrl', 'refused', 'unknownHost', 'tls', 'aborted', 'tooLarge', 'headersTooLarge', 'relayRefused', 'network', 'offline'];
 
 /** Which limit a tooLarge or headersTooLarge failure met: its size in bytes, and on which side. */
 export interface HttpLimit {
@@ -63,6 +64,10 @@ export function parseHttpUrl(url: string): URL {
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new HttpError('invalidUrl', `Only http and https addresses can be fetched: ${url}`);
   if (!u.hostname) throw new HttpError('invalidUrl', `The address has no host: ${url}`);
   return u;
+}
+
+export function offlineError(): HttpError {
+  return new HttpError('offline', 'The device has no network connection.');
 }
 
 export function abortedError(): HttpError {

@@ -91,7 +91,8 @@ export function RestApisScreen() {
         if (!finish()) return;
         // A relay limit is said with its size and how to raise it; every other failure alike.
         const limit = cause instanceof HttpError ? limitFailureText(cause.kind, cause.limit, l10n) : null;
-        void (limit ? showToast(limit, 6000) : showToast(l10n.unableToLoadData));
+        if (cause instanceof HttpError && cause.kind === 'offline') void showToast(l10n.noConnection);
+        else void (limit ? showToast(limit, 6000) : showToast(l10n.unableToLoadData));
       },
       req.httpMethod,
       { send: sendRequest, signal: ctl.signal },
