@@ -1,14 +1,17 @@
 import { useLayoutEffect, useRef } from 'react';
-import { EditorState, type Extension } from '@codemirror/state';
+import { EditorState, Text, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { HighlightStyle, syntaxHighlighting } from '@codemirror/language';
 import { json, jsonLanguage } from '@codemirror/lang-json';
 import { tags as t } from '@lezer/highlight';
 import { monokai, monokaiHighlighting } from '../utils/monokai_sublime';
+import type { DocChange } from '../utils/json_format_change';
 
 // The read-only JSON view: a text shown exactly as given, coloured, Monokai Sublime when dark and
 // GitHub colours when light. CodeMirror draws only the visible part, so a multi-megabyte body
-// scrolls smoothly, even one on a single line.
+// scrolls smoothly, even one on a single line. Given an editor document, it shows that document
+// itself (no copy); given with the change it was made by, it takes the change alone, keeping its
+// colouring and scroll, so a large text that changes a little costs little.
 
 const github = { foreground: '#333333', background: '#F8F8F8', string: '#DD1144', number: '#008080', key: '#000080', comment: '#999988' };
 
@@ -47,7 +50,7 @@ function viewTheme(isDark: boolean): Extension {
 // Plain text wraps while it is small; a large one scrolls sideways, so a long line is drawn in part.
 const WRAP_BELOW = 100_000;
 
-function viewState(text: string, isDark: boolean, plain: boolean): EditorState {
+function viewState(text: string | Text, isDark: boolean, plain: boolean): EditorState {
   return EditorState.create({
     doc: text,
     extensions: [
@@ -63,7 +66,9 @@ function viewState(text: string, isDark: boolean, plain: boolean): EditorState {
 }
 
 export interface JsonViewProps {
-  text: string;
+  text: string | Text;
+  /** How `text` was made from an earlier one. */
+  change?: DocChange | null;
   isDark: boolean;
   /** Accessible name of the view. */
   label?: string;
@@ -76,10 +81,10 @@ export interface JsonViewProps {
  * A read-only, coloured view of a (JSON) text; a text that is not JSON is still shown. With
  * `plain` it shows any text without colours, as quickly at megabytes.
  */
-export function JsonView({ text, isDark, label, className, plain = false }: JsonViewProps) {
+export function JsonView({ text, change, isDark, label, className, plain = false }: JsonViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<EditorView | null>(null);
-  const shown = useRef('');
+  const shown = useRef<string | Text>('');
 
   useLayoutEffect(() => {
     const parent = host.current;
@@ -97,9 +102,14 @@ export function JsonView({ text, isDark, label, className, plain = false }: Json
   useLayoutEffect(() => {
     const v = view.current;
     if (!v || shown.current === text) return;
+    const from = shown.current;
     shown.current = text;
+    if (change && change.base === from && v.state.doc === from) {
+      v.dispatch({ changes: { from: change.from, to: change.to, insert: change.insert } });
+      return;
+    }
     v.setState(viewState(text, isDark, plain));
-  }, [text, isDark, plain]);
+  }, [text, change, isDark, plain]);
 
   return <div ref={host} className={'json-view ' + (className ?? '')} dir="ltr" role="region" aria-label={label} />;
 }
