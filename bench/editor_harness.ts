@@ -20,6 +20,7 @@ import { CodeController } from '../src/code_controller';
 import { splitPage } from '../src/utils/editor_utils';
 import { monokaiHighlighting, monokaiTheme } from '../src/utils/monokai_sublime';
 import '../src/editor_layout.css';
+import { viewState as jsonViewState } from '../src/widgets/json_view';
 import '../src/json_editor_screen.css';
 
 /** Resolves after the next frame has been drawn (a task queued from its frame callback). */
@@ -192,6 +193,29 @@ async function jsonField(text: string): Promise<number> {
   return (await afterNextPaint()) - t0;
 }
 
+// The JSON viewer's work done by the engine: its JSON.parse + JSON.stringify(v, null, 2) in a
+// worker started for it, then the printed text in a bare view with the viewer's own state, in a
+// box of the preview's size, painted.
+async function jsonViewer(text: string): Promise<number> {
+  const box = document.createElement('div');
+  box.style.cssText = 'position:absolute;left:16px;right:16px;top:140px;bottom:16px;display:flex;';
+  document.body.append(box);
+  const t0 = performance.now();
+  const src = 'onmessage = (e) => postMessage(JSON.stringify(JSON.parse(e.data), null, 2));';
+  const worker = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+  const printed = await new Promise<string>((resolve) => {
+    worker.onmessage = (e: MessageEvent<string>) => resolve(e.data);
+    worker.postMessage(text);
+  });
+  worker.terminate();
+  const view = new EditorView({ parent: box, root: document, state: jsonViewState(printed, false, false) });
+  view.dom.style.flex = '1';
+  const t = (await afterNextPaint()) - t0;
+  view.destroy();
+  box.remove();
+  return t;
+}
+
 declare global {
   interface Window {
     harness: {
@@ -203,8 +227,9 @@ declare global {
       setUpFrame: typeof setUpFrame;
       setUpList: typeof setUpList;
       jsonField: typeof jsonField;
+      jsonViewer: typeof jsonViewer;
     };
   }
 }
 
-window.harness = { mode, open, openedAt: () => openedAt, show, setUpFrame, setUpList, jsonField };
+window.harness = { mode, open, openedAt: () => openedAt, show, setUpFrame, setUpList, jsonField, jsonViewer };

@@ -50,7 +50,8 @@ function viewTheme(isDark: boolean): Extension {
 // Plain text wraps while it is small; a large one scrolls sideways, so a long line is drawn in part.
 const WRAP_BELOW = 100_000;
 
-function viewState(text: string | Text, isDark: boolean, plain: boolean): EditorState {
+/** The view's state for a text (exported for the benchmark's bare view). */
+export function viewState(text: string | Text, isDark: boolean, plain: boolean): EditorState {
   return EditorState.create({
     doc: text,
     extensions: [
