@@ -286,6 +286,46 @@ async function holding(browser, base, api, mb, text) {
   return { tab: perMb(tab - before), viewer: perMb(viewer - before), pasted: perMb(pasted - empty) };
 }
 
+async function showing(page, base, api) {
+  const times = [];
+  const anchors = [];
+  for (let i = 0; i < 3; i++) {
+    await openRest(page, base);
+    await page.getByRole('textbox', { name: 'Request address' }).fill(`${api}/json`);
+    await page.evaluate(() => {
+      const b = (window.__shown = { tap: 0, shown: 0 });
+      document.addEventListener('pointerdown', (e) => {
+        if (e.target.closest?.('.rest-submit')) b.tap = performance.now();
+      }, true);
+      const frame = () => {
+        if (b.tap && document.querySelector('.response-view .cm-line')) {
+          setTimeout(() => (b.shown = performance.now()));
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.locator('.rest-submit').tap();
+    await page.waitForFunction(() => window.__shown.shown > 0, null, { timeout: 30000 });
+    times.push(await page.evaluate(() => window.__shown.shown - window.__shown.tap));
+    anchors.push(
+      await page.evaluate(async (url) => {
+        const token = (await (await fetch('relay/token')).json()).token;
+        const t = performance.now();
+        const res = await fetch('relay', {
+          method: 'POST',
+          headers: { 'x-quillory-relay': token, 'x-relay-url': url, 'x-relay-method': 'GET', 'x-relay-headers': '%5B%5D', 'content-type': 'application/octet-stream' },
+        });
+        // The relay's frames around the body are a few bytes: decoding the whole answer costs the same.
+        new TextDecoder().decode(new Uint8Array(await res.arrayBuffer()));
+        return performance.now() - t;
+      }, `${api}/json`),
+    );
+  }
+  return { times, anchors };
+}
+
 export async function run({ url } = {}) {
   const dist = process.env.BENCH_DIST ?? 'dist';
   const server = url ? null : await startServer(dist);
