@@ -239,14 +239,19 @@ async function viewing(page, base, api, harness, text) {
   return { times, anchors };
 }
 
-/** The page's heap after a full collection, in bytes. */
+/**
+ * What the page's JavaScript holds after a full collection, in bytes: its heap, the embedder's
+ * heap, and the storage behind array buffers and external strings (a decoded answer is one).
+ */
 async function heapOf(page) {
+  // Work that settles after the paint (a transfer's buffers, the colouring's parse) first.
+  await page.waitForTimeout(3000);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const u = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
-  return usedSize;
+  return u.usedSize + (u.embedderHeapUsedSize ?? 0) + (u.backingStorageSize ?? 0);
 }
 
 /**
@@ -263,11 +268,9 @@ async function holding(browser, base, api, mb, text) {
   const before = await heapOf(page);
   await page.locator('.rest-submit').tap();
   await page.locator('.response-view .cm-line').first().waitFor({ timeout: 30000 });
-  await page.waitForTimeout(1000);
   const tab = await heapOf(page);
   await page.getByRole('button', { name: 'Open the response' }).tap();
   await page.locator('.json-validity', { hasText: 'Valid JSON' }).waitFor({ timeout: 60000 });
-  await page.waitForTimeout(1000);
   const viewer = await heapOf(page);
   await ctx.close();
 
@@ -280,7 +283,6 @@ async function holding(browser, base, api, mb, text) {
   const empty = await heapOf(page2);
   await page2.getByRole('textbox', { name: 'Enter JSON here' }).fill(text);
   await page2.locator('.json-validity', { hasText: 'Valid JSON' }).waitFor({ timeout: 60000 });
-  await page2.waitForTimeout(1000);
   const pasted = await heapOf(page2);
   await ctx2.close();
   return { tab: perMb(tab - before), viewer: perMb(viewer - before), pasted: perMb(pasted - empty) };
