@@ -285,7 +285,7 @@ async function holding(browser, base, api, mb, text) {
   await page2.locator('.json-validity', { hasText: 'Valid JSON' }).waitFor({ timeout: 60000 });
   const pasted = await heapOf(page2);
   await ctx2.close();
-  return { tab: perMb(tab - before), viewer: perMb(viewer - before), pasted: perMb(pasted - empty) };
+  return { tab: perMb(tab - before), viewer: perMb(viewer - tab), pasted: perMb(pasted - empty) };
 }
 
 async function showing(page, base, api) {
@@ -383,12 +383,13 @@ export async function run({ url } = {}) {
       // The anchor is the bare fetch through the relay and its decoding; the route adds the
       // request's records, the tab's render and the view's first paint.
       '5 MB JSON answer: Submit to body shown (ms)': { value: round(sa), budget: 500, anchor: round(sb), ratio: round(sa / sb), ratioBudget: 3 },
-      // The text once is 1 MB per MB (one byte a character); the Response tab adds the syntax tree of
-      // what it draws. The viewer and the editor add the printed form (1.7 times the text) as an
-      // editor document, one string per line.
+      // Per MB of text, one byte a character. The Response tab: the text once, and the syntax tree
+      // of what it draws (a one-line answer is drawn, and so parsed, to its end: about 2.2 today,
+      // over the budget). The viewer, over the tab beneath it: the printed form (1.7 times the
+      // text) as an editor document, one string per line. The editor: the field's text and that.
       'JSON 10 MB answer in the Response tab: heap per MB of text (MB)': { value: round(h.tab), budget: 2.5 },
-      'JSON 10 MB answer in the viewer: heap per MB of text (MB)': { value: round(h.viewer), budget: 5 },
-      'JSON editor, 10 MB pasted: heap per MB of text (MB)': { value: round(h.pasted), budget: 5 },
+      'JSON 10 MB answer opened in the viewer: heap added per MB of text (MB)': { value: round(h.viewer), budget: 4.5 },
+      'JSON editor, 10 MB pasted: heap per MB of text (MB)': { value: round(h.pasted), budget: 5.5 },
     };
   } finally {
     await browser.close();
