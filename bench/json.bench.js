@@ -384,8 +384,7 @@ export async function run({ url } = {}) {
       // request's records, the tab's render and the view's first paint.
       '5 MB JSON answer: Submit to body shown (ms)': { value: round(sa), budget: 500, anchor: round(sb), ratio: round(sa / sb), ratioBudget: 3 },
       // Per MB of text, one byte a character. The Response tab: the text once, and the syntax tree
-      // of what it draws (a one-line answer is drawn, and so parsed, to its end: about 2.2 today,
-      // over the budget). The viewer, over the tab beneath it: the printed form (1.7 times the
+      // of its coloured head. The viewer, over the tab beneath it: the printed form (1.7 times the
       // text) as an editor document, one string per line. The editor: the field's text and that.
       'JSON 10 MB answer in the Response tab: heap per MB of text (MB)': { value: round(h.tab), budget: 2.5 },
       'JSON 10 MB answer opened in the viewer: heap added per MB of text (MB)': { value: round(h.viewer), budget: 4.5 },

@@ -1,8 +1,9 @@
 import { useLayoutEffect, useRef } from 'react';
 import { EditorState, Text, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { HighlightStyle, syntaxHighlighting } from '@codemirror/language';
+import { HighlightStyle, Language, LanguageSupport, syntaxHighlighting } from '@codemirror/language';
 import { json, jsonLanguage } from '@codemirror/lang-json';
+import { Parser, Tree, type Input, type PartialParse, type TreeFragment } from '@lezer/common';
 import { tags as t } from '@lezer/highlight';
 import { monokai, monokaiHighlighting } from '../utils/monokai_sublime';
 import type { DocChange } from '../utils/json_format_change';
@@ -50,12 +51,61 @@ function viewTheme(isDark: boolean): Extension {
 // Plain text wraps while it is small; a large one scrolls sideways, so a long line is drawn in part.
 const WRAP_BELOW = 100_000;
 
+// The colouring reads the text as far as the lines drawn reach. A one-line answer of megabytes is
+// all one line, so it would be read, and its syntax tree kept (twice the text's size), to its end,
+// however little of it shows. A text of such long lines is coloured over its first part only.
+const COLOURED_HEAD = 1_000_000;
+const LONG_LINE = 10_000;
+
+/** Parses with `inner` up to `head` and leaves the rest of the text as one uncoloured stretch. */
+class HeadParser extends Parser {
+  constructor(
+    private readonly inner: Parser,
+    private readonly head: number,
+  ) {
+    super();
+  }
+  createParse(input: Input, fragments: readonly TreeFragment[], ranges: readonly { from: number; to: number }[]): PartialParse {
+    const end = Math.min(input.length, this.head);
+    const within = ranges.filter((r) => r.from < end).map((r) => ({ from: r.from, to: Math.min(r.to, end) }));
+    const parse = this.inner.startParse(input, fragments, within.length ? within : [{ from: 0, to: end }]);
+    return {
+      advance() {
+        const tree = parse.advance();
+        if (!tree || parse.stoppedAt !== null || tree.length >= input.length) return tree;
+        return new Tree(tree.type, [tree], [0], input.length);
+      },
+      get parsedPos() {
+        return parse.parsedPos;
+      },
+      // A stop past the head is where this parse ends anyway.
+      stopAt(pos: number) {
+        if (pos < end) parse.stopAt(pos);
+      },
+      get stoppedAt() {
+        return parse.stoppedAt;
+      },
+    };
+  }
+}
+
+const headJson = new LanguageSupport(new Language(jsonLanguage.data, new HeadParser(jsonLanguage.parser, COLOURED_HEAD), [], 'json'));
+
+/** Whether the text's lines are on average so long that it is coloured over its head only. */
+function hasLongLines(text: string | Text): boolean {
+  if (text.length <= COLOURED_HEAD) return false;
+  if (typeof text !== 'string') return text.lines * LONG_LINE < text.length;
+  let lines = 1;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) if (++lines * LONG_LINE >= text.length) return false;
+  return true;
+}
+
 /** The view's state for a text (exported for the benchmark's bare view). */
 export function viewState(text: string | Text, isDark: boolean, plain: boolean): EditorState {
   return EditorState.create({
     doc: text,
     extensions: [
-      plain ? (text.length < WRAP_BELOW ? EditorView.lineWrapping : []) : [json(), isDark ? monokaiHighlighting : githubHighlighting],
+      plain ? (text.length < WRAP_BELOW ? EditorView.lineWrapping : []) : [hasLongLines(text) ? headJson : json(), isDark ? monokaiHighlighting : githubHighlighting],
       viewTheme(isDark),
       EditorState.readOnly.of(true),
       EditorView.editable.of(false),
