@@ -163,7 +163,7 @@ function setUpList(names: string[], shown: number): void {
 
 // The JSON editor's field as the screen lays it out (column padding, bordered box, icon column),
 // with the field's own extensions; a text this large is not wrapped there either.
-async function jsonField(text: string): Promise<number> {
+async function jsonField(text: string, wrap = text.length < 100_000): Promise<number> {
   const column = document.createElement('div');
   column.className = 'json-editor-column';
   column.style.cssText = 'position:absolute;inset:0;';
@@ -185,7 +185,7 @@ async function jsonField(text: string): Promise<number> {
         history(),
         keymap.of([...defaultKeymap, ...historyKeymap]),
         placeholder('Enter JSON here'),
-        text.length < 100_000 ? EditorView.lineWrapping : [],
+        wrap ? EditorView.lineWrapping : [],
         EditorView.contentAttributes.of({ 'aria-label': 'Enter JSON here', 'aria-multiline': 'true', role: 'textbox', dir: 'ltr', autocapitalize: 'off', autocorrect: 'off', spellcheck: 'false' }),
       ],
     }),

@@ -6,8 +6,8 @@
 // - the formatter alone: a 10 MB body in its worker against the engine in a worker of its own, same
 //   message round trip, interleaved in the same run;
 // - typing into a body in the JSON editor: each key from its keydown to the next frame, against
-//   the same keys typed into a bare CodeMirror with the field's extensions, styles and size holding
-//   the same text, in its own page, in turns; the mark is checked afterwards. A quick typist's pace
+//   the same keys typed into a bare CodeMirror with the field's extensions, styles and size given
+//   the same text the same way (filled in), in its own page, in turns; the mark is checked afterwards. A quick typist's pace
 //   (120 ms a key, under the formatter's pause) at 1 MB, and a phone's pace (400 ms a key, so the
 //   text is formatted again after every key) at 1, 5 and 10 MB;
 // - a 5 MB JSON answer: tap on Submit to the first frame with the body in the Response tab, against
@@ -174,8 +174,12 @@ async function typing(page, base, harness, { mb, delay, keys, rounds }) {
   await barePage.goto(harness.url('bare'));
   await barePage.waitForFunction(() => !!window.harness);
   await barePage.evaluate(watchKeys);
-  await barePage.evaluate((t) => window.harness.jsonField(t), text);
+  // The bare field gets the text as the app's does, through input (a string typed or pasted in is
+  // held differently from one a state is made with, and costs more a key), and unwrapped, as the
+  // app's field is at this size.
+  await barePage.evaluate(() => window.harness.jsonField('', false));
   const bareField = barePage.getByRole('textbox', { name: 'Enter JSON here' });
+  await bareField.fill(text);
 
   // In turns, so both sides meet the same load on this shared machine.
   const app = { frames: [], work: [] };
