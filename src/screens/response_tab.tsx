@@ -95,7 +95,7 @@ export function ResponseTab({ isDark }: { isDark: boolean }) {
           )}
         </div>
         <ExpansionPanel title={l10n.response} isDark={isDark}>
-          <ResponseBodyTools text={output.response} copy={(t) => void copyResponse(t)} share={(t) => void shareResponse(t).catch(() => undefined)}>
+          <ResponseBodyTools text={output.response} withCopyShare={!isJson} copy={(t) => void copyResponse(t)} share={(t) => void shareResponse(t).catch(() => undefined)}>
           {(shown) => isJson ? (
             <div className="body-box">
               <JsonView text={shown} isDark={isDark} label={l10n.response} className="response-view" />
@@ -103,10 +103,10 @@ export function ResponseTab({ isDark }: { isDark: boolean }) {
                 <button type="button" aria-label={l10n.expandResponse} onClick={() => void openJsonEditor(output.response, false)}>
                   <MdOpenInFull size={22} aria-hidden />
                 </button>
-                <button type="button" aria-label={l10n.copyCode} onClick={() => void copyResponse(output.response)}>
+                <button type="button" aria-label={l10n.copyCode} onClick={() => void copyResponse(shown)}>
                   <MdContentCopy size={22} aria-hidden />
                 </button>
-                <button type="button" aria-label={l10n.share} onClick={() => void shareResponse(output.response).catch(() => undefined)}>
+                <button type="button" aria-label={l10n.share} onClick={() => void shareResponse(shown).catch(() => undefined)}>
                   <MdShare size={22} aria-hidden />
                 </button>
               </div>

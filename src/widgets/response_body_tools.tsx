@@ -9,12 +9,14 @@ export interface ResponseBodyToolsProps {
   text: string;
   copy: (text: string) => void;
   share: (text: string) => void;
+  /** Off where the body view has copy and share of its own. */
+  withCopyShare?: boolean;
   /** The body view, given the text to show (the body, or its pretty-printed form). */
   children: (shown: string) => ReactNode;
 }
 
 /** Copy, share, find with the count of matches, and pretty-printing in place, for a body of any type. */
-export function ResponseBodyTools({ text, copy, share, children }: ResponseBodyToolsProps) {
+export function ResponseBodyTools({ text, copy, share, withCopyShare = true, children }: ResponseBodyToolsProps) {
   const l10n = useL10n();
   const [pretty, setPretty] = useState<string | null>(null);
   const [query, setQuery] = useState('');
@@ -50,12 +52,16 @@ export function ResponseBodyTools({ text, copy, share, children }: ResponseBodyT
         <button type="button" aria-pressed={pretty !== null} aria-label={pretty !== null ? l10n.asReceived : l10n.prettyPrint} onClick={togglePretty}>
           <MdFormatAlignLeft size={22} aria-hidden />
         </button>
-        <button type="button" aria-label={l10n.copyCode} onClick={() => copy(shown)}>
-          <MdContentCopy size={22} aria-hidden />
-        </button>
-        <button type="button" aria-label={l10n.share} onClick={() => share(shown)}>
-          <MdShare size={22} aria-hidden />
-        </button>
+        {withCopyShare && (
+          <>
+            <button type="button" aria-label={l10n.copyCode} onClick={() => copy(shown)}>
+              <MdContentCopy size={22} aria-hidden />
+            </button>
+            <button type="button" aria-label={l10n.share} onClick={() => share(shown)}>
+              <MdShare size={22} aria-hidden />
+            </button>
+          </>
+        )}
       </div>
       {children(shown)}
     </div>
