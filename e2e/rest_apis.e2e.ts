@@ -140,10 +140,10 @@ test('a query pasted into the address moves into the list at once', async ({ pag
   await expect(urlField(page)).toHaveValue(`${origin}/pasted`);
   await expect(page.getByText('Queries(2)')).toBeVisible();
   // Changed in place: tap the entry, change its value, even to an empty one.
-  await page.getByRole('button', { name: 'Edit Entry: a' }).tap();
+  await page.getByRole('button', { name: 'Edit Entry: a', exact: true }).tap();
   await page.getByRole('textbox', { name: 'Value' }).fill('');
   await page.locator('.bottom-modal').getByRole('button', { name: 'Submit' }).tap();
-  await page.getByRole('button', { name: 'Edit Entry: b' }).tap();
+  await page.getByRole('button', { name: 'Edit Entry: b', exact: true }).tap();
   await page.getByRole('textbox', { name: 'Name' }).fill('c');
   await page.getByRole('textbox', { name: 'Value' }).fill('3');
   await page.locator('.bottom-modal').getByRole('button', { name: 'Submit' }).tap();
@@ -180,15 +180,13 @@ test('DELETE sends the body the user wrote and the checked queries; without a bo
   await expect(page.locator('.body-view')).toHaveCount(1);
   await submit(page, `${origin}/delete/1?keep=yes`);
   const del = await received('/delete/1');
-  expect([del.method, del.target, del.body.toString()]).toEqual(['DELETE', '/delete/1?q=1&keep=yes', '{"a":1}']);
+  expect([del.method, del.target, del.body.toString()]).toEqual(['DELETE', '/delete/1?q=1&keep=yes', '{\n  "a": 1\n}']);
   expect(del.headers['content-type']).toBe('application/json; charset=utf-8');
 
+  // The body emptied (the raw text is the same text): nothing is sent.
   await page.getByRole('tab', { name: 'Request' }).tap();
-  await page.getByRole('button', { name: 'Edit the body' }).tap();
-  await settled(page);
-  await page.getByRole('button', { name: 'Clear', exact: true }).tap();
-  await page.locator('.json-submit').tap();
-  await settled(page);
+  await page.getByRole('combobox', { name: 'Body type' }).selectOption('raw');
+  await page.getByRole('textbox', { name: 'Body text' }).fill('');
   await submit(page, `${origin}/delete/2`);
   const bare = await received('/delete/2');
   expect([bare.method, bare.body.length, bare.headers['content-length']]).toEqual(['DELETE', 0, undefined]);

@@ -57,9 +57,12 @@ test.afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+// A GET's target ends in "?" (its query is the checked entries, none here).
+const at = (s: Seen, path: string) => s.target.replace(/\?$/, '') === path;
+
 async function received(path: string): Promise<Seen> {
-  await expect.poll(() => seen.some((s) => s.target === path)).toBe(true);
-  return seen.filter((s) => s.target === path).at(-1)!;
+  await expect.poll(() => seen.some((s) => at(s, path))).toBe(true);
+  return seen.filter((s) => at(s, path)).at(-1)!;
 }
 
 const urlField = (page: Page) => page.getByRole('textbox', { name: 'Request address' });
@@ -151,7 +154,7 @@ test('form, multipart with a picked file, and raw bodies go out as written', asy
 
   await page.getByRole('tab', { name: 'Request' }).tap();
   await kind.selectOption('raw');
-  await page.getByRole('textbox', { name: 'Content type' }).fill('application/xml; charset=ISO-8859-1');
+  await page.getByRole('combobox', { name: 'Content type' }).fill('application/xml; charset=ISO-8859-1');
   await page.getByRole('textbox', { name: 'Body text' }).fill('<a>é</a>');
   await submit(page, `${origin}/raw`);
   const raw = await received('/raw');
@@ -163,7 +166,7 @@ test('form, multipart with a picked file, and raw bodies go out as written', asy
   await page.getByRole('textbox', { name: 'Body text' }).fill('<a>€</a>');
   await submit(page, `${origin}/raw-bad`);
   await expect(toast(page).last()).toHaveText('Unable to load data\nThe body holds characters that its charset cannot carry.');
-  expect(seen.some((s) => s.target === '/raw-bad')).toBe(false);
+  expect(seen.some((s) => at(s, '/raw-bad'))).toBe(false);
 });
 
 test('Basic and Bearer helpers send the header they show', async ({ page }) => {
@@ -171,7 +174,7 @@ test('Basic and Bearer helpers send the header they show', async ({ page }) => {
   const auth = page.getByRole('combobox', { name: 'Authorization' });
   await auth.selectOption('basic');
   await page.getByRole('textbox', { name: 'User' }).fill('zoë');
-  await page.getByLabel('Password').fill('open sesame');
+  await page.locator('input[type=password]').fill('open sesame');
   const basic = 'Basic ' + Buffer.from('zoë:open sesame').toString('base64');
   await expect(page.locator('.auth-produced code')).toHaveText(`Authorization: ${basic}`);
   await submit(page, `${origin}/basic`);
@@ -190,7 +193,7 @@ test('Basic and Bearer helpers send the header they show', async ({ page }) => {
   await expect(page.getByRole('alert')).toHaveText('A Basic user name cannot contain ":".');
   await submit(page, `${origin}/colon`);
   await expect(toast(page).last()).toHaveText('A Basic user name cannot contain ":".');
-  expect(seen.some((s) => s.target === '/colon')).toBe(false);
+  expect(seen.some((s) => at(s, '/colon'))).toBe(false);
 });
 
 test('a time-out ends a slow request with its reason; the previous output stays', async ({ page }) => {

@@ -89,6 +89,9 @@ export function RestApisScreen() {
         throw new RequestFailure(/Invalid media type|charset/i.test((e as Error).message) ? 'invalidContentType' : 'bodyEncoding', (e as Error).message);
       }
     }
+    // DELETE and OPTIONS carry a body only when the user wrote one.
+    const written = req.bodyKind === 'raw' ? req.body !== '' : req.formFields.some((f) => f.isChecked && (req.bodyKind === 'multipart' || !f.file));
+    if (!written && (req.httpMethod === 'DELETE' || req.httpMethod === 'OPTIONS')) body = null;
     return { body, auth: authHeader(req.auth), clientFields: clientFields(__APP_VERSION__, acceptedEncodings()) };
   };
 
