@@ -90,10 +90,12 @@ export function failureKind(err) {
 const countWire = (dispatch) => (opts, handler) => {
   const counter = opts.wireCounter;
   if (!counter) return dispatch(opts, handler);
+  /** @type {{ onResponseData: (controller: unknown, chunk: Buffer) => unknown }} */
+  const base = /** @type {any} */ (DecoratorHandler.prototype);
   class Counting extends DecoratorHandler {
     onResponseData(controller, chunk) {
       counter.bytes += chunk.length;
-      return super.onResponseData(controller, chunk);
+      return base.onResponseData.call(this, controller, chunk);
     }
   }
   return dispatch(opts, new Counting(handler));
@@ -331,7 +333,11 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES, loo
     try {
       for (let hops = 0; ; hops++) {
         wireCounter = { bytes: 0 };
-        upstream = await agent.request({ origin: url.origin, path: requestTarget(url), method, headers: upstreamHeaders, body, signal, wireCounter });
+        // wireCounter is the counting interceptor's own option, passed through with the others.
+        const options = /** @type {import('undici').Dispatcher.RequestOptions} */ (
+          /** @type {unknown} */ ({ origin: url.origin, path: requestTarget(url), method, headers: upstreamHeaders, body, signal, wireCounter })
+        );
+        upstream = await agent.request(options);
         const next = redirectTarget(upstream, url);
         if (!next) break;
         await upstream.body.dump();

@@ -60,7 +60,7 @@ export function ResponseTab({ isDark }: { isDark: boolean }) {
         <div className="response-summary" style={{ borderColor: isDark ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.2)' }}>
           <div className="summary-row">
             <span>{l10n.status}: </span>
-            <span style={{ color: getStatusColor(output.statusCode) }}>
+            <span dir="ltr" style={{ color: getStatusColor(output.statusCode) }}>
               <span className="response-status">{output.statusCode}</span>
               {output.statusText && (
                 <>
