@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openApp, settled } from './helpers';
+import { openApp, settled, dialogNamed } from './helpers';
 import { startSite, type LocalSite } from './local_site';
 
 // Browse web: the page is fetched by the app and shown in the sandboxed frame, with its title,
@@ -313,7 +313,7 @@ test('a page on a public address asks before it opens a local one, naming it', a
   await expect(frame(page).locator('h1')).toHaveText('Outside');
 
   await frame(page).getByRole('link', { name: 'inside' }).tap();
-  const question = page.getByRole('dialog', { name: 'Open a local address?' });
+  const question = dialogNamed(page, 'Open a local address?');
   await expect(question).toContainText(`${victim.origin}/inside`);
   await page.screenshot({ path: test.info().outputPath('local-address.png') });
   await question.getByRole('button', { name: 'No' }).tap();
