@@ -37,6 +37,12 @@ test.beforeAll(async () => {
         return void res.end(packed);
       }
       if (path === '/later') return void setTimeout(() => res.end('late'), 4000);
+      if (path === '/trickle') {
+        // Half the announced body at once, the rest a while later.
+        res.writeHead(200, { 'content-type': 'text/plain', 'content-length': 2 * 65536 });
+        res.write('a'.repeat(65536));
+        return void setTimeout(() => res.end('b'.repeat(65536)), 1500);
+      }
       if (path === '/missing') {
         res.writeHead(404, { 'content-type': 'text/plain' });
         return void res.end('no such thing here, no thing');
@@ -232,4 +238,13 @@ test('the answer shows its reason phrase, both times and both sizes; the body ca
   await expect(page.locator('.response-view .cm-line')).toHaveText(['{', '  "a": [', '    1,', '    2', '  ],', '  "b": "x"', '}']);
   await page.getByRole('button', { name: 'As received' }).tap();
   await expect(page.locator('.response-view .cm-line')).toHaveText(['{"a":[1,2],"b":"x"}']);
+});
+
+test('a long body shows how much of it has arrived', async ({ page }) => {
+  await openRest(page);
+  await submit(page, `${origin}/trickle`);
+  await expect(page.locator('.rest-progress')).toHaveText('64 kB / 128 kB');
+  await expect(page.locator('.rest-progress progress')).toHaveAttribute('max', String(2 * 65536));
+  await expect(page.locator('.response-size')).toHaveText('128 kB');
+  await expect(page.locator('.rest-progress')).toHaveCount(0);
 });
