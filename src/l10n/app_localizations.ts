@@ -269,6 +269,10 @@ export interface AppLocalizations {
   readonly scrollToTop: string;
 
   // Learning content.
+  /** Above a list or tutorial shown from the copy kept on the device, with no network. */
+  readonly keptCopyNotice: string;
+  /** A network tool (source viewer, Browse web, REST client) used with no network. */
+  readonly noConnection: string;
 
   // Launch-time prompts.
 

@@ -243,6 +243,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   scrollToTop: "Nach oben scrollen",
 
   // Learning content.
+  keptCopyNotice: "Keine Verbindung. Angezeigt wird die letzte auf diesem Gerät gespeicherte Kopie.",
+  noConnection: "Keine Verbindung. Verbinden Sie sich mit dem Internet und versuchen Sie es erneut.",
 
   // Launch-time prompts.
 

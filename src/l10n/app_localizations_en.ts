@@ -263,6 +263,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   scrollToTop: "Scroll to top",
 
   // Learning content.
+  keptCopyNotice: "No connection. Showing the last copy saved on this device.",
+  noConnection: "No connection. Connect to the internet and try again.",
 
   // Launch-time prompts.
 

@@ -243,6 +243,8 @@ export const AppLocalizationsEs: AppLocalizations = {
   scrollToTop: "Volver arriba",
 
   // Learning content.
+  keptCopyNotice: "Sin conexión. Se muestra la última copia guardada en este dispositivo.",
+  noConnection: "Sin conexión. Conéctate a internet e inténtalo de nuevo.",
 
   // Launch-time prompts.
 

@@ -244,6 +244,8 @@ export const AppLocalizationsFr: AppLocalizations = {
   scrollToTop: "Remonter en haut",
 
   // Learning content.
+  keptCopyNotice: "Pas de connexion. Affichage de la dernière copie enregistrée sur cet appareil.",
+  noConnection: "Pas de connexion. Connectez-vous à Internet et réessayez.",
 
   // Launch-time prompts.
 

@@ -243,6 +243,8 @@ export const AppLocalizationsJa: AppLocalizations = {
   scrollToTop: "先頭へスクロール",
 
   // Learning content.
+  keptCopyNotice: "接続がありません。この端末に保存された最後のコピーを表示しています。",
+  noConnection: "接続がありません。インターネットに接続して、もう一度お試しください。",
 
   // Launch-time prompts.
 

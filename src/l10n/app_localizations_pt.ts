@@ -244,6 +244,8 @@ export const AppLocalizationsPt: AppLocalizations = {
   scrollToTop: "Voltar ao topo",
 
   // Learning content.
+  keptCopyNotice: "Sem conexão. Mostrando a última cópia salva neste dispositivo.",
+  noConnection: "Sem conexão. Conecte-se à internet e tente novamente.",
 
   // Launch-time prompts.
 

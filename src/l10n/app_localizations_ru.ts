@@ -243,6 +243,8 @@ export const AppLocalizationsRu: AppLocalizations = {
   scrollToTop: "Прокрутить вверх",
 
   // Learning content.
+  keptCopyNotice: "Нет подключения. Показана последняя копия, сохранённая на этом устройстве.",
+  noConnection: "Нет подключения. Подключитесь к интернету и повторите попытку.",
 
   // Launch-time prompts.
 

@@ -244,6 +244,8 @@ export const AppLocalizationsUr: AppLocalizations = {
   scrollToTop: "اوپر جائیں",
 
   // Learning content.
+  keptCopyNotice: "کنکشن نہیں ہے۔ اس آلے پر محفوظ آخری نقل دکھائی جا رہی ہے۔",
+  noConnection: "کنکشن نہیں ہے۔ انٹرنیٹ سے جڑیں اور دوبارہ کوشش کریں۔",
 
   // Launch-time prompts.
 

@@ -244,6 +244,8 @@ export const AppLocalizationsVi: AppLocalizations = {
   scrollToTop: "Cuộn lên đầu",
 
   // Learning content.
+  keptCopyNotice: "Không có kết nối. Đang hiển thị bản sao cuối cùng đã lưu trên thiết bị này.",
+  noConnection: "Không có kết nối. Hãy kết nối internet rồi thử lại.",
 
   // Launch-time prompts.
 

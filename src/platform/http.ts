@@ -1,5 +1,6 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { HttpError, abortedError, parseHttpUrl, type HttpRequest, type HttpResponse } from './http_types';
+import { HttpError, abortedError, offlineError, parseHttpUrl, type HttpRequest, type HttpResponse } from './http_types';
+import { deviceOffline } from './network_state';
 import { TokenRefused, relaySend } from './relay_client';
 
 // One HTTP request in; status, headers and body bytes out. On Android the native HTTP stack
@@ -167,5 +168,7 @@ async function viaNative(req: HttpRequest): Promise<HttpResponse> {
  */
 export async function sendRequest(req: HttpRequest, _opts: { startedAt?: number } = {}): Promise<HttpResponse> {
   parseHttpUrl(req.url);
+  // Said at once, rather than after the relay's token lookup or a native time-out fails.
+  if (deviceOffline()) throw offlineError();
   return Capacitor.isNativePlatform() ? viaNative(req) : viaRelay(req);
 }

@@ -25,6 +25,7 @@ export interface HttpResponse {
   wireBytes?: number;
 }
 
+/** `offline`: the device has no network at all, so nothing was sent. */
 export type HttpFailureKind =
   | 'invalidUrl'
   | 'refused'
@@ -35,10 +36,24 @@ export type HttpFailureKind =
   | 'headersTooLarge'
   | 'relayRefused'
   | 'network'
+  | 'offline'
   | 'timeout'
   | 'tooManyRedirects';
 
-const KINDS: readonly HttpFailureKind[] = ['invalidUrl', 'refused', 'unknownHost', 'tls', 'aborted', 'tooLarge', 'headersTooLarge', 'relayRefused', 'network', 'timeout', 'tooManyRedirects'];
+const KINDS: readonly HttpFailureKind[] = [
+  'invalidUrl',
+  'refused',
+  'unknownHost',
+  'tls',
+  'aborted',
+  'tooLarge',
+  'headersTooLarge',
+  'relayRefused',
+  'network',
+  'offline',
+  'timeout',
+  'tooManyRedirects',
+];
 
 /** Which limit a tooLarge or headersTooLarge failure met: its size in bytes, and on which side. */
 export interface HttpLimit {
@@ -80,6 +95,10 @@ export function parseHttpUrl(url: string): URL {
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new HttpError('invalidUrl', `Only http and https addresses can be fetched: ${url}`);
   if (!u.hostname) throw new HttpError('invalidUrl', `The address has no host: ${url}`);
   return u;
+}
+
+export function offlineError(): HttpError {
+  return new HttpError('offline', 'The device has no network connection.');
 }
 
 export function abortedError(): HttpError {

@@ -1,4 +1,5 @@
-import { HttpError, abortedError, isFailureKind, limitOf, parseHttpUrl, type HttpRequest, type HttpResponse } from './http_types';
+import { HttpError, abortedError, isFailureKind, limitOf, offlineError, parseHttpUrl, type HttpRequest, type HttpResponse } from './http_types';
+import { deviceOffline } from './network_state';
 
 // The browser's side of the server's relay: one POST carries the request, its body a JSON
 // preamble (address, method, header list; its length in x-relay-head-bytes) then the request
@@ -173,6 +174,7 @@ export async function relaySend(relayUrl: string, token: string, req: HttpReques
     });
   } catch (e) {
     if (req.signal?.aborted) throw abortedError();
+    if (deviceOffline()) throw offlineError();
     throw new HttpError('network', `The relay cannot be reached: ${String(e)}`);
   }
   const headAt = now();

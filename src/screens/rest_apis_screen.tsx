@@ -136,7 +136,7 @@ export function RestApisScreen() {
         // either. The previous response stays in both cases.
         if (!finish()) return;
         const text = requestFailureText(cause, l10n);
-        if (text) void showToast(text, text === l10n.unableToLoadData ? undefined : 6000);
+        if (text) void showToast(text, text === l10n.unableToLoadData || text === l10n.noConnection ? undefined : 6000);
       },
       req.httpMethod,
       {

@@ -17,6 +17,7 @@ describe('requestFailureText', () => {
     ['a header', new RequestFailure('invalidHeader', 'x', 'X-Bad'), 'Unable to load data\nThe header X-Bad cannot be sent: its name or value holds characters HTTP does not allow.'],
     ['the body', new RequestFailure('bodyEncoding', 'x'), 'Unable to load data\nThe body holds characters that its charset cannot carry.'],
     ['Basic with ":"', new AuthProblem('userColon'), 'A Basic user name cannot contain ":".'],
+    ['no network at all', new HttpError('offline', 'x'), 'No connection. Connect to the internet and try again.'],
     ['an unnamed fault', new Error('boom'), 'Unable to load data'],
   ])('%s', (_name, cause, text) => expect(requestFailureText(cause, en)).toBe(text));
 

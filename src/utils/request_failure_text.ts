@@ -18,6 +18,8 @@ export function requestFailureText(cause: unknown, l10n: AppLocalizations): stri
   const c = (cause ?? {}) as KindedFailure;
   const kind = typeof c.kind === 'string' ? c.kind : '';
   if (kind === 'cancelled' || kind === 'aborted') return null;
+  // Nothing was sent: the device has no network at all.
+  if (kind === 'offline') return l10n.noConnection;
   const limit = limitFailureText(kind, c.limit, l10n);
   if (limit) return limit;
   const reasons: Record<string, string> = {
