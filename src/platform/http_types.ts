@@ -6,6 +6,8 @@ export interface HttpRequest {
   headers?: [string, string][];
   body?: Uint8Array;
   signal?: AbortSignal;
+  /** Called as the body arrives: bytes so far, and the whole when the answer announced it. */
+  onProgress?: (received: number, total?: number) => void;
 }
 
 export interface HttpResponse {
@@ -17,12 +19,41 @@ export interface HttpResponse {
   headAt: number;
   /** The address that answered, after redirects (the request's own when unknown). */
   url?: string;
+  /** The reason phrase of the status line, when the answer had one. */
+  statusText?: string;
+  /** The body's size as it came over the wire (before unpacking), when known. */
+  wireBytes?: number;
 }
 
 /** `offline`: the device has no network at all, so nothing was sent. */
-export type HttpFailureKind = 'invalidUrl' | 'refused' | 'unknownHost' | 'tls' | 'aborted' | 'tooLarge' | 'headersTooLarge' | 'relayRefused' | 'network' | 'offline';
+export type HttpFailureKind =
+  | 'invalidUrl'
+  | 'refused'
+  | 'unknownHost'
+  | 'tls'
+  | 'aborted'
+  | 'tooLarge'
+  | 'headersTooLarge'
+  | 'relayRefused'
+  | 'network'
+  | 'offline'
+  | 'timeout'
+  | 'tooManyRedirects';
 
-const KINDS: readonly HttpFailureKind[] = ['invalidUrl', 'refused', 'unknownHost', 'tls', 'aborted', 'tooLarge', 'headersTooLarge', 'relayRefused', 'network', 'offline'];
+const KINDS: readonly HttpFailureKind[] = [
+  'invalidUrl',
+  'refused',
+  'unknownHost',
+  'tls',
+  'aborted',
+  'tooLarge',
+  'headersTooLarge',
+  'relayRefused',
+  'network',
+  'offline',
+  'timeout',
+  'tooManyRedirects',
+];
 
 /** Which limit a tooLarge or headersTooLarge failure met: its size in bytes, and on which side. */
 export interface HttpLimit {
