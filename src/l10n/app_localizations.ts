@@ -164,6 +164,10 @@ export interface AppLocalizations {
   readonly javascriptLogs: string;
   /** Place of a console line in a tab: {tab} is the tab's name, {line} "8:5" or "8". */
   readonly consoleTabPlace: string;
+  readonly consolePageGone: string;
+  readonly consoleValueGone: string;
+  readonly consoleShowMore: string;
+  readonly consoleCommand: string;
   /** Place of a console line in a page without tabs: {line} is "54:1" or "54". */
   readonly consolePagePlace: string;
   /** Console line for a loop that was stopped; the caller appends " (<tab>, <line> N)". */

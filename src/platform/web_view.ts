@@ -1,5 +1,5 @@
 import { buildHookScript, LOOP_LIMIT, SHARED_LOOP_LIMIT } from '../utils/console_hook';
-import { PagePositions } from '../utils/console_reader';
+import { PagePositions, PortSource } from '../utils/console_reader';
 import { Heartbeat, HEARTBEAT_MS } from '../utils/heartbeat';
 import { rewriteLocalImages } from '../utils/local_images';
 import { firstScriptInsertion, titleOf } from '../utils/preview_page';
@@ -251,7 +251,9 @@ export function pageTitleOf(html: string): string {
 
 export interface FrameEvents {
   /** a batch of console lines as the hook posted it, unchecked */
-  lines(batch: { s?: unknown; n?: unknown; l?: unknown; x?: unknown }): void;
+  lines(batch: { s?: unknown; n?: unknown; l?: unknown; x?: unknown }, source: PortSource | null): void;
+  /** the loaded page's hook, to open logged values and run commands in; null once it is gone */
+  page?(source: PortSource | null): void;
   launch(url: string): void;
   state(state: 'interactive' | 'complete'): void;
   /** the page stopped answering the heartbeat (false), or answers again (true) */
@@ -266,19 +268,26 @@ export interface FrameEvents {
  */
 export function listenToFrame(frame: HTMLIFrameElement, token: () => string, events: FrameEvents, key: () => string): () => void {
   let port: MessagePort | null = null;
+  let source: PortSource | null = null;
   let portSinceLoad = false;
   const beat = new Heartbeat(
     (n) => port?.postMessage({ t: 'ping', n }),
     (yes) => events.answering(yes),
     (yes) => events.running?.(yes),
   );
-  const handle = (data: unknown) => {
+  const handle = (data: unknown, fromPort: boolean) => {
     const d = data as { q?: unknown; t?: unknown; url?: unknown; state?: unknown; n?: unknown; open?: unknown } | null;
     if (!d || typeof d !== 'object' || d.q !== token()) return;
-    if (d.t === 'lines') events.lines(d as { s?: unknown; n?: unknown; l?: unknown; x?: unknown });
+    if (d.t === 'lines') events.lines(d as { s?: unknown; n?: unknown; l?: unknown; x?: unknown }, fromPort ? source : null);
+    else if (!fromPort) return;
+    else if (d.t === 'props') source?.answer(d as { r?: unknown });
     else if (d.t === 'pong' && typeof d.n === 'number') beat.answer(d.n);
     else if (d.t === 'modal') beat.setHeld(d.open === true);
-    else if (d.t === 'bye') beat.setLive(false);
+    else if (d.t === 'bye') {
+      beat.setLive(false);
+      source?.close();
+      events.page?.(null);
+    }
     else if (d.t === 'launch' && typeof d.url === 'string') events.launch(d.url);
     else if (d.t === 'state' && (d.state === 'interactive' || d.state === 'complete')) events.state(d.state);
   };
@@ -291,18 +300,25 @@ export function listenToFrame(frame: HTMLIFrameElement, token: () => string, eve
       const k = (d as { k?: unknown }).k;
       if (d.q !== token() || !key() || k !== key() || !ev.ports[0]) return;
       port?.close();
-      port = ev.ports[0];
-      port.onmessage = (m) => handle(m.data);
+      source?.close();
+      const p = (port = ev.ports[0]);
+      source = new PortSource((msg) => p.postMessage(msg));
+      events.page?.(source);
+      port.onmessage = (m) => handle(m.data, true);
       portSinceLoad = true;
       beat.setLive(true);
       return;
     }
     // Without a port only console lines are taken: a window message may come from the page's own script.
-    if (d && typeof d === 'object' && d.t === 'lines') handle(ev.data);
+    if (d && typeof d === 'object' && d.t === 'lines') handle(ev.data, false);
   };
   // A document that brought no port (a page the frame went on to) has no hook to answer.
   const onLoad = () => {
-    if (!portSinceLoad) beat.setLive(false);
+    if (!portSinceLoad) {
+      beat.setLive(false);
+      source?.close();
+      events.page?.(null);
+    }
     portSinceLoad = false;
   };
   window.addEventListener('message', onMessage);
@@ -314,5 +330,7 @@ export function listenToFrame(frame: HTMLIFrameElement, token: () => string, eve
     frame.removeEventListener('load', onLoad);
     port?.close();
     port = null;
+    source?.close();
+    source = null;
   };
 }

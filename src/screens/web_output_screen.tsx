@@ -10,9 +10,11 @@ import { checkJSConsoleVisibility, setJSConsoleVisibility } from '../utils/utils
 import { pop, useBackHandler } from '../utils/navigation';
 import { ConsoleLog, type ConsoleEntry } from '../utils/console_log';
 import { wantsLauncher } from '../utils/console_hook';
-import { ConsoleFeed, entryOf, type PagePositions } from '../utils/console_reader';
+import { ConsoleFeed, entryOf, type PagePositions, type PortSource } from '../utils/console_reader';
 import type { RunSources } from '../utils/run_sources';
 import { ConsoleList } from '../widgets/console_list';
+import { ConsoleCommand } from '../widgets/console_command';
+import { MAX_COMMAND } from '../utils/console_hook';
 import { buildPreviewDocument, listenToFrame, newFrameToken, pageTitleOf, PREVIEW_ALLOW, PREVIEW_SANDBOX } from '../platform/web_view';
 import { canOpen, openExternal } from '../platform/launcher';
 import { writeText } from '../platform/clipboard';
@@ -66,6 +68,8 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
   const session = useBrowseSession(frameRef, url, firstRequest, tokenRef, keyRef, { progress: setProgress, title: setPageTitle, favicon: setFaviconUrl });
 
   const [stopEntry, setStopEntry] = useState<ConsoleEntry | null>(null);
+  // The loaded page's hook: the command line runs its expressions there.
+  const pageSource = useRef<PortSource | null>(null);
   const words = useRef({ loopStopped: l10n.loopStopped, tabPlace: l10n.consoleTabPlace, pagePlace: l10n.consolePagePlace, pageNotAnswering: l10n.pageNotAnswering, noAppForLink: l10n.noAppForLink });
 
   // The page and the bridge to its hook.
@@ -74,10 +78,16 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
     if (!frame) return;
     let positions: PagePositions | null = null;
     // Lines are taken into the log in slices, one per animation frame, whatever the page's logging rate.
-    const feed = new ConsoleFeed(log, (line) => entryOf(line, positions, words.current));
+    const feed = new ConsoleFeed(log, (line, source) => {
+      const e = entryOf(line, positions, words.current);
+      return line.v ? { ...e, values: { parts: line.v, open: line.o, source } } : e;
+    });
     const off = listenToFrame(frame, () => tokenRef.current, {
-      lines(batch) {
-        feed.push(batch);
+      lines(batch, source) {
+        feed.push(batch, source);
+      },
+      page(source) {
+        pageSource.current = source;
       },
       launch(address) {
         if (!wantsLauncher(address)) return;
@@ -180,6 +190,14 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
     },
     [log, l10n.logCopied],
   );
+  const runCommand = useCallback(
+    (src: string) => {
+      const cut = src.length > MAX_COMMAND ? src.slice(0, MAX_COMMAND) : src;
+      log.append([{ level: 'command', text: '› ' + cut }]);
+      if (!pageSource.current?.evaluate(cut)) log.append([{ level: 'warn', text: l10n.consolePageGone }]);
+    },
+    [log, l10n.consolePageGone],
+  );
   const stop = useMemo(() => stopEntry && { entry: stopEntry, label: l10n.stopPage, onStop: stopPage }, [stopEntry, l10n.stopPage, stopPage]);
 
   return (
@@ -230,6 +248,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
               <MdDelete size={20} aria-hidden />
             </button>
             <ConsoleList log={log} onCopy={copy} stop={stop} />
+            <ConsoleCommand onRun={runCommand} />
           </div>
           <button
             type="button"

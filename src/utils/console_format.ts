@@ -1,6 +1,9 @@
 // How the console hook writes a logged value as text. Runs inside the preview frame: the hook
 // ships this function's source text with its own, so it must not refer to anything outside itself.
 
+/** A property: its key as shown, its value, and true for an accessor (its getter is not run). */
+export type PropRow = [string, unknown] | [string, unknown, true];
+
 /** The text-writing functions the hook uses, made for one frame. */
 export interface ConsoleFormat {
   cut(s: string, max: number): string;
@@ -8,6 +11,10 @@ export interface ConsoleFormat {
   formatArgs(args: unknown[]): string;
   errorHead(e: unknown): string;
   tableText(data: unknown): string;
+  /** A one-line preview of a value, as small as a glance needs (nothing nested is walked). */
+  preview(v: unknown): string;
+  /** Rows `from` on (at most `max`) of an object's properties: key, value (for a nested object to be kept by id). */
+  props(v: unknown, from: number, max: number): { rows: PropRow[]; total: number };
 }
 
 export function makeConsoleFormat(): ConsoleFormat {
@@ -213,5 +220,124 @@ export function makeConsoleFormat(): ConsoleFormat {
     return [head].concat(cells).map((l) => l.join(' | ')).join('\n');
   }
 
-  return { cut, fmt, formatArgs, errorHead, tableText };
+  // Previews: what a row of the console shows before it is opened. Nested objects are named,
+  // never walked, so a huge or cyclic value costs the same as a small one.
+  const PREVIEW_PROPS = 5;
+  const PREVIEW_ITEMS = 10;
+  function keyText(k: string | symbol): string {
+    return typeof k === 'symbol' ? '[' + k.toString() + ']' : /^[A-Za-z_$][\w$]*$/.test(k) || /^\d+$/.test(k) ? k : quote(k);
+  }
+  function ctorName(o: Any): string {
+    try {
+      const proto = Object.getPrototypeOf(o);
+      if (proto === null) return '';
+      const c = proto.constructor;
+      return c && c !== Object && typeof c.name === 'string' ? c.name : '';
+    } catch {
+      return '';
+    }
+  }
+  /** The short name of a nested value: `Array(2)`, `{…}`, `Foo`, `<div>`. */
+  function brief(v: unknown): string {
+    if (typeof v === 'string') return quote(cut(v, 100));
+    if (v === null || (typeof v !== 'object' && typeof v !== 'function')) return fmt(v, 0, [], false);
+    if (typeof v === 'function') return fmt(v, 0, [], false);
+    const o = v as Any;
+    try {
+      if (typeof window !== 'undefined' && (o as unknown) === window) return 'Window';
+      if (isNode(o)) return nodeText(o);
+      const tag = toStr.call(o).slice(8, -1);
+      if (Array.isArray(o)) return 'Array(' + o.length + ')';
+      if (ArrayBuffer.isView(o)) return tag + '(' + (o as unknown as ArrayLike<unknown>).length + ')';
+      if (tag === 'Map' || tag === 'Set') return tag + '(' + (o as unknown as Set<unknown>).size + ')';
+      if (tag === 'Error' || o instanceof Error) return errorParts(o).head;
+      if (tag === 'Date' || tag === 'RegExp') return fmt(o, 0, [], false);
+      const name = ctorName(o);
+      return name || '{…}';
+    } catch {
+      return '{…}';
+    }
+  }
+  function preview(v: unknown): string {
+    if (v === null || (typeof v !== 'object' && typeof v !== 'function')) return fmt(v, 0, [], true);
+    if (typeof v === 'function') return fmt(v, 0, [], false);
+    const o = v as Any;
+    try {
+      if (typeof window !== 'undefined' && (o as unknown) === window) return 'Window';
+      if (isNode(o)) return nodeText(o);
+      const tag = toStr.call(o).slice(8, -1);
+      if (tag === 'Error' || o instanceof Error) return errorParts(o).head;
+      if (tag === 'Date' || tag === 'RegExp' || tag === 'Promise' || tag === 'WeakMap' || tag === 'WeakSet') return fmt(o, 0, [], false);
+      if (Array.isArray(o) || ArrayBuffer.isView(o)) {
+        const arr = o as unknown as ArrayLike<unknown>;
+        const n = arr.length;
+        const parts: string[] = [];
+        for (let i = 0; i < n && i < PREVIEW_ITEMS; i++) parts.push(i in (arr as object) ? brief(arr[i]) : 'empty');
+        if (n > PREVIEW_ITEMS) parts.push('…');
+        return (Array.isArray(o) ? '' : tag) + '(' + n + ') [' + parts.join(', ') + ']';
+      }
+      if (tag === 'Map' || tag === 'Set') {
+        const parts: string[] = [];
+        const m = o as unknown as Map<unknown, unknown>;
+        let i = 0;
+        m.forEach((val, key) => {
+          if (i++ < PREVIEW_PROPS) parts.push(tag === 'Map' ? brief(key) + ' => ' + brief(val) : brief(val));
+        });
+        if (i > PREVIEW_PROPS) parts.push('…');
+        return tag + '(' + m.size + ') {' + parts.join(', ') + '}';
+      }
+      const keys = Object.keys(o);
+      const parts: string[] = [];
+      for (let i = 0; i < keys.length && i < PREVIEW_PROPS; i++) {
+        const d = Object.getOwnPropertyDescriptor(o, keys[i]);
+        // a getter is not run by a glance
+        parts.push(keyText(keys[i]) + ': ' + (d && 'value' in d ? brief(d.value) : '(…)'));
+      }
+      if (keys.length > PREVIEW_PROPS) parts.push('…');
+      const name = ctorName(o);
+      return (name ? name + ' ' : '') + '{' + parts.join(', ') + '}';
+    } catch {
+      return '{…}';
+    }
+  }
+  function props(v: unknown, from: number, max: number): { rows: PropRow[]; total: number } {
+    const rows: PropRow[] = [];
+    if (v === null || (typeof v !== 'object' && typeof v !== 'function')) return { rows, total: 0 };
+    const o = v as Any;
+    // null: an accessor, whose getter is not run
+    const all: [string, (() => unknown) | null][] = [];
+    try {
+      const tag = toStr.call(o).slice(8, -1);
+      if (tag === 'Map' || tag === 'Set') {
+        let i = 0;
+        (o as unknown as Map<unknown, unknown>).forEach((val, key) => {
+          const k = i++;
+          all.push([tag === 'Map' ? k + ': ' + brief(key) + ' =>' : String(k), () => val]);
+        });
+      }
+      if (isNode(o)) {
+        const kids = (o as unknown as Node).childNodes;
+        for (let i = 0; kids && i < kids.length; i++) {
+          const k = i;
+          all.push([String(k), () => kids[k]]);
+        }
+      } else {
+        for (const k of Reflect.ownKeys(o)) {
+          const d = Object.getOwnPropertyDescriptor(o, k);
+          all.push([keyText(k), d && 'value' in d ? () => d.value : null]);
+        }
+        const proto = Object.getPrototypeOf(o);
+        if (proto !== null && proto !== Object.prototype) all.push(['[[Prototype]]', () => proto]);
+      }
+    } catch {
+      // a hostile proxy: what was read is shown
+    }
+    for (let i = from; i < all.length && rows.length < max; i++) {
+      const get = all[i][1];
+      rows.push(get ? [all[i][0], get()] : [all[i][0], undefined, true]);
+    }
+    return { rows, total: all.length };
+  }
+
+  return { cut, fmt, formatArgs, errorHead, tableText, preview, props };
 }

@@ -35,6 +35,10 @@ export interface HookLine {
   loop?: number;
   /** the text holds a stack trace whose positions are in the frame's document */
   st?: boolean;
+  /** the logged values, each its preview and the id the frame keeps it by (0: nothing to open) */
+  v?: [string, number][];
+  /** the entry opens its first value at once (console.dir) */
+  o?: boolean;
 }
 
 /** Console lines as the hook posts them, packed so that a flood costs little to send and to read. */
@@ -46,7 +50,7 @@ export interface HookBatch {
   /** the lines' levels in runs: a level, how many lines have it, the next level … */
   l: (string | number)[];
   /** positions of uncaught errors and stopped loops, by the line's index in the batch */
-  x?: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1 }[];
+  x?: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1; v?: [string, number][]; o?: 1 }[];
 }
 export type HookMessage =
   | { q: string; t: 'port' }
@@ -58,7 +62,21 @@ export type HookMessage =
   /** an alert, confirm, prompt or print dialog holds the page (it cannot answer meanwhile) */
   | { q: string; t: 'modal'; open: boolean }
   /** the page is being left; its hook goes with it */
-  | { q: string; t: 'bye' };
+  | { q: string; t: 'bye' }
+  /** the properties of a kept value, from the app's `from` on: key, preview, id (0: nothing to open); or gone */
+  | { q: string; t: 'props'; r: number; p?: [string, string, number][]; total?: number; gone?: 1 };
+
+/** What the app asks of the hook over its port. */
+export type HookRequest = { t: 'ping'; n: number } | { t: 'props'; r: number; id: number; from: number } | { t: 'eval'; src: string };
+
+/** Most values the frame keeps for the console to open; the oldest go first. */
+export const MAX_KEPT = 10000;
+/** Most properties sent for one opening. */
+export const MAX_PROPS = 200;
+/** Longest preview and key sent, in UTF-16 code units. */
+export const MAX_PREVIEW = 1000;
+/** Longest command sent to the page. */
+export const MAX_COMMAND = 100000;
 
 /** How long one task of the page may run its loops before they are stopped, in ms. */
 export const LOOP_LIMIT = 5000;
@@ -101,6 +119,7 @@ function consoleHook(
   nativePerSecond: number,
   nativePerRun: number,
   portKey: string,
+  keepLimits: [number, number, number],
 ): void {
   type Any = Record<string | symbol, unknown>;
   const parentWin = window.parent;
@@ -109,6 +128,54 @@ function consoleHook(
   const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
   const f = makeFormat();
   const [batchMs, batchLines, batchChars] = batch;
+  const [maxKept, maxProps, maxPreview] = keepLimits;
+  // Indirect eval runs the console's commands in the page's global scope; taken before the page runs.
+  const evalFn = window.eval;
+
+  // Logged values, kept by id in this document for the console to open level by level; nothing
+  // is walked until the app asks, and only the newest `maxKept` are kept.
+  const kept = new Map<number, unknown>();
+  const idOf = new WeakMap<object, number>();
+  let nextId = 1;
+  const isObj = (v: unknown): v is object => (typeof v === 'object' && v !== null) || typeof v === 'function';
+  function keep(v: object): number {
+    let id = idOf.get(v);
+    if (id !== undefined && kept.has(id)) return id;
+    id = nextId++;
+    kept.set(id, v);
+    idOf.set(v, id);
+    if (kept.size > maxKept) kept.delete(kept.keys().next().value as number);
+    return id;
+  }
+  /** Previews of a call's values and their ids, when one of them can be opened. */
+  function valueParts(args: unknown[]): [string, number][] | undefined {
+    let any = false;
+    // An error keeps its text, whose stack the app tells as the user's own lines.
+    for (const a of args) if (isObj(a)) any = true;
+    if (hasStack(args)) return undefined;
+    if (!any || (typeof args[0] === 'string' && args[0].indexOf('%') >= 0)) return undefined;
+    return args.map((a) => [f.cut(f.preview(a), maxPreview), isObj(a) ? keep(a) : 0]);
+  }
+  const shown = (v: unknown) => f.cut(isObj(v) ? f.preview(v) : f.fmt(v, 0, [], false), maxPreview);
+  function answer(d: { t?: unknown; r?: unknown; id?: unknown; from?: unknown; src?: unknown }): void {
+    if (d.t === 'props' && typeof d.r === 'number' && typeof d.id === 'number') {
+      if (!kept.has(d.id)) return send({ q: token, t: 'props', r: d.r, gone: 1 });
+      const from = typeof d.from === 'number' && d.from >= 0 ? d.from : 0;
+      const { rows, total } = f.props(kept.get(d.id), from, maxProps);
+      const p = rows.map((row) => [f.cut(row[0], maxPreview), row[2] ? '(…)' : shown(row[1]), !row[2] && isObj(row[1]) ? keep(row[1]) : 0]);
+      send({ q: token, t: 'props', r: d.r, p, total });
+    } else if (d.t === 'eval' && typeof d.src === 'string') {
+      let result: unknown;
+      try {
+        result = evalFn(d.src);
+      } catch (e) {
+        push('error', 'Uncaught ' + f.errorHead(e));
+        return;
+      }
+      const v = [shown(result), isObj(result) ? keep(result) : 0];
+      push('result', f.cut(isObj(result) ? f.fmt(result, 0, [], true) : (v[0] as string), maxMessage), { v: [v] });
+    }
+  }
 
   // The batch being gathered (see HookBatch).
   let texts: string[] = [];
@@ -142,6 +209,13 @@ function consoleHook(
     port.onmessage = (ev: MessageEvent) => {
       const d = ev.data as { t?: unknown; n?: unknown } | null;
       if (d && d.t === 'ping' && typeof d.n === 'number') send({ q: token, t: 'pong', n: d.n });
+      else if (d && typeof d === 'object') {
+        try {
+          answer(d as Any);
+        } catch {
+          // a value that cannot be read is not the app's trouble
+        }
+      }
     };
   } catch {
     port = null;
@@ -191,8 +265,8 @@ function consoleHook(
       queueStart = now();
       if (queueStart - lastSent > 30) return flush();
     } else if ((lens.length & 31) === 0 && now() - queueStart >= batchMs) return flush();
-    // A position goes at once: the page may be dying. A stack trace can wait for its batch.
-    if (lens.length >= batchLines || queueChars >= batchChars || (extra && !extra.st)) flush();
+    // A position goes at once: the page may be dying. A stack trace or values can wait for the batch.
+    if (lens.length >= batchLines || queueChars >= batchChars || (extra && !extra.st && !extra.v)) flush();
     else if (timer === null) timer = setTimeout(flush, 0);
   }
   function emit(level: string, text: string): void {
@@ -208,11 +282,16 @@ function consoleHook(
   let groupDepth = 0;
   const counts: Record<string, number> = {};
   const timers: Record<string, number> = {};
-  function out(level: string, text: string, withStack = false): void {
+  function out(level: string, text: string, withStack = false, values?: Any): void {
     const line = groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text;
     // The app tells the trace's positions in this document as lines of the user's own text.
-    if (withStack && text.indexOf(location.href + ':') >= 0) push(level, line, { st: 1 });
+    if (withStack && text.indexOf(location.href + ':') >= 0) push(level, line, values ? { st: 1, v: values.v } : { st: 1 });
+    else if (values) push(level, line, values);
     else emit(level, line);
+  }
+  function withValues(args: unknown[], open = false): Any | undefined {
+    const v = valueParts(args);
+    return v ? (open ? { v, o: 1 } : { v }) : undefined;
   }
   /** Whether a value printed as an error brings its stack trace along. */
   function hasStack(args: unknown[]): boolean {
@@ -279,7 +358,7 @@ function consoleHook(
             break;
           case 'dir':
           case 'dirxml':
-            out('log', f.fmt(args[0], 0, [], true));
+            out('log', f.fmt(args[0], 0, [], true), false, withValues(args.slice(0, 1), true));
             break;
           case 'assert':
             if (!args[0]) out('error', 'Assertion failed' + (args.length > 1 ? ': ' + f.formatArgs(args.slice(1)) : ''));
@@ -317,7 +396,7 @@ function consoleHook(
             if (groupDepth > 0) groupDepth--;
             break;
           default:
-            out(level, f.formatArgs(args), hasStack(args));
+            out(level, f.formatArgs(args), hasStack(args), args.length === 1 && typeof args[0] === 'string' ? undefined : withValues(args));
         }
       } catch {
         // logging must never break the page
@@ -494,7 +573,7 @@ function consoleHook(
 export function buildHookScript(token: string, targetOrigin: string, loopGuard = '', loopLimit = LOOP_LIMIT, portKey = ''): string {
   // No "</script" may end the element early: "<" in the JSON arguments becomes \u003c, and
   // the functions' own text can hold it only inside a string or pattern, where "<\/" is the same.
-  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, MAX_STACK_PLACES, loopGuard, loopLimit, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS], NATIVE_PER_SECOND, NATIVE_PER_RUN, portKey]
+  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, MAX_STACK_PLACES, loopGuard, loopLimit, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS], NATIVE_PER_SECOND, NATIVE_PER_RUN, portKey, [MAX_KEPT, MAX_PROPS, MAX_PREVIEW]]
     .map((a) => JSON.stringify(a).replace(/</g, '\\u003c'))
     .join(',');
   const source = (fn: { toString(): string }) => fn.toString().replace(/<\/(script)/gi, '<\\/$1');

@@ -7,6 +7,27 @@
 export interface ConsoleEntry {
   level: string;
   text: string;
+  /** the logged values, to be opened in the page that keeps them (the text stays what is copied) */
+  values?: ConsoleValues;
+}
+
+/** One property of a kept value as the page sent it: key, preview, id (0: nothing to open). */
+export type ValueRow = [string, string, number];
+
+/** The answer to opening a value: its rows from the asked place on, or why there are none. */
+export type PropsAnswer = { rows: ValueRow[]; total: number } | { gone: 'page' | 'value' };
+
+/** The way back to the page that logged a value. */
+export interface ValueSource {
+  props(id: number, from: number): Promise<PropsAnswer>;
+}
+
+export interface ConsoleValues {
+  /** each value's preview and id (0: a plain value) */
+  parts: [string, number][];
+  /** opened at once (console.dir) */
+  open?: boolean;
+  source: ValueSource | null;
 }
 
 /** Lines `from` to `to` (exclusive) of a packed run, read on demand. */

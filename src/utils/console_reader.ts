@@ -1,8 +1,8 @@
 // The app's side of the console hook: what it accepts of the frame's lines, how a position in the
 // running page is told as a line of the user's own text, and the intake that moves lines into
 // the log in slices small enough that a tap is never kept waiting, whatever the page logs.
-import type { ConsoleEntry, ConsoleLog, PackedLines } from './console_log';
-import { MAX_STACK_PLACES, type HookLine } from './console_hook';
+import type { ConsoleEntry, ConsoleLog, PackedLines, PropsAnswer, ValueRow, ValueSource } from './console_log';
+import { MAX_PREVIEW, MAX_PROPS, MAX_STACK_PLACES, type HookLine } from './console_hook';
 import { InsertionMap, lineColAt, lineStarts } from './text_edits';
 import type { RunSources } from './run_sources';
 
@@ -18,7 +18,7 @@ export class PackedBatch implements PackedLines {
   private readonly levelOf: Uint16Array;
   private readonly levels: string[] = [];
   /** positions of uncaught errors and stopped loops, by line, in order */
-  readonly extras: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1 }[] = [];
+  readonly extras: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1; v?: [string, number][]; o?: 1 }[] = [];
 
   private constructor(
     private readonly text: string,
@@ -39,13 +39,16 @@ export class PackedBatch implements PackedLines {
     if (Array.isArray(extras)) {
       for (const e of extras as unknown[]) {
         if (!e || typeof e !== 'object') continue;
-        const { i, at, sp, loop, st } = e as { i?: unknown; at?: unknown; sp?: unknown; loop?: unknown; st?: unknown };
+        const { i, at, sp, loop, st, v, o } = e as { i?: unknown; at?: unknown; sp?: unknown; loop?: unknown; st?: unknown; v?: unknown; o?: unknown };
         if (!isCount(i) || i >= n) continue;
         const extra: PackedBatch['extras'][number] = { i };
         if (Array.isArray(at) && at.length === 2 && at.every(isCount)) extra.at = [at[0], at[1]];
         if (Array.isArray(sp) && sp.length > 0 && sp.length <= 2 * MAX_STACK_PLACES && sp.length % 2 === 0 && sp.every(isCount)) extra.sp = sp.slice();
         if (isCount(loop)) extra.loop = loop;
         if (st === 1) extra.st = 1;
+        const values = readParts(v);
+        if (values) extra.v = values;
+        if (values && o === 1) extra.o = 1;
         this.extras.push(extra);
       }
       this.extras.sort((p, q) => p.i - q.i);
@@ -94,7 +97,99 @@ export class PackedBatch implements PackedLines {
     if (x?.sp) line.sp = x.sp;
     if (x?.loop !== undefined) line.loop = x.loop;
     if (x?.st) line.st = true;
+    if (x?.v) line.v = x.v;
+    if (x?.o) line.o = true;
     return line;
+  }
+}
+
+/** Most values of one console call that can be opened. */
+const MAX_PARTS = 100;
+
+const clip = (s: string) => (s.length > MAX_PREVIEW ? s.slice(0, MAX_PREVIEW) + '…' : s);
+
+/** A line's values as the frame sent them (preview, id), if well-formed: data only, bounded. */
+export function readParts(v: unknown): [string, number][] | undefined {
+  if (!Array.isArray(v) || v.length === 0 || v.length > MAX_PARTS) return undefined;
+  const parts: [string, number][] = [];
+  for (const p of v as unknown[]) {
+    if (!Array.isArray(p) || p.length !== 2 || typeof p[0] !== 'string' || !isCount(p[1])) return undefined;
+    parts.push([clip(p[0]), p[1]]);
+  }
+  return parts;
+}
+
+/** The frame's answer to opening a value, if well-formed; anything else is an empty value. */
+export function readProps(d: { p?: unknown; total?: unknown; gone?: unknown }): PropsAnswer {
+  if (d.gone === 1) return { gone: 'value' };
+  const rows: ValueRow[] = [];
+  if (Array.isArray(d.p) && d.p.length <= MAX_PROPS) {
+    for (const r of d.p as unknown[]) {
+      if (!Array.isArray(r) || r.length !== 3 || typeof r[0] !== 'string' || typeof r[1] !== 'string' || !isCount(r[2])) return { rows: [], total: 0 };
+      rows.push([clip(r[0]), clip(r[1]), r[2]]);
+    }
+  }
+  return { rows, total: isCount(d.total) ? Math.max(d.total, rows.length) : rows.length };
+}
+
+/** The console's requests to one loaded page over its hook's port; answers once the page is gone say so. */
+export class PortSource implements ValueSource {
+  private next = 1;
+  private waiting = new Map<number, (a: PropsAnswer) => void>();
+  private gone = false;
+
+  constructor(private readonly post: (msg: unknown) => void, private readonly timeoutMs = 5000) {}
+
+  props(id: number, from: number): Promise<PropsAnswer> {
+    if (this.gone) return Promise.resolve({ gone: 'page' });
+    const r = this.next++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(r);
+        resolve({ gone: 'page' });
+      }, this.timeoutMs);
+      this.waiting.set(r, (a) => {
+        clearTimeout(timer);
+        resolve(a);
+      });
+      try {
+        this.post({ t: 'props', r, id, from });
+      } catch {
+        this.waiting.get(r)?.({ gone: 'page' });
+        this.waiting.delete(r);
+      }
+    });
+  }
+
+  /** Runs a command in the page; its result comes back as a console line. */
+  evaluate(src: string): boolean {
+    if (this.gone) return false;
+    try {
+      this.post({ t: 'eval', src });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** An answer the page posted. */
+  answer(d: { r?: unknown; p?: unknown; total?: unknown; gone?: unknown }): void {
+    if (typeof d.r !== 'number') return;
+    const done = this.waiting.get(d.r);
+    if (!done) return;
+    this.waiting.delete(d.r);
+    done(readProps(d));
+  }
+
+  get alive(): boolean {
+    return !this.gone;
+  }
+
+  /** The page was replaced, reloaded or closed. */
+  close(): void {
+    this.gone = true;
+    for (const done of this.waiting.values()) done({ gone: 'page' });
+    this.waiting.clear();
   }
 }
 
@@ -215,25 +310,25 @@ const STILL_MS = 16;
  * the coming frame rather than the one after.
  */
 export class ConsoleFeed {
-  private queue: { b: PackedBatch; taken: number; x: number }[] = [];
+  private queue: { b: PackedBatch; taken: number; x: number; source: ValueSource | null }[] = [];
   private raf = 0;
   private closed = false;
   private lastDrain = -Infinity;
 
   constructor(
     private readonly log: ConsoleLog,
-    private readonly entry: (line: HookLine) => ConsoleEntry,
+    private readonly entry: (line: HookLine, source: ValueSource | null) => ConsoleEntry,
     private readonly schedule: (cb: () => void) => number = (cb) => requestAnimationFrame(cb),
     private readonly cancel: (id: number) => void = (id) => cancelAnimationFrame(id),
     private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** A batch as the frame posted it; dropped unless it is well-formed. */
-  push(data: { s?: unknown; n?: unknown; l?: unknown; x?: unknown }): void {
+  push(data: { s?: unknown; n?: unknown; l?: unknown; x?: unknown }, source: ValueSource | null = null): void {
     if (this.closed) return;
     const b = PackedBatch.read(data);
     if (!b) return;
-    this.queue.push({ b, taken: 0, x: 0 });
+    this.queue.push({ b, taken: 0, x: 0, source });
     if (this.raf) return;
     if (this.now() - this.lastDrain >= STILL_MS) this.drain();
     else this.raf = this.schedule(this.drain);
@@ -265,7 +360,7 @@ export class ConsoleFeed {
           runs.push([b, q.taken, next]);
           q.taken = next;
         } else {
-          runs.push(this.entry(b.line(q.taken)));
+          runs.push(this.entry(b.line(q.taken), q.source));
           q.taken++;
           q.x++;
         }

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyn
 import { MdContentCopy } from 'react-icons/md';
 import type { ConsoleEntry, ConsoleLog } from '../utils/console_log';
 import { useL10n } from '../l10n/localizations';
+import { ConsoleValueLine } from './console_value';
 
 // The console's list. Only the rows in view (and a few either side) exist in the DOM, so a page
 // that logs 100,000 lines costs the same per frame as one that logs ten. Rows may wrap, so each
@@ -95,6 +96,12 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop }: Cons
   const heights = useRef(new RowHeights());
   const [view, setView] = useState({ top: 0, height: 170 });
   const [, setMeasured] = useState(0);
+  // Bumped when the user opens or closes a value: its row is measured again where it stands.
+  const [layout, setLayout] = useState(0);
+  const relayout = useCallback(() => {
+    pinned.current = false;
+    setLayout((k) => k + 1);
+  }, []);
   const lastLength = useRef(0);
   const lastScrollAt = useRef(0);
   // Whether the list follows its end: set by new lines, cleared when the user scrolls up.
@@ -139,7 +146,7 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop }: Cons
       if (hs.set(i, child.offsetHeight)) changed = true;
     }
     if (changed) setMeasured((m) => m + 1);
-  }, [first, last, n, version, view.height, hs]);
+  }, [first, last, n, version, view.height, hs, layout]);
 
   // New lines bring the end of the list into view; a steady flood jumps instead of animating.
   // The end moves again once a new row has been measured (a long entry wraps over several
@@ -178,7 +185,11 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop }: Cons
     if (!e) continue;
     rows.push(
       <div key={i} data-index={i} className={'console-row console-' + e.level} style={{ top: hs.offset(i) - shift }} role="listitem">
-        <span className="console-row-text" dir="ltr">{shown(log.rowText(i))}</span>
+        {e.values ? (
+          <ConsoleValueLine values={e.values} prefix={`${i + 1}. ${/^ */.exec(e.text)?.[0] ?? ''}`} onResize={relayout} />
+        ) : (
+          <span className="console-row-text" dir="ltr">{shown(log.rowText(i))}</span>
+        )}
         {stop && stop.entry === e && (
           <button type="button" className="console-row-stop" onClick={stop.onStop}>
             {stop.label}

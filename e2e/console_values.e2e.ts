@@ -1,0 +1,113 @@
+import { test, expect, type Page } from '@playwright/test';
+import { openApp, settled } from './helpers';
+
+// Values logged in the preview open in the console level by level, asked of the page as they are
+// opened; the command line runs expressions in the page.
+
+const rows = (page: Page) => page.locator('.console-row-text');
+const row = (page: Page, n: number) => page.locator(`.console-row[data-index="${n - 1}"]`);
+/** The toggle of a value or property, by the text its button shows. */
+const starting = (text: string) => new RegExp('^' + text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+const toggle = (page: Page, n: number, text: string) => row(page, n).locator('.console-value-toggle', { hasText: starting(text) }).first();
+const command = (page: Page) => page.getByRole('textbox', { name: 'Expression to run in the page' });
+
+async function runScript(page: Page, code: string): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Editor', exact: true }).tap();
+  await settled(page);
+  await page.getByRole('tab', { name: 'Javascript' }).tap();
+  const field = page.locator('[role=tabpanel][aria-label="Javascript"] .cm-content');
+  await field.tap();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Delete');
+  await page.keyboard.insertText(code);
+  await page.getByRole('button', { name: 'Run' }).tap();
+  await settled(page);
+  await expect(page.locator('iframe.web-output-frame')).toBeVisible();
+}
+
+/** The opened node's direct rows, as text. */
+const childRows = (page: Page, n: number, text: string) =>
+  toggle(page, n, text).locator('xpath=..').locator(':scope > .console-value-children > .console-value-row');
+
+test.describe('console values', () => {
+  test('an object with a cycle opens two levels deep; copy keeps the text', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await runScript(page, 'class Point { constructor() { this.x = 1; } }\nconst o = {a: 1, b: [1, 2], c: {d: {e: "deep"}}, p: new Point()};\no.self = o;\nconsole.log("obj", o);\nconsole.log("plain");');
+    await expect(rows(page)).toHaveText(['1. obj {a: 1, b: Array(2), c: {…}, p: Point, self: {…}}', '2. plain']);
+
+    await toggle(page, 1, '{a: 1').tap();
+    await expect(childRows(page, 1, '{a: 1')).toHaveText(['a: 1', 'b: (2) [1, 2]', 'c: {d: {…}}', 'p: Point {x: 1}', 'self: {a: 1, b: Array(2), c: {…}, p: Point, self: {…}}']);
+    await toggle(page, 1, 'c: {d').tap();
+    await toggle(page, 1, 'd: {e').tap();
+    await expect(toggle(page, 1, 'd: {e').locator('xpath=..').locator('.console-value-row')).toHaveText(['e: "deep"']);
+    // the cycle: self opens into the same object again, as far as the user goes
+    await toggle(page, 1, 'self: {a').tap();
+    await expect(childRows(page, 1, 'self: {a')).toHaveCount(5);
+    await childRows(page, 1, 'self: {a').locator('.console-value-toggle', { hasText: starting('self: {a') }).tap();
+    await expect(childRows(page, 1, 'self: {a').nth(4).locator('.console-value-row')).toHaveCount(5);
+    // a class instance shows its own fields and its prototype
+    await toggle(page, 1, 'p: Point').tap();
+    await expect(childRows(page, 1, 'p: Point')).toHaveText(['x: 1', /^\[\[Prototype\]\]: /]);
+
+    // the opened row pushes the next one down, never over it
+    const first = await row(page, 1).boundingBox();
+    const second = await row(page, 2).boundingBox();
+    expect(second!.y).toBeGreaterThanOrEqual(first!.y + first!.height - 1);
+
+    await page.getByRole('button', { name: 'Copy log 1' }).tap();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('obj {a: 1, b: [1, 2], c: {d: {e: "deep"}}, p: Point {x: 1}, self: [Circular]}');
+  });
+
+  test('an entry of a reloaded page keeps its preview and says its page is gone', async ({ page }) => {
+    // window.name outlives the reload, so the page reloads once
+    await runScript(page, 'if (!window.name) { window.name = "again"; console.log({first: true}); setTimeout(() => location.reload(), 200); } else console.log({second: true});');
+    await expect(rows(page)).toHaveText(['1. {first: true}', '2. {second: true}']);
+    await toggle(page, 1, '{first').tap();
+    await expect(row(page, 1).locator('.console-value-gone')).toHaveText('The page that logged this has been replaced or reloaded.');
+    await toggle(page, 2, '{second').tap();
+    await expect(childRows(page, 2, '{second')).toHaveText(['second: true']);
+  });
+
+  test('the command line runs in the page and keeps a history', async ({ page }) => {
+    await runScript(page, 'var pageValue = 41;\nconsole.log("ready");');
+    await expect(rows(page)).toHaveText(['1. ready']);
+    const input = command(page);
+    await input.tap();
+    await input.fill('pageValue + 1');
+    await input.press('Enter');
+    await expect(rows(page)).toHaveText(['1. ready', '2. › pageValue + 1', '3. 42']);
+    await expect(input).toHaveValue('');
+    await input.fill('({list: [1, 2, 3], name: "x"})');
+    await input.press('Enter');
+    await input.fill('missing.x');
+    await input.press('Enter');
+    await input.fill('parent.document.title');
+    await input.press('Enter');
+    await expect(rows(page)).toHaveText([
+      '1. ready',
+      '2. › pageValue + 1',
+      '3. 42',
+      '4. › ({list: [1, 2, 3], name: "x"})',
+      '5. {list: Array(3), name: "x"}',
+      '6. › missing.x',
+      '7. Uncaught ReferenceError: missing is not defined',
+      '8. › parent.document.title',
+      /^9\. Uncaught SecurityError: /,
+    ]);
+    await toggle(page, 5, '{list').tap();
+    await childRows(page, 5, '{list').locator('.console-value-toggle', { hasText: 'list:' }).tap();
+    await expect(childRows(page, 5, 'list: (3)')).toHaveText(['0: 1', '1: 2', '2: 3', 'length: 3', /^\[\[Prototype\]\]: /]);
+
+    // history: up goes back through the commands, down returns to what was being typed
+    await input.fill('draft');
+    await input.press('ArrowUp');
+    await expect(input).toHaveValue('parent.document.title');
+    await input.press('ArrowUp');
+    await expect(input).toHaveValue('missing.x');
+    await input.press('ArrowDown');
+    await expect(input).toHaveValue('parent.document.title');
+    await input.press('ArrowDown');
+    await expect(input).toHaveValue('draft');
+  });
+});
