@@ -83,7 +83,7 @@ test.describe('web output', () => {
     );
     await run(page);
     await expect(rows(page)).toHaveText([
-      '1. careful {n: 1, me: [Circular]}',
+      '1. careful {n: 1, me: {…}}',
       '2. CSS1Compat',
       /^3\. Uncaught \(in promise\) Error: nobody caught me \(Javascript, line 1:\d+\)$/,
       /^4\. Uncaught TypeError: Cannot read properties of null \(reading 'x'\) \(Javascript, line 1:\d+\)$/,

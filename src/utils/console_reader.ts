@@ -123,11 +123,10 @@ export function readParts(v: unknown): [string, number][] | undefined {
 export function readProps(d: { p?: unknown; total?: unknown; gone?: unknown }): PropsAnswer {
   if (d.gone === 1) return { gone: 'value' };
   const rows: ValueRow[] = [];
-  if (Array.isArray(d.p) && d.p.length <= MAX_PROPS) {
-    for (const r of d.p as unknown[]) {
-      if (!Array.isArray(r) || r.length !== 3 || typeof r[0] !== 'string' || typeof r[1] !== 'string' || !isCount(r[2])) return { rows: [], total: 0 };
-      rows.push([clip(r[0]), clip(r[1]), r[2]]);
-    }
+  if (!Array.isArray(d.p) || d.p.length > MAX_PROPS) return { rows, total: 0 };
+  for (const r of d.p as unknown[]) {
+    if (!Array.isArray(r) || r.length !== 3 || typeof r[0] !== 'string' || typeof r[1] !== 'string' || !isCount(r[2])) return { rows: [], total: 0 };
+    rows.push([clip(r[0]), clip(r[1]), r[2]]);
   }
   return { rows, total: isCount(d.total) ? Math.max(d.total, rows.length) : rows.length };
 }
