@@ -1,5 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openApp, settled } from './helpers';
+import { AppLocalizationsUr as ur } from '../src/l10n/app_localizations_ur';
+import { AppLocalizationsJa as ja } from '../src/l10n/app_localizations_ja';
 
 // Values logged in the preview open in the console level by level, asked of the page as they are
 // opened; the command line runs expressions in the page.
@@ -110,4 +112,42 @@ test.describe('console values', () => {
     await input.press('ArrowDown');
     await expect(input).toHaveValue('draft');
   });
+
+  test('console.table draws a table; console.dir opens its object at once', async ({ page }) => {
+    await runScript(page, 'console.table([{name: "a", n: 1}, {name: "b", extra: true}]);\nconsole.dir({x: {y: 1}});');
+    const table = row(page, 1).locator('table.console-table');
+    await expect(table.locator('th')).toHaveText(['(index)', 'name', 'n', 'extra']);
+    await expect(table.locator('tbody tr')).toHaveText(['0"a"1', '1"b"true']);
+    await expect(childRows(page, 2, '{x')).toHaveText(['x: {y: 1}']);
+  });
 });
+
+for (const [locale, t] of [['ur-PK', ur], ['ja-JP', ja]] as const) {
+  test.describe(`console values in ${locale}`, () => {
+    test.use({ locale });
+    test('the tree and the command line read left to right', async ({ page }) => {
+      await openApp(page);
+      await page.getByRole('button', { name: t.editor, exact: true }).tap();
+      await settled(page);
+      await page.getByRole('button', { name: t.run }).tap();
+      await settled(page);
+      const input = page.getByRole('textbox', { name: t.consoleCommand });
+      await expect(input).toHaveCSS('direction', 'ltr');
+      await input.tap();
+      await input.fill('({list: [1]})');
+      await input.press('Enter');
+      await toggle(page, 2, '{list').tap();
+      const parent = await toggle(page, 2, '{list').boundingBox();
+      const child = await toggle(page, 2, 'list:').boundingBox();
+      const line = await row(page, 2).locator('.console-row-tree').boundingBox();
+      // the number comes first, on the left; a child is indented a little from the left edge
+      expect(parent!.x).toBeGreaterThan(line!.x + 5);
+      expect(child!.x).toBeGreaterThan(line!.x);
+      expect(child!.x - line!.x).toBeLessThan(40);
+      const inputBox = await input.boundingBox();
+      const mark = await page.locator('.console-command-mark').boundingBox();
+      expect(mark!.x).toBeLessThan(inputBox!.x);
+      await page.screenshot({ path: test.info().outputPath(`console-${locale}.png`) });
+    });
+  });
+}

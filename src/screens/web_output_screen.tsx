@@ -80,6 +80,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
     // Lines are taken into the log in slices, one per animation frame, whatever the page's logging rate.
     const feed = new ConsoleFeed(log, (line, source) => {
       const e = entryOf(line, positions, words.current);
+      if (line.tb) return { ...e, table: line.tb };
       return line.v ? { ...e, values: { parts: line.v, open: line.o, source } } : e;
     });
     const off = listenToFrame(frame, () => tokenRef.current, {

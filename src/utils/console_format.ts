@@ -11,6 +11,8 @@ export interface ConsoleFormat {
   formatArgs(args: unknown[]): string;
   errorHead(e: unknown): string;
   tableText(data: unknown): string;
+  /** A table's cells: its heading row, then one row per item. */
+  tableCells(data: unknown): string[][];
   /** A one-line preview of a value, as small as a glance needs (nothing nested is walked). */
   preview(v: unknown): string;
   /** Rows `from` on (at most `max`) of an object's properties: key, value (for a nested object to be kept by id). */
@@ -198,6 +200,12 @@ export function makeConsoleFormat(): ConsoleFormat {
 
   function tableText(data: unknown): string {
     if (data === null || typeof data !== 'object') return fmt(data, 0, [], true);
+    return tableCells(data)
+      .map((l) => l.join(' | '))
+      .join('\n');
+  }
+  function tableCells(data: unknown): string[][] {
+    if (data === null || typeof data !== 'object') return [];
     const rows = Object.keys(data as object).slice(0, MAX_ITEMS);
     const cols: string[] = [];
     const cells: string[][] = [];
@@ -217,7 +225,7 @@ export function makeConsoleFormat(): ConsoleFormat {
       if (hasValues) line.push(isObj ? '' : fmt(row, 2, [], false));
       cells.push(line);
     }
-    return [head].concat(cells).map((l) => l.join(' | ')).join('\n');
+    return [head].concat(cells);
   }
 
   // Previews: what a row of the console shows before it is opened. Nested objects are named,
@@ -339,5 +347,5 @@ export function makeConsoleFormat(): ConsoleFormat {
     return { rows, total: all.length };
   }
 
-  return { cut, fmt, formatArgs, errorHead, tableText, preview, props };
+  return { cut, fmt, formatArgs, errorHead, tableText, tableCells, preview, props };
 }

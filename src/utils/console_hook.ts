@@ -39,6 +39,8 @@ export interface HookLine {
   v?: [string, number][];
   /** the entry opens its first value at once (console.dir) */
   o?: boolean;
+  /** a table's cells (console.table): its heading row, then a row per item */
+  tb?: string[][];
 }
 
 /** Console lines as the hook posts them, packed so that a flood costs little to send and to read. */
@@ -50,7 +52,7 @@ export interface HookBatch {
   /** the lines' levels in runs: a level, how many lines have it, the next level … */
   l: (string | number)[];
   /** positions of uncaught errors and stopped loops, by the line's index in the batch */
-  x?: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1; v?: [string, number][]; o?: 1 }[];
+  x?: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1; v?: [string, number][]; o?: 1; tb?: string[][] }[];
 }
 export type HookMessage =
   | { q: string; t: 'port' }
@@ -354,7 +356,11 @@ function consoleHook(
             out('trace', (args.length ? f.formatArgs(args) : 'console.trace') + '\n' + stackHere(), true);
             break;
           case 'table':
-            out('log', args.length === 1 ? f.tableText(args[0]) : f.formatArgs(args));
+            if (args.length === 1 && isObj(args[0])) {
+              const cells = f.tableCells(args[0]).map((r) => r.map((c) => f.cut(c, maxPreview)));
+              out('log', cells.map((r) => r.join(' | ')).join('\n'), false, { tb: cells });
+            }
+            else out('log', f.formatArgs(args));
             break;
           case 'dir':
           case 'dirxml':

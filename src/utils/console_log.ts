@@ -9,6 +9,8 @@ export interface ConsoleEntry {
   text: string;
   /** the logged values, to be opened in the page that keeps them (the text stays what is copied) */
   values?: ConsoleValues;
+  /** console.table's cells: a heading row, then a row per item */
+  table?: string[][];
 }
 
 /** One property of a kept value as the page sent it: key, preview, id (0: nothing to open). */

@@ -18,7 +18,7 @@ export class PackedBatch implements PackedLines {
   private readonly levelOf: Uint16Array;
   private readonly levels: string[] = [];
   /** positions of uncaught errors and stopped loops, by line, in order */
-  readonly extras: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1; v?: [string, number][]; o?: 1 }[] = [];
+  readonly extras: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1; v?: [string, number][]; o?: 1; tb?: string[][] }[] = [];
 
   private constructor(
     private readonly text: string,
@@ -39,7 +39,7 @@ export class PackedBatch implements PackedLines {
     if (Array.isArray(extras)) {
       for (const e of extras as unknown[]) {
         if (!e || typeof e !== 'object') continue;
-        const { i, at, sp, loop, st, v, o } = e as { i?: unknown; at?: unknown; sp?: unknown; loop?: unknown; st?: unknown; v?: unknown; o?: unknown };
+        const { i, at, sp, loop, st, v, o, tb } = e as { i?: unknown; at?: unknown; sp?: unknown; loop?: unknown; st?: unknown; v?: unknown; o?: unknown; tb?: unknown };
         if (!isCount(i) || i >= n) continue;
         const extra: PackedBatch['extras'][number] = { i };
         if (Array.isArray(at) && at.length === 2 && at.every(isCount)) extra.at = [at[0], at[1]];
@@ -49,6 +49,8 @@ export class PackedBatch implements PackedLines {
         const values = readParts(v);
         if (values) extra.v = values;
         if (values && o === 1) extra.o = 1;
+        const table = readTable(tb);
+        if (table) extra.tb = table;
         this.extras.push(extra);
       }
       this.extras.sort((p, q) => p.i - q.i);
@@ -99,6 +101,7 @@ export class PackedBatch implements PackedLines {
     if (x?.st) line.st = true;
     if (x?.v) line.v = x.v;
     if (x?.o) line.o = true;
+    if (x?.tb) line.tb = x.tb;
     return line;
   }
 }
@@ -117,6 +120,17 @@ export function readParts(v: unknown): [string, number][] | undefined {
     parts.push([clip(p[0]), p[1]]);
   }
   return parts;
+}
+
+/** A table's cells as the frame sent them, if well-formed: a heading and at most 100 rows of 21 cells. */
+export function readTable(tb: unknown): string[][] | undefined {
+  if (!Array.isArray(tb) || tb.length === 0 || tb.length > 101) return undefined;
+  const rows: string[][] = [];
+  for (const r of tb as unknown[]) {
+    if (!Array.isArray(r) || r.length > 21 || !r.every((c) => typeof c === 'string')) return undefined;
+    rows.push((r as string[]).map(clip));
+  }
+  return rows;
 }
 
 /** The frame's answer to opening a value, if well-formed; anything else is an empty value. */

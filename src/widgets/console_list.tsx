@@ -185,7 +185,29 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop }: Cons
     if (!e) continue;
     rows.push(
       <div key={i} data-index={i} className={'console-row console-' + e.level} style={{ top: hs.offset(i) - shift }} role="listitem">
-        {e.values ? (
+        {e.table ? (
+          <div className="console-row-text console-row-tree" dir="ltr">
+            {`${i + 1}. `}
+            <table className="console-table">
+              <thead>
+                <tr>
+                  {e.table[0].map((c, k) => (
+                    <th key={k}>{c}</th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {e.table.slice(1).map((r, k) => (
+                  <tr key={k}>
+                    {r.map((c, j) => (
+                      <td key={j}>{c}</td>
+                    ))}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+        ) : e.values ? (
           <ConsoleValueLine values={e.values} prefix={`${i + 1}. ${/^ */.exec(e.text)?.[0] ?? ''}`} onResize={relayout} />
         ) : (
           <span className="console-row-text" dir="ltr">{shown(log.rowText(i))}</span>
