@@ -41,12 +41,6 @@ const FLAGS_IGNORED = new Set([
   '-s', '--silent', '-S', '--show-error', '-v', '--verbose', '-i', '--include', '-#', '--progress-bar', '-L', '--location',
   '--compressed', '-f', '--fail', '--no-progress-meter', '-N', '--no-buffer', '--globoff', '-g', '--path-as-is',
 ]);
-// Flags the client cannot honour.
-const FLAGS_NOT_HONOURED = new Set([
-  '-k', '--insecure', '-O', '--remote-name', '-J', '--remote-header-name', '-I', '--head', '--http1.0', '--http1.1', '--http2',
-  '--http2-prior-knowledge', '--http3', '-0', '-4', '-6', '--ipv4', '--ipv6', '--digest', '--ntlm', '--negotiate', '--anyauth',
-  '--location-trusted', '-j', '--junk-session-cookies', '--tlsv1.2', '--tlsv1.3', '--ssl', '--ssl-reqd', '-n', '--netrc',
-]);
 // Options of this reader that take a value.
 const VALUE_OPTIONS = new Set([
   '-X', '--request', '-H', '--header', '-d', '--data', '--data-ascii', '--data-raw', '--data-binary', '--data-urlencode', '--json',
@@ -226,6 +220,7 @@ export function parseCurl(input: string): CurlImport {
         else notHonoured.push(`${word} ${v}`);
         break;
       default:
+        // Anything else (-k, -I, --http2 …) changes what curl would do in a way the client cannot.
         if (FLAGS_IGNORED.has(word)) break;
         notHonoured.push(value === undefined ? word : `${word} ${value}`);
     }
