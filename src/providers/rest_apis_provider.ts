@@ -74,6 +74,16 @@ export class RestApisProvider extends Observable {
     this.changed();
   }
 
+  /** Puts a whole request in place of the one composed (from the history or a pasted command). */
+  loadRequest(method: HttpMethod, headers: Param[], queries: Param[], body: string): void {
+    const r = this.requestInput;
+    r.httpMethod = method;
+    r.headers.splice(0, r.headers.length, ...headers);
+    r.queries.splice(0, r.queries.length, ...queries);
+    r.body = body;
+    this.changed();
+  }
+
   /** Makes `output` the response shown, marked as loaded whatever it said. */
   updateResponse(output: Output): void {
     output.dataLoaded = true;
