@@ -53,7 +53,7 @@ export function CodeSnippetScreen({ request }: CodeSnippetScreenProps) {
               aria-label={l10n.copyCode}
               style={{ color: muted }}
               disabled={!text}
-              onClick={() => void writeText(text ?? '').then((ok) => ok && showSnackbar(l10n.codeCopied))}
+              onClick={() => void writeText(text ?? '').then((ok) => void (ok && showSnackbar(l10n.codeCopied)))}
             >
               <MdContentCopy size={22} aria-hidden />
             </IonButton>

@@ -18,6 +18,8 @@ import { readText } from '../platform/clipboard';
 import { showToast } from '../platform/toast';
 import { TabSection } from './tab_section';
 import { loadJsonEditorScreen, loadRestApiTutorial } from './tool_screens';
+import { useRestTools } from './rest_apis_tools';
+import { looksLikeCurl } from '../utils/curl_import';
 import './rest_apis_screen.css';
 
 export { getObject, parseHttpMethod } from '../rest_requests';
@@ -31,6 +33,8 @@ export function RestApisScreen() {
   const [url, setUrl] = useState('https://');
   const urlRef = useRef(url);
   const [tab, setTab] = useState(0);
+  // Bumped when a loaded request sets the method: the selector takes its value when made.
+  const [methodKey, setMethodKey] = useState(0);
   // The request in flight: the system back action and the overlay's Cancel end it.
   const inFlight = useRef<AbortController | null>(null);
   const live = useRef(true);
@@ -56,20 +60,33 @@ export function RestApisScreen() {
     setUrl(text);
   };
 
+  const tools = useRestTools({
+    provider,
+    getUrl: () => urlRef.current,
+    onLoaded: (address) => {
+      setField(address);
+      setMethodKey((k) => k + 1);
+      setTab(0);
+    },
+  });
+
   const paste = async () => {
     const text = await readText();
     if (text === '') return;
+    if (looksLikeCurl(text)) return void tools.importCurl(text);
     if (text.startsWith('http://') || text.startsWith('https://')) setField(text);
     else void showToast(l10n.textNotUrlInClipboard);
   };
 
-  const submit = () => {
+  const submit = async () => {
     if (inFlight.current) return;
+    const parts = await tools.prepareSend();
+    if (!parts || inFlight.current) return;
+    const sentAt = Date.now();
     const ctl = new AbortController();
     inFlight.current = ctl;
     overlay.show(() => ctl.abort());
     AnalyticsUtil.logEvent('loadedRESTCall', { data: 'yes' });
-    const req = provider.requestInput;
     const finish = () => {
       if (inFlight.current !== ctl) return false;
       inFlight.current = null;
@@ -77,23 +94,25 @@ export function RestApisScreen() {
       return live.current;
     };
     void makeRequest(
-      urlRef.current,
-      getObject(req.headers),
-      getObject(req.queries),
-      req.body,
+      parts.url,
+      getObject(parts.headers),
+      getObject(parts.queries),
+      parts.body,
       (o) => {
+        tools.recordSent(parts, sentAt, { status: o.statusCode, responseTime: o.responseTime, size: new TextEncoder().encode(o.response).length });
         if (!finish()) return;
         provider.updateResponse(new Output(o.statusCode, o.responseTime, o.response, o.headers, o.dataLoaded));
         setTab(1);
       },
       (cause) => {
+        tools.recordSent(parts, sentAt, null);
         // A cancel counts as a failure too; a screen already closed says nothing.
         if (!finish()) return;
         // A relay limit is said with its size and how to raise it; every other failure alike.
         const limit = cause instanceof HttpError ? limitFailureText(cause.kind, cause.limit, l10n) : null;
         void (limit ? showToast(limit, 6000) : showToast(l10n.unableToLoadData));
       },
-      req.httpMethod,
+      parts.method,
       { send: sendRequest, signal: ctl.signal },
     );
   };
@@ -133,6 +152,13 @@ export function RestApisScreen() {
                 aria-label={l10n.requestUrl}
                 value={url}
                 onChange={(e) => setField(e.target.value)}
+                onPaste={(e) => {
+                  // A pasted cURL command fills the whole request (the field would drop its line breaks).
+                  const text = e.clipboardData.getData('text/plain');
+                  if (!looksLikeCurl(text)) return;
+                  e.preventDefault();
+                  void tools.importCurl(text);
+                }}
               />
               <button type="button" aria-label={l10n.paste} onClick={() => void paste()}>
                 <MdContentPaste size={22} aria-hidden />
@@ -143,16 +169,23 @@ export function RestApisScreen() {
             </div>
             <div className="rest-method-row">
               <CustomDropdown
+                key={methodKey}
                 items={HTTP_METHODS}
-                initialValue="GET"
+                initialValue={provider.requestInput.httpMethod}
                 isDark={isDark}
                 label={l10n.requestMethod}
                 onChanged={(choice) => provider.updateRequestMethod(parseHttpMethod(choice))}
               />
-              <button type="button" className="rest-submit" onClick={submit}>
+              <button type="button" className="rest-submit" onClick={() => void submit()}>
                 {l10n.submit}
               </button>
             </div>
+            {tools.unknownNow.length > 0 && (
+              <p className="rest-unknown-vars" role="status">
+                {l10n.unknownVariables} <code dir="ltr">{tools.unknownNow.map((n) => `{{${n}}}`).join(' ')}</code>
+              </p>
+            )}
+            {tools.bar}
             <TabSection isDark={isDark} tab={tab} onTab={setTab} />
           </div>
         </IonContent>

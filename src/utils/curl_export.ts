@@ -18,7 +18,7 @@ const PLAIN = /^[\x20-\x7e\n\t]*$/;
  */
 export function shellWord(bytes: Uint8Array): string {
   const utf8 = utf8OrNull(bytes);
-  if (utf8 !== null && PLAIN.test(utf8.replace(/[^\x00-\x7f]/gu, 'a'))) return "'" + utf8.replace(/'/g, "'\\''") + "'";
+  if (utf8 !== null && PLAIN.test(utf8.replace(/[\u0080-\u{10ffff}]/gu, 'a'))) return "'" + utf8.replace(/'/g, "'\\''") + "'";
   const text = utf8 ?? latin1(bytes);
   let out = "$'";
   for (const ch of text) {
