@@ -226,7 +226,8 @@ export function parseCurl(input: string): CurlImport {
     }
   }
   if (url === null || url === '') return { ok: false, problem: 'noUrl' };
-  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) url = 'http://' + url;
+  // curl takes a bare host as http; an address starting with a {{variable}} is left to it.
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(url) && !url.startsWith('{{')) url = 'http://' + url;
 
   const body = data.join('&');
   if (json) {
