@@ -21,6 +21,7 @@ const suites = [
   'projects',
   'prompts',
   'json',
+  'rest',
 ];
 
 const filter = process.argv[2];
