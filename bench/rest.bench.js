@@ -134,7 +134,8 @@ export async function run({ url } = {}) {
       await page.evaluate(() => {
         const b = (window.__import = { tap: 0, painted: 0 });
         document.addEventListener('pointerdown', (e) => (b.tap ||= e.timeStamp), { capture: true, once: true });
-        window.__probe.paintedWhen(() => !document.querySelector('.curl-import') && !!document.querySelector('.body-view .cm-content')).then((t) => (b.painted = t));
+        // The body is painted under the sheet while the sheet slides away.
+        window.__probe.paintedWhen(() => (document.querySelector('.body-view .cm-content')?.textContent ?? '').startsWith('{"data"')).then((t) => (b.painted = t));
       });
       await page.locator('.curl-import').getByRole('button', { name: 'Import' }).tap();
       await page.waitForFunction(() => window.__import.painted > 0, null, { timeout: 30000 });
@@ -168,7 +169,7 @@ export async function run({ url } = {}) {
         anchor: median(plain),
         ratioBudget: 1.2,
       }),
-      'REST cURL import of a 1 MB --data-raw: tap to body painted (ms, median of 3)': figure(median(imports), { budget: 200 }),
+      'REST cURL import of a 1 MB --data-raw: tap to its body painted (ms, median of 3)': figure(median(imports), { budget: 200 }),
       'REST code on first use, download included: tap to code painted (ms, median of 3)': figure(median(codes), { budget: 1500 }),
     };
   } finally {

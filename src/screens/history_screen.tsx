@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { MdDeleteSweep } from 'react-icons/md';
 import { CustomAppBar } from '../widgets/custom_app_bar';
@@ -100,8 +100,15 @@ interface ItemProps {
   onActions: () => void;
 }
 
+// One formatter for every row: making one per row costs more than the row.
+let dates: { locale: string; format: Intl.DateTimeFormat } | null = null;
+function formatSentAt(time: number, locale: string): string {
+  if (dates?.locale !== locale) dates = { locale, format: new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeStyle: 'medium' }) };
+  return dates.format.format(time);
+}
+
 /** One entry: a tap opens it, a long press (or the context menu) offers its actions. */
-function HistoryItem({ entry, l10n, onOpen, onActions }: ItemProps) {
+const HistoryItem = memo(function HistoryItem({ entry, l10n, onOpen, onActions }: ItemProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pressed = useRef(false);
   const start = () => {
@@ -142,11 +149,11 @@ function HistoryItem({ entry, l10n, onOpen, onActions }: ItemProps) {
           {entry.url}
         </span>
         <span className="history-meta">
-          <time dateTime={new Date(entry.sentAt).toISOString()}>{new Date(entry.sentAt).toLocaleString(l10n.localeName)}</time>
+          <time dateTime={new Date(entry.sentAt).toISOString()}>{formatSentAt(entry.sentAt, l10n.localeName)}</time>
           {entry.bodyNotKept !== undefined && <span> · {l10n.bodyNotKept}</span>}
           {entry.emptied && <span> · {l10n.credentialsNotKept}</span>}
         </span>
       </button>
     </li>
   );
-}
+});

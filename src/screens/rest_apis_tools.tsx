@@ -42,6 +42,9 @@ export function useRestTools({ provider, getUrl, onLoaded }: RestToolsOptions) {
   base.current ??= snapshot(getUrl(), provider);
 
   useEffect(() => {
+    // The history opens at once when asked for: its page and its list are read ahead.
+    void loadHistoryScreen().catch(() => undefined);
+    void restHistory.load().catch(() => undefined);
     void restEnvironments.load().then(() => {
       if (restEnvironments.setAside) void showToast(`${l10n.environmentsUnreadable} ${restEnvironments.setAside}`, 6000);
       restEnvironments.setAside = null;
