@@ -10,6 +10,7 @@ import { startServer, machineLoad } from './common.js';
 const suites = [
   'startup',
   'editor',
+  'edits',
   'console',
   'files',
   'loop_guard',
@@ -22,6 +23,7 @@ const suites = [
   'prompts',
   'json',
   'rest',
+  'offline',
 ];
 
 const filter = process.argv[2];

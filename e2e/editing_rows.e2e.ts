@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openApp, settled } from './helpers';
+import { openApp, settled, dialogNamed } from './helpers';
 
 // The shortcut row, the symbol keys, snippets and the image-tag dialog, driven through the
 // three-tab editor as a user would.
@@ -86,8 +86,9 @@ test.describe(`editing rows (${host})`, () => {
   test('snippets follow the visible tab and go in at the caret', async ({ page }) => {
     await openEditor(page);
     await caretToEnd(page, 'HTML');
+    const untouched = await fieldText(page, 'HTML');
     await shortcut(page, 'Snippets').tap();
-    const dialog = page.getByRole('dialog', { name: 'Snippets' });
+    const dialog = dialogNamed(page, 'Snippets');
     await expect(dialog.getByRole('listitem')).toHaveCount(20);
     await dialogShown(page);
     await page.screenshot({ path: test.info().outputPath('editing-rows-snippets.png') });
@@ -96,6 +97,14 @@ test.describe(`editing rows (${host})`, () => {
     await expect.poll(() => lastLine(page, 'HTML')).toBe('<p></p>');
     // The caret is after the closing tag.
     await key(page, '@').tap();
+    await expect.poll(() => lastLine(page, 'HTML')).toBe('<p></p>@');
+    // One undo step per tap, each back to exactly the text before it.
+    await shortcut(page, 'Undo').tap();
+    await expect.poll(() => lastLine(page, 'HTML')).toBe('<p></p>');
+    await shortcut(page, 'Undo').tap();
+    await expect.poll(() => fieldText(page, 'HTML')).toBe(untouched);
+    await shortcut(page, 'Redo').tap();
+    await shortcut(page, 'Redo').tap();
     await expect.poll(() => lastLine(page, 'HTML')).toBe('<p></p>@');
 
     await page.getByRole('tab', { name: 'CSS' }).tap();
@@ -128,7 +137,7 @@ test.describe(`editing rows (${host})`, () => {
     await openEditor(page);
     await caretToEnd(page, 'HTML');
     await key(page, 'img').tap();
-    const dialog = page.getByRole('dialog', { name: 'Load IMG Tag' });
+    const dialog = dialogNamed(page, 'Load IMG Tag');
     const field = dialog.getByLabel('Image address');
     await expect(field).toHaveValue('https://');
     await expect(dialog.getByText('Tap to select image')).toBeVisible();
@@ -178,7 +187,7 @@ test.describe(`editing rows (${host})`, () => {
     await expect.poll(() => lastLine(page, 'HTML')).toBe('hello');
 
     await key(page, 'img').tap();
-    const dialog = page.getByRole('dialog', { name: 'Load IMG Tag' });
+    const dialog = dialogNamed(page, 'Load IMG Tag');
     await dialog.getByLabel('Paste address').tap();
     await expect(page.getByText('Text in clipboard is not URL')).toBeVisible();
     await expect(dialog.getByLabel('Image address')).toHaveValue('https://');
@@ -197,7 +206,7 @@ test.describe(`editing rows (${host})`, () => {
     await openEditor(page);
     await caretToEnd(page, 'HTML');
     await key(page, 'img').tap();
-    const dialog = page.getByRole('dialog', { name: 'Load IMG Tag' });
+    const dialog = dialogNamed(page, 'Load IMG Tag');
     await dialogShown(page);
     await dialog.getByRole('button', { name: 'Tap to select image' }).tap();
 

@@ -156,7 +156,7 @@ test.describe('cURL round trip', () => {
     await page.evaluate((o) => navigator.clipboard.writeText(`curl -G '${o}/pasted?a=1' -d 'b=2' -k -H 'X-One: 1'`), origin);
     await page.getByRole('button', { name: 'Paste' }).tap();
     // The address had changed since it was last loaded or sent: the user is asked first.
-    await page.getByRole('button', { name: 'Yes' }).tap();
+    await page.getByRole('button', { name: 'Yes', exact: true }).tap();
     await expect(toast(page).last()).toContainText('-k');
     await expect(urlField(page)).toHaveValue(`${origin}/pasted`);
     await expect(page.getByText('Queries(2)')).toBeVisible();
@@ -266,9 +266,9 @@ test('environments: variables fill the address, queries, headers and body; an un
   await importCurl(page, `curl -X POST '{{base}}/env/items?ignored=1' -H 'X-Token: {{tok}}' -H 'Content-Type: application/json' --data-raw '{"who":"{{who}}","x":"{{nope}}"}'`);
   await expect(page.locator('.rest-unknown-vars')).toContainText('{{nope}}');
   await submit(page);
-  await page.getByRole('button', { name: 'No' }).tap();
+  await page.getByRole('button', { name: 'No', exact: true }).tap();
   await submit(page);
-  const post = await nextSeen(() => page.getByRole('button', { name: 'Yes' }).tap(), '/env/items');
+  const post = await nextSeen(() => page.getByRole('button', { name: 'Yes', exact: true }).tap(), '/env/items');
   expect(post.headers.get('x-token')).toBe('abc');
   expect(post.body.toString()).toBe('{"who":"ünï","x":"{{nope}}"}');
   expect(seen.filter((s) => s.path === '/env/items')).toHaveLength(1);

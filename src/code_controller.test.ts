@@ -113,6 +113,43 @@ describe.each([['unmounted'], ['mounted']])('CodeController (%s)', (mode) => {
     expect(c.text).toBe('xbc');
   });
 
+  it('edits from keys, snippets and the row are one undo step each, undone to exactly the text before', () => {
+    const c = setup('p {}\nq');
+    c.setSelection(3);
+    const steps: Array<[string, () => void]> = [
+      ['p { }\nq', () => c.insertAtCaret(' ')],
+      ['p { color: red; }\nq', () => c.insertAtCaret('color: red; ')],
+      ['p { color: blue; }\nq', () => (c.setSelection(11, 14), c.replaceSelection('blue'))],
+      ['p { color: /*blue*/; }\nq', () => (c.setSelection(11, 15), c.wrapSelection('/*', '*/'))],
+      ['p { color: /*blue*/; }\nq😀', () => (c.setSelection(99), c.insertAtCaret('😀'))],
+    ];
+    const before = [c.text];
+    for (const [after, edit] of steps) {
+      edit();
+      expect(c.text).toBe(after);
+      before.push(after);
+    }
+    for (let i = steps.length; i > 0; i--) {
+      c.undo();
+      expect(c.text).toBe(before[i - 1]);
+    }
+    c.undo();
+    expect(c.text).toBe('p {}\nq');
+  });
+
+  it('changes one range without building the whole text', () => {
+    const c = setup('x'.repeat(50_000) + '\n  end');
+    c.setSelection(50_004);
+    const doc = c.editorState.doc;
+    const whole = vi.spyOn(doc, 'toString');
+    const sliced = vi.spyOn(doc, 'sliceString');
+    c.insertAtCaret('<');
+    c.setSelection(c.caretLine.from + 1);
+    expect(c.caretLine).toEqual({ from: 50_001, text: '  e<nd', caret: 50_002 });
+    expect(whole).not.toHaveBeenCalled();
+    expect(sliced.mock.calls.every(([from, to]) => (to ?? doc.length) - from <= 2)).toBe(true);
+  });
+
   it('notifies once per change of text or selection, and not for no-ops', () => {
     const c = setup('abc');
     const listener = vi.fn();
@@ -222,5 +259,32 @@ describe('CodeController and its view', () => {
     const view = (c as unknown as { view: import('@codemirror/view').EditorView }).view;
     view.dispatch({ changes: { from: 1, insert: 'x' }, selection: { anchor: 2 }, userEvent: 'input.type' });
     expect(seen).toEqual(['axb@2']);
+  });
+});
+
+describe('completion list', () => {
+  // Each source's options as the list gets them, repeats kept (it drops only exact repeats).
+  async function allOptions(c: CodeController, pos: number): Promise<string[]> {
+    const state = c.editorState;
+    const labels: string[] = [];
+    for (const source of state.languageDataAt<CompletionSource>('autocomplete', pos)) {
+      const result = (await source(new CompletionContext(state, pos, false))) as CompletionResult | null;
+      labels.push(...(result?.options ?? []).map((o) => o.label));
+    }
+    return labels;
+  }
+
+  it.each([
+    ['css', 'p {\n  background-color: red;\n}\nq { backgr', 'background-color'],
+    ['javascript', 'function f() {}\nfunct', 'function'],
+  ] as const)('offers a %s word that the language offers too once', async (language, text, word) => {
+    const c = make(text, { language });
+    const labels = await allOptions(c, text.length);
+    expect(labels.filter((l) => l === word)).toEqual([word]);
+  });
+
+  it('still offers the words of the text the language does not know', async () => {
+    const text = 'p { color: rebeccapurple; }\n.myWidget {}\n.myW';
+    expect(await allOptions(make(text, { language: 'css' }), text.length)).toContain('myWidget');
   });
 });

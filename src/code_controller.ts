@@ -12,6 +12,7 @@ import {
   type Completion,
   type CompletionContext,
   type CompletionResult,
+  type CompletionSource,
 } from '@codemirror/autocomplete';
 import { defaultKeymap, history, historyKeymap, indentWithTab, insertNewlineAndIndent, isolateHistory, redo, undo } from '@codemirror/commands';
 import { css } from '@codemirror/lang-css';
@@ -19,7 +20,7 @@ import { javascript } from '@codemirror/lang-javascript';
 import { json } from '@codemirror/lang-json';
 import { bracketMatching, foldGutter, foldKeymap, indentOnInput } from '@codemirror/language';
 import { lintGutter, lintKeymap } from '@codemirror/lint';
-import { Compartment, EditorSelection, EditorState, Facet, Prec, type Extension, type StateEffect, type Transaction, type TransactionSpec } from '@codemirror/state';
+import { Compartment, EditorSelection, EditorState, Facet, Prec, Transaction, type Extension, type StateEffect, type TransactionSpec } from '@codemirror/state';
 import {
   crosshairCursor,
   drawSelection,
@@ -31,6 +32,7 @@ import {
   type ViewUpdate,
 } from '@codemirror/view';
 import { monokaiHighlighting, monokaiTheme } from './utils/monokai_sublime';
+import { insertAtCaret, replaceSelection, wrapSelection, type CaretLine, type TextChange, type TextReader } from './utils/shortcut_actions';
 
 export type CodeLanguage = 'css' | 'javascript' | 'json' | null;
 
@@ -49,6 +51,8 @@ export interface CodeValue {
 export interface CodeControllerOptions {
   language?: CodeLanguage;
   completionWords?: string[];
+  /** The field's accessible name ("HTML code"). */
+  label?: string;
 }
 
 const noSelection: CodeSelection = { baseOffset: -1, extentOffset: -1 };
@@ -87,6 +91,22 @@ function customWordsSource(context: CompletionContext): CompletionResult | null 
   const options = symbols.map((label): Completion => ({ label, type: 'keyword' }));
   // Any further character asks again: a word then gets the word list, a symbol these again.
   return { from: context.pos, options, validFor: /^$/ };
+}
+
+/**
+ * The words of the text, less those another source offers here: a word the language knows too
+ * ("background-color" in a style sheet that uses it) is listed once, as the language's entry.
+ */
+async function wordsOfText(context: CompletionContext): Promise<CompletionResult | null> {
+  const result = completeAnyWord(context) as CompletionResult | null;
+  if (!result) return null;
+  const offered = new Set<string>();
+  for (const source of context.state.languageDataAt<CompletionSource>('autocomplete', context.pos)) {
+    if (source === wordsOfText) continue;
+    const other = await source(context);
+    for (const o of other?.options ?? []) offered.add(o.label);
+  }
+  return { ...result, options: result.options.filter((o) => !offered.has(o.label)) };
 }
 
 /**
@@ -147,17 +167,19 @@ export class CodeController {
   constructor(text: string, opts: CodeControllerOptions = {}) {
     this.state = EditorState.create({
       doc: text,
-      extensions: this.extensions(opts.language ?? null, opts.completionWords ?? []),
+      extensions: this.extensions(opts.language ?? null, opts.completionWords ?? [], opts.label),
     });
     this.reportedDoc = this.state.doc;
   }
 
-  private extensions(language: CodeLanguage, words: readonly string[]): Extension {
+  private extensions(language: CodeLanguage, words: readonly string[], label: string | undefined): Extension {
     return [
+      // Named, and a tab stop even while read-only, so the scrolling text can be reached by keyboard.
+      EditorView.contentAttributes.of({ tabindex: '0', ...(label ? { 'aria-label': label } : {}) }),
       this.language.of(languageExtension(language)),
       this.words.of(customWords.of([...words])),
       this.editable.of([]),
-      EditorState.languageData.of(() => [{ autocomplete: customWordsSource }, { autocomplete: completeAnyWord }]),
+      EditorState.languageData.of(() => [{ autocomplete: customWordsSource }, { autocomplete: wordsOfText }]),
       highlightSpecialChars(),
       history(),
       lintGutter(),
@@ -266,9 +288,50 @@ export class CodeController {
    * replacing a selected range, and leaves the caret right after it.
    */
   insertAtCaret(text: string): void {
+    this.applyChange(insertAtCaret(this.reader, this.selection, text));
+  }
+
+  /** Replaces the selected range with `text` (inserts at a bare caret); the caret ends after it. */
+  replaceSelection(text: string): void {
+    this.applyChange(replaceSelection(this.reader, this.selection, text));
+  }
+
+  /** Puts `before` and `after` around the selected range (around the caret when none is). */
+  wrapSelection(before: string, after: string): void {
+    this.applyChange(wrapSelection(this.reader, this.selection, before, after));
+  }
+
+  /**
+   * Applies one change as one transaction and one undo step of its own: only the changed range
+   * is touched, so its cost does not grow with the text.
+   */
+  applyChange(change: TextChange): void {
+    const length = this.state.doc.length;
+    const from = clamp(change.from, length);
+    const to = Math.max(from, clamp(change.to, length));
+    const caret = clamp(change.caret, length - (to - from) + change.insert.length);
+    this.dispatch(
+      {
+        changes: from === to && change.insert === '' ? undefined : { from, to, insert: change.insert },
+        selection: EditorSelection.cursor(caret),
+        annotations: [isolateHistory.of('full'), Transaction.userEvent.of('input')],
+        scrollIntoView: true,
+      },
+      true,
+    );
+  }
+
+  /** The line the caret is on (no selection counts as the start of the text). */
+  get caretLine(): CaretLine {
     const caret = Math.max(0, this.selection.extentOffset);
-    const old = this.text;
-    this.setValue(old.slice(0, caret) + text + old.slice(caret), caret + text.length);
+    const line = this.state.doc.lineAt(Math.min(caret, this.state.doc.length));
+    return { from: line.from, text: line.text, caret };
+  }
+
+  /** The text read in pieces, for the text rules. */
+  private get reader(): TextReader {
+    const doc = this.state.doc;
+    return { length: doc.length, slice: (from, to) => doc.sliceString(from, to) };
   }
 
   /** Moves the selection without touching the text; `extent` (the caret) defaults to `base`. */

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useL10n } from '../l10n/localizations';
 import { readIsDark } from '../providers/theme_provider';
 import { openDialog } from './dialog_host';
+import { currentL10n } from '../l10n/localizations';
 
 export interface CustomCurlDialogProps {
   isDark: boolean;
@@ -41,5 +42,8 @@ export function CustomCurlDialog({ isDark, onImport, close }: CustomCurlDialogPr
 }
 
 export async function showCurlDialog(onImport: (text: string) => Promise<boolean>, isDark: boolean = readIsDark()): Promise<void> {
-  await openDialog<true>((close) => <CustomCurlDialog isDark={isDark} onImport={onImport} close={() => close(true)} />, { sheet: true });
+  await openDialog<true>((close) => <CustomCurlDialog isDark={isDark} onImport={onImport} close={() => close(true)} />, {
+    sheet: true,
+    label: currentL10n().importCurl,
+  });
 }

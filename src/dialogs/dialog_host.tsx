@@ -82,13 +82,15 @@ function dropHistoryEntry(d: OpenDialog): Promise<void> {
 export interface OpenDialogOptions {
   /** A bottom sheet instead of a centred dialog. */
   sheet?: boolean;
+  /** The dialog's accessible name (its title), given to the modal's own dialog element. */
+  label: string;
 }
 
 /**
  * Shows `render(close)` in a modal and completes when it has closed: with the value given to
  * `close`, or undefined when it was dismissed.
  */
-export async function openDialog<T>(render: (close: (result?: T) => void) => ReactNode, opts: OpenDialogOptions = {}): Promise<T | undefined> {
+export async function openDialog<T>(render: (close: (result?: T) => void) => ReactNode, opts: OpenDialogOptions): Promise<T | undefined> {
   const host = document.createElement('div');
   const root = createRoot(host);
   let result: T | undefined;
@@ -116,6 +118,8 @@ export async function openDialog<T>(render: (close: (result?: T) => void) => Rea
       cssClass: opts.sheet ? 'app-sheet' : 'app-dialog',
       backdropDismiss: true,
       showBackdrop: true,
+      // The modal's wrapper is the one dialog a screen reader meets; the content inside is not another.
+      htmlAttributes: { 'aria-label': opts.label },
     });
   } catch (err) {
     opening--;
@@ -167,7 +171,7 @@ function textFieldDialog(title: string, initialText: string, onSubmit: ((name: s
         close(name);
       }}
     />
-  ));
+  ), { label: title });
 }
 
 /** "Save file", starting with `initialText`; completes with the submitted name, if any. */
@@ -204,7 +208,7 @@ export function displayCreateFileDialog(onSubmit?: (fileName: string, contents: 
         close({ fileName, contents });
       }}
     />
-  ));
+  ), { label: currentL10n().createFile });
 }
 
 export interface YesNoOptions {
@@ -233,7 +237,7 @@ export function showCustomDialog({ title, message, isDark = readIsDark(), onYes,
         onNo?.();
       }}
     />
-  ));
+  ), { label: title });
 }
 
 /** Asks before deleting `name` (a path or a name; its last component is shown). */
@@ -259,12 +263,18 @@ export async function confirmReplace(name: string, isDark: boolean = readIsDark(
 }
 
 /** The name/value sheet; `onSubmit` runs first, then the sheet closes. */
-export async function showBottomModal(title: string, onSubmit: (name: string, value: string) => void, isDark: boolean = readIsDark()): Promise<void> {
+export async function showBottomModal(
+  title: string,
+  onSubmit: (name: string, value: string) => void,
+  isDark: boolean = readIsDark(),
+  initial?: { name: string; value: string },
+): Promise<void> {
   await openDialog<true>(
     (close) => (
       <CustomBottomModal
         title={title}
         isDark={isDark}
+        initial={initial}
         close={() => close()}
         onSubmit={(name, value) => {
           onSubmit(name, value);
@@ -272,6 +282,6 @@ export async function showBottomModal(title: string, onSubmit: (name: string, va
         }}
       />
     ),
-    { sheet: true },
+    { sheet: true, label: title },
   );
 }

@@ -186,6 +186,52 @@ export const AppLocalizationsDe: AppLocalizations = {
   localAddressAsked: "Diese Seite mit öffentlicher Adresse möchte eine Adresse auf Ihrem Gerät oder in Ihrem lokalen Netzwerk öffnen:",
   noAppForLink: "Nichts auf diesem Gerät kann diesen Link öffnen:",
 
+  // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
+  bodyKind: "Body-Art",
+  bodyKindJson: "JSON",
+  bodyKindForm: "Formular",
+  bodyKindMultipart: "Multipart-Formular",
+  bodyKindRaw: "Rohtext",
+  addField: "Feld hinzufügen",
+  insertField: "Feld einfügen",
+  addFile: "Datei hinzufügen",
+  fileField: "Datei",
+  fieldNameForFile: "Feldname für die Datei",
+  rawContentType: "Inhaltstyp",
+  rawBodyText: "Text des Bodys",
+  authorization: "Autorisierung",
+  authNone: "Keine",
+  authBasic: "Basic (Benutzer und Passwort)",
+  authBearer: "Bearer-Token",
+  authUser: "Benutzer",
+  authPassword: "Passwort",
+  authToken: "Token",
+  authSends: "Sendet den Header:",
+  authUserColon: "Ein Basic-Benutzername darf kein „:“ enthalten.",
+  authIncomplete: "Geben Sie den Benutzernamen oder das Token der Autorisierung ein oder wählen Sie „Keine“.",
+  timeoutSeconds: "Zeitlimit (Sekunden)",
+  timeoutNone: "keins",
+  timeoutInvalid: "Das Zeitlimit muss eine Sekundenzahl über 0 sein oder leer für keins.",
+  failTimeout: "Der Server hat nicht innerhalb des Zeitlimits geantwortet.",
+  failTooManyRedirects: "Die Adresse hat mehr als 5-mal weitergeleitet.",
+  failInvalidUrl: "Die Adresse ist keine gültige http- oder https-Adresse.",
+  failInvalidHeader: "Der Header {name} kann nicht gesendet werden: Name oder Wert enthält Zeichen, die HTTP nicht erlaubt.",
+  failContentType: "Der Inhaltstyp ist ungültig oder nennt einen Zeichensatz, den die App nicht schreiben kann.",
+  failBodyEncoding: "Der Body enthält Zeichen, die sein Zeichensatz nicht darstellen kann.",
+  failNotUtf8: "Der Body der Antwort ist kein gültiger UTF-8-Text.",
+  failFileRead: "Die gewählte Datei konnte nicht gelesen werden.",
+  timeToHead: "Zeit bis zum Kopf",
+  timeToBody: "Zeit bis zum ganzen Body",
+  bodySize: "Größe",
+  sizeOnWire: "{size} übertragen",
+  receivedSoFar: "{size} empfangen",
+  findInBody: "Im Body suchen",
+  matchCount: "Treffer: {count}",
+  prettyPrint: "Formatieren",
+  asReceived: "Wie empfangen",
+  editEntry: "Eintrag bearbeiten",
+  queryMoved: "Die Abfrage der Adresse steht jetzt in der Liste der Abfragen.",
+
   // REST client.
   unableToLoadData: "Daten konnten nicht geladen werden",
   body: "Inhalt",
@@ -235,9 +281,16 @@ export const AppLocalizationsDe: AppLocalizations = {
   credentialsNotKept: "Zugangsdaten nicht behalten",
 
   // Learning content.
+  keptCopyNotice: "Keine Verbindung. Angezeigt wird die letzte auf diesem Gerät gespeicherte Kopie.",
+  noConnection: "Keine Verbindung. Verbinden Sie sich mit dem Internet und versuchen Sie es erneut.",
 
   // Launch-time prompts.
 
   // Files and data safety.
   nameHasBidiControls: "Der Name darf keine Steuerzeichen für die Schreibrichtung enthalten",
+
+  // Accessible names of the code fields.
+  htmlCode: "HTML-Code",
+  cssCode: "CSS-Code",
+  javascriptCode: "JavaScript-Code",
 };

@@ -206,6 +206,52 @@ export const AppLocalizationsEn: AppLocalizations = {
   localAddressAsked: "This page, on a public address, wants to open an address on your device or your local network:",
   noAppForLink: "Nothing on this device can open this link:",
 
+  // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
+  bodyKind: "Body type",
+  bodyKindJson: "JSON",
+  bodyKindForm: "Form",
+  bodyKindMultipart: "Multipart form",
+  bodyKindRaw: "Raw text",
+  addField: "Add Field",
+  insertField: "Insert Field",
+  addFile: "Add File",
+  fileField: "File",
+  fieldNameForFile: "Field name for the file",
+  rawContentType: "Content type",
+  rawBodyText: "Body text",
+  authorization: "Authorization",
+  authNone: "None",
+  authBasic: "Basic (user and password)",
+  authBearer: "Bearer token",
+  authUser: "User",
+  authPassword: "Password",
+  authToken: "Token",
+  authSends: "Sends the header:",
+  authUserColon: "A Basic user name cannot contain \":\".",
+  authIncomplete: "Fill in the user name or the token of the authorization, or choose None.",
+  timeoutSeconds: "Time-out (seconds)",
+  timeoutNone: "none",
+  timeoutInvalid: "The time-out must be a number of seconds above 0, or empty for none.",
+  failTimeout: "The server did not answer within the time-out.",
+  failTooManyRedirects: "The address redirected more than 5 times.",
+  failInvalidUrl: "The address is not a valid http or https address.",
+  failInvalidHeader: "The header {name} cannot be sent: its name or value holds characters HTTP does not allow.",
+  failContentType: "The content type is not valid, or names a charset the app cannot write.",
+  failBodyEncoding: "The body holds characters that its charset cannot carry.",
+  failNotUtf8: "The response body is not valid UTF-8 text.",
+  failFileRead: "The picked file could not be read.",
+  timeToHead: "Time to head",
+  timeToBody: "Time to whole body",
+  bodySize: "Size",
+  sizeOnWire: "{size} on the wire",
+  receivedSoFar: "Received {size}",
+  findInBody: "Find in the body",
+  matchCount: "Matches: {count}",
+  prettyPrint: "Pretty-print",
+  asReceived: "As received",
+  editEntry: "Edit Entry",
+  queryMoved: "The address's query is now in the Queries list.",
+
   // REST client.
   unableToLoadData: "Unable to load data",
   body: "Body",
@@ -255,9 +301,16 @@ export const AppLocalizationsEn: AppLocalizations = {
   credentialsNotKept: "credentials not kept",
 
   // Learning content.
+  keptCopyNotice: "No connection. Showing the last copy saved on this device.",
+  noConnection: "No connection. Connect to the internet and try again.",
 
   // Launch-time prompts.
 
   // Files and data safety.
   nameHasBidiControls: "A name cannot contain text-direction control characters",
+
+  // Accessible names of the code fields.
+  htmlCode: "HTML code",
+  cssCode: "CSS code",
+  javascriptCode: "JavaScript code",
 };

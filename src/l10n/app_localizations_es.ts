@@ -186,6 +186,52 @@ export const AppLocalizationsEs: AppLocalizations = {
   localAddressAsked: "Esta página, con una dirección pública, quiere abrir una dirección de tu dispositivo o de tu red local:",
   noAppForLink: "Nada en este dispositivo puede abrir este enlace:",
 
+  // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
+  bodyKind: "Tipo de cuerpo",
+  bodyKindJson: "JSON",
+  bodyKindForm: "Formulario",
+  bodyKindMultipart: "Formulario multiparte",
+  bodyKindRaw: "Texto sin formato",
+  addField: "Añadir campo",
+  insertField: "Insertar campo",
+  addFile: "Añadir archivo",
+  fileField: "Archivo",
+  fieldNameForFile: "Nombre del campo para el archivo",
+  rawContentType: "Tipo de contenido",
+  rawBodyText: "Texto del cuerpo",
+  authorization: "Autorización",
+  authNone: "Ninguna",
+  authBasic: "Basic (usuario y contraseña)",
+  authBearer: "Token Bearer",
+  authUser: "Usuario",
+  authPassword: "Contraseña",
+  authToken: "Token",
+  authSends: "Envía el encabezado:",
+  authUserColon: "Un usuario Basic no puede contener «:».",
+  authIncomplete: "Escriba el usuario o el token de la autorización, o elija Ninguna.",
+  timeoutSeconds: "Tiempo límite (segundos)",
+  timeoutNone: "ninguno",
+  timeoutInvalid: "El tiempo límite debe ser un número de segundos mayor que 0, o vacío para ninguno.",
+  failTimeout: "El servidor no respondió dentro del tiempo límite.",
+  failTooManyRedirects: "La dirección redirigió más de 5 veces.",
+  failInvalidUrl: "La dirección no es una dirección http o https válida.",
+  failInvalidHeader: "El encabezado {name} no se puede enviar: su nombre o valor tiene caracteres que HTTP no permite.",
+  failContentType: "El tipo de contenido no es válido o indica un juego de caracteres que la app no puede escribir.",
+  failBodyEncoding: "El cuerpo tiene caracteres que su juego de caracteres no puede representar.",
+  failNotUtf8: "El cuerpo de la respuesta no es texto UTF-8 válido.",
+  failFileRead: "No se pudo leer el archivo elegido.",
+  timeToHead: "Tiempo hasta la cabecera",
+  timeToBody: "Tiempo hasta el cuerpo completo",
+  bodySize: "Tamaño",
+  sizeOnWire: "{size} transferidos",
+  receivedSoFar: "Recibido: {size}",
+  findInBody: "Buscar en el cuerpo",
+  matchCount: "Coincidencias: {count}",
+  prettyPrint: "Formatear",
+  asReceived: "Tal como llegó",
+  editEntry: "Editar entrada",
+  queryMoved: "La consulta de la dirección está ahora en la lista de consultas.",
+
   // REST client.
   unableToLoadData: "No se pudieron cargar los datos",
   body: "Cuerpo",
@@ -235,9 +281,16 @@ export const AppLocalizationsEs: AppLocalizations = {
   credentialsNotKept: "credenciales no guardadas",
 
   // Learning content.
+  keptCopyNotice: "Sin conexión. Se muestra la última copia guardada en este dispositivo.",
+  noConnection: "Sin conexión. Conéctate a internet e inténtalo de nuevo.",
 
   // Launch-time prompts.
 
   // Files and data safety.
   nameHasBidiControls: "El nombre no puede contener caracteres de control de la dirección del texto",
+
+  // Accessible names of the code fields.
+  htmlCode: "Código HTML",
+  cssCode: "Código CSS",
+  javascriptCode: "Código JavaScript",
 };

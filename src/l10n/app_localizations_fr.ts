@@ -187,6 +187,52 @@ export const AppLocalizationsFr: AppLocalizations = {
   localAddressAsked: "Cette page, à une adresse publique, veut ouvrir une adresse de votre appareil ou de votre réseau local\u00a0:",
   noAppForLink: "Rien sur cet appareil ne peut ouvrir ce lien\u00a0:",
 
+  // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
+  bodyKind: "Type de corps",
+  bodyKindJson: "JSON",
+  bodyKindForm: "Formulaire",
+  bodyKindMultipart: "Formulaire multipartie",
+  bodyKindRaw: "Texte brut",
+  addField: "Ajouter un champ",
+  insertField: "Insérer un champ",
+  addFile: "Ajouter un fichier",
+  fileField: "Fichier",
+  fieldNameForFile: "Nom du champ pour le fichier",
+  rawContentType: "Type de contenu",
+  rawBodyText: "Texte du corps",
+  authorization: "Autorisation",
+  authNone: "Aucune",
+  authBasic: "Basic (utilisateur et mot de passe)",
+  authBearer: "Jeton Bearer",
+  authUser: "Utilisateur",
+  authPassword: "Mot de passe",
+  authToken: "Jeton",
+  authSends: "Envoie l'en-tête :",
+  authUserColon: "Un nom d'utilisateur Basic ne peut pas contenir « : ».",
+  authIncomplete: "Saisissez le nom d'utilisateur ou le jeton de l'autorisation, ou choisissez Aucune.",
+  timeoutSeconds: "Délai (secondes)",
+  timeoutNone: "aucun",
+  timeoutInvalid: "Le délai doit être un nombre de secondes supérieur à 0, ou vide pour aucun.",
+  failTimeout: "Le serveur n'a pas répondu dans le délai.",
+  failTooManyRedirects: "L'adresse a redirigé plus de 5 fois.",
+  failInvalidUrl: "L'adresse n'est pas une adresse http ou https valide.",
+  failInvalidHeader: "L'en-tête {name} ne peut pas être envoyé : son nom ou sa valeur contient des caractères que HTTP n'autorise pas.",
+  failContentType: "Le type de contenu n'est pas valide ou indique un jeu de caractères que l'application ne sait pas écrire.",
+  failBodyEncoding: "Le corps contient des caractères que son jeu de caractères ne peut pas représenter.",
+  failNotUtf8: "Le corps de la réponse n'est pas un texte UTF-8 valide.",
+  failFileRead: "Le fichier choisi n'a pas pu être lu.",
+  timeToHead: "Temps jusqu'à l'en-tête",
+  timeToBody: "Temps jusqu'au corps complet",
+  bodySize: "Taille",
+  sizeOnWire: "{size} transférés",
+  receivedSoFar: "Reçu : {size}",
+  findInBody: "Rechercher dans le corps",
+  matchCount: "Résultats : {count}",
+  prettyPrint: "Mettre en forme",
+  asReceived: "Tel que reçu",
+  editEntry: "Modifier l'entrée",
+  queryMoved: "La requête de l'adresse est maintenant dans la liste des requêtes.",
+
   // REST client.
   unableToLoadData: "Impossible de charger les données",
   body: "Corps",
@@ -236,9 +282,16 @@ export const AppLocalizationsFr: AppLocalizations = {
   credentialsNotKept: "identifiants non conservés",
 
   // Learning content.
+  keptCopyNotice: "Pas de connexion. Affichage de la dernière copie enregistrée sur cet appareil.",
+  noConnection: "Pas de connexion. Connectez-vous à Internet et réessayez.",
 
   // Launch-time prompts.
 
   // Files and data safety.
   nameHasBidiControls: "Le nom ne peut pas contenir de caractères de contrôle du sens d’écriture",
+
+  // Accessible names of the code fields.
+  htmlCode: "Code HTML",
+  cssCode: "Code CSS",
+  javascriptCode: "Code JavaScript",
 };

@@ -186,6 +186,52 @@ export const AppLocalizationsJa: AppLocalizations = {
   localAddressAsked: "公開アドレスのこのページが、この端末またはローカルネットワーク上のアドレスを開こうとしています：",
   noAppForLink: "この端末にはこのリンクを開けるものがありません：",
 
+  // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
+  bodyKind: "ボディの種類",
+  bodyKindJson: "JSON",
+  bodyKindForm: "フォーム",
+  bodyKindMultipart: "マルチパートフォーム",
+  bodyKindRaw: "テキスト",
+  addField: "フィールドを追加",
+  insertField: "フィールドを挿入",
+  addFile: "ファイルを追加",
+  fileField: "ファイル",
+  fieldNameForFile: "ファイルのフィールド名",
+  rawContentType: "コンテンツタイプ",
+  rawBodyText: "ボディのテキスト",
+  authorization: "認証",
+  authNone: "なし",
+  authBasic: "Basic（ユーザーとパスワード）",
+  authBearer: "Bearer トークン",
+  authUser: "ユーザー",
+  authPassword: "パスワード",
+  authToken: "トークン",
+  authSends: "送信するヘッダー：",
+  authUserColon: "Basic のユーザー名に「:」は使えません。",
+  authIncomplete: "認証のユーザー名かトークンを入力するか、「なし」を選んでください。",
+  timeoutSeconds: "タイムアウト（秒）",
+  timeoutNone: "なし",
+  timeoutInvalid: "タイムアウトは 0 より大きい秒数にするか、空欄（なし）にしてください。",
+  failTimeout: "タイムアウトまでにサーバーが応答しませんでした。",
+  failTooManyRedirects: "アドレスが 5 回を超えてリダイレクトしました。",
+  failInvalidUrl: "アドレスが有効な http / https アドレスではありません。",
+  failInvalidHeader: "ヘッダー {name} は送信できません。名前か値に HTTP で使えない文字があります。",
+  failContentType: "コンテンツタイプが無効か、アプリが書けない文字コードを指定しています。",
+  failBodyEncoding: "ボディに、その文字コードで表せない文字があります。",
+  failNotUtf8: "レスポンスのボディが有効な UTF-8 テキストではありません。",
+  failFileRead: "選んだファイルを読み込めませんでした。",
+  timeToHead: "ヘッダーまでの時間",
+  timeToBody: "ボディ全体までの時間",
+  bodySize: "サイズ",
+  sizeOnWire: "転送 {size}",
+  receivedSoFar: "{size} 受信",
+  findInBody: "ボディ内を検索",
+  matchCount: "一致: {count}",
+  prettyPrint: "整形",
+  asReceived: "受信したまま",
+  editEntry: "エントリを編集",
+  queryMoved: "アドレスのクエリはクエリ一覧に移しました。",
+
   // REST client.
   unableToLoadData: "データを読み込めませんでした",
   body: "ボディ",
@@ -235,9 +281,16 @@ export const AppLocalizationsJa: AppLocalizations = {
   credentialsNotKept: "認証情報は保存されていません",
 
   // Learning content.
+  keptCopyNotice: "接続がありません。この端末に保存された最後のコピーを表示しています。",
+  noConnection: "接続がありません。インターネットに接続して、もう一度お試しください。",
 
   // Launch-time prompts.
 
   // Files and data safety.
   nameHasBidiControls: "名前に文字の向きを変える制御文字は使えません",
+
+  // Accessible names of the code fields.
+  htmlCode: "HTML コード",
+  cssCode: "CSS コード",
+  javascriptCode: "JavaScript コード",
 };

@@ -187,6 +187,52 @@ export const AppLocalizationsPt: AppLocalizations = {
   localAddressAsked: "Esta página, em um endereço público, quer abrir um endereço do seu dispositivo ou da sua rede local:",
   noAppForLink: "Nada neste dispositivo consegue abrir este link:",
 
+  // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
+  bodyKind: "Tipo de corpo",
+  bodyKindJson: "JSON",
+  bodyKindForm: "Formulário",
+  bodyKindMultipart: "Formulário multipart",
+  bodyKindRaw: "Texto simples",
+  addField: "Adicionar campo",
+  insertField: "Inserir campo",
+  addFile: "Adicionar arquivo",
+  fileField: "Arquivo",
+  fieldNameForFile: "Nome do campo para o arquivo",
+  rawContentType: "Tipo de conteúdo",
+  rawBodyText: "Texto do corpo",
+  authorization: "Autorização",
+  authNone: "Nenhuma",
+  authBasic: "Basic (usuário e senha)",
+  authBearer: "Token Bearer",
+  authUser: "Usuário",
+  authPassword: "Senha",
+  authToken: "Token",
+  authSends: "Envia o cabeçalho:",
+  authUserColon: "Um usuário Basic não pode conter \":\".",
+  authIncomplete: "Preencha o usuário ou o token da autorização, ou escolha Nenhuma.",
+  timeoutSeconds: "Tempo limite (segundos)",
+  timeoutNone: "nenhum",
+  timeoutInvalid: "O tempo limite deve ser um número de segundos acima de 0, ou vazio para nenhum.",
+  failTimeout: "O servidor não respondeu dentro do tempo limite.",
+  failTooManyRedirects: "O endereço redirecionou mais de 5 vezes.",
+  failInvalidUrl: "O endereço não é um endereço http ou https válido.",
+  failInvalidHeader: "O cabeçalho {name} não pode ser enviado: o nome ou o valor tem caracteres que o HTTP não permite.",
+  failContentType: "O tipo de conteúdo não é válido ou indica um conjunto de caracteres que o app não consegue escrever.",
+  failBodyEncoding: "O corpo tem caracteres que o seu conjunto de caracteres não consegue representar.",
+  failNotUtf8: "O corpo da resposta não é texto UTF-8 válido.",
+  failFileRead: "Não foi possível ler o arquivo escolhido.",
+  timeToHead: "Tempo até o cabeçalho",
+  timeToBody: "Tempo até o corpo inteiro",
+  bodySize: "Tamanho",
+  sizeOnWire: "{size} transferidos",
+  receivedSoFar: "Recebido: {size}",
+  findInBody: "Procurar no corpo",
+  matchCount: "Ocorrências: {count}",
+  prettyPrint: "Formatar",
+  asReceived: "Como recebido",
+  editEntry: "Editar entrada",
+  queryMoved: "A consulta do endereço agora está na lista de consultas.",
+
   // REST client.
   unableToLoadData: "Não foi possível carregar os dados",
   body: "Corpo",
@@ -236,9 +282,16 @@ export const AppLocalizationsPt: AppLocalizations = {
   credentialsNotKept: "credenciais não guardadas",
 
   // Learning content.
+  keptCopyNotice: "Sem conexão. Mostrando a última cópia salva neste dispositivo.",
+  noConnection: "Sem conexão. Conecte-se à internet e tente novamente.",
 
   // Launch-time prompts.
 
   // Files and data safety.
   nameHasBidiControls: "O nome não pode conter caracteres de controle da direção do texto",
+
+  // Accessible names of the code fields.
+  htmlCode: "Código HTML",
+  cssCode: "Código CSS",
+  javascriptCode: "Código JavaScript",
 };

@@ -186,6 +186,52 @@ export const AppLocalizationsRu: AppLocalizations = {
   localAddressAsked: "Эта страница с публичным адресом хочет открыть адрес на вашем устройстве или в вашей локальной сети:",
   noAppForLink: "Ничто на этом устройстве не может открыть эту ссылку:",
 
+  // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
+  bodyKind: "Тип тела",
+  bodyKindJson: "JSON",
+  bodyKindForm: "Форма",
+  bodyKindMultipart: "Составная форма",
+  bodyKindRaw: "Простой текст",
+  addField: "Добавить поле",
+  insertField: "Вставить поле",
+  addFile: "Добавить файл",
+  fileField: "Файл",
+  fieldNameForFile: "Имя поля для файла",
+  rawContentType: "Тип содержимого",
+  rawBodyText: "Текст тела",
+  authorization: "Авторизация",
+  authNone: "Нет",
+  authBasic: "Basic (пользователь и пароль)",
+  authBearer: "Токен Bearer",
+  authUser: "Пользователь",
+  authPassword: "Пароль",
+  authToken: "Токен",
+  authSends: "Отправляет заголовок:",
+  authUserColon: "Имя пользователя Basic не может содержать «:».",
+  authIncomplete: "Укажите имя пользователя или токен авторизации либо выберите «Нет».",
+  timeoutSeconds: "Тайм-аут (секунды)",
+  timeoutNone: "нет",
+  timeoutInvalid: "Тайм-аут — число секунд больше 0 или пусто, если он не нужен.",
+  failTimeout: "Сервер не ответил за время тайм-аута.",
+  failTooManyRedirects: "Адрес перенаправил более 5 раз.",
+  failInvalidUrl: "Адрес не является допустимым адресом http или https.",
+  failInvalidHeader: "Заголовок {name} нельзя отправить: в имени или значении есть символы, недопустимые в HTTP.",
+  failContentType: "Тип содержимого недопустим или указывает кодировку, которую приложение не умеет записывать.",
+  failBodyEncoding: "В теле есть символы, которые его кодировка не может передать.",
+  failNotUtf8: "Тело ответа не является допустимым текстом UTF-8.",
+  failFileRead: "Не удалось прочитать выбранный файл.",
+  timeToHead: "Время до заголовков",
+  timeToBody: "Время до всего тела",
+  bodySize: "Размер",
+  sizeOnWire: "{size} передано",
+  receivedSoFar: "Получено {size}",
+  findInBody: "Найти в теле",
+  matchCount: "Совпадений: {count}",
+  prettyPrint: "Форматировать",
+  asReceived: "Как получено",
+  editEntry: "Изменить запись",
+  queryMoved: "Запрос из адреса перенесён в список запросов.",
+
   // REST client.
   unableToLoadData: "Не удалось загрузить данные",
   body: "Тело запроса",
@@ -235,9 +281,16 @@ export const AppLocalizationsRu: AppLocalizations = {
   credentialsNotKept: "учётные данные не сохранены",
 
   // Learning content.
+  keptCopyNotice: "Нет подключения. Показана последняя копия, сохранённая на этом устройстве.",
+  noConnection: "Нет подключения. Подключитесь к интернету и повторите попытку.",
 
   // Launch-time prompts.
 
   // Files and data safety.
   nameHasBidiControls: "Имя не может содержать управляющие символы направления текста",
+
+  // Accessible names of the code fields.
+  htmlCode: "Код HTML",
+  cssCode: "Код CSS",
+  javascriptCode: "Код JavaScript",
 };

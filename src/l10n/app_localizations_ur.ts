@@ -187,6 +187,52 @@ export const AppLocalizationsUr: AppLocalizations = {
   localAddressAsked: "عوامی پتے والا یہ صفحہ آپ کے آلے یا آپ کے مقامی نیٹ ورک کا ایک پتہ کھولنا چاہتا ہے:",
   noAppForLink: "اس آلے پر کوئی چیز یہ لنک نہیں کھول سکتی:",
 
+  // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
+  bodyKind: "باڈی کی قسم",
+  bodyKindJson: "JSON",
+  bodyKindForm: "فارم",
+  bodyKindMultipart: "ملٹی پارٹ فارم",
+  bodyKindRaw: "سادہ متن",
+  addField: "فیلڈ شامل کریں",
+  insertField: "فیلڈ داخل کریں",
+  addFile: "فائل شامل کریں",
+  fileField: "فائل",
+  fieldNameForFile: "فائل کے لیے فیلڈ کا نام",
+  rawContentType: "مواد کی قسم",
+  rawBodyText: "باڈی کا متن",
+  authorization: "اجازت",
+  authNone: "کوئی نہیں",
+  authBasic: "Basic (صارف اور پاس ورڈ)",
+  authBearer: "Bearer ٹوکن",
+  authUser: "صارف",
+  authPassword: "پاس ورڈ",
+  authToken: "ٹوکن",
+  authSends: "یہ ہیڈر بھیجتا ہے:",
+  authUserColon: "Basic صارف نام میں \":\" نہیں ہو سکتا۔",
+  authIncomplete: "اجازت کا صارف نام یا ٹوکن لکھیں، یا \"کوئی نہیں\" چنیں۔",
+  timeoutSeconds: "ٹائم آؤٹ (سیکنڈ)",
+  timeoutNone: "کوئی نہیں",
+  timeoutInvalid: "ٹائم آؤٹ 0 سے زیادہ سیکنڈ کی تعداد ہو، یا کوئی نہ ہو تو خالی چھوڑیں۔",
+  failTimeout: "سرور نے ٹائم آؤٹ کے اندر جواب نہیں دیا۔",
+  failTooManyRedirects: "پتے نے 5 سے زیادہ بار آگے بھیجا۔",
+  failInvalidUrl: "پتہ درست http یا https پتہ نہیں ہے۔",
+  failInvalidHeader: "ہیڈر {name} نہیں بھیجا جا سکتا: اس کے نام یا قدر میں ایسے حروف ہیں جن کی HTTP اجازت نہیں دیتا۔",
+  failContentType: "مواد کی قسم درست نہیں، یا ایسا کیرکٹر سیٹ بتاتی ہے جو ایپ نہیں لکھ سکتی۔",
+  failBodyEncoding: "باڈی میں ایسے حروف ہیں جو اس کا کیرکٹر سیٹ نہیں رکھ سکتا۔",
+  failNotUtf8: "جواب کی باڈی درست UTF-8 متن نہیں ہے۔",
+  failFileRead: "چنی گئی فائل پڑھی نہیں جا سکی۔",
+  timeToHead: "ہیڈ تک وقت",
+  timeToBody: "پوری باڈی تک وقت",
+  bodySize: "سائز",
+  sizeOnWire: "{size} منتقل",
+  receivedSoFar: "{size} موصول",
+  findInBody: "باڈی میں تلاش کریں",
+  matchCount: "مماثلتیں: {count}",
+  prettyPrint: "ترتیب دیں",
+  asReceived: "جیسا موصول ہوا",
+  editEntry: "اندراج میں ترمیم",
+  queryMoved: "پتے کی کوئری اب کوئریز کی فہرست میں ہے۔",
+
   // REST client.
   unableToLoadData: "ڈیٹا لوڈ نہیں ہو سکا",
   body: "باڈی",
@@ -236,9 +282,16 @@ export const AppLocalizationsUr: AppLocalizations = {
   credentialsNotKept: "اسناد محفوظ نہیں",
 
   // Learning content.
+  keptCopyNotice: "کنکشن نہیں ہے۔ اس آلے پر محفوظ آخری نقل دکھائی جا رہی ہے۔",
+  noConnection: "کنکشن نہیں ہے۔ انٹرنیٹ سے جڑیں اور دوبارہ کوشش کریں۔",
 
   // Launch-time prompts.
 
   // Files and data safety.
   nameHasBidiControls: "نام میں متن کی سمت بدلنے والے کنٹرول حروف شامل نہیں ہو سکتے",
+
+  // Accessible names of the code fields.
+  htmlCode: "HTML کوڈ",
+  cssCode: "CSS کوڈ",
+  javascriptCode: "JavaScript کوڈ",
 };

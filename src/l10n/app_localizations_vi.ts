@@ -187,6 +187,52 @@ export const AppLocalizationsVi: AppLocalizations = {
   localAddressAsked: "Trang này, ở một địa chỉ công khai, muốn mở một địa chỉ trên thiết bị hoặc mạng cục bộ của bạn:",
   noAppForLink: "Không có gì trên thiết bị này mở được liên kết này:",
 
+  // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
+  bodyKind: "Loại nội dung",
+  bodyKindJson: "JSON",
+  bodyKindForm: "Biểu mẫu",
+  bodyKindMultipart: "Biểu mẫu nhiều phần",
+  bodyKindRaw: "Văn bản thô",
+  addField: "Thêm trường",
+  insertField: "Chèn trường",
+  addFile: "Thêm tệp",
+  fileField: "Tệp",
+  fieldNameForFile: "Tên trường cho tệp",
+  rawContentType: "Kiểu nội dung",
+  rawBodyText: "Văn bản nội dung",
+  authorization: "Xác thực",
+  authNone: "Không có",
+  authBasic: "Basic (người dùng và mật khẩu)",
+  authBearer: "Mã Bearer",
+  authUser: "Người dùng",
+  authPassword: "Mật khẩu",
+  authToken: "Mã thông báo",
+  authSends: "Gửi tiêu đề:",
+  authUserColon: "Tên người dùng Basic không được chứa \":\".",
+  authIncomplete: "Hãy nhập tên người dùng hoặc mã của phần xác thực, hoặc chọn Không có.",
+  timeoutSeconds: "Thời gian chờ (giây)",
+  timeoutNone: "không",
+  timeoutInvalid: "Thời gian chờ phải là số giây lớn hơn 0, hoặc để trống nếu không dùng.",
+  failTimeout: "Máy chủ không trả lời trong thời gian chờ.",
+  failTooManyRedirects: "Địa chỉ đã chuyển hướng quá 5 lần.",
+  failInvalidUrl: "Địa chỉ không phải địa chỉ http hoặc https hợp lệ.",
+  failInvalidHeader: "Không thể gửi tiêu đề {name}: tên hoặc giá trị có ký tự HTTP không cho phép.",
+  failContentType: "Kiểu nội dung không hợp lệ hoặc chỉ định bảng mã mà ứng dụng không ghi được.",
+  failBodyEncoding: "Nội dung có ký tự mà bảng mã của nó không biểu diễn được.",
+  failNotUtf8: "Nội dung phản hồi không phải văn bản UTF-8 hợp lệ.",
+  failFileRead: "Không đọc được tệp đã chọn.",
+  timeToHead: "Thời gian đến phần đầu",
+  timeToBody: "Thời gian đến hết nội dung",
+  bodySize: "Kích thước",
+  sizeOnWire: "{size} truyền qua mạng",
+  receivedSoFar: "Đã nhận {size}",
+  findInBody: "Tìm trong nội dung",
+  matchCount: "Kết quả khớp: {count}",
+  prettyPrint: "Định dạng đẹp",
+  asReceived: "Như đã nhận",
+  editEntry: "Sửa mục",
+  queryMoved: "Truy vấn của địa chỉ đã được chuyển vào danh sách truy vấn.",
+
   // REST client.
   unableToLoadData: "Không thể tải dữ liệu",
   body: "Nội dung",
@@ -236,9 +282,16 @@ export const AppLocalizationsVi: AppLocalizations = {
   credentialsNotKept: "không giữ thông tin xác thực",
 
   // Learning content.
+  keptCopyNotice: "Không có kết nối. Đang hiển thị bản sao cuối cùng đã lưu trên thiết bị này.",
+  noConnection: "Không có kết nối. Hãy kết nối internet rồi thử lại.",
 
   // Launch-time prompts.
 
   // Files and data safety.
   nameHasBidiControls: "Tên không được chứa ký tự điều khiển hướng văn bản",
+
+  // Accessible names of the code fields.
+  htmlCode: "Mã HTML",
+  cssCode: "Mã CSS",
+  javascriptCode: "Mã JavaScript",
 };

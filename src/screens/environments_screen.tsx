@@ -95,7 +95,7 @@ export function EnvironmentsScreen() {
 
 /** A one-field dialog; resolves with the text, or undefined when dismissed. */
 function askName(title: string, label: string, submit: string, isDark: boolean): Promise<string | undefined> {
-  return openDialog<string>((close) => <NameForm title={title} label={label} submit={submit} isDark={isDark} onDone={close} />);
+  return openDialog<string>((close) => <NameForm title={title} label={label} submit={submit} isDark={isDark} onDone={close} />, { label: title });
 }
 
 function NameForm({ title, label, submit, isDark, onDone }: { title: string; label: string; submit: string; isDark: boolean; onDone: (name: string) => void }) {

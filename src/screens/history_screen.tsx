@@ -58,7 +58,7 @@ export function HistoryScreen() {
           </button>
         </div>
       ),
-      { sheet: true },
+      { sheet: true, label: l10n.requestActions },
     ).then((choice) => {
       if (choice === 'delete') void restHistory.remove(entry.id).catch(report);
       if (choice === 'curl') void copyEntryAsCurl(entry, l10n);

@@ -5,7 +5,7 @@ import type { RestApisProvider } from '../providers/rest_apis_provider';
 import { Param } from '../model/param';
 import { activeVariables, substitute, unknownVariables } from '../model/environments';
 import type { HistoryEntry } from '../model/history_entry';
-import { buildRequest, getObject, type HttpMethodName, type ParamLike } from '../rest_requests';
+import { buildRequest, getObject, sendsBody, type HttpMethodName, type ParamLike, type RequestParts as BuiltParts } from '../rest_requests';
 import { parseCurl } from '../utils/curl_import';
 import { restEnvironments, restHistory } from '../utils/rest_store';
 import { push } from '../utils/navigation';
@@ -23,6 +23,8 @@ export interface RestToolsOptions {
   getUrl: () => string;
   /** Puts a loaded request's address in the field and the method in the selector. */
   onLoaded: (url: string, method: HttpMethodName) => void;
+  /** What the request tab adds (body kinds, auth, the client's fields) for a body text; throws what the user must fix. */
+  extraParts: (body: string) => BuiltParts;
 }
 
 function snapshot(url: string, provider: RestApisProvider): string {
@@ -33,7 +35,7 @@ function snapshot(url: string, provider: RestApisProvider): string {
 const curlProblem = (problem: 'notCurl' | 'incomplete' | 'noUrl', l10n: AppLocalizations) =>
   problem === 'notCurl' ? l10n.curlNotCommand : problem === 'incomplete' ? l10n.curlIncomplete : l10n.curlNoUrl;
 
-export function useRestTools({ provider, getUrl, onLoaded }: RestToolsOptions) {
+export function useRestTools({ provider, getUrl, onLoaded, extraParts }: RestToolsOptions) {
   const l10n = useL10n();
   useSyncExternalStore(restEnvironments.subscribe, restEnvironments.getVersion);
   useSyncExternalStore(provider.subscribe, provider.getVersion);
@@ -66,8 +68,8 @@ export function useRestTools({ provider, getUrl, onLoaded }: RestToolsOptions) {
     const r = provider.requestInput;
     const texts = [getUrl()];
     for (const h of r.headers) if (h.isChecked) texts.push(h.name, h.value);
-    if (r.httpMethod === 'GET') for (const q of r.queries) if (q.isChecked) texts.push(q.name, q.value);
-    if (r.httpMethod === 'POST' || r.httpMethod === 'PUT') texts.push(r.body);
+    for (const q of r.queries) if (q.isChecked) texts.push(q.name, q.value);
+    if (sendsBody(r.httpMethod, r.body !== '')) texts.push(r.body);
     return unknownVariables(texts, vars);
   };
 
@@ -139,7 +141,7 @@ export function useRestTools({ provider, getUrl, onLoaded }: RestToolsOptions) {
     const p = resolved();
     let built;
     try {
-      built = buildRequest(p.url, getObject(p.headers), getObject(p.queries), p.body, p.method);
+      built = buildRequest(p.url, getObject(p.headers), getObject(p.queries), p.body, p.method, extraParts(p.body));
     } catch (e) {
       return void showToast(e instanceof Error ? e.message : String(e), 4000);
     }
@@ -153,7 +155,10 @@ export function useRestTools({ provider, getUrl, onLoaded }: RestToolsOptions) {
       onEnvironment={(active) => void restEnvironments.update({ ...restEnvironments.state, active })}
       onManageEnvironments={() => void loadEnvironmentsScreen().then(({ EnvironmentsScreen }) => push(EnvironmentsScreen, {}))}
       onImportCurl={() => void showCurlDialog(importCurl)}
-      onCopyCurl={() => void copyAsCurl(resolved(), l10n)}
+      onCopyCurl={() => {
+        const p = resolved();
+        void copyAsCurl(p, l10n, () => extraParts(p.body));
+      }}
       onCode={() => void openCode().catch(() => void showToast('Unable to load!'))}
       onHistory={() =>
         void loadHistoryScreen().then(async ({ HistoryScreen }) => {

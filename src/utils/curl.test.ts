@@ -59,6 +59,7 @@ describe.runIf(hasCurl)('Copy as cURL, run by the shell', () => {
     { name: 'PUT of bytes that are not UTF-8', req: (o) => ({ method: 'PUT', url: `${o}/p`, headers: [['Content-Type', 'text/plain; charset=iso-8859-1']], body: Uint8Array.of(0xe9, 0x41, 0xff, 0x7f, 0x01) }) },
     { name: 'POST with a NUL byte and %', req: (o) => ({ method: 'POST', url: `${o}/p`, headers: [], body: Uint8Array.of(0x61, 0, 0x25, 0x64, 0x27, 0x5c) }) },
     { name: 'empty POST body, empty header value', req: (o) => ({ method: 'POST', url: `${o}/p`, headers: [['X-Empty', '']], body: new Uint8Array() }) },
+    { name: 'HEAD', req: (o) => ({ method: 'HEAD', url: `${o}/head?a=1`, headers: [['X-A', '1']] }) },
     { name: 'DELETE, braces in the address', req: (o) => ({ method: 'DELETE', url: `${o}/a/%7Bx%7D/[1]`, headers: [['Latin', 'caf\u00e9']] }) },
   ];
   it.each(cases)('$name', async ({ req }) => {
@@ -96,8 +97,11 @@ describe('parseCurl', () => {
       notHonoured: [],
       request: {
         method: 'POST',
-        url: 'http://127.0.0.1:9/api/items?page=2&tag=a%20b',
-        queries: [],
+        url: 'http://127.0.0.1:9/api/items',
+        queries: [
+          { name: 'page', value: '2' },
+          { name: 'tag', value: 'a b' },
+        ],
         headers: [
           { name: 'accept', value: 'application/json' },
           { name: 'content-type', value: 'application/json' },
@@ -113,7 +117,7 @@ describe('parseCurl', () => {
     const ff = parseCurl(firefoxBash);
     expect(ff.ok && [ff.request.method, ff.request.body]).toEqual(['PUT', 'a\nb']);
     const cmd = parseCurl(chromeCmd);
-    expect(cmd.ok && cmd.request).toMatchObject({ method: 'POST', url: 'http://127.0.0.1:9/api/items?x=1', body: '{"a":"50%"}' });
+    expect(cmd.ok && cmd.request).toMatchObject({ method: 'POST', url: 'http://127.0.0.1:9/api/items', queries: [{ name: 'x', value: '1' }], body: '{"a":"50%"}' });
   });
 
   it('moves a GET query into entries, in order and decoded; -G turns data into the query', () => {
@@ -145,9 +149,16 @@ describe('parseCurl', () => {
     expect(got.ok && got.notHonoured).toEqual([]);
   });
 
+  it('reads -I as HEAD and PATCH as a method of its own', () => {
+    const head = parseCurl('curl -I http://h/');
+    expect(head.ok && head.request.method).toBe('HEAD');
+    const patch = parseCurl(`curl -X PATCH http://h/ -d 'a'`);
+    expect(patch.ok && [patch.request.method, patch.request.body, patch.notHonoured]).toEqual(['PATCH', 'a', []]);
+  });
+
   it('lists what it cannot honour', () => {
-    const got = parseCurl(`curl -k --cacert ca.pem -F 'f=@a.png' -o out.json -X PATCH -d @body.json http://h/`);
-    expect(got.ok && got.notHonoured).toEqual(['-k', '--cacert ca.pem', '-F f=@a.png', '-o out.json', '-d @body.json', '-X PATCH']);
+    const got = parseCurl(`curl -k --cacert ca.pem -F 'f=@a.png' -o out.json -X BREW -d @body.json http://h/`);
+    expect(got.ok && got.notHonoured).toEqual(['-k', '--cacert ca.pem', '-F f=@a.png', '-o out.json', '-d @body.json', '-X BREW']);
     expect(got.ok && got.request.method).toBe('GET');
   });
 

@@ -74,7 +74,9 @@ export function toCurl(req: CurlSource): string {
   if (/[[\]{}]/.test(req.url)) parts.push('--globoff');
   parts.push(shellWord(utf8(req.url)));
   const impliedByBody = req.body !== undefined && req.method === 'POST';
-  if (!(req.method === 'GET' && req.body === undefined) && !impliedByBody) parts.push('-X ' + shellWord(utf8(req.method)));
+  // HEAD by -X would leave curl waiting for a body that never comes.
+  if (req.method === 'HEAD') parts.push('--head');
+  else if (!(req.method === 'GET' && req.body === undefined) && !impliedByBody) parts.push('-X ' + shellWord(utf8(req.method)));
   for (const [name, value] of req.headers) {
     // "Name;" is curl's way to send a field with an empty value ("Name:" would remove it).
     parts.push('-H ' + shellWord(latin1Bytes(value === '' ? `${name};` : `${name}: ${value}`)));

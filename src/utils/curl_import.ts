@@ -1,5 +1,5 @@
 import { split } from 'shlex';
-import { HTTP_METHODS, type HttpMethodName } from '../rest_requests';
+import { HTTP_METHODS, sendsBody as methodSendsBody, type HttpMethodName } from '../rest_requests';
 
 // Reading a pasted cURL command into the REST client's request. The words are split by a shell
 // lexer (bash quoting, $'…' strings, backslash line breaks); a Windows cmd copy (^ escapes) is
@@ -12,7 +12,7 @@ export interface NameValue {
 
 export interface ImportedRequest {
   method: HttpMethodName;
-  /** The address; for GET without its query, which is in `queries`. */
+  /** The address without its query, which is in `queries` (the checked entries are the query sent). */
   url: string;
   queries: NameValue[];
   headers: NameValue[];
@@ -193,6 +193,10 @@ export function parseCurl(input: string): CurlImport {
         else data.push(at < 0 ? encodeURIComponent(v) : v.slice(0, at + (at > 0 ? 1 : 0)) + encodeURIComponent(v.slice(at + 1)));
         break;
       }
+      case '-I':
+      case '--head':
+        method = 'HEAD';
+        break;
       case '-G':
       case '--get':
         asQuery = true;
@@ -245,7 +249,7 @@ export function parseCurl(input: string): CurlImport {
     chosen = implied;
   }
   const finalMethod = chosen as HttpMethodName;
-  const sendsBody = finalMethod === 'POST' || finalMethod === 'PUT';
+  const sendsBody = methodSendsBody(finalMethod, body !== '');
   if (!asQuery && data.length > 0) {
     // curl sends a form type with -d unless told otherwise.
     if (!hasHeader(headers, 'content-type')) headers.push({ name: 'Content-Type', value: 'application/x-www-form-urlencoded' });
@@ -253,8 +257,8 @@ export function parseCurl(input: string): CurlImport {
   }
 
   let queries: NameValue[] = [];
-  if (finalMethod === 'GET') {
-    // GET sends the query entries, so the address's own query moves into them.
+  {
+    // The query entries are the query sent, so the address's own query moves into them.
     const hash = url.indexOf('#');
     if (hash >= 0) url = url.slice(0, hash);
     const q = url.indexOf('?');
