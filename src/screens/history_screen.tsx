@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { MdDeleteSweep } from 'react-icons/md';
 import { CustomAppBar } from '../widgets/custom_app_bar';
@@ -65,6 +65,7 @@ export function HistoryScreen() {
     });
 
   const entries = restHistory.entries;
+  const presses = useRowPresses(entries, (e) => pop(e), actions);
   const muted = colorRoles(isDark).mutedForeground;
   return (
     <IonPage className={'history-screen' + (isDark ? ' dark' : '')}>
@@ -83,21 +84,29 @@ export function HistoryScreen() {
           <span>{l10n.keepCredentials}</span>
         </label>
         {loaded && entries.length === 0 && <p className="history-empty">{l10n.historyEmpty}</p>}
-        <ul className="history-list" aria-label={l10n.history}>
+        <ul className="history-list" aria-label={l10n.history} {...presses}>
           {entries.map((e) => (
-            <HistoryItem key={e.id} entry={e} l10n={l10n} onOpen={() => pop(e)} onActions={() => actions(e)} />
+            <li key={e.id}>
+              <button type="button" className="history-item" data-entry={e.id}>
+                <span className="history-method">{e.method}</span>
+                <span className="history-status" style={{ color: STATUS_COLOURS[statusKind(e.status)] }}>
+                  {e.status === '' ? l10n.noAnswer : e.status}
+                </span>
+                <span className="history-url" dir="ltr">
+                  {e.url}
+                </span>
+                <span className="history-meta">
+                  {formatSentAt(e.sentAt, l10n.localeName)}
+                  {e.bodyNotKept !== undefined && <span> · {l10n.bodyNotKept}</span>}
+                  {e.emptied && <span> · {l10n.credentialsNotKept}</span>}
+                </span>
+              </button>
+            </li>
           ))}
         </ul>
       </IonContent>
     </IonPage>
   );
-}
-
-interface ItemProps {
-  entry: HistoryEntry;
-  l10n: ReturnType<typeof useL10n>;
-  onOpen: () => void;
-  onActions: () => void;
 }
 
 // One formatter for every row: making one per row costs more than the row.
@@ -107,53 +116,45 @@ function formatSentAt(time: number, locale: string): string {
   return dates.format.format(time);
 }
 
-/** One entry: a tap opens it, a long press (or the context menu) offers its actions. */
-const HistoryItem = memo(function HistoryItem({ entry, l10n, onOpen, onActions }: ItemProps) {
+/**
+ * Taps and long presses on the rows, handled once for the whole list (500 rows open quicker
+ * without a set of handlers each): a tap opens the entry, a long press or the context menu offers its actions.
+ */
+function useRowPresses(entries: readonly HistoryEntry[], onOpen: (e: HistoryEntry) => void, onActions: (e: HistoryEntry) => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pressed = useRef(false);
-  const start = () => {
-    pressed.current = false;
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      pressed.current = true;
-      onActions();
-    }, 550);
+  const entryAt = (target: EventTarget) => {
+    const id = (target as Element).closest?.('[data-entry]')?.getAttribute('data-entry');
+    return entries.find((e) => e.id === id);
   };
   const stop = () => clearTimeout(timer.current);
-  const status = entry.status === '' ? l10n.noAnswer : entry.status;
-  return (
-    <li>
-      <button
-        type="button"
-        className="history-item"
-        onPointerDown={start}
-        onPointerUp={stop}
-        onPointerLeave={stop}
-        onPointerCancel={stop}
-        onContextMenu={(e) => {
-          e.preventDefault();
-          stop();
-          if (!pressed.current) onActions();
-          pressed.current = true;
-        }}
-        onClick={() => {
-          if (pressed.current) pressed.current = false;
-          else onOpen();
-        }}
-      >
-        <span className="history-method">{entry.method}</span>
-        <span className="history-status" style={{ color: STATUS_COLOURS[statusKind(entry.status)] }}>
-          {status}
-        </span>
-        <span className="history-url" dir="ltr">
-          {entry.url}
-        </span>
-        <span className="history-meta">
-          <time dateTime={new Date(entry.sentAt).toISOString()}>{formatSentAt(entry.sentAt, l10n.localeName)}</time>
-          {entry.bodyNotKept !== undefined && <span> · {l10n.bodyNotKept}</span>}
-          {entry.emptied && <span> · {l10n.credentialsNotKept}</span>}
-        </span>
-      </button>
-    </li>
-  );
-});
+  return {
+    onPointerDown: (ev: PointerEvent<HTMLElement>) => {
+      const entry = entryAt(ev.target);
+      pressed.current = false;
+      stop();
+      if (!entry) return;
+      timer.current = setTimeout(() => {
+        pressed.current = true;
+        onActions(entry);
+      }, 550);
+    },
+    onPointerUp: stop,
+    onPointerCancel: stop,
+    onPointerLeave: stop,
+    onScroll: stop,
+    onContextMenu: (ev: MouseEvent<HTMLElement>) => {
+      const entry = entryAt(ev.target);
+      if (!entry) return;
+      ev.preventDefault();
+      stop();
+      if (!pressed.current) onActions(entry);
+      pressed.current = true;
+    },
+    onClick: (ev: MouseEvent<HTMLElement>) => {
+      const entry = entryAt(ev.target);
+      if (pressed.current) pressed.current = false;
+      else if (entry) onOpen(entry);
+    },
+  };
+}
