@@ -7,7 +7,10 @@ import { checkDeclared, checkEntryName, IMPORT_LIMITS, InflateBudget, type Archi
 export type UnpackFailure = ArchiveProblem | 'notZip' | 'corrupt';
 
 export class ArchiveRefusedError extends Error {
-  constructor(readonly reason: UnpackFailure, detail = '') {
+  constructor(
+    readonly reason: UnpackFailure,
+    readonly detail = '',
+  ) {
     super(`Archive refused: ${reason}${detail ? ` (${detail})` : ''}`);
     this.name = 'ArchiveRefusedError';
   }
