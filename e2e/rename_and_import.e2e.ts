@@ -36,7 +36,7 @@ async function typeInDialog(page: Page, dialogName: string, text: string, follow
 }
 
 async function createProject(page: Page, name: string) {
-  await page.locator('.projects-create').first().tap();
+  await page.locator('.projects-create').tap();
   await typeInDialog(page, 'Create Project', name);
   await expect(page.getByRole('listitem', { name })).toHaveCount(1);
 }

@@ -148,7 +148,7 @@ export function ProjectsScreen() {
             {l10n.createNew}
             <IonRippleEffect />
           </button>
-          <button type="button" className="projects-create projects-import ion-activatable" onClick={exclusive(importProject)}>
+          <button type="button" className="projects-import ion-activatable" onClick={exclusive(importProject)}>
             {l10n.importProject}
             <IonRippleEffect />
           </button>

@@ -16,7 +16,7 @@ export interface ImportedProject {
   leftOut: string[];
 }
 
-const WRITES_AT_ONCE = 8;
+const WRITES_AT_ONCE = 32;
 
 /** The project's name from the archive's file name: without ".zip", spaces as "_", "project" when unusable. */
 export function projectNameFromArchive(fileName: string): string {
