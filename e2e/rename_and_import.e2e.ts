@@ -160,7 +160,6 @@ test("the app's own archive imports as a new project with the same files and byt
   await createFile(page, 'index', '.html');
   await createFile(page, 'style', '.css');
   await page.goBack();
-  await page.goBack();
   await answer(page, 'Save file', 'No');
   await settled(page);
   const archive = await shareZip(page, 'trip');
