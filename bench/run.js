@@ -23,6 +23,7 @@ const suites = [
   'zip_import',
   'prompts',
   'json',
+  'offline',
 ];
 
 const filter = process.argv[2];
