@@ -20,6 +20,7 @@ const suites = [
   'relay',
   'pdf',
   'projects',
+  'zip_import',
   'prompts',
   'json',
   'rest',
