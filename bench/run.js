@@ -20,8 +20,10 @@ const suites = [
   'relay',
   'pdf',
   'projects',
+  'zip_import',
   'prompts',
   'json',
+  'rest',
   'offline',
 ];
 

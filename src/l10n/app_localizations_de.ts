@@ -246,6 +246,44 @@ export const AppLocalizationsDe: AppLocalizations = {
   expandResponse: "Antwort öffnen",
   scrollToTop: "Nach oben scrollen",
 
+  // REST history, cURL, code and environments.
+  history: "Verlauf",
+  historyEmpty: "Noch keine Anfragen gesendet",
+  clearHistory: "Verlauf löschen",
+  clearHistoryAsk: "Alle Anfragen im Verlauf löschen?",
+  keepCredentials: "Zugangsdaten behalten (Authorization, Cookie, API-Schlüssel)",
+  copyAsCurl: "Als cURL kopieren",
+  importCurl: "cURL importieren",
+  pasteCurlHere: "cURL-Befehl einfügen",
+  curlNotCommand: "Dieser Text ist kein cURL-Befehl",
+  curlIncomplete: "Der cURL-Befehl ist unvollständig (ein Anführungszeichen ist offen oder ein Wert fehlt)",
+  curlNoUrl: "Der cURL-Befehl enthält keine Adresse",
+  curlNotHonoured: "Importiert. Nicht verwendet, das kann die App nicht:",
+  curlCopied: "cURL-Befehl kopiert",
+  replaceRequestTitle: "Anfrage ersetzen?",
+  replaceRequestAsk: "Die Anfrage auf dem Bildschirm hat nicht gespeicherte Änderungen. Ersetzen?",
+  historyUnreadable: "Der Verlauf konnte nicht gelesen werden; er wurde beiseitegelegt als",
+  environmentsUnreadable: "Die Umgebungen konnten nicht gelesen werden; sie wurden beiseitegelegt als",
+  bodyNotKept: "Body nicht behalten (über 256 KB)",
+  bodyNotKeptNotice: "Der Body ist größer als 256 KB und wurde nicht im Verlauf behalten",
+  historyNotSaved: "Die Anfrage konnte nicht im Verlauf behalten werden:",
+  noAnswer: "Keine Antwort",
+  code: "Code",
+  codeLanguage: "Sprache",
+  environments: "Umgebungen",
+  environment: "Umgebung",
+  noEnvironment: "Keine Umgebung",
+  addEnvironment: "Umgebung hinzufügen",
+  environmentName: "Name der Umgebung",
+  environmentExists: "Eine Umgebung mit diesem Namen gibt es schon",
+  addVariable: "Variable hinzufügen",
+  insertVariable: "Variable einfügen",
+  deleteEnvironment: "Umgebung löschen",
+  unknownVariables: "Unbekannte Variablen:",
+  unknownVariablesAsk: "Die aktive Umgebung definiert diese Variablen nicht. So wie geschrieben senden?",
+  requestActions: "Aktionen der Anfrage",
+  credentialsNotKept: "Zugangsdaten nicht behalten",
+
   // Learning content.
   keptCopyNotice: "Keine Verbindung. Angezeigt wird die letzte auf diesem Gerät gespeicherte Kopie.",
   noConnection: "Keine Verbindung. Verbinden Sie sich mit dem Internet und versuchen Sie es erneut.",
@@ -254,6 +292,17 @@ export const AppLocalizationsDe: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "Der Name darf keine Steuerzeichen für die Schreibrichtung enthalten",
+
+  // Renaming files and importing projects.
+  rename: "Umbenennen",
+  renameFile: "Datei umbenennen",
+  couldNotRename: "Umbenennen fehlgeschlagen:",
+  importProject: "Projekt importieren",
+  importingProject: "Projekt wird importiert…",
+  notAZipArchive: "ist kein ZIP-Archiv. Es wurde nichts importiert.",
+  archiveRefused: "Nicht importiert: Das Archiv würde mehr Dateien oder Bytes entpacken, als die App zulässt, oder ist verdächtig stark gepackt.",
+  leftOutOfImport: "Nicht importiert (Namen, die die App nicht zulässt):",
+  projectImported: "Projekt importiert:",
 
   // Accessible names of the code fields.
   htmlCode: "HTML-Code",

@@ -266,6 +266,44 @@ export const AppLocalizationsEn: AppLocalizations = {
   expandResponse: "Open the response",
   scrollToTop: "Scroll to top",
 
+  // REST history, cURL, code and environments.
+  history: "History",
+  historyEmpty: "No requests sent yet",
+  clearHistory: "Clear history",
+  clearHistoryAsk: "Delete every request in the history?",
+  keepCredentials: "Keep credentials (Authorization, Cookie, API keys)",
+  copyAsCurl: "Copy as cURL",
+  importCurl: "Import cURL",
+  pasteCurlHere: "Paste a cURL command",
+  curlNotCommand: "This text is not a cURL command",
+  curlIncomplete: "The cURL command is not complete (a quote is not closed or a value is missing)",
+  curlNoUrl: "The cURL command has no address",
+  curlNotHonoured: "Imported. Not used, the app cannot do these:",
+  curlCopied: "cURL command copied",
+  replaceRequestTitle: "Replace the request?",
+  replaceRequestAsk: "The request on the screen has changes that are not kept. Replace it?",
+  historyUnreadable: "The history could not be read; it was set aside as",
+  environmentsUnreadable: "The environments could not be read; they were set aside as",
+  bodyNotKept: "Body not kept (over 256 KB)",
+  bodyNotKeptNotice: "The body is over 256 KB and was not kept in the history",
+  historyNotSaved: "The request could not be kept in the history:",
+  noAnswer: "No answer",
+  code: "Code",
+  codeLanguage: "Language",
+  environments: "Environments",
+  environment: "Environment",
+  noEnvironment: "No environment",
+  addEnvironment: "Add Environment",
+  environmentName: "Environment name",
+  environmentExists: "An environment of this name already exists",
+  addVariable: "Add Variable",
+  insertVariable: "Insert Variable",
+  deleteEnvironment: "Delete environment",
+  unknownVariables: "Unknown variables:",
+  unknownVariablesAsk: "The active environment does not define these variables. Send them as written?",
+  requestActions: "Request actions",
+  credentialsNotKept: "credentials not kept",
+
   // Learning content.
   keptCopyNotice: "No connection. Showing the last copy saved on this device.",
   noConnection: "No connection. Connect to the internet and try again.",
@@ -274,6 +312,17 @@ export const AppLocalizationsEn: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "A name cannot contain text-direction control characters",
+
+  // Renaming files and importing projects.
+  rename: "Rename",
+  renameFile: "Rename file",
+  couldNotRename: "Could not rename",
+  importProject: "Import project",
+  importingProject: "Importing the project…",
+  notAZipArchive: "is not a ZIP archive. Nothing was imported.",
+  archiveRefused: "Not imported: the archive would unpack to more files or bytes than the app allows, or is packed suspiciously tightly.",
+  leftOutOfImport: "Left out of the import (names the app does not accept):",
+  projectImported: "Project imported:",
 
   // Accessible names of the code fields.
   htmlCode: "HTML code",

@@ -246,6 +246,44 @@ export const AppLocalizationsEs: AppLocalizations = {
   expandResponse: "Abrir la respuesta",
   scrollToTop: "Volver arriba",
 
+  // REST history, cURL, code and environments.
+  history: "Historial",
+  historyEmpty: "Aún no se ha enviado ninguna solicitud",
+  clearHistory: "Borrar historial",
+  clearHistoryAsk: "¿Eliminar todas las solicitudes del historial?",
+  keepCredentials: "Guardar credenciales (Authorization, Cookie, claves de API)",
+  copyAsCurl: "Copiar como cURL",
+  importCurl: "Importar cURL",
+  pasteCurlHere: "Pega un comando cURL",
+  curlNotCommand: "Este texto no es un comando cURL",
+  curlIncomplete: "El comando cURL está incompleto (falta cerrar una comilla o falta un valor)",
+  curlNoUrl: "El comando cURL no tiene dirección",
+  curlNotHonoured: "Importado. No se usó, la aplicación no puede hacer esto:",
+  curlCopied: "Comando cURL copiado",
+  replaceRequestTitle: "¿Reemplazar la solicitud?",
+  replaceRequestAsk: "La solicitud en pantalla tiene cambios sin guardar. ¿Reemplazarla?",
+  historyUnreadable: "No se pudo leer el historial; se apartó como",
+  environmentsUnreadable: "No se pudieron leer los entornos; se apartaron como",
+  bodyNotKept: "Cuerpo no guardado (más de 256 KB)",
+  bodyNotKeptNotice: "El cuerpo supera 256 KB y no se guardó en el historial",
+  historyNotSaved: "No se pudo guardar la solicitud en el historial:",
+  noAnswer: "Sin respuesta",
+  code: "Código",
+  codeLanguage: "Lenguaje",
+  environments: "Entornos",
+  environment: "Entorno",
+  noEnvironment: "Sin entorno",
+  addEnvironment: "Añadir entorno",
+  environmentName: "Nombre del entorno",
+  environmentExists: "Ya existe un entorno con este nombre",
+  addVariable: "Añadir variable",
+  insertVariable: "Insertar variable",
+  deleteEnvironment: "Eliminar entorno",
+  unknownVariables: "Variables desconocidas:",
+  unknownVariablesAsk: "El entorno activo no define estas variables. ¿Enviarlas tal como están escritas?",
+  requestActions: "Acciones de la solicitud",
+  credentialsNotKept: "credenciales no guardadas",
+
   // Learning content.
   keptCopyNotice: "Sin conexión. Se muestra la última copia guardada en este dispositivo.",
   noConnection: "Sin conexión. Conéctate a internet e inténtalo de nuevo.",
@@ -254,6 +292,17 @@ export const AppLocalizationsEs: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "El nombre no puede contener caracteres de control de la dirección del texto",
+
+  // Renaming files and importing projects.
+  rename: "Cambiar nombre",
+  renameFile: "Cambiar nombre del archivo",
+  couldNotRename: "No se pudo cambiar el nombre de",
+  importProject: "Importar proyecto",
+  importingProject: "Importando el proyecto…",
+  notAZipArchive: "no es un archivo ZIP. No se importó nada.",
+  archiveRefused: "No importado: el archivo se descomprimiría en más archivos o bytes de los que la aplicación permite, o está comprimido de forma sospechosa.",
+  leftOutOfImport: "No incluidos en la importación (nombres que la aplicación no acepta):",
+  projectImported: "Proyecto importado:",
 
   // Accessible names of the code fields.
   htmlCode: "Código HTML",

@@ -247,6 +247,44 @@ export const AppLocalizationsFr: AppLocalizations = {
   expandResponse: "Ouvrir la réponse",
   scrollToTop: "Remonter en haut",
 
+  // REST history, cURL, code and environments.
+  history: "Historique",
+  historyEmpty: "Aucune requête envoyée pour l'instant",
+  clearHistory: "Effacer l'historique",
+  clearHistoryAsk: "Supprimer toutes les requêtes de l'historique ?",
+  keepCredentials: "Conserver les identifiants (Authorization, Cookie, clés d'API)",
+  copyAsCurl: "Copier en cURL",
+  importCurl: "Importer cURL",
+  pasteCurlHere: "Collez une commande cURL",
+  curlNotCommand: "Ce texte n'est pas une commande cURL",
+  curlIncomplete: "La commande cURL est incomplète (un guillemet n'est pas fermé ou une valeur manque)",
+  curlNoUrl: "La commande cURL n'a pas d'adresse",
+  curlNotHonoured: "Importé. Non utilisé, l'application ne sait pas faire ceci :",
+  curlCopied: "Commande cURL copiée",
+  replaceRequestTitle: "Remplacer la requête ?",
+  replaceRequestAsk: "La requête à l'écran a des modifications non conservées. La remplacer ?",
+  historyUnreadable: "L'historique n'a pas pu être lu ; il a été mis de côté sous",
+  environmentsUnreadable: "Les environnements n'ont pas pu être lus ; ils ont été mis de côté sous",
+  bodyNotKept: "Corps non conservé (plus de 256 Ko)",
+  bodyNotKeptNotice: "Le corps dépasse 256 Ko et n'a pas été conservé dans l'historique",
+  historyNotSaved: "La requête n'a pas pu être conservée dans l'historique :",
+  noAnswer: "Pas de réponse",
+  code: "Code",
+  codeLanguage: "Langage",
+  environments: "Environnements",
+  environment: "Environnement",
+  noEnvironment: "Aucun environnement",
+  addEnvironment: "Ajouter un environnement",
+  environmentName: "Nom de l'environnement",
+  environmentExists: "Un environnement de ce nom existe déjà",
+  addVariable: "Ajouter une variable",
+  insertVariable: "Insérer une variable",
+  deleteEnvironment: "Supprimer l'environnement",
+  unknownVariables: "Variables inconnues :",
+  unknownVariablesAsk: "L'environnement actif ne définit pas ces variables. Les envoyer telles qu'écrites ?",
+  requestActions: "Actions de la requête",
+  credentialsNotKept: "identifiants non conservés",
+
   // Learning content.
   keptCopyNotice: "Pas de connexion. Affichage de la dernière copie enregistrée sur cet appareil.",
   noConnection: "Pas de connexion. Connectez-vous à Internet et réessayez.",
@@ -255,6 +293,17 @@ export const AppLocalizationsFr: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "Le nom ne peut pas contenir de caractères de contrôle du sens d’écriture",
+
+  // Renaming files and importing projects.
+  rename: "Renommer",
+  renameFile: "Renommer le fichier",
+  couldNotRename: "Impossible de renommer",
+  importProject: "Importer un projet",
+  importingProject: "Importation du projet…",
+  notAZipArchive: "n’est pas une archive ZIP. Rien n’a été importé.",
+  archiveRefused: "Non importé : l’archive donnerait plus de fichiers ou d’octets que l’application n’en accepte, ou elle est compressée de façon suspecte.",
+  leftOutOfImport: "Laissés hors de l’importation (noms que l’application n’accepte pas) :",
+  projectImported: "Projet importé :",
 
   // Accessible names of the code fields.
   htmlCode: "Code HTML",

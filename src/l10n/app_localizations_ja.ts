@@ -246,6 +246,44 @@ export const AppLocalizationsJa: AppLocalizations = {
   expandResponse: "レスポンスを開く",
   scrollToTop: "先頭へスクロール",
 
+  // REST history, cURL, code and environments.
+  history: "履歴",
+  historyEmpty: "まだリクエストを送信していません",
+  clearHistory: "履歴を消去",
+  clearHistoryAsk: "履歴のすべてのリクエストを削除しますか？",
+  keepCredentials: "認証情報を保存する（Authorization、Cookie、APIキー）",
+  copyAsCurl: "cURLとしてコピー",
+  importCurl: "cURLを読み込む",
+  pasteCurlHere: "cURLコマンドを貼り付け",
+  curlNotCommand: "このテキストはcURLコマンドではありません",
+  curlIncomplete: "cURLコマンドが不完全です（引用符が閉じていないか、値がありません）",
+  curlNoUrl: "cURLコマンドにアドレスがありません",
+  curlNotHonoured: "読み込みました。次はアプリで実行できないため使われません：",
+  curlCopied: "cURLコマンドをコピーしました",
+  replaceRequestTitle: "リクエストを置き換えますか？",
+  replaceRequestAsk: "画面のリクエストには保存されていない変更があります。置き換えますか？",
+  historyUnreadable: "履歴を読み込めませんでした。次の名前で退避しました：",
+  environmentsUnreadable: "環境を読み込めませんでした。次の名前で退避しました：",
+  bodyNotKept: "本文は保存されていません（256 KB超）",
+  bodyNotKeptNotice: "本文が256 KBを超えるため履歴に保存されませんでした",
+  historyNotSaved: "リクエストを履歴に保存できませんでした：",
+  noAnswer: "応答なし",
+  code: "コード",
+  codeLanguage: "言語",
+  environments: "環境",
+  environment: "環境",
+  noEnvironment: "環境なし",
+  addEnvironment: "環境を追加",
+  environmentName: "環境の名前",
+  environmentExists: "この名前の環境はすでにあります",
+  addVariable: "変数を追加",
+  insertVariable: "変数を挿入",
+  deleteEnvironment: "環境を削除",
+  unknownVariables: "不明な変数：",
+  unknownVariablesAsk: "有効な環境にはこれらの変数がありません。書かれたまま送信しますか？",
+  requestActions: "リクエストの操作",
+  credentialsNotKept: "認証情報は保存されていません",
+
   // Learning content.
   keptCopyNotice: "接続がありません。この端末に保存された最後のコピーを表示しています。",
   noConnection: "接続がありません。インターネットに接続して、もう一度お試しください。",
@@ -254,6 +292,17 @@ export const AppLocalizationsJa: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "名前に文字の向きを変える制御文字は使えません",
+
+  // Renaming files and importing projects.
+  rename: "名前を変更",
+  renameFile: "ファイル名を変更",
+  couldNotRename: "名前を変更できませんでした:",
+  importProject: "プロジェクトをインポート",
+  importingProject: "プロジェクトをインポートしています…",
+  notAZipArchive: "はZIPアーカイブではありません。何もインポートされませんでした。",
+  archiveRefused: "インポートしませんでした: 展開するとアプリの上限を超えるファイル数またはサイズになるか、不自然に高い圧縮率です。",
+  leftOutOfImport: "インポートしなかったファイル(アプリで使えない名前):",
+  projectImported: "プロジェクトをインポートしました:",
 
   // Accessible names of the code fields.
   htmlCode: "HTML コード",

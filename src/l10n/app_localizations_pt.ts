@@ -247,6 +247,44 @@ export const AppLocalizationsPt: AppLocalizations = {
   expandResponse: "Abrir a resposta",
   scrollToTop: "Voltar ao topo",
 
+  // REST history, cURL, code and environments.
+  history: "Histórico",
+  historyEmpty: "Nenhuma solicitação enviada ainda",
+  clearHistory: "Limpar histórico",
+  clearHistoryAsk: "Excluir todas as solicitações do histórico?",
+  keepCredentials: "Guardar credenciais (Authorization, Cookie, chaves de API)",
+  copyAsCurl: "Copiar como cURL",
+  importCurl: "Importar cURL",
+  pasteCurlHere: "Cole um comando cURL",
+  curlNotCommand: "Este texto não é um comando cURL",
+  curlIncomplete: "O comando cURL está incompleto (uma aspa não foi fechada ou falta um valor)",
+  curlNoUrl: "O comando cURL não tem endereço",
+  curlNotHonoured: "Importado. Não usado, o app não consegue fazer isto:",
+  curlCopied: "Comando cURL copiado",
+  replaceRequestTitle: "Substituir a solicitação?",
+  replaceRequestAsk: "A solicitação na tela tem alterações não guardadas. Substituí-la?",
+  historyUnreadable: "Não foi possível ler o histórico; ele foi separado como",
+  environmentsUnreadable: "Não foi possível ler os ambientes; eles foram separados como",
+  bodyNotKept: "Corpo não guardado (mais de 256 KB)",
+  bodyNotKeptNotice: "O corpo tem mais de 256 KB e não foi guardado no histórico",
+  historyNotSaved: "Não foi possível guardar a solicitação no histórico:",
+  noAnswer: "Sem resposta",
+  code: "Código",
+  codeLanguage: "Linguagem",
+  environments: "Ambientes",
+  environment: "Ambiente",
+  noEnvironment: "Nenhum ambiente",
+  addEnvironment: "Adicionar ambiente",
+  environmentName: "Nome do ambiente",
+  environmentExists: "Já existe um ambiente com este nome",
+  addVariable: "Adicionar variável",
+  insertVariable: "Inserir variável",
+  deleteEnvironment: "Excluir ambiente",
+  unknownVariables: "Variáveis desconhecidas:",
+  unknownVariablesAsk: "O ambiente ativo não define estas variáveis. Enviá-las como estão escritas?",
+  requestActions: "Ações da solicitação",
+  credentialsNotKept: "credenciais não guardadas",
+
   // Learning content.
   keptCopyNotice: "Sem conexão. Mostrando a última cópia salva neste dispositivo.",
   noConnection: "Sem conexão. Conecte-se à internet e tente novamente.",
@@ -255,6 +293,17 @@ export const AppLocalizationsPt: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "O nome não pode conter caracteres de controle da direção do texto",
+
+  // Renaming files and importing projects.
+  rename: "Renomear",
+  renameFile: "Renomear arquivo",
+  couldNotRename: "Não foi possível renomear",
+  importProject: "Importar projeto",
+  importingProject: "Importando o projeto…",
+  notAZipArchive: "não é um arquivo ZIP. Nada foi importado.",
+  archiveRefused: "Não importado: o arquivo se descompactaria em mais arquivos ou bytes do que o aplicativo permite, ou está compactado de forma suspeita.",
+  leftOutOfImport: "Deixados fora da importação (nomes que o aplicativo não aceita):",
+  projectImported: "Projeto importado:",
 
   // Accessible names of the code fields.
   htmlCode: "Código HTML",

@@ -246,6 +246,44 @@ export const AppLocalizationsRu: AppLocalizations = {
   expandResponse: "Открыть ответ",
   scrollToTop: "Прокрутить вверх",
 
+  // REST history, cURL, code and environments.
+  history: "История",
+  historyEmpty: "Запросы ещё не отправлялись",
+  clearHistory: "Очистить историю",
+  clearHistoryAsk: "Удалить все запросы из истории?",
+  keepCredentials: "Сохранять учётные данные (Authorization, Cookie, ключи API)",
+  copyAsCurl: "Копировать как cURL",
+  importCurl: "Импорт cURL",
+  pasteCurlHere: "Вставьте команду cURL",
+  curlNotCommand: "Этот текст не является командой cURL",
+  curlIncomplete: "Команда cURL не завершена (не закрыта кавычка или нет значения)",
+  curlNoUrl: "В команде cURL нет адреса",
+  curlNotHonoured: "Импортировано. Не использовано, приложение этого не умеет:",
+  curlCopied: "Команда cURL скопирована",
+  replaceRequestTitle: "Заменить запрос?",
+  replaceRequestAsk: "В запросе на экране есть несохранённые изменения. Заменить его?",
+  historyUnreadable: "Не удалось прочитать историю; она отложена как",
+  environmentsUnreadable: "Не удалось прочитать окружения; они отложены как",
+  bodyNotKept: "Тело не сохранено (больше 256 КБ)",
+  bodyNotKeptNotice: "Тело больше 256 КБ и не сохранено в истории",
+  historyNotSaved: "Не удалось сохранить запрос в истории:",
+  noAnswer: "Нет ответа",
+  code: "Код",
+  codeLanguage: "Язык",
+  environments: "Окружения",
+  environment: "Окружение",
+  noEnvironment: "Без окружения",
+  addEnvironment: "Добавить окружение",
+  environmentName: "Название окружения",
+  environmentExists: "Окружение с таким названием уже есть",
+  addVariable: "Добавить переменную",
+  insertVariable: "Вставить переменную",
+  deleteEnvironment: "Удалить окружение",
+  unknownVariables: "Неизвестные переменные:",
+  unknownVariablesAsk: "Активное окружение не определяет эти переменные. Отправить как написано?",
+  requestActions: "Действия с запросом",
+  credentialsNotKept: "учётные данные не сохранены",
+
   // Learning content.
   keptCopyNotice: "Нет подключения. Показана последняя копия, сохранённая на этом устройстве.",
   noConnection: "Нет подключения. Подключитесь к интернету и повторите попытку.",
@@ -254,6 +292,17 @@ export const AppLocalizationsRu: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "Имя не может содержать управляющие символы направления текста",
+
+  // Renaming files and importing projects.
+  rename: "Переименовать",
+  renameFile: "Переименовать файл",
+  couldNotRename: "Не удалось переименовать",
+  importProject: "Импортировать проект",
+  importingProject: "Импорт проекта…",
+  notAZipArchive: "не является ZIP-архивом. Ничего не импортировано.",
+  archiveRefused: "Не импортировано: архив распаковался бы в больше файлов или байтов, чем допускает приложение, или сжат подозрительно сильно.",
+  leftOutOfImport: "Не импортированы (имена, которые приложение не принимает):",
+  projectImported: "Проект импортирован:",
 
   // Accessible names of the code fields.
   htmlCode: "Код HTML",

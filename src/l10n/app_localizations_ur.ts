@@ -247,6 +247,44 @@ export const AppLocalizationsUr: AppLocalizations = {
   expandResponse: "جواب کھولیں",
   scrollToTop: "اوپر جائیں",
 
+  // REST history, cURL, code and environments.
+  history: "ہسٹری",
+  historyEmpty: "ابھی تک کوئی درخواست نہیں بھیجی گئی",
+  clearHistory: "ہسٹری صاف کریں",
+  clearHistoryAsk: "کیا ہسٹری کی تمام درخواستیں حذف کر دی جائیں؟",
+  keepCredentials: "اسناد محفوظ رکھیں (Authorization، Cookie، API کلیدیں)",
+  copyAsCurl: "cURL کے طور پر کاپی کریں",
+  importCurl: "cURL درآمد کریں",
+  pasteCurlHere: "cURL کمانڈ یہاں چسپاں کریں",
+  curlNotCommand: "یہ متن cURL کمانڈ نہیں ہے",
+  curlIncomplete: "cURL کمانڈ نامکمل ہے (کوئی اقتباس بند نہیں یا کوئی قدر موجود نہیں)",
+  curlNoUrl: "cURL کمانڈ میں کوئی پتہ نہیں ہے",
+  curlNotHonoured: "درآمد ہو گیا۔ استعمال نہیں ہوا، ایپ یہ نہیں کر سکتی:",
+  curlCopied: "cURL کمانڈ کاپی ہو گئی",
+  replaceRequestTitle: "درخواست تبدیل کریں؟",
+  replaceRequestAsk: "اسکرین پر موجود درخواست میں غیر محفوظ تبدیلیاں ہیں۔ کیا اسے تبدیل کر دیا جائے؟",
+  historyUnreadable: "ہسٹری پڑھی نہیں جا سکی؛ اسے الگ رکھ دیا گیا:",
+  environmentsUnreadable: "ماحول پڑھے نہیں جا سکے؛ انہیں الگ رکھ دیا گیا:",
+  bodyNotKept: "باڈی محفوظ نہیں (256 KB سے زیادہ)",
+  bodyNotKeptNotice: "باڈی 256 KB سے بڑی ہے اور ہسٹری میں محفوظ نہیں کی گئی",
+  historyNotSaved: "درخواست ہسٹری میں محفوظ نہیں ہو سکی:",
+  noAnswer: "کوئی جواب نہیں",
+  code: "کوڈ",
+  codeLanguage: "زبان",
+  environments: "ماحول",
+  environment: "ماحول",
+  noEnvironment: "کوئی ماحول نہیں",
+  addEnvironment: "ماحول شامل کریں",
+  environmentName: "ماحول کا نام",
+  environmentExists: "اس نام کا ماحول پہلے سے موجود ہے",
+  addVariable: "متغیر شامل کریں",
+  insertVariable: "متغیر داخل کریں",
+  deleteEnvironment: "ماحول حذف کریں",
+  unknownVariables: "نامعلوم متغیرات:",
+  unknownVariablesAsk: "فعال ماحول ان متغیرات کی وضاحت نہیں کرتا۔ کیا انہیں لکھے ہوئے انداز میں بھیج دیا جائے؟",
+  requestActions: "درخواست کے اعمال",
+  credentialsNotKept: "اسناد محفوظ نہیں",
+
   // Learning content.
   keptCopyNotice: "کنکشن نہیں ہے۔ اس آلے پر محفوظ آخری نقل دکھائی جا رہی ہے۔",
   noConnection: "کنکشن نہیں ہے۔ انٹرنیٹ سے جڑیں اور دوبارہ کوشش کریں۔",
@@ -255,6 +293,17 @@ export const AppLocalizationsUr: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "نام میں متن کی سمت بدلنے والے کنٹرول حروف شامل نہیں ہو سکتے",
+
+  // Renaming files and importing projects.
+  rename: "نام بدلیں",
+  renameFile: "فائل کا نام بدلیں",
+  couldNotRename: "نام نہیں بدلا جا سکا:",
+  importProject: "پروجیکٹ درآمد کریں",
+  importingProject: "پروجیکٹ درآمد ہو رہا ہے…",
+  notAZipArchive: "ZIP آرکائیو نہیں ہے۔ کچھ درآمد نہیں ہوا۔",
+  archiveRefused: "درآمد نہیں ہوا: آرکائیو کھلنے پر ایپ کی حد سے زیادہ فائلیں یا بائٹس بنیں گی، یا یہ مشکوک حد تک دبایا گیا ہے۔",
+  leftOutOfImport: "درآمد میں شامل نہیں کیے گئے (ایسے نام جو ایپ قبول نہیں کرتی):",
+  projectImported: "پروجیکٹ درآمد ہو گیا:",
 
   // Accessible names of the code fields.
   htmlCode: "HTML کوڈ",

@@ -247,6 +247,44 @@ export const AppLocalizationsVi: AppLocalizations = {
   expandResponse: "Mở phản hồi",
   scrollToTop: "Cuộn lên đầu",
 
+  // REST history, cURL, code and environments.
+  history: "Lịch sử",
+  historyEmpty: "Chưa gửi yêu cầu nào",
+  clearHistory: "Xóa lịch sử",
+  clearHistoryAsk: "Xóa mọi yêu cầu trong lịch sử?",
+  keepCredentials: "Giữ thông tin xác thực (Authorization, Cookie, khóa API)",
+  copyAsCurl: "Sao chép dạng cURL",
+  importCurl: "Nhập cURL",
+  pasteCurlHere: "Dán lệnh cURL",
+  curlNotCommand: "Văn bản này không phải lệnh cURL",
+  curlIncomplete: "Lệnh cURL chưa hoàn chỉnh (thiếu dấu đóng nháy hoặc thiếu giá trị)",
+  curlNoUrl: "Lệnh cURL không có địa chỉ",
+  curlNotHonoured: "Đã nhập. Không dùng, ứng dụng không làm được:",
+  curlCopied: "Đã sao chép lệnh cURL",
+  replaceRequestTitle: "Thay thế yêu cầu?",
+  replaceRequestAsk: "Yêu cầu trên màn hình có thay đổi chưa lưu. Thay thế nó?",
+  historyUnreadable: "Không đọc được lịch sử; đã để riêng thành",
+  environmentsUnreadable: "Không đọc được môi trường; đã để riêng thành",
+  bodyNotKept: "Không giữ phần thân (trên 256 KB)",
+  bodyNotKeptNotice: "Phần thân lớn hơn 256 KB nên không được giữ trong lịch sử",
+  historyNotSaved: "Không thể giữ yêu cầu trong lịch sử:",
+  noAnswer: "Không có phản hồi",
+  code: "Mã",
+  codeLanguage: "Ngôn ngữ",
+  environments: "Môi trường",
+  environment: "Môi trường",
+  noEnvironment: "Không có môi trường",
+  addEnvironment: "Thêm môi trường",
+  environmentName: "Tên môi trường",
+  environmentExists: "Đã có môi trường mang tên này",
+  addVariable: "Thêm biến",
+  insertVariable: "Chèn biến",
+  deleteEnvironment: "Xóa môi trường",
+  unknownVariables: "Biến không xác định:",
+  unknownVariablesAsk: "Môi trường đang dùng không định nghĩa các biến này. Gửi nguyên như đã viết?",
+  requestActions: "Thao tác yêu cầu",
+  credentialsNotKept: "không giữ thông tin xác thực",
+
   // Learning content.
   keptCopyNotice: "Không có kết nối. Đang hiển thị bản sao cuối cùng đã lưu trên thiết bị này.",
   noConnection: "Không có kết nối. Hãy kết nối internet rồi thử lại.",
@@ -255,6 +293,17 @@ export const AppLocalizationsVi: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "Tên không được chứa ký tự điều khiển hướng văn bản",
+
+  // Renaming files and importing projects.
+  rename: "Đổi tên",
+  renameFile: "Đổi tên tệp",
+  couldNotRename: "Không thể đổi tên",
+  importProject: "Nhập dự án",
+  importingProject: "Đang nhập dự án…",
+  notAZipArchive: "không phải là tệp ZIP. Không có gì được nhập.",
+  archiveRefused: "Không nhập: tệp nén sẽ giải nén ra nhiều tệp hoặc byte hơn mức ứng dụng cho phép, hoặc được nén chặt một cách đáng ngờ.",
+  leftOutOfImport: "Không được nhập (những tên ứng dụng không chấp nhận):",
+  projectImported: "Đã nhập dự án:",
 
   // Accessible names of the code fields.
   htmlCode: "Mã HTML",
