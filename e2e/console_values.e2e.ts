@@ -113,6 +113,13 @@ test.describe('console values', () => {
     await expect(input).toHaveValue('draft');
   });
 
+  test('markup in logged keys and values stays text', async ({ page }) => {
+    await runScript(page, 'console.log({"<img src=x onerror=alert(1)>": "<b>bold</b>"});');
+    await toggle(page, 1, '{"<img').tap();
+    await expect(childRows(page, 1, '{"<img')).toHaveText(['"<img src=x onerror=alert(1)>": "<b>bold</b>"']);
+    await expect(page.locator('.console-list img, .console-list b')).toHaveCount(0);
+  });
+
   test('console.table draws a table; console.dir opens its object at once', async ({ page }) => {
     await runScript(page, 'console.table([{name: "a", n: 1}, {name: "b", extra: true}]);\nconsole.dir({x: {y: 1}});');
     const table = row(page, 1).locator('table.console-table');

@@ -194,8 +194,8 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
   const runCommand = useCallback(
     (src: string) => {
       const cut = src.length > MAX_COMMAND ? src.slice(0, MAX_COMMAND) : src;
-      log.append([{ level: 'command', text: '› ' + cut }]);
-      if (!pageSource.current?.evaluate(cut)) log.append([{ level: 'warn', text: l10n.consolePageGone }]);
+      // The page echoes the command itself, in order with what it logs.
+      if (!pageSource.current?.evaluate(cut)) log.append([{ level: 'command', text: '› ' + cut }, { level: 'warn', text: l10n.consolePageGone }]);
     },
     [log, l10n.consolePageGone],
   );

@@ -167,6 +167,8 @@ function consoleHook(
       const p = rows.map((row) => [f.cut(row[0], maxPreview), row[2] ? '(…)' : shown(row[1]), !row[2] && isObj(row[1]) ? keep(row[1]) : 0]);
       send({ q: token, t: 'props', r: d.r, p, total });
     } else if (d.t === 'eval' && typeof d.src === 'string') {
+      // The command is echoed here, so it comes before its result and after the lines before it.
+      push('command', '› ' + d.src);
       let result: unknown;
       try {
         result = evalFn(d.src);
