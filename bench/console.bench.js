@@ -107,6 +107,20 @@ export async function run({ url } = {}) {
     await ctx.close();
     if (lastRow !== `${FLOOD}. line ${FLOOD - 1}`) throw new Error(`flood: last row is ${JSON.stringify(lastRow)}`);
 
+    // The same flood of objects: each line a preview and a value the page keeps to be opened.
+    const octx = await browser.newContext(phone);
+    const opage = await octx.newPage();
+    await openEditorWithScript(opage, base, `for (let i = 0; i < ${FLOOD}; i++) console.log({i, list: [i], nested: {deep: {i}}});`);
+    await opage.evaluate(watch, FLOOD);
+    await opage.getByRole('button', { name: 'Run' }).tap();
+    await opage.waitForFunction(() => window.__bench.done > 0, null, { timeout: 120000 });
+    const ob = await opage.evaluate(() => window.__bench);
+    await opage.locator('.console-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await opage.waitForTimeout(200);
+    const lastObject = await opage.locator('.console-row-text').last().textContent();
+    await octx.close();
+    if (lastObject !== `${FLOOD}. {i: ${FLOOD - 1}, list: Array(1), nested: {…}}`) throw new Error(`object flood: last row is ${JSON.stringify(lastObject)}`);
+
     return {
       'run: tap to first console row painted, anchor bare srcdoc frame (ms, median of 5)': figure(median(firsts), {
         budget: 150,
@@ -117,6 +131,9 @@ export async function run({ url } = {}) {
       'console flood: longest app frame (ms)': { value: Math.round(b.maxFrame), budget: 100 },
       'console flood: tap to last line listed (ms)': { value: Math.round(b.done - b.tap) },
       'console flood: rows in the DOM at the end': { value: rendered },
+      'console flood of 100,000 objects: all kept (lines)': { value: FLOOD, budget: FLOOD },
+      'console flood of objects: longest app frame (ms)': { value: Math.round(ob.maxFrame), budget: 100 },
+      'console flood of objects: tap to last line listed (ms)': { value: Math.round(ob.done - ob.tap) },
     };
   } finally {
     await browser.close();

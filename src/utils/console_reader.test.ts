@@ -180,6 +180,34 @@ describe('ConsoleFeed', () => {
     expect([log.length, frames.length, log.at(3)?.text]).toEqual([4, 0, 'a click later']);
   });
 
+  it('slices a batch of lines read one by one (logged values), keeping their order and page', () => {
+    const log = new ConsoleLog();
+    const frames: (() => void)[] = [];
+    let clock = 0;
+    const source = { props: () => Promise.resolve({ gone: 'page' as const }) };
+    const seen: unknown[] = [];
+    const feed = new ConsoleFeed(
+      log,
+      (l, src) => {
+        seen.push(src);
+        return { level: l.l, text: l.s, values: l.v && { parts: l.v, source: src } };
+      },
+      (cb) => frames.push(cb),
+      () => undefined,
+      // every reading of the clock costs a millisecond
+      () => clock++,
+    );
+    const texts = Array.from({ length: 2000 }, (_, i) => '{i: ' + i + '}');
+    feed.push({ s: texts.join(''), n: texts.map((t) => t.length), l: ['log', 2000], x: texts.map((t, i) => ({ i, v: [[t, i + 1]] })) }, source);
+    // a slice ends within the batch, so input and painting come between
+    expect(log.length).toBeGreaterThan(0);
+    expect(log.length).toBeLessThan(2000);
+    while (frames.length) frames.shift()!();
+    expect(log.length).toBe(2000);
+    expect(log.at(1999)).toEqual({ level: 'log', text: '{i: 1999}', values: { parts: [['{i: 1999}', 2000]], source } });
+    expect(seen.every((s) => s === source)).toBe(true);
+  });
+
   it('takes nothing once closed', () => {
     const log = new ConsoleLog();
     const frames: (() => void)[] = [];

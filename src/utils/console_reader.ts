@@ -376,8 +376,11 @@ export class ConsoleFeed {
           runs.push(this.entry(b.line(q.taken), q.source));
           q.taken++;
           q.x++;
+          // lines read one by one (a flood of logged objects) are sliced too
+          if ((q.x & 63) === 0 && this.now() >= end) break;
         }
       }
+      if (q.taken < b.count) break;
       this.queue.shift();
       if (this.now() >= end) break;
     }
