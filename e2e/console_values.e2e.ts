@@ -113,6 +113,22 @@ test.describe('console values', () => {
     await expect(input).toHaveValue('draft');
   });
 
+  test('console.group folds its lines; groupCollapsed starts folded', async ({ page }) => {
+    await runScript(page, 'console.group("outer");\nconsole.log("in outer");\nconsole.groupCollapsed("inner");\nconsole.log("in inner");\nconsole.groupEnd();\nconsole.groupEnd();\nconsole.log("after");');
+    await expect(rows(page)).toHaveText(['1. outer', '2. in outer', '3. inner', '5. after']);
+    await page.getByRole('button', { name: '3. inner' }).tap();
+    await expect(rows(page)).toHaveText(['1. outer', '2. in outer', '3. inner', '4. in inner', '5. after']);
+    await page.getByRole('button', { name: '1. outer' }).tap();
+    await expect(rows(page)).toHaveText(['1. outer', '5. after']);
+    await expect(page.getByRole('button', { name: '1. outer' })).toHaveAttribute('aria-expanded', 'false');
+    // the rows left close up: the one after the group sits right under its heading
+    const head = await row(page, 1).boundingBox();
+    const after = await row(page, 5).boundingBox();
+    expect(Math.abs(after!.y - (head!.y + head!.height))).toBeLessThan(2);
+    await page.getByRole('button', { name: '1. outer' }).tap();
+    await expect(rows(page)).toHaveText(['1. outer', '2. in outer', '3. inner', '4. in inner', '5. after']);
+  });
+
   test('markup in logged keys and values stays text', async ({ page }) => {
     await runScript(page, 'console.log({"<img src=x onerror=alert(1)>": "<b>bold</b>"});');
     await toggle(page, 1, '{"<img').tap();

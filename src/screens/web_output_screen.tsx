@@ -81,6 +81,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
     const feed = new ConsoleFeed(log, (line, source) => {
       const e = entryOf(line, positions, words.current);
       if (line.tb) return { ...e, table: line.tb };
+      if (line.g) return { ...e, group: line.g === 2 ? 'folded' : 'open' };
       return line.v ? { ...e, values: { parts: line.v, open: line.o, source } } : e;
     });
     const off = listenToFrame(frame, () => tokenRef.current, {

@@ -41,6 +41,8 @@ export interface HookLine {
   o?: boolean;
   /** a table's cells (console.table): its heading row, then a row per item */
   tb?: string[][];
+  /** a group's heading: 1 open, 2 folded (console.groupCollapsed) */
+  g?: 1 | 2;
 }
 
 /** Console lines as the hook posts them, packed so that a flood costs little to send and to read. */
@@ -52,7 +54,7 @@ export interface HookBatch {
   /** the lines' levels in runs: a level, how many lines have it, the next level … */
   l: (string | number)[];
   /** positions of uncaught errors and stopped loops, by the line's index in the batch */
-  x?: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1; v?: [string, number][]; o?: 1; tb?: string[][] }[];
+  x?: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1; v?: [string, number][]; o?: 1; tb?: string[][]; g?: 1 | 2 }[];
 }
 export type HookMessage =
   | { q: string; t: 'port' }
@@ -397,7 +399,8 @@ function consoleHook(
           }
           case 'group':
           case 'groupCollapsed':
-            if (args.length) out('log', f.formatArgs(args));
+            // the lines after it, indented, fold under it
+            if (args.length) out('log', f.formatArgs(args), false, { g: level === 'group' ? 1 : 2 });
             groupDepth++;
             break;
           case 'groupEnd':

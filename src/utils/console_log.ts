@@ -11,6 +11,8 @@ export interface ConsoleEntry {
   values?: ConsoleValues;
   /** console.table's cells: a heading row, then a row per item */
   table?: string[][];
+  /** a group's heading, open or folded at first; the lines after it indented deeper are its own */
+  group?: 'open' | 'folded';
 }
 
 /** One property of a kept value as the page sent it: key, preview, id (0: nothing to open). */
@@ -58,6 +60,8 @@ class ListChunk implements Chunk {
 export class ConsoleLog {
   private chunks: Chunk[] = [];
   private size = 0;
+  /** indices of group headings, in order */
+  private groupList: number[] = [];
   private version = 0;
   private listeners = new Set<() => void>();
 
@@ -84,6 +88,11 @@ export class ConsoleLog {
     }
     const c = this.chunks[lo];
     return c.get(index - c.first);
+  }
+
+  /** Indices of the group headings (few: only console.group makes them). */
+  get groups(): readonly number[] {
+    return this.groupList;
   }
 
   /** The row's text: its number counted from 1, ". " and the message. */
@@ -121,6 +130,7 @@ export class ConsoleLog {
     if (this.size === 0) return;
     this.chunks = [];
     this.size = 0;
+    this.groupList = [];
     this.changed();
   }
 
@@ -130,7 +140,10 @@ export class ConsoleLog {
       last = new ListChunk(this.size);
       this.chunks.push(last);
     }
-    for (const e of batch) (last as ListChunk).entries.push(e);
+    for (const e of batch) {
+      if (e.group) this.groupList.push((last as ListChunk).first + (last as ListChunk).count);
+      (last as ListChunk).entries.push(e);
+    }
     this.size += batch.length;
   }
 

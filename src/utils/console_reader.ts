@@ -18,7 +18,7 @@ export class PackedBatch implements PackedLines {
   private readonly levelOf: Uint16Array;
   private readonly levels: string[] = [];
   /** positions of uncaught errors and stopped loops, by line, in order */
-  readonly extras: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1; v?: [string, number][]; o?: 1; tb?: string[][] }[] = [];
+  readonly extras: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1; v?: [string, number][]; o?: 1; tb?: string[][]; g?: 1 | 2 }[] = [];
 
   private constructor(
     private readonly text: string,
@@ -39,7 +39,7 @@ export class PackedBatch implements PackedLines {
     if (Array.isArray(extras)) {
       for (const e of extras as unknown[]) {
         if (!e || typeof e !== 'object') continue;
-        const { i, at, sp, loop, st, v, o, tb } = e as { i?: unknown; at?: unknown; sp?: unknown; loop?: unknown; st?: unknown; v?: unknown; o?: unknown; tb?: unknown };
+        const { i, at, sp, loop, st, v, o, tb, g } = e as { i?: unknown; at?: unknown; sp?: unknown; loop?: unknown; st?: unknown; v?: unknown; o?: unknown; tb?: unknown; g?: unknown };
         if (!isCount(i) || i >= n) continue;
         const extra: PackedBatch['extras'][number] = { i };
         if (Array.isArray(at) && at.length === 2 && at.every(isCount)) extra.at = [at[0], at[1]];
@@ -51,6 +51,7 @@ export class PackedBatch implements PackedLines {
         if (values && o === 1) extra.o = 1;
         const table = readTable(tb);
         if (table) extra.tb = table;
+        if (g === 1 || g === 2) extra.g = g;
         this.extras.push(extra);
       }
       this.extras.sort((p, q) => p.i - q.i);
@@ -102,6 +103,7 @@ export class PackedBatch implements PackedLines {
     if (x?.v) line.v = x.v;
     if (x?.o) line.o = true;
     if (x?.tb) line.tb = x.tb;
+    if (x?.g) line.g = x.g;
     return line;
   }
 }

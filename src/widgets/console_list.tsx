@@ -77,6 +77,8 @@ class RowHeights {
   }
 }
 
+const indentOf = (text: string) => /^ */.exec(text)![0].length;
+
 const shown = (text: string) => (text.length > SHOWN_CHARS ? text.slice(0, SHOWN_CHARS) + '…' : text);
 
 export interface ConsoleListProps {
@@ -110,8 +112,40 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop }: Cons
 
   const n = log.length;
   const hs = heights.current;
-  if (n < hs.count) hs.reset();
+  // Groups the user folded or opened, by their heading's index; how far each group's own
+  // (deeper indented) lines are known to reach, and whether a line after them ended it.
+  const folds = useRef(new Map<number, boolean>());
+  const ends = useRef(new Map<number, { end: number; done: boolean }>());
+  const wasHidden = useRef<[number, number][]>([]);
+  if (n < hs.count) {
+    hs.reset();
+    folds.current.clear();
+    ends.current.clear();
+    wasHidden.current = [];
+  }
   hs.resize(n);
+  const groupEnd = (h: number): number => {
+    const known = ends.current.get(h) ?? { end: h + 1, done: false };
+    if (!known.done) {
+      const depth = indentOf(log.at(h)?.text ?? '');
+      while (known.end < n && indentOf(log.at(known.end)?.text ?? '') > depth) known.end++;
+      known.done = known.end < n;
+      ends.current.set(h, known);
+    }
+    return known.end;
+  };
+  // The lines of folded groups take no room and are not drawn.
+  const hidden: [number, number][] = [];
+  for (const h of log.groups) {
+    if (h >= n || (hidden.length > 0 && hidden[hidden.length - 1][1] > h)) continue;
+    const folded = folds.current.get(h) ?? log.at(h)?.group === 'folded';
+    const end = folded ? groupEnd(h) : h + 1;
+    if (end > h + 1) hidden.push([h + 1, end]);
+  }
+  const isHidden = (i: number) => hidden.some(([a, b]) => i >= a && i < b);
+  for (const [a, b] of wasHidden.current) for (let i = a; i < b && i < n; i++) if (!isHidden(i)) hs.set(i, ESTIMATE);
+  for (const [a, b] of hidden) for (let i = a; i < b; i++) hs.set(i, 0);
+  wasHidden.current = hidden;
 
   const total = hs.offset(n);
   const space = Math.min(total, MAX_SCROLL_SPACE);
@@ -182,7 +216,8 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop }: Cons
   const rows = [];
   for (let i = first; i < last; i++) {
     const e = log.at(i);
-    if (!e) continue;
+    if (!e || (hidden.length > 0 && isHidden(i))) continue;
+    const folded = e.group ? (folds.current.get(i) ?? e.group === 'folded') : false;
     rows.push(
       <div key={i} data-index={i} className={'console-row console-' + e.level} style={{ top: hs.offset(i) - shift }} role="listitem">
         {e.table ? (
@@ -209,6 +244,20 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop }: Cons
           </div>
         ) : e.values ? (
           <ConsoleValueLine values={e.values} prefix={`${i + 1}. ${/^ */.exec(e.text)?.[0] ?? ''}`} onResize={relayout} />
+        ) : e.group ? (
+          <button
+            type="button"
+            className="console-group-toggle"
+            aria-expanded={!folded}
+            onClick={() => {
+              folds.current.set(i, !folded);
+              relayout();
+            }}
+          >
+            <span className="console-row-text" dir="ltr">
+              {shown(log.rowText(i))}
+            </span>
+          </button>
         ) : (
           <span className="console-row-text" dir="ltr">{shown(log.rowText(i))}</span>
         )}
