@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonPage, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonPopover, IonRippleEffect } from '@ionic/react';
-import { MdArrowBack, MdSave, MdKeyboardArrowUp, MdKeyboardArrowDown, MdMoreVert, MdPictureAsPdf, MdShare, MdPlayArrow } from 'react-icons/md';
+import { MdArrowBack, MdSave, MdKeyboardArrowUp, MdKeyboardArrowDown, MdMoreVert, MdPictureAsPdf, MdShare, MdPlayArrow, MdSearch, MdFormatListNumbered } from 'react-icons/md';
 import { CodeController } from '../code_controller';
 import { EditorLayout } from '../editor_layout';
 import { ShortcutsBar } from '../shortcuts_bar';
@@ -73,6 +73,12 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   const setMenuOpen = (_open: false) => setMenuEvent(null);
   const current = controllers[tabIndex];
   const snippetType = SNIPPET_TYPES[tabIndex];
+  // A bar opened from the menu takes the focus once the menu has given it back.
+  const afterMenu = useRef<(() => void) | null>(null);
+  // A find bar belongs to its tab: the tab left behind closes its bar.
+  useEffect(() => {
+    controllers.forEach((c, i) => i !== tabIndex && c.closeSearch());
+  }, [controllers, tabIndex]);
 
   useEffect(() => {
     let live = true;
@@ -178,7 +184,12 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
       </IonHeader>
       <IonPopover
         isOpen={menuOpen}
-        onDidDismiss={() => setMenuOpen(false)}
+        onDidDismiss={() => {
+          setMenuOpen(false);
+          const then = afterMenu.current;
+          afterMenu.current = null;
+          then?.();
+        }}
         event={menuEvent ?? undefined}
         alignment="end"
         side="bottom"
@@ -198,6 +209,22 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
               onClick={() => {
                 setMenuOpen(false);
                 void action();
+              }}
+            >
+              <Icon size={22} aria-hidden /> {label}
+            </button>
+          ))}
+          {[
+            { icon: MdSearch, label: l10n.findReplace, action: () => current.openSearch() },
+            { icon: MdFormatListNumbered, label: l10n.goToLine, action: () => current.openGoToLine() },
+          ].map(({ icon: Icon, label, action }) => (
+            <button
+              key={label}
+              role="menuitem"
+              className="editor-menu-item"
+              onClick={() => {
+                afterMenu.current = action;
+                setMenuOpen(false);
               }}
             >
               <Icon size={22} aria-hidden /> {label}
