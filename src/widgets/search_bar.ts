@@ -208,6 +208,7 @@ export class FindBar implements Panel {
     this.view.dom.appendChild(this.marks);
     this.withdrawBack = pushBackLayer(() => closeSearchPanel(this.view));
     this.refresh(true);
+    this.searchField.select();
   }
 
   destroy(): void {
