@@ -3,6 +3,8 @@
 //                tab's view made at once and the others a moment later, as the editor screen
 //                does (the editor part of opening a page, without the screen);
 //   bare       — CodeMirror with the same extensions on the same texts, no controller or screen;
+//   listened   — the same as bare, with one empty `input` listener on the body, as a UI toolkit's
+//                root puts on every field's way up (what any field inside the app's root pays);
 //   textarea   — three plain textareas with the same texts;
 //   frame      — a run button that opens a bare sandboxed srcdoc frame posting one message;
 //   list       — a search field over a plain filtered list of names.
@@ -58,6 +60,7 @@ function bareExtensions(language: 'css' | 'javascript' | null): Extension {
 
 const mode = new URLSearchParams(location.search).get('mode') ?? 'controller';
 const pages: HTMLElement[] = [];
+const bareViews: EditorView[] = [];
 const languages = [null, 'css', 'javascript'] as const;
 let openedAt = 0;
 /** About when the editor screen's page has entered after its text was painted. */
@@ -92,9 +95,9 @@ async function open(text: string): Promise<number> {
     if (mode === 'controller') {
       const c = new CodeController(part, { language: languages[i], completionWords: ['div'] });
       mountNow(() => c.mount(host));
-    } else if (mode === 'bare') {
+    } else if (mode === 'bare' || mode === 'listened') {
       const state = EditorState.create({ doc: part, extensions: bareExtensions(languages[i]) });
-      mountNow(() => new EditorView({ state, parent: host, root: document }));
+      mountNow(() => (bareViews[i] = new EditorView({ state, parent: host, root: document })));
     } else {
       const area = document.createElement('textarea');
       area.value = part;
@@ -192,6 +195,25 @@ async function jsonField(text: string): Promise<number> {
   return (await afterNextPaint()) - t0;
 }
 
+/**
+ * A button that inserts `text` at the caret of the shown bare view as one transaction: the anchor
+ * for an edit made by a tap (a symbol key, a snippet).
+ */
+function insertButton(text: string): void {
+  const button = document.createElement('button');
+  button.className = 'anchor-insert';
+  button.textContent = 'insert';
+  button.style.cssText = 'position:fixed;bottom:20px;left:20px;width:56px;height:56px;z-index:10';
+  // As the app's keys do: the field keeps the focus.
+  button.addEventListener('mousedown', (e) => e.preventDefault());
+  button.addEventListener('click', () => {
+    const view = bareViews[pages.findIndex((p) => !p.hidden)];
+    const head = view.state.selection.main.head;
+    view.dispatch({ changes: { from: head, insert: text }, selection: { anchor: head + text.length }, scrollIntoView: true, userEvent: 'input' });
+  });
+  document.body.append(button);
+}
+
 declare global {
   interface Window {
     harness: {
@@ -203,8 +225,11 @@ declare global {
       setUpFrame: typeof setUpFrame;
       setUpList: typeof setUpList;
       jsonField: typeof jsonField;
+      insertButton: typeof insertButton;
     };
   }
 }
 
-window.harness = { mode, open, openedAt: () => openedAt, show, setUpFrame, setUpList, jsonField };
+if (mode === 'listened') document.body.addEventListener('input', () => undefined);
+
+window.harness = { mode, open, openedAt: () => openedAt, show, setUpFrame, setUpList, jsonField, insertButton };

@@ -10,6 +10,7 @@ import { startServer, machineLoad } from './common.js';
 const suites = [
   'startup',
   'editor',
+  'edits',
   'console',
   'files',
   'loop_guard',

@@ -8,7 +8,6 @@ import { subscribeToTopic } from './platform/cloud/messaging';
 import { countThisLaunch } from './utils/launch_counter';
 import { startLocalization } from './l10n/localizations';
 import { lineNumbersSetting } from './providers/line_numbers_provider';
-import { keepInputListenersOffFocusedCodeFields } from './utils/code_field_input';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -19,8 +18,6 @@ import './fallback_fonts.css';
 import './theme.css';
 
 export async function main(): Promise<void> {
-  // Before any listener it manages is added: React's root and portals add theirs as they are made.
-  keepInputListenersOffFocusedCodeFields();
   // 1. The toolkit's binding comes first.
   setupIonicReact({ mode: 'md' });
   // 2. Cloud app: a failure leaves the shell working without the cloud features.
