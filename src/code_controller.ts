@@ -32,11 +32,8 @@ import {
   type ViewUpdate,
 } from '@codemirror/view';
 import { monokaiHighlighting, monokaiTheme } from './utils/monokai_sublime';
-<<<<<<< HEAD
 import { barOpen, closeBars, codeSearch, openFind, openGoTo, withLineNumbersSetting } from './code_search';
-=======
 import { insertAtCaret, replaceSelection, wrapSelection, type CaretLine, type TextChange, type TextReader } from './utils/shortcut_actions';
->>>>>>> main
 
 export type CodeLanguage = 'css' | 'javascript' | 'json' | null;
 
