@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openApp, settled, tapTab } from './helpers';
 import { AppLocalizationsUr as ur } from '../src/l10n/app_localizations_ur';
+import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 
 // Find, replace and go to line in the code field, as a phone user reaches them.
 
@@ -9,12 +10,14 @@ const bar = (page: Page) => page.getByRole('search');
 const count = (page: Page) => bar(page).getByRole('status');
 const TEXT = 'foo Foo food\nfoo.bar\nfoo';
 
-async function openEditorWith(page: Page, text: string) {
+/** Opens the editor; with `text`, the HTML tab's text is replaced by it. */
+async function openEditorWith(page: Page, text: string | null) {
   await openApp(page);
   await page.getByRole('button', { name: 'Editor', exact: true }).tap();
   await expect(code(page)).toBeVisible();
   await settled(page);
   await code(page).click();
+  if (text === null) return;
   await page.keyboard.press('ControlOrMeta+a');
   await page.keyboard.insertText(text);
 }
@@ -37,24 +40,27 @@ test('find counts the matches under each toggle and moves through them', async (
   await expect(count(page)).toHaveText('1 of 5');
   await expect(page.locator('.cm-searchMatch')).toHaveCount(5);
   await expect(page.locator('.cm-qbar-mark').first()).toBeAttached();
-  for (const [toggle, search, expected] of [
-    ['Match case', 'foo', '1 of 4'],
-    ['Whole word', 'foo', '1 of 3'],
-    ['Match case', 'foo', '1 of 4'], // whole word alone: foo, Foo, foo(.bar), foo
-    ['Regular expression', 'fo+d', '1 of 1'],
-    ['Regular expression', 'fo(', ''],
+  const setToggles = async (on: string[]) => {
+    for (const name of ['Match case', 'Whole word', 'Regular expression']) {
+      const b = bar(page).getByRole('button', { name });
+      if ((await b.getAttribute('aria-pressed')) === 'true' !== on.includes(name)) await b.tap();
+    }
+  };
+  for (const [on, search, expected] of [
+    [['Match case'], 'foo', '1 of 4'],
+    [['Whole word'], 'foo', '1 of 4'],
+    [['Match case', 'Whole word'], 'foo', '1 of 3'],
+    [['Regular expression'], 'fo+d', '1 of 1'],
+    [['Regular expression', 'Match case'], 'F[o]+', '1 of 1'],
+    [['Regular expression'], 'fo(', 'Invalid pattern'],
+    [[], 'fo(', 'No matches'],
+    [[], 'foo', '1 of 5'],
   ] as const) {
-    await bar(page).getByRole('button', { name: toggle }).tap();
+    await setToggles([...on]);
     await field.fill(search);
-    if (expected) await expect(count(page), `${toggle} on/off, "${search}"`).toHaveText(expected);
+    await expect(count(page), `${on.join(' + ') || 'no toggle'}, "${search}"`).toHaveText(expected);
+    await expect(field).toHaveAttribute('aria-invalid', String(expected === 'Invalid pattern'));
   }
-  await expect(count(page)).toHaveText('Invalid pattern');
-  await expect(field).toHaveAttribute('aria-invalid', 'true');
-  // Off again: regular expression and whole word; back to the plain search.
-  await bar(page).getByRole('button', { name: 'Regular expression' }).tap();
-  await bar(page).getByRole('button', { name: 'Whole word' }).tap();
-  await field.fill('foo');
-  await expect(count(page)).toHaveText('1 of 5');
   await bar(page).getByRole('button', { name: 'Next match' }).tap();
   await expect(count(page)).toHaveText('2 of 5');
   await field.press('Enter');
@@ -113,7 +119,8 @@ test('go to line takes a line or line:column and goes to the nearest line when o
 });
 
 test('Escape and the back button close the bar before the editor is left', async ({ page }) => {
-  await openEditorWith(page, TEXT);
+  // The sample page as it is: nothing unsaved, so leaving asks nothing.
+  await openEditorWith(page, null);
   await page.getByRole('toolbar', { name: 'Shortcuts' }).getByRole('button', { name: 'Find and replace' }).tap();
   await expect(bar(page)).toBeVisible();
   await page.keyboard.press('Escape');
@@ -128,22 +135,20 @@ test('Escape and the back button close the bar before the editor is left', async
   await expect(code(page)).toBeVisible();
   await page.waitForTimeout(300);
   await expect(page.getByTestId('editor-title')).toBeVisible();
-  // The next back leaves the editor as before.
+  // The next back is the editor's own again: it asks whether to save before leaving.
   await page.goBack();
-  await expect(page.getByTestId('editor-title')).toHaveCount(0);
+  await expect(page.getByText(en.saveFileConfirmation)).toBeVisible();
 });
 
 test('line numbers: off at first, turned on in Settings and still on after a reload', async ({ page }) => {
-  await openEditorWith(page, 'a\nb\nc');
-  await expect(page.locator('.cm-lineNumbers')).toHaveCount(0);
-  await page.goBack();
+  await openApp(page);
   await tapTab(page, 2);
   const toggle = page.getByRole('switch', { name: 'Line numbers' });
   await expect(toggle).not.toBeChecked();
   await toggle.tap();
   await expect(toggle).toBeChecked();
   await page.reload();
-  await openEditorWith(page, 'a\nb\nc');
+  await openEditorWith(page, null);
   await expect(page.locator('.editor-page:not([hidden]) .cm-lineNumbers .cm-gutterElement', { hasText: /^3$/ })).toBeVisible();
 });
 

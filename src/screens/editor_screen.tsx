@@ -188,7 +188,8 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
           setMenuOpen(false);
           const then = afterMenu.current;
           afterMenu.current = null;
-          then?.();
+          // After the menu has put the focus back on its button.
+          if (then) setTimeout(then, 0);
         }}
         event={menuEvent ?? undefined}
         alignment="end"
