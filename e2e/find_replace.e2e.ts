@@ -175,18 +175,17 @@ test.describe('in Urdu', () => {
     const f = (await field.boundingBox())!;
     const close = (await search.getByRole('button', { name: ur.closeFindBar }).boundingBox())!;
     expect(close.x + close.width).toBeLessThanOrEqual(f.x);
-    // The count reads "1 … 5" from left to right.
-    const ends = await counter.evaluate((el) => {
+    // The count reads from left to right: the match's number, then "of", then the total.
+    const [one, five] = await Promise.all([counter.getByText('1', { exact: true }).boundingBox(), counter.getByText('5', { exact: true }).boundingBox()]);
+    const word = await counter.evaluate((el) => {
+      const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
       const range = document.createRange();
-      const node = el.firstChild!;
-      range.setStart(node, 0);
-      range.setEnd(node, 1);
-      const first = range.getBoundingClientRect().left;
-      range.setStart(node, node.textContent!.length - 1);
-      range.setEnd(node, node.textContent!.length);
-      return { first, last: range.getBoundingClientRect().left };
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      return { left: r.left + 2, right: r.right - 2 };
     });
-    expect(ends.first).toBeLessThan(ends.last);
+    expect(one!.x + one!.width).toBeLessThanOrEqual(word.left);
+    expect(word.right).toBeLessThanOrEqual(five!.x);
     await page.screenshot({ path: 'test-results/find-bar-ur.png' });
   });
 });

@@ -281,7 +281,13 @@ export class FindBar implements Panel {
     else {
       const main = this.view.state.selection.main;
       const n = this.index.numberAt(main.from);
-      this.count.textContent = `${n > 0 ? n : '–'} ${t.matchOf} ${total}`;
+      // Each number is isolated, so "of" in a right-to-left language does not pull the total before it.
+      const num = (v: string) => {
+        const e = el('span', 'cm-qbar-num');
+        e.textContent = v;
+        return e;
+      };
+      this.count.replaceChildren(num(n > 0 ? String(n) : '–'), ` ${t.matchOf} `, num(String(total)));
     }
     if (changed || marksToo) this.drawMarks();
   }
