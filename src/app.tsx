@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { currentFragment } from './platform/app_address';
 import { IonApp, IonNav } from '@ionic/react';
 import { SplashScreen } from './screens/splash_screen';
 import { NavBarScreen } from './screens/nav_bar_screen';
@@ -42,6 +43,12 @@ export function App() {
       off();
     };
   }, []);
+
+  // A page carried by the address (a shared link) opens once the shell is up; its code loads only then.
+  useEffect(() => {
+    if (!splashGone || !/[#&]page=/.test(currentFragment())) return;
+    void import('./screens/page_link_actions').then((m) => m.openPageFromAddress()).catch(() => undefined);
+  }, [splashGone]);
 
   const navRef = useCallback((el: HTMLIonNavElement | null) => {
     navEl.current = el;

@@ -255,5 +255,11 @@ export interface AppLocalizations {
   readonly go: string;
   readonly lineNumbers: string;
   readonly showLineNumbers: string;
+
+  // A page shared as a link.
+  readonly shareAsLink: string;
+  readonly linkTooLarge: string;
+  readonly linkUnreadable: string;
+  readonly openInEditor: string;
 }
 export type LocalizationKey = Exclude<keyof AppLocalizations, 'localeName'>;

@@ -229,4 +229,10 @@ export const AppLocalizationsDe: AppLocalizations = {
   go: "Los",
   lineNumbers: "Zeilennummern",
   showLineNumbers: "Zeilennummern in den Code-Editoren zeigen",
+
+  // A page shared as a link.
+  shareAsLink: "Als Link teilen",
+  linkTooLarge: "Diese Seite ist für einen Link zu groß. Stattdessen ihren Code teilen?",
+  linkUnreadable: "Dieser Link kann nicht gelesen werden: Er ist gekürzt oder beschädigt. Es wurde nichts geöffnet.",
+  openInEditor: "Im Editor öffnen",
 };

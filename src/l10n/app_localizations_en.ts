@@ -249,4 +249,10 @@ export const AppLocalizationsEn: AppLocalizations = {
   go: "Go",
   lineNumbers: "Line numbers",
   showLineNumbers: "Show line numbers in the code editors",
+
+  // A page shared as a link.
+  shareAsLink: "Share as link",
+  linkTooLarge: "This page is too large for a link. Share its code instead?",
+  linkUnreadable: "This link cannot be read: it is cut short or damaged. Nothing was opened.",
+  openInEditor: "Open in editor",
 };

@@ -229,4 +229,10 @@ export const AppLocalizationsEs: AppLocalizations = {
   go: "Ir",
   lineNumbers: "Números de línea",
   showLineNumbers: "Mostrar números de línea en los editores de código",
+
+  // A page shared as a link.
+  shareAsLink: "Compartir como enlace",
+  linkTooLarge: "Esta página es demasiado grande para un enlace. ¿Compartir su código en su lugar?",
+  linkUnreadable: "No se puede leer este enlace: está cortado o dañado. No se abrió nada.",
+  openInEditor: "Abrir en el editor",
 };

@@ -230,4 +230,10 @@ export const AppLocalizationsFr: AppLocalizations = {
   go: "Aller",
   lineNumbers: "Numéros de ligne",
   showLineNumbers: "Afficher les numéros de ligne dans les éditeurs de code",
+
+  // A page shared as a link.
+  shareAsLink: "Partager en lien",
+  linkTooLarge: "Cette page est trop grande pour un lien. Partager son code à la place ?",
+  linkUnreadable: "Ce lien est illisible : il est tronqué ou abîmé. Rien n’a été ouvert.",
+  openInEditor: "Ouvrir dans l’éditeur",
 };

@@ -229,4 +229,10 @@ export const AppLocalizationsJa: AppLocalizations = {
   go: "移動",
   lineNumbers: "行番号",
   showLineNumbers: "コードエディタに行番号を表示",
+
+  // A page shared as a link.
+  shareAsLink: "リンクとして共有",
+  linkTooLarge: "このページはリンクにするには大きすぎます。代わりにコードを共有しますか？",
+  linkUnreadable: "このリンクは読み取れません（途中で切れているか壊れています）。何も開かれていません。",
+  openInEditor: "エディタで開く",
 };

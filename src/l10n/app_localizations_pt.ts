@@ -230,4 +230,10 @@ export const AppLocalizationsPt: AppLocalizations = {
   go: "Ir",
   lineNumbers: "Números de linha",
   showLineNumbers: "Mostrar números de linha nos editores de código",
+
+  // A page shared as a link.
+  shareAsLink: "Compartilhar como link",
+  linkTooLarge: "Esta página é grande demais para um link. Compartilhar o código em vez disso?",
+  linkUnreadable: "Este link não pode ser lido: está cortado ou danificado. Nada foi aberto.",
+  openInEditor: "Abrir no editor",
 };

@@ -229,4 +229,10 @@ export const AppLocalizationsRu: AppLocalizations = {
   go: "Перейти",
   lineNumbers: "Номера строк",
   showLineNumbers: "Показывать номера строк в редакторах кода",
+
+  // A page shared as a link.
+  shareAsLink: "Поделиться ссылкой",
+  linkTooLarge: "Страница слишком велика для ссылки. Поделиться её кодом?",
+  linkUnreadable: "Эту ссылку нельзя прочитать: она обрезана или повреждена. Ничего не открыто.",
+  openInEditor: "Открыть в редакторе",
 };

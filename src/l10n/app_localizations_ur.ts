@@ -230,4 +230,10 @@ export const AppLocalizationsUr: AppLocalizations = {
   go: "جائیں",
   lineNumbers: "لائن نمبر",
   showLineNumbers: "کوڈ ایڈیٹرز میں لائن نمبر دکھائیں",
+
+  // A page shared as a link.
+  shareAsLink: "لنک کے طور پر شیئر کریں",
+  linkTooLarge: "یہ صفحہ لنک کے لیے بہت بڑا ہے۔ اس کی بجائے کوڈ شیئر کریں؟",
+  linkUnreadable: "یہ لنک پڑھا نہیں جا سکتا: یہ ادھورا یا خراب ہے۔ کچھ نہیں کھولا گیا۔",
+  openInEditor: "ایڈیٹر میں کھولیں",
 };

@@ -230,4 +230,10 @@ export const AppLocalizationsVi: AppLocalizations = {
   go: "Đi",
   lineNumbers: "Số dòng",
   showLineNumbers: "Hiện số dòng trong trình soạn mã",
+
+  // A page shared as a link.
+  shareAsLink: "Chia sẻ dạng liên kết",
+  linkTooLarge: "Trang này quá lớn để làm liên kết. Chia sẻ mã của nó thay thế?",
+  linkUnreadable: "Không đọc được liên kết này: nó bị cắt ngắn hoặc hỏng. Không có gì được mở.",
+  openInEditor: "Mở trong trình soạn",
 };

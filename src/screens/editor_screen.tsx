@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonPage, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonPopover, IonRippleEffect } from '@ionic/react';
-import { MdArrowBack, MdSave, MdKeyboardArrowUp, MdKeyboardArrowDown, MdMoreVert, MdPictureAsPdf, MdShare, MdPlayArrow, MdSearch, MdFormatListNumbered } from 'react-icons/md';
+import { MdArrowBack, MdSave, MdKeyboardArrowUp, MdKeyboardArrowDown, MdMoreVert, MdPictureAsPdf, MdShare, MdPlayArrow, MdSearch, MdFormatListNumbered, MdLink } from 'react-icons/md';
 import { CodeController } from '../code_controller';
 import { EditorLayout } from '../editor_layout';
 import { ShortcutsBar } from '../shortcuts_bar';
@@ -20,6 +20,7 @@ import { WebOutputScreen } from './web_output_screen';
 import { preloadLoopGuard, probeFrameThreadSoon } from '../platform/web_view';
 import { showToast } from '../platform/toast';
 import { useEditorFileActions } from './editor_file_actions';
+import { sharePageLink } from './page_link_actions';
 import './editor_screen.css';
 
 export interface EditorScreenProps {
@@ -28,6 +29,8 @@ export interface EditorScreenProps {
   initialTab: TabSelector;
   /** Set when the file could not be read as text: it is shown read-only and never saved over. */
   readOnlyNotice?: string;
+  /** For a page without a file (opened from a link): the name its first save offers. */
+  suggestedName?: string;
 }
 
 const HTML_WORDS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'div', 'span', 'style', 'script', 'p', 'img'];
@@ -37,7 +40,7 @@ const TAB_LABELS = ['HTML', 'CSS', 'Javascript'];
 const SNIPPET_TYPES = [SnippetType.html, SnippetType.css, SnippetType.javascript];
 
 /** The three-tab editor of one page: HTML, CSS and JavaScript. */
-export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab, readOnlyNotice }: EditorScreenProps) {
+export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab, readOnlyNotice, suggestedName }: EditorScreenProps) {
   const l10n = useL10n();
   const isDark = readIsDark();
   const muted = colorRoles(isDark).mutedForeground;
@@ -95,7 +98,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
     return { html: h, css: c, js: j };
   };
 
-  const files = useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts: getMainText, openedPage: htmlCode });
+  const files = useEditorFileActions({ initialName, suggestedName, isDark, readOnlyNotice, getTexts: getMainText, openedPage: htmlCode });
   useBackHandler(files.onWillPop);
 
   const setTextAtCursor = (text: string) => insertAtCursor(current, text);
@@ -202,6 +205,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
           {[
             { icon: MdPictureAsPdf, label: l10n.convertToPDF, action: files.convertToPdf },
             { icon: MdShare, label: l10n.shareCode, action: files.share },
+            { icon: MdLink, label: l10n.shareAsLink, action: () => sharePageLink(files.getMainText(), files.share) },
           ].map(({ icon: Icon, label, action }) => (
             <button
               key={label}
