@@ -7,26 +7,34 @@ const code = (page: Page) => page.locator('.editor-page:not([hidden]) .cm-conten
 
 /** A browser context of its own: no storage, no history, as on another phone. */
 async function freshPhone(browser: Browser, baseURL: string) {
-  return browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, baseURL });
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, baseURL });
+  await context.addInitScript(catchShares);
+  return context;
+}
+
+/** Keeps what the page hands the share sheet. */
+function catchShares() {
+  const w = window as unknown as { shared: { text?: string }[] };
+  w.shared = [];
+  Object.defineProperty(navigator, 'share', { value: async (d: { text?: string }) => void w.shared.push(d), configurable: true });
+  Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
+}
+
+async function lastShared(page: Page, count: number): Promise<string> {
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(count);
+  const text = await page.evaluate(() => (window as unknown as { shared: { text?: string }[] }).shared.pop()?.text ?? '');
+  return text.slice(text.indexOf('http'));
 }
 
 async function makeLink(page: Page): Promise<string> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shared: { text?: string }[] };
-    w.shared = [];
-    Object.defineProperty(navigator, 'share', { value: async (d: { text?: string }) => void w.shared.push(d), configurable: true });
-    Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
-  });
+  await page.addInitScript(catchShares);
   await openApp(page);
   await page.getByRole('button', { name: 'Editor', exact: true }).tap();
   await expect(code(page)).toBeVisible();
   await settled(page);
   await page.getByRole('button', { name: 'More' }).tap();
   await page.getByRole('menuitem', { name: 'Share as link' }).tap();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: { text?: string }[] }).shared.length)).toBe(1);
-  const shared = await page.evaluate(() => (window as unknown as { shared: { text?: string }[] }).shared[0]);
-  const text = shared.text ?? '';
-  return text.slice(text.indexOf('http'));
+  return lastShared(page, 1);
 }
 
 test('a link made in the editor opens elsewhere in the preview, runs, and is saved from the editor as a new file', async ({ page, browser, baseURL }) => {
@@ -54,6 +62,16 @@ test('a link made in the editor opens elsewhere in the preview, runs, and is sav
   await expect(field).toHaveValue('Sample Webpage');
   await dialogNamed(phone, 'Save file').getByRole('button', { name: 'Yes', exact: true }).tap();
   await expect(phone.getByTestId('editor-title')).toHaveText('Sample Webpage');
+
+  // The saved file shares as a link too, and that link opens the page again.
+  await phone.goto('/');
+  await openApp(phone);
+  await phone.getByRole('button', { name: 'Files', exact: true }).tap();
+  await phone.getByRole('button', { name: 'Share as link Sample Webpage.html' }).tap();
+  const again = await lastShared(phone, 1);
+  expect(again).toMatch(/#page=[A-Za-z0-9_-]+$/);
+  await phone.goto(again);
+  await expect(phone.getByTestId('web-output-title')).toHaveText('Sample Webpage');
   await other.close();
 });
 

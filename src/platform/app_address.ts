@@ -20,3 +20,9 @@ export function currentFragment(): string {
 export function replaceFragment(hash: string): void {
   history.replaceState(history.state, '', location.pathname + location.search + hash);
 }
+
+/** Calls `handler` when the fragment changes while the app runs (a link opened in its own tab). */
+export function onFragmentChange(handler: () => void): () => void {
+  window.addEventListener('hashchange', handler);
+  return () => window.removeEventListener('hashchange', handler);
+}
