@@ -86,12 +86,7 @@ class MatchIndex {
     if (this.doc === state.doc && this.query !== null && this.query.eq(query)) return false;
     this.doc = state.doc;
     this.query = query;
-    const starts: number[] = [];
-    if (query.valid) {
-      const cursor = query.getCursor(state) as Iterator<{ from: number; to: number }>;
-      for (let r = cursor.next(); !r.done; r = cursor.next()) starts.push(r.value.from);
-    }
-    this.starts = starts;
+    this.starts = query.valid ? (plainStarts(state, query) ?? cursorStarts(state, query)) : [];
     return true;
   }
 
@@ -107,6 +102,35 @@ class MatchIndex {
     }
     return lo < s.length && s[lo] === from ? lo + 1 : 0;
   }
+}
+
+function cursorStarts(state: EditorState, query: SearchQuery): number[] {
+  const starts: number[] = [];
+  const cursor = query.getCursor(state) as Iterator<{ from: number; to: number }>;
+  for (let r = cursor.next(); !r.done; r = cursor.next()) starts.push(r.value.from);
+  return starts;
+}
+
+/**
+ * The same starts for a plain word, found by the engine's own string search over the whole text,
+ * which is several times faster on a long text than the editor's cursor; null where the two could
+ * differ (whole words, patterns, escapes, and letters whose lower case has another length).
+ */
+function plainStarts(state: EditorState, query: SearchQuery): number[] | null {
+  if (query.regexp || query.wholeWord || query.search.includes('\\')) return null;
+  let text = state.doc.toString();
+  let word = query.search;
+  if (!query.caseSensitive) {
+    const low = text.toLowerCase();
+    if (low.length !== text.length) return null;
+    text = low;
+    word = word.toLowerCase();
+    if (word.length !== query.search.length) return null;
+  }
+  const starts: number[] = [];
+  // Matches do not overlap, as the cursor's do not.
+  for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + word.length)) starts.push(at);
+  return starts;
 }
 
 /** The find bar; `replace` opens it with the replace row shown and its field focused. */
@@ -302,15 +326,21 @@ export class FindBar implements Panel {
     if (!starts.length || height <= 0) return;
     this.marks.style.top = `${scroller.offsetTop}px`;
     this.marks.style.height = `${height}px`;
+    // Each pixel row stands for a run of lines: where each row's text starts is looked up once,
+    // then the sorted matches are walked beside the rows, so the cost is the matches' count, not
+    // a line lookup for each.
     const doc = view.state.doc;
     const lines = doc.lines;
     const rows = new Uint8Array(height);
-    let lastLine = -1;
+    let y = 0;
+    let rowEnd = height > 1 ? doc.line(Math.min(lines, Math.floor(lines / height) + 1)).from : doc.length + 1;
     for (const from of starts) {
-      const line = doc.lineAt(from).number;
-      if (line === lastLine) continue;
-      lastLine = line;
-      rows[Math.min(height - 1, Math.floor(((line - 1) / lines) * height))] = 1;
+      while (from >= rowEnd && y < height - 1) {
+        y++;
+        const nextLine = Math.floor(((y + 1) * lines) / height) + 1;
+        rowEnd = nextLine > lines ? doc.length + 1 : doc.line(nextLine).from;
+      }
+      rows[y] = 1;
     }
     const frag = document.createDocumentFragment();
     for (let y = 0; y < height; y++) {
