@@ -5,6 +5,7 @@ import { appAddress, currentFragment, replaceFragment } from '../platform/app_ad
 import { shareText } from '../platform/share';
 import { showToast } from '../platform/toast';
 import { pageTitleOf } from '../platform/web_view';
+import { checkFileName } from '../utils/file_names';
 import { currentL10n } from '../l10n/localizations';
 import { showCustomDialog } from '../dialogs/dialog_host';
 import { push } from '../utils/navigation';
@@ -24,13 +25,16 @@ export async function sharePageLink(page: string, shareInstead: () => void): Pro
   await shareText(made.link).catch(() => undefined);
 }
 
-/** A name for a file from a page's title ("My page: v2" gives "My page v2"), "" when it has none. */
+/** A name for a file from a page's title ("My page: v2" gives "My page v2"), "" when none would do. */
 function nameFromTitle(page: string): string {
-  return pageTitleOf(page)
-    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g, ' ')
+  const spaced = [...pageTitleOf(page)].map((ch) => (ch.charCodeAt(0) < 0x20 || ch === '\u007f' || '\\/:*?"<>|'.includes(ch) ? ' ' : ch)).join('');
+  const name = spaced
+    .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
     .replace(/^[\s.]+|[\s.]+$/g, '')
     .replace(/\s+/g, ' ')
-    .slice(0, 80);
+    .slice(0, 80)
+    .trim();
+  return name && !checkFileName(name) ? name : '';
 }
 
 /** Opens the editor on `page` as a page without a file, its first save offering the page's title as name. */
