@@ -78,8 +78,10 @@ export function codeSearch(): Extension {
   ];
 }
 
+// Outlines rather than fills: the text keeps its own background, so its contrast stays as it is.
 const searchTheme = EditorView.theme({
-  '.cm-searchMatch': { backgroundColor: 'rgba(255, 210, 0, 0.28)', outline: '1px solid rgba(255, 210, 0, 0.6)' },
-  '.cm-searchMatch.cm-searchMatch-selected': { backgroundColor: 'rgba(255, 140, 0, 0.6)' },
-  '.cm-selectionMatch': { backgroundColor: 'rgba(120, 180, 255, 0.25)' },
+  '.cm-searchMatch': { backgroundColor: 'transparent', outline: '1px solid rgba(255, 210, 0, 0.75)', borderRadius: '2px' },
+  '.cm-searchMatch.cm-searchMatch-selected': { backgroundColor: 'transparent', outline: '2px solid #ff9800' },
+  '.cm-selectionMatch': { backgroundColor: 'transparent', outline: '1px solid rgba(160, 200, 255, 0.6)', borderRadius: '2px' },
+  '.cm-selectionMatch-main': { backgroundColor: 'transparent' },
 });
