@@ -23,6 +23,8 @@ const suites = [
   'projects',
   'prompts',
   'json',
+  'rest',
+  'offline',
 ];
 
 const filter = process.argv[2];
