@@ -1,8 +1,8 @@
 // Find and replace in the code field, and a page shared as a link, through the app's real route.
 // - Find in a 5 MB page: Ctrl+F (the bar opens with the last word) to the count painted, beside
 //   the engine's own search (indexOf over the same text, then a frame) in the same page.
-// - Replace all of 10,000 matches: the tap on "Replace all" to the count painted, beside the
-//   engine's own replaceAll on the same text, then a frame; one undo brings every match back.
+// - Replace all of 10,000 matches: the tap on "Replace all" to the count painted, beside a plain
+//   textarea given the replaced text, to its paint; one undo brings every match back.
 // - A link for a 100 KB page: the tap on "Share as link" to the share sheet called.
 // - Opening a link: the address's fragment set in the running app to the preview painted with
 //   the page (its frame loaded), beside the tap on the same page's row in Saved files to the editor painted.
@@ -139,13 +139,25 @@ async function replaceAll(browser, base) {
     await field.click();
     await page.keyboard.press('Control+z');
     await page.waitForFunction((f) => new Function(`return ${f}`)()().endsWith(' 10000'), countText.toString(), { timeout: 10000, polling: 50 });
+    // A plain textarea taking the same replaced text, and the frame that shows it.
     anchors.push(
       await page.evaluate(
         (t) =>
           new Promise((resolve) => {
-            const t0 = performance.now();
-            window.__anchorText = t.replaceAll('needle', 'pin');
-            window.__probe.afterNextPaint((t1) => resolve(t1 - t0));
+            const ta = document.createElement('textarea');
+            ta.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:400px;z-index:99999';
+            ta.value = t;
+            document.body.appendChild(ta);
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const t0 = performance.now();
+                ta.value = t.replaceAll('needle', 'pin');
+                window.__probe.afterNextPaint((t1) => {
+                  ta.remove();
+                  resolve(t1 - t0);
+                });
+              }, 50),
+            );
           }),
         text,
       ),
@@ -228,7 +240,7 @@ export async function run({ url } = {}) {
     const l = await link(browser, base);
     return {
       'find in a 5 MB page: Ctrl+F to the count painted, anchor the engine\'s own indexOf count (ms)': figure(f.open, { budget: 150, anchor: f.anchor, ratioBudget: 8 }),
-      'replace all of 10,000 matches: tap to the count painted, one undo step, anchor the engine\'s own replaceAll (ms)': figure(r.time, { budget: 300, anchor: r.anchor, ratioBudget: 40 }),
+      'replace all of 10,000 matches: tap to the count painted, one undo step, anchor a plain textarea given the replaced text (ms)': figure(r.time, { budget: 300, anchor: r.anchor, ratioBudget: 2 }),
       [`share a 100 KB page as a link (${l.length} characters): tap to the share sheet (ms)`]: figure(l.make, { budget: 50 }),
       'open a link to the preview painted, anchor the same page from Saved files to the editor (ms)': figure(l.open, { anchor: l.fromFiles, ratioBudget: 1.5 }),
     };
