@@ -71,26 +71,35 @@ test('find counts the matches under each toggle and moves through them', async (
   await expect(count(page)).toHaveText('5 of 5');
 });
 
-test('replace one, then replace all as one undo step', async ({ page }) => {
-  await openEditorWith(page, TEXT);
-  await code(page).click();
-  await page.keyboard.press('ControlOrMeta+h');
-  const replace = bar(page).getByRole('textbox', { name: 'Replace with' });
-  await expect(replace).toBeFocused();
-  await bar(page).getByRole('textbox', { name: 'Find' }).fill('foo');
-  await replace.fill('X');
-  await bar(page).getByRole('button', { name: 'Replace', exact: true }).tap();
-  expect(await textOf(page)).toBe('X Foo food\nfoo.bar\nfoo');
-  await expect(count(page)).toHaveText('1 of 4');
-  await replace.fill('bar');
-  await bar(page).getByRole('button', { name: 'Replace all' }).tap();
-  expect(await textOf(page)).toBe('X bar bard\nbar.bar\nbar');
-  await expect(count(page)).toHaveText('No matches');
-  // The shortcut row's undo (or Ctrl+Z) takes the whole replacement back at once, and only it.
-  await code(page).click();
-  await page.keyboard.press('ControlOrMeta+z');
-  expect(await textOf(page)).toBe('X Foo food\nfoo.bar\nfoo');
-});
+// The phone's Android agent puts the code field on its EditContext path; a desktop agent on the
+// contenteditable one. The bar's own fields are plain inputs on both.
+const desktopUA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+for (const [agent, userAgent] of [['Android', undefined], ['desktop', desktopUA]] as const) {
+  test.describe(`${agent} agent`, () => {
+    if (userAgent) test.use({ userAgent });
+
+    test('replace one, then replace all as one undo step', async ({ page }) => {
+      await openEditorWith(page, TEXT);
+      await code(page).click();
+      await page.keyboard.press('ControlOrMeta+h');
+      const replace = bar(page).getByRole('textbox', { name: 'Replace with' });
+      await expect(replace).toBeFocused();
+      await bar(page).getByRole('textbox', { name: 'Find' }).fill('foo');
+      await replace.fill('X');
+      await bar(page).getByRole('button', { name: 'Replace', exact: true }).tap();
+      expect(await textOf(page)).toBe('X Foo food\nfoo.bar\nfoo');
+      await expect(count(page)).toHaveText('1 of 4');
+      await replace.fill('bar');
+      await bar(page).getByRole('button', { name: 'Replace all' }).tap();
+      expect(await textOf(page)).toBe('X bar bard\nbar.bar\nbar');
+      await expect(count(page)).toHaveText('No matches');
+      // The shortcut row's undo (or Ctrl+Z) takes the whole replacement back at once, and only it.
+      await code(page).click();
+      await page.keyboard.press('ControlOrMeta+z');
+      expect(await textOf(page)).toBe('X Foo food\nfoo.bar\nfoo');
+    });
+  });
+}
 
 test('go to line takes a line or line:column and goes to the nearest line when out of range', async ({ page }) => {
   await openEditorWith(page, 'one\ntwo\nthree');
