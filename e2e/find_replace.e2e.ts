@@ -71,6 +71,14 @@ test('find counts the matches under each toggle and moves through them', async (
   await expect(count(page)).toHaveText('5 of 5');
 });
 
+test('the caret in a word outlines its other whole-word occurrences', async ({ page }) => {
+  await openEditorWith(page, TEXT);
+  await page.keyboard.press('ControlOrMeta+Home');
+  // "foo" at the start: the other two "foo" are marked, not "food" (another word) nor "Foo".
+  await expect(page.locator('.cm-selectionMatch:not(.cm-selectionMatch-main)')).toHaveCount(2);
+  await expect(page.locator('.cm-selectionMatch-main')).toHaveText('foo');
+});
+
 // The phone's Android agent puts the code field on its EditContext path; a desktop agent on the
 // contenteditable one. The bar's own fields are plain inputs on both.
 const desktopUA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
