@@ -21,6 +21,7 @@ const suites = [
   'relay',
   'pdf',
   'projects',
+  'zip_import',
   'prompts',
   'json',
   'rest',

@@ -31,6 +31,8 @@ export interface EditorHandle {
   readOnlyNotice(): string | undefined;
   /** The text was written to the file. */
   markSaved(text: string): void;
+  /** The open file now has another name: the text stays as it is, unsaved changes included. */
+  renamedTo(path: string): void;
 }
 
 export interface EditorSettings {
@@ -118,6 +120,7 @@ export function SingleLanguageEditor({ filePath, projectName, isDark, ref, setti
     markSaved: (text: string) => {
       current.current.savedText = text;
     },
+    renamedTo: (path: string) => setFileName(baseName(path.trim())),
   }));
 
   const navigateToWebOutput = async () => {

@@ -317,6 +317,17 @@ export interface AppLocalizations {
   // Files and data safety.
   readonly nameHasBidiControls: string;
 
+  // Renaming files and importing projects.
+  readonly rename: string;
+  readonly renameFile: string;
+  readonly couldNotRename: string;
+  readonly importProject: string;
+  readonly importingProject: string;
+  readonly notAZipArchive: string;
+  readonly archiveRefused: string;
+  readonly leftOutOfImport: string;
+  readonly projectImported: string;
+
   // Accessible names of the code fields.
   readonly htmlCode: string;
   readonly cssCode: string;

@@ -289,6 +289,17 @@ export const AppLocalizationsDe: AppLocalizations = {
   // Files and data safety.
   nameHasBidiControls: "Der Name darf keine Steuerzeichen für die Schreibrichtung enthalten",
 
+  // Renaming files and importing projects.
+  rename: "Umbenennen",
+  renameFile: "Datei umbenennen",
+  couldNotRename: "Umbenennen fehlgeschlagen:",
+  importProject: "Projekt importieren",
+  importingProject: "Projekt wird importiert…",
+  notAZipArchive: "ist kein ZIP-Archiv. Es wurde nichts importiert.",
+  archiveRefused: "Nicht importiert: Das Archiv würde mehr Dateien oder Bytes entpacken, als die App zulässt, oder ist verdächtig stark gepackt.",
+  leftOutOfImport: "Nicht importiert (Namen, die die App nicht zulässt):",
+  projectImported: "Projekt importiert:",
+
   // Accessible names of the code fields.
   htmlCode: "HTML-Code",
   cssCode: "CSS-Code",

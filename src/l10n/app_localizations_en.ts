@@ -309,6 +309,17 @@ export const AppLocalizationsEn: AppLocalizations = {
   // Files and data safety.
   nameHasBidiControls: "A name cannot contain text-direction control characters",
 
+  // Renaming files and importing projects.
+  rename: "Rename",
+  renameFile: "Rename file",
+  couldNotRename: "Could not rename",
+  importProject: "Import project",
+  importingProject: "Importing the project…",
+  notAZipArchive: "is not a ZIP archive. Nothing was imported.",
+  archiveRefused: "Not imported: the archive would unpack to more files or bytes than the app allows, or is packed suspiciously tightly.",
+  leftOutOfImport: "Left out of the import (names the app does not accept):",
+  projectImported: "Project imported:",
+
   // Accessible names of the code fields.
   htmlCode: "HTML code",
   cssCode: "CSS code",

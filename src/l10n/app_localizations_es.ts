@@ -289,6 +289,17 @@ export const AppLocalizationsEs: AppLocalizations = {
   // Files and data safety.
   nameHasBidiControls: "El nombre no puede contener caracteres de control de la dirección del texto",
 
+  // Renaming files and importing projects.
+  rename: "Cambiar nombre",
+  renameFile: "Cambiar nombre del archivo",
+  couldNotRename: "No se pudo cambiar el nombre de",
+  importProject: "Importar proyecto",
+  importingProject: "Importando el proyecto…",
+  notAZipArchive: "no es un archivo ZIP. No se importó nada.",
+  archiveRefused: "No importado: el archivo se descomprimiría en más archivos o bytes de los que la aplicación permite, o está comprimido de forma sospechosa.",
+  leftOutOfImport: "No incluidos en la importación (nombres que la aplicación no acepta):",
+  projectImported: "Proyecto importado:",
+
   // Accessible names of the code fields.
   htmlCode: "Código HTML",
   cssCode: "Código CSS",

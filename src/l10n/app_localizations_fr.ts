@@ -290,6 +290,17 @@ export const AppLocalizationsFr: AppLocalizations = {
   // Files and data safety.
   nameHasBidiControls: "Le nom ne peut pas contenir de caractères de contrôle du sens d’écriture",
 
+  // Renaming files and importing projects.
+  rename: "Renommer",
+  renameFile: "Renommer le fichier",
+  couldNotRename: "Impossible de renommer",
+  importProject: "Importer un projet",
+  importingProject: "Importation du projet…",
+  notAZipArchive: "n’est pas une archive ZIP. Rien n’a été importé.",
+  archiveRefused: "Non importé : l’archive donnerait plus de fichiers ou d’octets que l’application n’en accepte, ou elle est compressée de façon suspecte.",
+  leftOutOfImport: "Laissés hors de l’importation (noms que l’application n’accepte pas) :",
+  projectImported: "Projet importé :",
+
   // Accessible names of the code fields.
   htmlCode: "Code HTML",
   cssCode: "Code CSS",

@@ -289,6 +289,17 @@ export const AppLocalizationsJa: AppLocalizations = {
   // Files and data safety.
   nameHasBidiControls: "名前に文字の向きを変える制御文字は使えません",
 
+  // Renaming files and importing projects.
+  rename: "名前を変更",
+  renameFile: "ファイル名を変更",
+  couldNotRename: "名前を変更できませんでした:",
+  importProject: "プロジェクトをインポート",
+  importingProject: "プロジェクトをインポートしています…",
+  notAZipArchive: "はZIPアーカイブではありません。何もインポートされませんでした。",
+  archiveRefused: "インポートしませんでした: 展開するとアプリの上限を超えるファイル数またはサイズになるか、不自然に高い圧縮率です。",
+  leftOutOfImport: "インポートしなかったファイル(アプリで使えない名前):",
+  projectImported: "プロジェクトをインポートしました:",
+
   // Accessible names of the code fields.
   htmlCode: "HTML コード",
   cssCode: "CSS コード",

@@ -290,6 +290,17 @@ export const AppLocalizationsPt: AppLocalizations = {
   // Files and data safety.
   nameHasBidiControls: "O nome não pode conter caracteres de controle da direção do texto",
 
+  // Renaming files and importing projects.
+  rename: "Renomear",
+  renameFile: "Renomear arquivo",
+  couldNotRename: "Não foi possível renomear",
+  importProject: "Importar projeto",
+  importingProject: "Importando o projeto…",
+  notAZipArchive: "não é um arquivo ZIP. Nada foi importado.",
+  archiveRefused: "Não importado: o arquivo se descompactaria em mais arquivos ou bytes do que o aplicativo permite, ou está compactado de forma suspeita.",
+  leftOutOfImport: "Deixados fora da importação (nomes que o aplicativo não aceita):",
+  projectImported: "Projeto importado:",
+
   // Accessible names of the code fields.
   htmlCode: "Código HTML",
   cssCode: "Código CSS",

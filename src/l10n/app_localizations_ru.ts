@@ -289,6 +289,17 @@ export const AppLocalizationsRu: AppLocalizations = {
   // Files and data safety.
   nameHasBidiControls: "Имя не может содержать управляющие символы направления текста",
 
+  // Renaming files and importing projects.
+  rename: "Переименовать",
+  renameFile: "Переименовать файл",
+  couldNotRename: "Не удалось переименовать",
+  importProject: "Импортировать проект",
+  importingProject: "Импорт проекта…",
+  notAZipArchive: "не является ZIP-архивом. Ничего не импортировано.",
+  archiveRefused: "Не импортировано: архив распаковался бы в больше файлов или байтов, чем допускает приложение, или сжат подозрительно сильно.",
+  leftOutOfImport: "Не импортированы (имена, которые приложение не принимает):",
+  projectImported: "Проект импортирован:",
+
   // Accessible names of the code fields.
   htmlCode: "Код HTML",
   cssCode: "Код CSS",

@@ -290,6 +290,17 @@ export const AppLocalizationsUr: AppLocalizations = {
   // Files and data safety.
   nameHasBidiControls: "نام میں متن کی سمت بدلنے والے کنٹرول حروف شامل نہیں ہو سکتے",
 
+  // Renaming files and importing projects.
+  rename: "نام بدلیں",
+  renameFile: "فائل کا نام بدلیں",
+  couldNotRename: "نام نہیں بدلا جا سکا:",
+  importProject: "پروجیکٹ درآمد کریں",
+  importingProject: "پروجیکٹ درآمد ہو رہا ہے…",
+  notAZipArchive: "ZIP آرکائیو نہیں ہے۔ کچھ درآمد نہیں ہوا۔",
+  archiveRefused: "درآمد نہیں ہوا: آرکائیو کھلنے پر ایپ کی حد سے زیادہ فائلیں یا بائٹس بنیں گی، یا یہ مشکوک حد تک دبایا گیا ہے۔",
+  leftOutOfImport: "درآمد میں شامل نہیں کیے گئے (ایسے نام جو ایپ قبول نہیں کرتی):",
+  projectImported: "پروجیکٹ درآمد ہو گیا:",
+
   // Accessible names of the code fields.
   htmlCode: "HTML کوڈ",
   cssCode: "CSS کوڈ",

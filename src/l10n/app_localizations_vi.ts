@@ -290,6 +290,17 @@ export const AppLocalizationsVi: AppLocalizations = {
   // Files and data safety.
   nameHasBidiControls: "Tên không được chứa ký tự điều khiển hướng văn bản",
 
+  // Renaming files and importing projects.
+  rename: "Đổi tên",
+  renameFile: "Đổi tên tệp",
+  couldNotRename: "Không thể đổi tên",
+  importProject: "Nhập dự án",
+  importingProject: "Đang nhập dự án…",
+  notAZipArchive: "không phải là tệp ZIP. Không có gì được nhập.",
+  archiveRefused: "Không nhập: tệp nén sẽ giải nén ra nhiều tệp hoặc byte hơn mức ứng dụng cho phép, hoặc được nén chặt một cách đáng ngờ.",
+  leftOutOfImport: "Không được nhập (những tên ứng dụng không chấp nhận):",
+  projectImported: "Đã nhập dự án:",
+
   // Accessible names of the code fields.
   htmlCode: "Mã HTML",
   cssCode: "Mã CSS",

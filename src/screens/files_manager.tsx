@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { IonPage, IonContent, IonButton } from '@ionic/react';
-import { MdDelete, MdShare, MdOpenInNew, MdEdit, MdLink } from 'react-icons/md';
+import { MdDelete, MdShare, MdOpenInNew, MdEdit, MdDriveFileRenameOutline, MdLink } from 'react-icons/md';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { AppLoader } from '../widgets/app_loader';
 import { PdfThumbnail } from '../widgets/pdf_thumbnail';
@@ -31,6 +31,7 @@ import { writeAtomic } from '../platform/files';
 import { useLocalImage } from '../widgets/use_local_image';
 import { PDFScreen } from './pdf_screen';
 import { EditorScreen } from './editor_screen';
+import { askAndRename } from './rename_flow';
 import './files_manager.css';
 
 export interface FilesManagerProps {
@@ -124,6 +125,11 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
     setSearchRound((n) => n + 1);
   };
 
+  const _rename = async (path: string) => {
+    if ((await askAndRename(path, isDark)) === undefined) return;
+    await _reload().catch(() => undefined);
+  };
+
   const _import = async () => {
     const picked = await pickFiles(extensions, true);
     if (picked.length === 0) {
@@ -165,11 +171,12 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
   };
 
   // Rows get one stable handler object, so a keystroke re-renders only rows whose file changed.
-  const handlersRef = useRef<RowHandlers>({ open: () => undefined, share: () => undefined, shareLink: () => undefined, remove: () => undefined });
+  const handlersRef = useRef<RowHandlers>({ open: () => undefined, share: () => undefined, shareLink: () => undefined, remove: () => undefined, rename: () => undefined });
   handlersRef.current.open = (p) => void _open(p);
   handlersRef.current.share = _share;
   handlersRef.current.shareLink = (path) => void _shareLink(path);
   handlersRef.current.remove = (p) => void _delete(p);
+  handlersRef.current.rename = (p) => void _rename(p);
   const handlers = handlersRef.current;
 
   return (
@@ -296,6 +303,7 @@ interface RowHandlers {
   share: (path: string) => void;
   shareLink: (path: string) => void;
   remove: (path: string) => void;
+  rename: (path: string) => void;
 }
 
 // The row's icons as fixed elements: a keystroke that shows another file in a row then skips
@@ -303,6 +311,7 @@ interface RowHandlers {
 const deleteIcon = <MdDelete size={24} />;
 const shareIcon = <MdShare size={24} />;
 const linkIcon = <MdLink size={24} />;
+const renameIcon = <MdDriveFileRenameOutline size={24} />;
 const editIcon = <MdEdit size={24} />;
 const openIcon = <MdOpenInNew size={24} />;
 
@@ -342,6 +351,11 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
           {!pickMode && /\.html?$/i.test(name) && (
             <button type="button" aria-label={`${l10n.shareAsLink} ${name}`} className="files-share files-link" onClick={act(handlers.shareLink)}>
               {linkIcon}
+            </button>
+          )}
+          {!pickMode && (
+            <button type="button" aria-label={`${l10n.rename} ${name}`} className="files-rename" onClick={act(handlers.rename)}>
+              {renameIcon}
             </button>
           )}
           <button type="button" aria-label={`${l10n.open} ${name}`} className="files-open" onClick={act(handlers.open)}>
