@@ -24,7 +24,8 @@ export function emmetExtension(syntax: AbbreviationSyntax): Extension {
         {
           key: 'Tab',
           run: (view) => {
-            if (completionStatus(view.state) === 'active') return acceptCompletion(view);
+            // The list's Tab, even in the moment it refuses a key (just shown): never an expansion then.
+            if (completionStatus(view.state) === 'active') return acceptCompletion(view) || true;
             return expandAbbreviation(view);
           },
         },

@@ -40,12 +40,28 @@ export function errorPlace(error: unknown): { line: number; column: number } {
   return m ? { line: Number(m[1]), column: Number(m[2]) } : { line: 0, column: 0 };
 }
 
+/**
+ * The formatter maps the caret only roughly in markup (it may land one quote early): where the
+ * code right after the caret is found close by in the new text, the caret goes before it.
+ */
+export function refineCursor(original: string, cursor: number, formatted: string, mapped: number): number {
+  // A word, or else one character: what the formatter keeps as it was (it respaces and requotes).
+  const after = /^[\w$-]+|^\S/.exec(original.slice(cursor, cursor + 32))?.[0];
+  if (!after || formatted.startsWith(after, mapped)) return mapped;
+  let best = -1;
+  for (let at = formatted.indexOf(after, Math.max(0, mapped - 16)); at !== -1 && at <= mapped + 16; at = formatted.indexOf(after, at + 1)) {
+    if (best === -1 || Math.abs(at - mapped) < Math.abs(best - mapped)) best = at;
+  }
+  return best === -1 ? mapped : best;
+}
+
 export async function formatCode({ text, language, cursor }: FormatRequest): Promise<FormatResult> {
   const [prettier, plugins] = await Promise.all([import('prettier/standalone'), loadPlugins(language)]);
   const cursorOffset = Math.min(Math.max(0, cursor), text.length);
   try {
     const r = await prettier.formatWithCursor(text, { parser: parsers[language], plugins, cursorOffset });
-    return { ok: true, text: r.formatted, cursor: Math.min(Math.max(0, r.cursorOffset), r.formatted.length) };
+    const mapped = Math.min(Math.max(0, r.cursorOffset), r.formatted.length);
+    return { ok: true, text: r.formatted, cursor: refineCursor(text, cursorOffset, r.formatted, mapped) };
   } catch (error) {
     const message = String((error as ParserError)?.message ?? error).split('\n')[0];
     return { ok: false, ...errorPlace(error), message };
