@@ -22,6 +22,7 @@ const suites = [
   'projects',
   'prompts',
   'json',
+  'format',
 ];
 
 const filter = process.argv[2];
