@@ -17,6 +17,19 @@ describe('abbreviation expansion on a controller', () => {
     expect(c.text).toBe(text);
   });
 
+  // A selector expands to nothing and a finished declaration to itself: neither may cost the text.
+  it.each([
+    { syntax: 'css' as const, language: 'css' as const, text: 'p' },
+    { syntax: 'css' as const, language: 'css' as const, text: '.box' },
+    { syntax: 'css' as const, language: 'css' as const, text: 'p {\n  color: red' },
+  ])('leaves $text as it is where it does not expand to new code', ({ syntax, language, text }) => {
+    const c = new CodeController(text, { language });
+    c.setAddon('abbreviations', emmetExtension(syntax));
+    c.setSelection(text.length);
+    expect(c.runCommand(expandAbbreviationCommand)).toBe(false);
+    expect(c.text).toBe(text);
+  });
+
   it('does nothing where no abbreviation is before the caret, or over a selection', () => {
     const c = new CodeController('  ');
     c.setAddon('abbreviations', emmetExtension('html'));

@@ -2,7 +2,7 @@
 // Tab expands the abbreviation before the caret; where there is none it indents as before, and
 // while the completion list is open Tab takes the list's entry instead.
 import { acceptCompletion, completionStatus } from '@codemirror/autocomplete';
-import { Prec, type Extension, type StateCommand } from '@codemirror/state';
+import { Prec, type Extension, type StateCommand, type Transaction } from '@codemirror/state';
 import { keymap } from '@codemirror/view';
 import { EmmetKnownSyntax, emmetConfig, expandAbbreviation } from '@emmetio/codemirror6-plugin';
 
@@ -26,7 +26,7 @@ export function emmetExtension(syntax: AbbreviationSyntax): Extension {
           run: (view) => {
             // The list's Tab, even in the moment it refuses a key (just shown): never an expansion then.
             if (completionStatus(view.state) === 'active') return acceptCompletion(view) || true;
-            return expandAbbreviation(view);
+            return expandBeforeCaret({ state: view.state, dispatch: (tr) => view.dispatch(tr) });
           },
         },
       ]),
@@ -34,9 +34,30 @@ export function emmetExtension(syntax: AbbreviationSyntax): Extension {
   ];
 }
 
+/**
+ * The plugin's expansion, kept from harming the text: a word that expands to nothing (a selector
+ * such as "p" in a style sheet) would be deleted, and one that expands to itself would swallow
+ * the key. Both leave the text as it is and report that nothing was done.
+ */
+const expandBeforeCaret: StateCommand = ({ state, dispatch }) => {
+  let applied = false;
+  const ran = expandAbbreviation({
+    state,
+    dispatch: (tr: Transaction) => {
+      let inserted = '';
+      tr.changes.iterChanges((_fromA, _toA, _fromB, _toB, text) => {
+        inserted += text.toString();
+      });
+      if (!tr.docChanged || inserted.trim() === '' || tr.newDoc.eq(state.doc)) return;
+      applied = true;
+      dispatch(tr);
+    },
+  });
+  return ran && applied;
+};
+
 /** Expands the abbreviation before the caret; false when there is none. */
 export const expandAbbreviationCommand: StateCommand = (target) => {
-  const sel = target.state.selection.main;
-  if (!sel.empty) return false;
-  return expandAbbreviation(target);
+  if (!target.state.selection.main.empty) return false;
+  return expandBeforeCaret(target);
 };
