@@ -88,22 +88,23 @@ test('Format from the More menu formats the HTML tab alone, keeps the caret on i
   await page.getByRole('tab', { name: 'HTML' }).tap();
   const original = '<div><p>hi</p><span id=x>yo</span></div>';
   await replaceText(page, original);
+  // The caret right before "yo".
+  for (let i = 0; i < '</span></div>'.length + 2; i++) await page.keyboard.press('ArrowLeft');
   await page.getByRole('button', { name: 'More', exact: true }).tap();
   await page.getByRole('menuitem', { name: 'Format' }).tap();
   const formatted = '<div>\n  <p>hi</p>\n  <span id="x">yo</span>\n</div>\n';
   await expect.poll(() => textOf(page)).toBe(formatted);
-  await row(page).getByRole('button', { name: 'Undo' }).tap();
-  await expect.poll(() => textOf(page)).toBe(original);
-  // From the shortcut row, with the caret right before "yo": it stays before "yo".
-  await visibleCode(page).click();
-  await page.keyboard.press('ControlOrMeta+End');
-  for (let i = 0; i < '</span></div>'.length + 2; i++) await page.keyboard.press('ArrowLeft');
-  await row(page).getByRole('button', { name: 'Format' }).tap();
-  await expect.poll(() => textOf(page)).toBe(formatted);
+  // Once the menu has closed, the field has the focus back and typing goes on at the same code.
+  await expect(visibleCode(page)).toBeFocused();
   await page.keyboard.insertText('Z');
   await expect.poll(() => textOf(page)).toContain('<span id="x">Zyo</span>');
   await page.keyboard.press('ControlOrMeta+z');
   await page.keyboard.press('ControlOrMeta+z');
+  await expect.poll(() => textOf(page)).toBe(original);
+  // From the shortcut row too; its Undo is one step back as well.
+  await row(page).getByRole('button', { name: 'Format' }).tap();
+  await expect.poll(() => textOf(page)).toBe(formatted);
+  await row(page).getByRole('button', { name: 'Undo' }).tap();
   await expect.poll(() => textOf(page)).toBe(original);
   // The style sheet stayed in its own tab, as it was.
   await page.getByRole('tab', { name: 'CSS' }).tap();

@@ -73,6 +73,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const menuOpen = menuEvent !== null;
   const setMenuOpen = (_open: false) => setMenuEvent(null);
+  const afterMenu = useRef<(() => void) | null>(null);
   const current = controllers[tabIndex];
   const snippetType = SNIPPET_TYPES[tabIndex];
 
@@ -180,7 +181,11 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
       </IonHeader>
       <IonPopover
         isOpen={menuOpen}
-        onDidDismiss={() => setMenuOpen(false)}
+        onDidDismiss={() => {
+          setMenuOpen(false);
+          afterMenu.current?.();
+          afterMenu.current = null;
+        }}
         event={menuEvent ?? undefined}
         alignment="end"
         side="bottom"
@@ -192,7 +197,13 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
           {[
             { icon: MdPictureAsPdf, label: l10n.convertToPDF, action: files.convertToPdf },
             { icon: MdShare, label: l10n.shareCode, action: files.share },
-            { icon: MdFormatAlignLeft, label: l10n.formatCode, action: () => formatController(current, formatLanguageOf(snippetType), l10n) },
+            { icon: MdFormatAlignLeft, label: l10n.formatCode, action: () => {
+                // The caret shows again once the menu has closed (it hands the focus back to its button).
+                const done = formatController(current, formatLanguageOf(snippetType), l10n);
+                afterMenu.current = () => void done.then(() => current.focus());
+                return done;
+              },
+            },
           ].map(({ icon: Icon, label, action }) => (
             <button
               key={label}
