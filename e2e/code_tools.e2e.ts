@@ -79,6 +79,19 @@ test('while the completion list is open, Tab takes its entry instead of expandin
   // The list is closed now: the next Tab expands the word that was completed.
   await page.keyboard.press('Tab');
   await expect.poll(() => textOf(page)).toBe('<div></div>');
+
+  // Inside an expansion Tab steps to its next place, but the open list still takes it first.
+  await replaceText(page, '');
+  await typeAbbreviation(page, 'ul>li*2');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('sp', { delay: 30 });
+  await expect(page.locator('.cm-tooltip-autocomplete')).toContainText('span');
+  await page.waitForTimeout(150);
+  await page.keyboard.press('Tab');
+  await expect.poll(() => textOf(page)).toMatch(/^<ul>\s*<li>span<\/li>\s*<li><\/li>\s*<\/ul>$/);
+  await page.keyboard.press('Tab');
+  await page.keyboard.insertText('x');
+  await expect.poll(() => textOf(page)).toMatch(/^<ul>\s*<li>span<\/li>\s*<li>x<\/li>\s*<\/ul>$/);
 });
 
 test('Format from the More menu formats the HTML tab alone, keeps the caret on its code, and one undo brings the text back', async ({ page }) => {

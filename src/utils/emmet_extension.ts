@@ -1,9 +1,9 @@
 // Abbreviation expansion for the HTML and CSS texts, loaded with those fields (never at start-up).
 // Tab expands the abbreviation before the caret; where there is none it indents as before, and
 // while the completion list is open Tab takes the list's entry instead.
-import { acceptCompletion, completionStatus } from '@codemirror/autocomplete';
+import { acceptCompletion, clearSnippet, completionStatus, nextSnippetField, prevSnippetField, snippetKeymap } from '@codemirror/autocomplete';
 import { Prec, type Extension, type StateCommand, type Transaction } from '@codemirror/state';
-import { keymap } from '@codemirror/view';
+import { keymap, type EditorView } from '@codemirror/view';
 import { EmmetKnownSyntax, emmetConfig, expandAbbreviation } from '@emmetio/codemirror6-plugin';
 
 export type AbbreviationSyntax = 'html' | 'css';
@@ -19,19 +19,27 @@ export function emmetExtension(syntax: AbbreviationSyntax): Extension {
       markTagPairs: false,
       autoRenameTags: false,
     }),
+    // Inside an expansion Tab steps to its next place, except while the list is open.
+    snippetKeymap.of([
+      { key: 'Tab', run: (view) => listTakesTab(view) ?? nextSnippetField(view), shift: prevSnippetField },
+      { key: 'Escape', run: clearSnippet },
+    ]),
     Prec.high(
       keymap.of([
         {
           key: 'Tab',
           run: (view) => {
-            // The list's Tab, even in the moment it refuses a key (just shown): never an expansion then.
-            if (completionStatus(view.state) === 'active') return acceptCompletion(view) || true;
-            return expandBeforeCaret({ state: view.state, dispatch: (tr) => view.dispatch(tr) });
+            return listTakesTab(view) ?? expandBeforeCaret({ state: view.state, dispatch: (tr) => view.dispatch(tr) });
           },
         },
       ]),
     ),
   ];
+}
+
+/** While the completion list is open Tab is its key, even in the moment it refuses one (just shown). */
+function listTakesTab(view: EditorView): boolean | null {
+  return completionStatus(view.state) === 'active' ? acceptCompletion(view) || true : null;
 }
 
 /**
