@@ -22,6 +22,7 @@ import { CodeController } from '../src/code_controller';
 import { splitPage } from '../src/utils/editor_utils';
 import { monokaiHighlighting, monokaiTheme } from '../src/utils/monokai_sublime';
 import '../src/editor_layout.css';
+import { viewState as jsonViewState } from '../src/widgets/json_view';
 import '../src/json_editor_screen.css';
 
 /** Resolves after the next frame has been drawn (a task queued from its frame callback). */
@@ -165,7 +166,7 @@ function setUpList(names: string[], shown: number): void {
 
 // The JSON editor's field as the screen lays it out (column padding, bordered box, icon column),
 // with the field's own extensions; a text this large is not wrapped there either.
-async function jsonField(text: string): Promise<number> {
+async function jsonField(text: string, wrap = text.length < 100_000): Promise<number> {
   const column = document.createElement('div');
   column.className = 'json-editor-column';
   column.style.cssText = 'position:absolute;inset:0;';
@@ -187,7 +188,7 @@ async function jsonField(text: string): Promise<number> {
         history(),
         keymap.of([...defaultKeymap, ...historyKeymap]),
         placeholder('Enter JSON here'),
-        text.length < 100_000 ? EditorView.lineWrapping : [],
+        wrap ? EditorView.lineWrapping : [],
         EditorView.contentAttributes.of({ 'aria-label': 'Enter JSON here', 'aria-multiline': 'true', role: 'textbox', dir: 'ltr', autocapitalize: 'off', autocorrect: 'off', spellcheck: 'false' }),
       ],
     }),
@@ -214,6 +215,29 @@ function insertButton(text: string): void {
   document.body.append(button);
 }
 
+// The JSON viewer's work done by the engine: its JSON.parse + JSON.stringify(v, null, 2) in a
+// worker started for it, then the printed text in a bare view with the viewer's own state, in a
+// box of the preview's size, painted.
+async function jsonViewer(text: string): Promise<number> {
+  const box = document.createElement('div');
+  box.style.cssText = 'position:absolute;left:16px;right:16px;top:140px;bottom:16px;display:flex;';
+  document.body.append(box);
+  const t0 = performance.now();
+  const src = 'onmessage = (e) => postMessage(JSON.stringify(JSON.parse(e.data), null, 2));';
+  const worker = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+  const printed = await new Promise<string>((resolve) => {
+    worker.onmessage = (e: MessageEvent<string>) => resolve(e.data);
+    worker.postMessage(text);
+  });
+  worker.terminate();
+  const view = new EditorView({ parent: box, root: document, state: jsonViewState(printed, false, false) });
+  view.dom.style.flex = '1';
+  const t = (await afterNextPaint()) - t0;
+  view.destroy();
+  box.remove();
+  return t;
+}
+
 declare global {
   interface Window {
     harness: {
@@ -226,10 +250,11 @@ declare global {
       setUpList: typeof setUpList;
       jsonField: typeof jsonField;
       insertButton: typeof insertButton;
+      jsonViewer: typeof jsonViewer;
     };
   }
 }
 
 if (mode === 'listened') document.body.addEventListener('input', () => undefined);
 
-window.harness = { mode, open, openedAt: () => openedAt, show, setUpFrame, setUpList, jsonField, insertButton };
+window.harness = { mode, open, openedAt: () => openedAt, show, setUpFrame, setUpList, jsonField, insertButton, jsonViewer };

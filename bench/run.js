@@ -22,6 +22,8 @@ const suites = [
   'projects',
   'prompts',
   'json',
+  'rest',
+  'offline',
   'format',
 ];
 

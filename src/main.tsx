@@ -7,6 +7,7 @@ import { setAnalyticsCollectionEnabled } from './platform/cloud/analytics';
 import { subscribeToTopic } from './platform/cloud/messaging';
 import { countThisLaunch } from './utils/launch_counter';
 import { startLocalization } from './l10n/localizations';
+import { splashGone } from './utils/splash_gate';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -33,6 +34,11 @@ export async function main(): Promise<void> {
   await Promise.race([themeProvider().ready, new Promise((r) => setTimeout(r, 300))]);
   // 5. Run the root.
   createRoot(document.getElementById('root')!).render(<App />);
+  // The offline worker's install downloads the whole build: not before the shell is on screen.
+  void splashGone()
+    .then(() => import('./platform/service_worker'))
+    .then((worker) => worker.registerOfflineWorker())
+    .catch(() => undefined);
 }
 
 void main();
