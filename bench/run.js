@@ -25,6 +25,7 @@ const suites = [
   'json',
   'rest',
   'offline',
+  'format',
 ];
 
 const filter = process.argv[2];
