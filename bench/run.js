@@ -26,6 +26,7 @@ const suites = [
   'json',
   'rest',
   'offline',
+  'format',
 ];
 
 const filter = process.argv[2];

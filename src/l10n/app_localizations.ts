@@ -141,6 +141,14 @@ export interface AppLocalizations {
   readonly paste: string;
   readonly startOfLine: string;
   readonly endOfLine: string;
+  /** Shortcut key that expands the abbreviation before the caret ("ul>li*3"). */
+  readonly expandAbbreviation: string;
+  readonly noAbbreviation: string;
+  /** Action that reformats the current tab's code. */
+  readonly formatCode: string;
+  /** {place} is where the code could not be read, "3:14" (line:column). */
+  readonly formatSyntaxError: string;
+  readonly formatFailed: string;
   readonly toggleShortcuts: string;
   readonly moreActions: string;
   readonly run: string;
