@@ -11,6 +11,7 @@ const suites = [
   'startup',
   'editor',
   'edits',
+  'search',
   'console',
   'files',
   'loop_guard',
@@ -25,6 +26,7 @@ const suites = [
   'json',
   'rest',
   'offline',
+  'format',
 ];
 
 const filter = process.argv[2];

@@ -141,6 +141,14 @@ export interface AppLocalizations {
   readonly paste: string;
   readonly startOfLine: string;
   readonly endOfLine: string;
+  /** Shortcut key that expands the abbreviation before the caret ("ul>li*3"). */
+  readonly expandAbbreviation: string;
+  readonly noAbbreviation: string;
+  /** Action that reformats the current tab's code. */
+  readonly formatCode: string;
+  /** {place} is where the code could not be read, "3:14" (line:column). */
+  readonly formatSyntaxError: string;
+  readonly formatFailed: string;
   readonly toggleShortcuts: string;
   readonly moreActions: string;
   readonly run: string;
@@ -336,6 +344,33 @@ export interface AppLocalizations {
   readonly htmlCode: string;
   readonly cssCode: string;
   readonly javascriptCode: string;
-}
 
+  // Find, replace and go to line in the code fields.
+  readonly findReplace: string;
+  readonly goToLine: string;
+  readonly findText: string;
+  readonly replaceWith: string;
+  readonly replaceOne: string;
+  readonly replaceAll: string;
+  readonly previousMatch: string;
+  readonly nextMatch: string;
+  readonly matchCase: string;
+  readonly wholeWord: string;
+  readonly regularExpression: string;
+  readonly closeFindBar: string;
+  readonly showReplace: string;
+  readonly matchOf: string;
+  readonly noMatches: string;
+  readonly invalidPattern: string;
+  readonly lineOrLineColumn: string;
+  readonly go: string;
+  readonly lineNumbers: string;
+  readonly showLineNumbers: string;
+
+  // A page shared as a link.
+  readonly shareAsLink: string;
+  readonly linkTooLarge: string;
+  readonly linkUnreadable: string;
+  readonly openInEditor: string;
+}
 export type LocalizationKey = Exclude<keyof AppLocalizations, 'localeName'>;
