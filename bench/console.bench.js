@@ -107,6 +107,23 @@ export async function run({ url } = {}) {
     await ctx.close();
     if (lastRow !== `${FLOOD}. line ${FLOOD - 1}`) throw new Error(`flood: last row is ${JSON.stringify(lastRow)}`);
 
+    // Opening an entry of a 10,000-property object: the tap to its rows painted (median of five).
+    const opens = [];
+    for (let i = 0; i < 5; i++) {
+      const vctx = await browser.newContext(phone);
+      const vpage = await vctx.newPage();
+      await vpage.addInitScript(installProbe);
+      await openEditorWithScript(vpage, base, 'const o = {}; for (let i = 0; i < 10000; i++) o["k" + i] = {i, list: [i]}; console.log(o);');
+      await vpage.getByRole('button', { name: 'Run' }).tap();
+      const toggle = vpage.locator('.console-value-toggle').first();
+      await toggle.waitFor();
+      await vpage.waitForTimeout(300);
+      opens.push(await tapToRow(vpage, toggle, '.console-value-row'));
+      const shownRows = await vpage.locator('.console-value-row').count();
+      await vctx.close();
+      if (shownRows < 100) throw new Error(`opening: only ${shownRows} rows`);
+    }
+
     // The same flood of objects: each line a preview and a value the page keeps to be opened.
     const octx = await browser.newContext(phone);
     const opage = await octx.newPage();
@@ -131,6 +148,7 @@ export async function run({ url } = {}) {
       'console flood: longest app frame (ms)': { value: Math.round(b.maxFrame), budget: 100 },
       'console flood: tap to last line listed (ms)': { value: Math.round(b.done - b.tap) },
       'console flood: rows in the DOM at the end': { value: rendered },
+      'opening a 10,000-property object: tap to its rows painted (ms, median of 5)': { value: Math.round(median(opens)), budget: 100 },
       'console flood of 100,000 objects: all kept (lines)': { value: FLOOD, budget: FLOOD },
       'console flood of objects: longest app frame (ms)': { value: Math.round(ob.maxFrame), budget: 100 },
       'console flood of objects: tap to last line listed (ms)': { value: Math.round(ob.done - ob.tap) },
