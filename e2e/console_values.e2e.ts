@@ -142,6 +142,7 @@ test.describe('console values', () => {
     await expect(table.locator('th')).toHaveText(['(index)', 'name', 'n', 'extra']);
     await expect(table.locator('tbody tr')).toHaveText(['0"a"1', '1"b"true']);
     await expect(childRows(page, 2, '{x')).toHaveText(['x: {y: 1}']);
+    await page.screenshot({ path: test.info().outputPath('console-table.png') });
   });
 });
 
