@@ -47,6 +47,9 @@ function initialTitle(htmlData: string | null | undefined, url: string | null | 
   return title;
 }
 
+/** How long a command given while the page loads waits for the page's hook. */
+const COMMAND_WAIT_MS = 3000;
+
 /** Runs a page (given as text, or an address) in the sandboxed frame, with its console below. */
 export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRequest, onOpenInEditor }: WebOutputScreenProps) {
   const l10n = useL10n();
@@ -72,6 +75,8 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
   const [stopEntry, setStopEntry] = useState<ConsoleEntry | null>(null);
   // The loaded page's hook: the command line runs its expressions there.
   const pageSource = useRef<PortSource | null>(null);
+  // Commands given before the page's hook is there (it is still loading) wait for it a while.
+  const waiting = useRef<{ commands: string[]; timer: ReturnType<typeof setTimeout> | null }>({ commands: [], timer: null });
   const words = useRef({ loopStopped: l10n.loopStopped, tabPlace: l10n.consoleTabPlace, pagePlace: l10n.consolePagePlace, pageNotAnswering: l10n.pageNotAnswering, noAppForLink: l10n.noAppForLink });
 
   // The page and the bridge to its hook.
@@ -92,6 +97,11 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
       },
       page(source) {
         pageSource.current = source;
+        const w = waiting.current;
+        if (!source || w.commands.length === 0) return;
+        if (w.timer) clearTimeout(w.timer);
+        w.timer = null;
+        for (const c of w.commands.splice(0)) source.evaluate(c);
       },
       launch(address) {
         if (!wantsLauncher(address)) return;
@@ -143,6 +153,13 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
       feed.close();
     };
   }, [htmlData, url, sources, log, session, projectFolder]);
+
+  useEffect(() => {
+    const w = waiting.current;
+    return () => {
+      if (w.timer) clearTimeout(w.timer);
+    };
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -198,7 +215,13 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
     (src: string) => {
       const cut = src.length > MAX_COMMAND ? src.slice(0, MAX_COMMAND) : src;
       // The page echoes the command itself, in order with what it logs.
-      if (!pageSource.current?.evaluate(cut)) log.append([{ level: 'command', text: '› ' + cut }, { level: 'warn', text: l10n.consolePageGone }]);
+      if (pageSource.current?.evaluate(cut)) return;
+      const w = waiting.current;
+      w.commands.push(cut);
+      w.timer ??= setTimeout(() => {
+        w.timer = null;
+        for (const c of w.commands.splice(0)) log.append([{ level: 'command', text: '› ' + c }, { level: 'warn', text: l10n.consolePageGone }]);
+      }, COMMAND_WAIT_MS);
     },
     [log, l10n.consolePageGone],
   );

@@ -271,8 +271,8 @@ function consoleHook(
       queueStart = now();
       if (queueStart - lastSent > 30) return flush();
     } else if ((lens.length & 31) === 0 && now() - queueStart >= batchMs) return flush();
-    // A position goes at once: the page may be dying. A stack trace or values can wait for the batch.
-    if (lens.length >= batchLines || queueChars >= batchChars || (extra && !extra.st && !extra.v)) flush();
+    // A position goes at once: the page may be dying. A stack trace, values or cells can wait for the batch.
+    if (lens.length >= batchLines || queueChars >= batchChars || (extra && (extra.at || extra.sp || extra.loop !== undefined))) flush();
     else if (timer === null) timer = setTimeout(flush, 0);
   }
   function emit(level: string, text: string): void {
