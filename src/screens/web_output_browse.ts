@@ -388,7 +388,7 @@ export class BrowseSession {
     // The first page's reload keeps its title until the answer's own is read.
     const kept = mode === 'first-again' ? (this.current?.title ?? null) : null;
     Object.assign(entry, { doc, url: address, address: address ?? next.url, title: first ? kept : title, markup: first ? null : markup });
-    if (mode === 'replace' || mode === 'first-again') this.history[this.index] = entry;
+    if (mode === 'replace' || mode === 'first-again') this.history.splice(this.index, 1, entry);
     else {
       this.history.splice(this.index + 1);
       this.history.push(entry);
