@@ -29,7 +29,12 @@ function ionicSideEffectFree(id: string): boolean {
 // Left out of the precache, kept on first use instead: the in-thread PDF fallback (pdf-lib,
 // fontkit and pako for when a worker cannot start; the worker bundles its own copies) and the
 // pictures the web build does not show (it shows their WebP copies).
-const NOT_PRECACHED = [/^assets\/(pdf_writer|fontkit\.es|es|pako)-[\w-]{8}\.js$/, /^images\/((dark_)?splash|main)_logo\.png$/];
+const NOT_PRECACHED = [
+  /^assets\/(pdf_writer|fontkit\.es|es|pako)-[\w-]{8}\.js$/,
+  /^images\/((dark_)?splash|main)_logo\.png$/,
+  // The code formatter's worker bundles its library whole (below: tools kept on first use).
+  /^assets\/format_worker-[\w-]{8}\.js$/,
+];
 
 // Tools a user asks for by name, each loaded on first use and kept then (the code snippet
 // generator, the code formatter, abbreviations): the chunks made only of their libraries stay out
@@ -56,7 +61,7 @@ function firstUseChunks() {
   return { plugin, files };
 }
 
-// Made from images/logo.png with ImageMagick (see README).
+// Made from images/logo.png with ImageMagick, then pngquant (see README).
 const ICONS = [
   { src: 'images/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
   { src: 'images/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -76,6 +81,9 @@ function offlineApp(mode: string) {
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
     includeAssets: [],
+    // The install icons are fetched by the browser when it installs the app (online); the app
+    // itself never shows them, so they stay out of the precache.
+    includeManifestIcons: false,
     manifest: {
       id: './',
       name: 'Quillory',
@@ -99,8 +107,8 @@ function offlineApp(mode: string) {
       manifestTransforms: [
         async (entries) => {
           const manifest = entries.filter((e) => !NOT_PRECACHED.some((re) => re.test(e.url)) && !firstUse.files.has(e.url));
-          // The plugin adds the web app manifest and its icons after this step.
-          report.keep([...manifest.map((e) => e.url), 'manifest.webmanifest', ...ICONS.map((i) => i.src)]);
+          // The plugin adds the web app manifest after this step.
+          report.keep([...manifest.map((e) => e.url), 'manifest.webmanifest']);
           return { manifest, warnings: [] };
         },
       ],
