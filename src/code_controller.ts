@@ -33,6 +33,7 @@ import {
 } from '@codemirror/view';
 import { monokaiHighlighting, monokaiTheme } from './utils/monokai_sublime';
 import { insertAtCaret, replaceSelection, wrapSelection, type CaretLine, type TextChange, type TextReader } from './utils/shortcut_actions';
+import { errorMarks, goToPlace, markErrorLines } from './error_marks';
 
 export type CodeLanguage = 'css' | 'javascript' | 'json' | null;
 
@@ -183,6 +184,7 @@ export class CodeController {
       highlightSpecialChars(),
       history(),
       lintGutter(),
+      errorMarks,
       foldGutter(),
       drawSelection(),
       dropCursor(),
@@ -338,6 +340,20 @@ export class CodeController {
   setSelection(base: number, extent: number = base): void {
     const length = this.state.doc.length;
     this.dispatch({ selection: EditorSelection.single(clamp(base, length), clamp(extent, length)), scrollIntoView: true }, true);
+  }
+
+  /** Marks the lines (1-based) errors of the last run came from, until the text changes. */
+  markErrorLines(lines: readonly number[]): void {
+    this.dispatch(markErrorLines(lines), null);
+  }
+
+  /** Puts the caret on a 1-based line and column, scrolled into view and briefly lit. */
+  goTo(line: number, col: number): void {
+    const { pos, ...spec } = goToPlace(this.state, line, col);
+    // A view made later (a tab not yet shown) opens there rather than where it was last left.
+    if (!this.view) this.scrollSnapshot = EditorView.scrollIntoView(pos, { y: 'center' });
+    this.dispatch(spec, true);
+    this.view?.focus();
   }
 
   /** One step back through the history; nothing happens when there is none. */
