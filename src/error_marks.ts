@@ -42,12 +42,15 @@ const errorLineDecos = EditorView.decorations.compute([errorLines], (state) => {
   return Decoration.set(out);
 });
 
-// Gone with the next edit or caret move; the fading is the style's.
+// Gone with the next edit or once the caret leaves the line; the fading is the style's.
 const flash = StateField.define<DecorationSet>({
   create: () => Decoration.none,
   update(deco, tr) {
     for (const e of tr.effects) if (e.is(flashLine)) return Decoration.set([flashDeco.range(tr.state.doc.lineAt(e.value).from)]);
-    return tr.docChanged || tr.selection ? Decoration.none : deco;
+    if (tr.docChanged) return Decoration.none;
+    if (!tr.selection || deco.size === 0) return deco;
+    const lit = deco.iter().from;
+    return tr.state.doc.lineAt(tr.state.selection.main.head).from === lit ? deco : Decoration.none;
   },
   provide: (f) => EditorView.decorations.from(f),
 });
