@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { openApp, settled, dialogNamed } from './helpers';
+import { startSite } from './local_site';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsUr as ur } from '../src/l10n/app_localizations_ur';
 
@@ -124,6 +125,7 @@ test.describe('places in the console go to the code', () => {
     await expect(page.locator('[role=tabpanel][aria-label="Javascript"] .cm-line.cm-error-line')).toHaveCount(1);
     await expect(page.locator('[role=tabpanel][aria-label="Javascript"] .cm-line').nth(5)).toHaveClass(/cm-error-line/);
     await expect(marks('Javascript')).toHaveCount(1);
+    await page.screenshot({ path: 'test-results/error_marks.png' });
     await page.getByRole('tab', { name: 'HTML' }).tap();
     await expect(marks('HTML')).toHaveCount(1);
     await expect(page.locator('[role=tabpanel][aria-label="HTML"] .cm-line').nth(7)).toHaveClass(/cm-error-line/);
@@ -170,6 +172,25 @@ test.describe('places in the console go to the code', () => {
     await page.keyboard.insertText('x');
     await expect(page.locator('.single-editor .cm-error-marker')).toHaveCount(0);
   });
+});
+
+test("a page reached from the one run is not the user's text: its errors name no tab and link nowhere", async ({ page }) => {
+  const site = await startSite({ '/broken': { body: '<!doctype html>\n<title>B</title>\n<h1>B</h1>\n<p>\n<p>\n<p>\n<script>\n  gone();\n</script>' } });
+  try {
+    await openEditor(page);
+    await setTab(page, 'HTML', PAGE.replace('<body>', `<body><a href="${site.origin}/broken">out</a>`));
+    await setTab(page, 'Javascript', '');
+    await run(page);
+    await expect(links(page)).toHaveText(['HTML, line 8:3']);
+    const frame = page.frameLocator('iframe.web-output-frame');
+    await frame.getByRole('link', { name: 'out' }).tap();
+    await expect(frame.locator('h1')).toHaveText('B');
+    await expect(page.locator('.console-row-text').last()).toHaveText(/gone is not defined/);
+    await expect(page.locator('.console-row-text').last()).not.toHaveText(/HTML/);
+    await expect(links(page)).toHaveCount(1);
+  } finally {
+    await site.close();
+  }
 });
 
 test.describe('in Urdu', () => {

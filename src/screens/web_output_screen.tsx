@@ -86,9 +86,11 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
     const frame = frameRef.current;
     if (!frame) return;
     let positions: PagePositions | null = null;
+    // Positions hold for the page given, not for pages reached from it (another token's).
+    let givenToken = '';
     // Lines are taken into the log in slices, one per animation frame, whatever the page's logging rate.
     const feed = new ConsoleFeed(log, (line) => {
-      const entry = entryOf(line, positions, words.current);
+      const entry = entryOf(line, tokenRef.current === givenToken ? positions : null, words.current);
       const place = entry.links?.[0]?.place;
       // Uncaught errors (not stopped loops) are marked in the editor once the screen closes.
       if (place && (line.at || line.sp) && errorPlaces.current.length < MAX_ERROR_PLACES) errorPlaces.current.push(place);
@@ -134,6 +136,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
       void page.then((p) => buildPreviewDocument(p, token, sources ?? null, buildBrowseScript(key, '', appOrigin()), key)).then((doc) => {
         if (cancelled) return;
         positions = doc.positions;
+        givenToken = token;
         session.current?.adopt(doc.html, token, key);
         // Given to the frame at once, not through a render of the screen, so it starts loading
         // before the screen around it has been drawn.
