@@ -20,9 +20,12 @@ const suites = [
   'relay',
   'pdf',
   'projects',
+  'zip_import',
   'prompts',
   'json',
+  'rest',
   'offline',
+  'format',
 ];
 
 const filter = process.argv[2];

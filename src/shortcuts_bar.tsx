@@ -18,6 +18,7 @@ import { FileStorage } from './utils/file_storage';
 import { keepEditorFocus, whileEditorSetAside } from './suggestion_button';
 import { createSaveQueue } from './utils/save_queue';
 import { showToast } from './platform/toast';
+import { editingShortcuts } from './editing_shortcuts';
 import './shortcuts_bar.css';
 
 export interface ShortcutsBarProps {
@@ -135,6 +136,7 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
         );
       },
     },
+    ...editingShortcuts(controller, snippetType, l10n),
     ...(inProject ? [{ key: 'link', icon: MdLink, label: l10n.insertFileLink, action: () => void link(), takesFocus: true }] : []),
     {
       key: 'undo',

@@ -3,6 +3,8 @@ import { currentL10n } from '../l10n/localizations';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { saveAssembly, splitPage } from '../utils/editor_utils';
 import { FileStorage } from '../utils/file_storage';
+import { onFileRenamed } from '../utils/file_renames';
+import { normalizeName } from '../utils/file_names';
 import { convertPDFDialog, confirmReplace, displaySaveFileDialog, showCustomDialog } from '../dialogs/dialog_host';
 import { showToast } from '../platform/toast';
 import { askBeforeLeavingPage } from '../platform/leave_page';
@@ -69,6 +71,19 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
     nameRef.current = name;
     setSavedFileName(name);
   };
+
+  // The saved file renamed (from the saved-files list) while open here: go on under its new name.
+  useEffect(
+    () =>
+      onFileRenamed((from, to) => {
+        const known = nameRef.current;
+        if (known.trim() === '' || !to.endsWith('.html')) return;
+        void FileStorage.getFilePath('files', normalizeName(known) + '.html').then((path) => {
+          if (path === from && nameRef.current === known) setName(to.slice(to.lastIndexOf('/') + 1, -'.html'.length));
+        });
+      }),
+    [],
+  );
 
   /** Asks for a new name; refuses to silently replace another file. Undefined when cancelled. */
   const askForNewName = async (): Promise<string | undefined> => {

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonPage, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonPopover, IonRippleEffect } from '@ionic/react';
-import { MdArrowBack, MdSave, MdKeyboardArrowUp, MdKeyboardArrowDown, MdMoreVert, MdPictureAsPdf, MdShare, MdPlayArrow } from 'react-icons/md';
+import { MdArrowBack, MdSave, MdKeyboardArrowUp, MdKeyboardArrowDown, MdMoreVert, MdPictureAsPdf, MdShare, MdPlayArrow, MdFormatAlignLeft } from 'react-icons/md';
 import { CodeController } from '../code_controller';
 import { EditorLayout } from '../editor_layout';
 import { ShortcutsBar } from '../shortcuts_bar';
@@ -21,6 +21,8 @@ import type { SourcePlace } from '../utils/console_log';
 import { preloadLoopGuard, probeFrameThreadSoon } from '../platform/web_view';
 import { showToast } from '../platform/toast';
 import { useEditorFileActions } from './editor_file_actions';
+import { formatController } from '../code_formatting';
+import { formatLanguageOf } from '../editing_shortcuts';
 import './editor_screen.css';
 
 export interface EditorScreenProps {
@@ -46,8 +48,8 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   const controllers = useMemo(() => {
     const texts = splitPage(htmlCode);
     return [
-      new CodeController(texts.html, { language: null, completionWords: HTML_WORDS, label: l10n.htmlCode }),
-      new CodeController(texts.css, { language: 'css', completionWords: CSS_WORDS, label: l10n.cssCode }),
+      new CodeController(texts.html, { language: null, completionWords: HTML_WORDS, label: l10n.htmlCode, abbreviations: 'html' }),
+      new CodeController(texts.css, { language: 'css', completionWords: CSS_WORDS, label: l10n.cssCode, abbreviations: 'css' }),
       new CodeController(texts.js, { language: 'javascript', completionWords: JS_WORDS, label: l10n.javascriptCode }),
     ];
     // The inputs are fixed for the screen's life.
@@ -72,6 +74,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const menuOpen = menuEvent !== null;
   const setMenuOpen = (_open: false) => setMenuEvent(null);
+  const afterMenu = useRef<(() => void) | null>(null);
   const current = controllers[tabIndex];
   const snippetType = SNIPPET_TYPES[tabIndex];
 
@@ -193,7 +196,11 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
       </IonHeader>
       <IonPopover
         isOpen={menuOpen}
-        onDidDismiss={() => setMenuOpen(false)}
+        onDidDismiss={() => {
+          setMenuOpen(false);
+          afterMenu.current?.();
+          afterMenu.current = null;
+        }}
         event={menuEvent ?? undefined}
         alignment="end"
         side="bottom"
@@ -205,6 +212,13 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
           {[
             { icon: MdPictureAsPdf, label: l10n.convertToPDF, action: files.convertToPdf },
             { icon: MdShare, label: l10n.shareCode, action: files.share },
+            { icon: MdFormatAlignLeft, label: l10n.formatCode, action: () => {
+                // The caret shows again once the menu has closed (it hands the focus back to its button).
+                const done = formatController(current, formatLanguageOf(snippetType), l10n);
+                afterMenu.current = () => void done.then(() => current.focus());
+                return done;
+              },
+            },
           ].map(({ icon: Icon, label, action }) => (
             <button
               key={label}

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { IonPage, IonContent, IonButton } from '@ionic/react';
-import { MdDelete, MdShare, MdOpenInNew, MdEdit } from 'react-icons/md';
+import { MdDelete, MdShare, MdOpenInNew, MdEdit, MdDriveFileRenameOutline } from 'react-icons/md';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { AppLoader } from '../widgets/app_loader';
 import { PdfThumbnail } from '../widgets/pdf_thumbnail';
@@ -30,6 +30,7 @@ import { writeAtomic } from '../platform/files';
 import { useLocalImage } from '../widgets/use_local_image';
 import { PDFScreen } from './pdf_screen';
 import { EditorScreen } from './editor_screen';
+import { askAndRename } from './rename_flow';
 import './files_manager.css';
 
 export interface FilesManagerProps {
@@ -116,6 +117,11 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
     setSearchRound((n) => n + 1);
   };
 
+  const _rename = async (path: string) => {
+    if ((await askAndRename(path, isDark)) === undefined) return;
+    await _reload().catch(() => undefined);
+  };
+
   const _import = async () => {
     const picked = await pickFiles(extensions, true);
     if (picked.length === 0) {
@@ -157,10 +163,11 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
   };
 
   // Rows get one stable handler object, so a keystroke re-renders only rows whose file changed.
-  const handlersRef = useRef<RowHandlers>({ open: () => undefined, share: () => undefined, remove: () => undefined });
+  const handlersRef = useRef<RowHandlers>({ open: () => undefined, share: () => undefined, remove: () => undefined, rename: () => undefined });
   handlersRef.current.open = (p) => void _open(p);
   handlersRef.current.share = _share;
   handlersRef.current.remove = (p) => void _delete(p);
+  handlersRef.current.rename = (p) => void _rename(p);
   const handlers = handlersRef.current;
 
   return (
@@ -286,12 +293,14 @@ interface RowHandlers {
   open: (path: string) => void;
   share: (path: string) => void;
   remove: (path: string) => void;
+  rename: (path: string) => void;
 }
 
 // The row's icons as fixed elements: a keystroke that shows another file in a row then skips
 // them instead of building their drawings again.
 const deleteIcon = <MdDelete size={24} />;
 const shareIcon = <MdShare size={24} />;
+const renameIcon = <MdDriveFileRenameOutline size={24} />;
 const editIcon = <MdEdit size={24} />;
 const openIcon = <MdOpenInNew size={24} />;
 
@@ -328,6 +337,11 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
           <button type="button" aria-label={`${l10n.share} ${name}`} className="files-share" onClick={act(handlers.share)}>
             {shareIcon}
           </button>
+          {!pickMode && (
+            <button type="button" aria-label={`${l10n.rename} ${name}`} className="files-rename" onClick={act(handlers.rename)}>
+              {renameIcon}
+            </button>
+          )}
           <button type="button" aria-label={`${l10n.open} ${name}`} className="files-open" onClick={act(handlers.open)}>
             {pickMode || kind === 'pdf' ? openIcon : editIcon}
           </button>
