@@ -11,6 +11,7 @@ const suites = [
   'startup',
   'editor',
   'edits',
+  'search',
   'console',
   'files',
   'loop_guard',

@@ -32,6 +32,7 @@ import {
   type ViewUpdate,
 } from '@codemirror/view';
 import { monokaiHighlighting, monokaiTheme } from './utils/monokai_sublime';
+import { barOpen, closeBars, codeSearch, openFind, openGoTo, withLineNumbersSetting } from './code_search';
 import { insertAtCaret, replaceSelection, wrapSelection, type CaretLine, type TextChange, type TextReader } from './utils/shortcut_actions';
 import { errorMarks, goToPlace, markErrorLines } from './error_marks';
 
@@ -229,6 +230,7 @@ export class CodeController {
         ...lintKeymap,
         indentWithTab,
       ]),
+      codeSearch(),
       monokaiHighlighting,
       monokaiTheme,
       EditorView.updateListener.of((update) => this.onFocus(update)),
@@ -437,6 +439,7 @@ export class CodeController {
       if (this.view.dom.parentNode === parent) return;
       this.unmount();
     }
+    this.state = withLineNumbersSetting(this.state);
     this.view = new EditorView({
       state: this.state,
       parent,
@@ -465,6 +468,24 @@ export class CodeController {
 
   focus(): void {
     this.view?.focus();
+  }
+
+  /** Opens the find bar (its replace row too for `replace`); nothing while no view is shown. */
+  openSearch(replace = false): void {
+    if (this.view) openFind(this.view, replace);
+  }
+
+  openGoToLine(): void {
+    if (this.view) openGoTo(this.view);
+  }
+
+  /** Closes the find or go-to-line bar; false when none was open. */
+  closeSearch(): boolean {
+    return this.view ? closeBars(this.view) : false;
+  }
+
+  get searchOpen(): boolean {
+    return barOpen(this.state);
   }
 
   get isMounted(): boolean {

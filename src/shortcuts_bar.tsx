@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import type { IconType } from 'react-icons';
-import { MdArrowBack, MdArrowForward, MdContentCopy, MdContentPaste, MdLink, MdRedo, MdSave, MdTextSnippet, MdUndo } from 'react-icons/md';
+import { MdArrowBack, MdArrowForward, MdContentCopy, MdContentPaste, MdLink, MdRedo, MdSave, MdSearch, MdTextSnippet, MdUndo } from 'react-icons/md';
 import { AnalyticsUtil } from './utils/analytics_utils';
 import { materialBlueGrey } from './utils/app_colors';
 import { push } from './utils/navigation';
@@ -156,6 +156,9 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
         AnalyticsUtil.logEvent('shortcutsRedo', { redo: 'yes' });
       },
     },
+    ...(controller.openSearch
+      ? [{ key: 'find', icon: MdSearch, label: l10n.findReplace, action: () => controller.openSearch?.(), takesFocus: true }]
+      : []),
     { key: 'copy', icon: MdContentCopy, label: l10n.copyCode, action: copy },
     { key: 'paste', icon: MdContentPaste, label: l10n.paste, action: () => void paste() },
     { key: 'start', icon: MdArrowBack, label: l10n.startOfLine, action: () => collapseAt(lineStartTarget(controller.caretLine)) },

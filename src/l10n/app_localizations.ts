@@ -340,6 +340,33 @@ export interface AppLocalizations {
   readonly htmlCode: string;
   readonly cssCode: string;
   readonly javascriptCode: string;
-}
 
+  // Find, replace and go to line in the code fields.
+  readonly findReplace: string;
+  readonly goToLine: string;
+  readonly findText: string;
+  readonly replaceWith: string;
+  readonly replaceOne: string;
+  readonly replaceAll: string;
+  readonly previousMatch: string;
+  readonly nextMatch: string;
+  readonly matchCase: string;
+  readonly wholeWord: string;
+  readonly regularExpression: string;
+  readonly closeFindBar: string;
+  readonly showReplace: string;
+  readonly matchOf: string;
+  readonly noMatches: string;
+  readonly invalidPattern: string;
+  readonly lineOrLineColumn: string;
+  readonly go: string;
+  readonly lineNumbers: string;
+  readonly showLineNumbers: string;
+
+  // A page shared as a link.
+  readonly shareAsLink: string;
+  readonly linkTooLarge: string;
+  readonly linkUnreadable: string;
+  readonly openInEditor: string;
+}
 export type LocalizationKey = Exclude<keyof AppLocalizations, 'localeName'>;

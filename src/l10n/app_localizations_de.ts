@@ -309,4 +309,32 @@ export const AppLocalizationsDe: AppLocalizations = {
   htmlCode: "HTML-Code",
   cssCode: "CSS-Code",
   javascriptCode: "JavaScript-Code",
+
+  // Find, replace and go to line in the code fields.
+  findReplace: "Suchen und ersetzen",
+  goToLine: "Gehe zu Zeile",
+  findText: "Suchen",
+  replaceWith: "Ersetzen durch",
+  replaceOne: "Ersetzen",
+  replaceAll: "Alle ersetzen",
+  previousMatch: "Vorheriger Treffer",
+  nextMatch: "Nächster Treffer",
+  matchCase: "Groß-/Kleinschreibung",
+  wholeWord: "Ganzes Wort",
+  regularExpression: "Regulärer Ausdruck",
+  closeFindBar: "Suchleiste schließen",
+  showReplace: "Ersetzen zeigen",
+  matchOf: "von",
+  noMatches: "Keine Treffer",
+  invalidPattern: "Ungültiges Muster",
+  lineOrLineColumn: "Zeile oder Zeile:Spalte",
+  go: "Los",
+  lineNumbers: "Zeilennummern",
+  showLineNumbers: "Zeilennummern in den Code-Editoren zeigen",
+
+  // A page shared as a link.
+  shareAsLink: "Als Link teilen",
+  linkTooLarge: "Diese Seite ist für einen Link zu groß. Stattdessen ihren Code teilen?",
+  linkUnreadable: "Dieser Link kann nicht gelesen werden: Er ist gekürzt oder beschädigt. Es wurde nichts geöffnet.",
+  openInEditor: "Im Editor öffnen",
 };

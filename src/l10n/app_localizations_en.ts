@@ -329,4 +329,32 @@ export const AppLocalizationsEn: AppLocalizations = {
   htmlCode: "HTML code",
   cssCode: "CSS code",
   javascriptCode: "JavaScript code",
+
+  // Find, replace and go to line in the code fields.
+  findReplace: "Find and replace",
+  goToLine: "Go to line",
+  findText: "Find",
+  replaceWith: "Replace with",
+  replaceOne: "Replace",
+  replaceAll: "Replace all",
+  previousMatch: "Previous match",
+  nextMatch: "Next match",
+  matchCase: "Match case",
+  wholeWord: "Whole word",
+  regularExpression: "Regular expression",
+  closeFindBar: "Close the find bar",
+  showReplace: "Show replace",
+  matchOf: "of",
+  noMatches: "No matches",
+  invalidPattern: "Invalid pattern",
+  lineOrLineColumn: "Line or line:column",
+  go: "Go",
+  lineNumbers: "Line numbers",
+  showLineNumbers: "Show line numbers in the code editors",
+
+  // A page shared as a link.
+  shareAsLink: "Share as link",
+  linkTooLarge: "This page is too large for a link. Share its code instead?",
+  linkUnreadable: "This link cannot be read: it is cut short or damaged. Nothing was opened.",
+  openInEditor: "Open in editor",
 };

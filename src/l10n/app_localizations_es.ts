@@ -309,4 +309,32 @@ export const AppLocalizationsEs: AppLocalizations = {
   htmlCode: "Código HTML",
   cssCode: "Código CSS",
   javascriptCode: "Código JavaScript",
+
+  // Find, replace and go to line in the code fields.
+  findReplace: "Buscar y reemplazar",
+  goToLine: "Ir a la línea",
+  findText: "Buscar",
+  replaceWith: "Reemplazar por",
+  replaceOne: "Reemplazar",
+  replaceAll: "Reemplazar todo",
+  previousMatch: "Coincidencia anterior",
+  nextMatch: "Coincidencia siguiente",
+  matchCase: "Distinguir mayúsculas",
+  wholeWord: "Palabra completa",
+  regularExpression: "Expresión regular",
+  closeFindBar: "Cerrar la barra de búsqueda",
+  showReplace: "Mostrar reemplazo",
+  matchOf: "de",
+  noMatches: "Sin coincidencias",
+  invalidPattern: "Patrón no válido",
+  lineOrLineColumn: "Línea o línea:columna",
+  go: "Ir",
+  lineNumbers: "Números de línea",
+  showLineNumbers: "Mostrar números de línea en los editores de código",
+
+  // A page shared as a link.
+  shareAsLink: "Compartir como enlace",
+  linkTooLarge: "Esta página es demasiado grande para un enlace. ¿Compartir su código en su lugar?",
+  linkUnreadable: "No se puede leer este enlace: está cortado o dañado. No se abrió nada.",
+  openInEditor: "Abrir en el editor",
 };

@@ -310,4 +310,32 @@ export const AppLocalizationsFr: AppLocalizations = {
   htmlCode: "Code HTML",
   cssCode: "Code CSS",
   javascriptCode: "Code JavaScript",
+
+  // Find, replace and go to line in the code fields.
+  findReplace: "Rechercher et remplacer",
+  goToLine: "Aller à la ligne",
+  findText: "Rechercher",
+  replaceWith: "Remplacer par",
+  replaceOne: "Remplacer",
+  replaceAll: "Tout remplacer",
+  previousMatch: "Occurrence précédente",
+  nextMatch: "Occurrence suivante",
+  matchCase: "Respecter la casse",
+  wholeWord: "Mot entier",
+  regularExpression: "Expression régulière",
+  closeFindBar: "Fermer la barre de recherche",
+  showReplace: "Afficher le remplacement",
+  matchOf: "sur",
+  noMatches: "Aucune occurrence",
+  invalidPattern: "Motif non valide",
+  lineOrLineColumn: "Ligne, ou ligne et colonne",
+  go: "Aller",
+  lineNumbers: "Numéros de ligne",
+  showLineNumbers: "Afficher les numéros de ligne dans les éditeurs de code",
+
+  // A page shared as a link.
+  shareAsLink: "Partager en lien",
+  linkTooLarge: "Cette page est trop grande pour un lien. Partager son code à la place ?",
+  linkUnreadable: "Ce lien est illisible : il est tronqué ou abîmé. Rien n’a été ouvert.",
+  openInEditor: "Ouvrir dans l’éditeur",
 };

@@ -309,4 +309,32 @@ export const AppLocalizationsJa: AppLocalizations = {
   htmlCode: "HTML コード",
   cssCode: "CSS コード",
   javascriptCode: "JavaScript コード",
+
+  // Find, replace and go to line in the code fields.
+  findReplace: "検索と置換",
+  goToLine: "行へ移動",
+  findText: "検索",
+  replaceWith: "置換後",
+  replaceOne: "置換",
+  replaceAll: "すべて置換",
+  previousMatch: "前の一致",
+  nextMatch: "次の一致",
+  matchCase: "大文字と小文字を区別",
+  wholeWord: "単語単位",
+  regularExpression: "正規表現",
+  closeFindBar: "検索バーを閉じる",
+  showReplace: "置換を表示",
+  matchOf: "/",
+  noMatches: "一致なし",
+  invalidPattern: "無効なパターン",
+  lineOrLineColumn: "行 または 行:列",
+  go: "移動",
+  lineNumbers: "行番号",
+  showLineNumbers: "コードエディタに行番号を表示",
+
+  // A page shared as a link.
+  shareAsLink: "リンクとして共有",
+  linkTooLarge: "このページはリンクにするには大きすぎます。代わりにコードを共有しますか？",
+  linkUnreadable: "このリンクは読み取れません（途中で切れているか壊れています）。何も開かれていません。",
+  openInEditor: "エディタで開く",
 };

@@ -310,4 +310,32 @@ export const AppLocalizationsPt: AppLocalizations = {
   htmlCode: "Código HTML",
   cssCode: "Código CSS",
   javascriptCode: "Código JavaScript",
+
+  // Find, replace and go to line in the code fields.
+  findReplace: "Localizar e substituir",
+  goToLine: "Ir para a linha",
+  findText: "Localizar",
+  replaceWith: "Substituir por",
+  replaceOne: "Substituir",
+  replaceAll: "Substituir tudo",
+  previousMatch: "Ocorrência anterior",
+  nextMatch: "Próxima ocorrência",
+  matchCase: "Diferenciar maiúsculas",
+  wholeWord: "Palavra inteira",
+  regularExpression: "Expressão regular",
+  closeFindBar: "Fechar a barra de busca",
+  showReplace: "Mostrar substituição",
+  matchOf: "de",
+  noMatches: "Nenhuma ocorrência",
+  invalidPattern: "Padrão inválido",
+  lineOrLineColumn: "Linha ou linha:coluna",
+  go: "Ir",
+  lineNumbers: "Números de linha",
+  showLineNumbers: "Mostrar números de linha nos editores de código",
+
+  // A page shared as a link.
+  shareAsLink: "Compartilhar como link",
+  linkTooLarge: "Esta página é grande demais para um link. Compartilhar o código em vez disso?",
+  linkUnreadable: "Este link não pode ser lido: está cortado ou danificado. Nada foi aberto.",
+  openInEditor: "Abrir no editor",
 };

@@ -309,4 +309,32 @@ export const AppLocalizationsRu: AppLocalizations = {
   htmlCode: "Код HTML",
   cssCode: "Код CSS",
   javascriptCode: "Код JavaScript",
+
+  // Find, replace and go to line in the code fields.
+  findReplace: "Найти и заменить",
+  goToLine: "Перейти к строке",
+  findText: "Найти",
+  replaceWith: "Заменить на",
+  replaceOne: "Заменить",
+  replaceAll: "Заменить все",
+  previousMatch: "Предыдущее совпадение",
+  nextMatch: "Следующее совпадение",
+  matchCase: "Учитывать регистр",
+  wholeWord: "Слово целиком",
+  regularExpression: "Регулярное выражение",
+  closeFindBar: "Закрыть панель поиска",
+  showReplace: "Показать замену",
+  matchOf: "из",
+  noMatches: "Нет совпадений",
+  invalidPattern: "Неверный шаблон",
+  lineOrLineColumn: "Строка или строка:столбец",
+  go: "Перейти",
+  lineNumbers: "Номера строк",
+  showLineNumbers: "Показывать номера строк в редакторах кода",
+
+  // A page shared as a link.
+  shareAsLink: "Поделиться ссылкой",
+  linkTooLarge: "Страница слишком велика для ссылки. Поделиться её кодом?",
+  linkUnreadable: "Эту ссылку нельзя прочитать: она обрезана или повреждена. Ничего не открыто.",
+  openInEditor: "Открыть в редакторе",
 };

@@ -310,4 +310,32 @@ export const AppLocalizationsUr: AppLocalizations = {
   htmlCode: "HTML کوڈ",
   cssCode: "CSS کوڈ",
   javascriptCode: "JavaScript کوڈ",
+
+  // Find, replace and go to line in the code fields.
+  findReplace: "تلاش کریں اور بدلیں",
+  goToLine: "لائن پر جائیں",
+  findText: "تلاش",
+  replaceWith: "اس سے بدلیں",
+  replaceOne: "بدلیں",
+  replaceAll: "سب بدلیں",
+  previousMatch: "پچھلا نتیجہ",
+  nextMatch: "اگلا نتیجہ",
+  matchCase: "چھوٹے بڑے حروف کا فرق",
+  wholeWord: "پورا لفظ",
+  regularExpression: "ریگولر ایکسپریشن",
+  closeFindBar: "تلاش کی پٹی بند کریں",
+  showReplace: "بدلنا دکھائیں",
+  matchOf: "میں سے",
+  noMatches: "کوئی نتیجہ نہیں",
+  invalidPattern: "غلط پیٹرن",
+  lineOrLineColumn: "لائن یا لائن:کالم",
+  go: "جائیں",
+  lineNumbers: "لائن نمبر",
+  showLineNumbers: "کوڈ ایڈیٹرز میں لائن نمبر دکھائیں",
+
+  // A page shared as a link.
+  shareAsLink: "لنک کے طور پر شیئر کریں",
+  linkTooLarge: "یہ صفحہ لنک کے لیے بہت بڑا ہے۔ اس کی بجائے کوڈ شیئر کریں؟",
+  linkUnreadable: "یہ لنک پڑھا نہیں جا سکتا: یہ ادھورا یا خراب ہے۔ کچھ نہیں کھولا گیا۔",
+  openInEditor: "ایڈیٹر میں کھولیں",
 };

@@ -310,4 +310,32 @@ export const AppLocalizationsVi: AppLocalizations = {
   htmlCode: "Mã HTML",
   cssCode: "Mã CSS",
   javascriptCode: "Mã JavaScript",
+
+  // Find, replace and go to line in the code fields.
+  findReplace: "Tìm và thay thế",
+  goToLine: "Đi tới dòng",
+  findText: "Tìm",
+  replaceWith: "Thay bằng",
+  replaceOne: "Thay thế",
+  replaceAll: "Thay thế tất cả",
+  previousMatch: "Kết quả trước",
+  nextMatch: "Kết quả tiếp theo",
+  matchCase: "Phân biệt hoa thường",
+  wholeWord: "Nguyên từ",
+  regularExpression: "Biểu thức chính quy",
+  closeFindBar: "Đóng thanh tìm kiếm",
+  showReplace: "Hiện thay thế",
+  matchOf: "trên",
+  noMatches: "Không có kết quả",
+  invalidPattern: "Mẫu không hợp lệ",
+  lineOrLineColumn: "Dòng hoặc dòng:cột",
+  go: "Đi",
+  lineNumbers: "Số dòng",
+  showLineNumbers: "Hiện số dòng trong trình soạn mã",
+
+  // A page shared as a link.
+  shareAsLink: "Chia sẻ dạng liên kết",
+  linkTooLarge: "Trang này quá lớn để làm liên kết. Chia sẻ mã của nó thay thế?",
+  linkUnreadable: "Không đọc được liên kết này: nó bị cắt ngắn hoặc hỏng. Không có gì được mở.",
+  openInEditor: "Mở trong trình soạn",
 };

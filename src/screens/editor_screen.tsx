@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonPage, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonPopover, IonRippleEffect } from '@ionic/react';
-import { MdArrowBack, MdSave, MdKeyboardArrowUp, MdKeyboardArrowDown, MdMoreVert, MdPictureAsPdf, MdShare, MdPlayArrow, MdFormatAlignLeft } from 'react-icons/md';
+import { MdArrowBack, MdSave, MdKeyboardArrowUp, MdKeyboardArrowDown, MdMoreVert, MdPictureAsPdf, MdShare, MdPlayArrow, MdFormatAlignLeft, MdSearch, MdFormatListNumbered, MdLink } from 'react-icons/md';
 import { CodeController } from '../code_controller';
 import { EditorLayout } from '../editor_layout';
 import { ShortcutsBar } from '../shortcuts_bar';
@@ -21,6 +21,7 @@ import type { SourcePlace } from '../utils/console_log';
 import { preloadLoopGuard, probeFrameThreadSoon } from '../platform/web_view';
 import { showToast } from '../platform/toast';
 import { useEditorFileActions } from './editor_file_actions';
+import { sharePageLink } from './page_link_actions';
 import { formatController } from '../code_formatting';
 import { formatLanguageOf } from '../editing_shortcuts';
 import './editor_screen.css';
@@ -31,6 +32,8 @@ export interface EditorScreenProps {
   initialTab: TabSelector;
   /** Set when the file could not be read as text: it is shown read-only and never saved over. */
   readOnlyNotice?: string;
+  /** For a page without a file (opened from a link): the name its first save offers. */
+  suggestedName?: string;
 }
 
 const HTML_WORDS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'div', 'span', 'style', 'script', 'p', 'img'];
@@ -40,7 +43,7 @@ const TAB_LABELS = ['HTML', 'CSS', 'Javascript'];
 const SNIPPET_TYPES = [SnippetType.html, SnippetType.css, SnippetType.javascript];
 
 /** The three-tab editor of one page: HTML, CSS and JavaScript. */
-export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab, readOnlyNotice }: EditorScreenProps) {
+export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab, readOnlyNotice, suggestedName }: EditorScreenProps) {
   const l10n = useL10n();
   const isDark = readIsDark();
   const muted = colorRoles(isDark).mutedForeground;
@@ -77,6 +80,10 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   const afterMenu = useRef<(() => void) | null>(null);
   const current = controllers[tabIndex];
   const snippetType = SNIPPET_TYPES[tabIndex];
+  // A find bar belongs to its tab: the tab left behind closes its bar.
+  useEffect(() => {
+    controllers.forEach((c, i) => i !== tabIndex && c.closeSearch());
+  }, [controllers, tabIndex]);
 
   useEffect(() => {
     let live = true;
@@ -93,7 +100,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
     return { html: h, css: c, js: j };
   };
 
-  const files = useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts: getMainText, openedPage: htmlCode });
+  const files = useEditorFileActions({ initialName, suggestedName, isDark, readOnlyNotice, getTexts: getMainText, openedPage: htmlCode });
   useBackHandler(files.onWillPop);
 
   const setTextAtCursor = (text: string) => insertAtCursor(current, text);
@@ -198,8 +205,10 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
         isOpen={menuOpen}
         onDidDismiss={() => {
           setMenuOpen(false);
-          afterMenu.current?.();
+          const then = afterMenu.current;
           afterMenu.current = null;
+          // After the menu has put the focus back on its button (a find bar takes it from there).
+          if (then) setTimeout(then, 0);
         }}
         event={menuEvent ?? undefined}
         alignment="end"
@@ -212,6 +221,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
           {[
             { icon: MdPictureAsPdf, label: l10n.convertToPDF, action: files.convertToPdf },
             { icon: MdShare, label: l10n.shareCode, action: files.share },
+            { icon: MdLink, label: l10n.shareAsLink, action: () => sharePageLink(files.getMainText(), files.share) },
             { icon: MdFormatAlignLeft, label: l10n.formatCode, action: () => {
                 // The caret shows again once the menu has closed (it hands the focus back to its button).
                 const done = formatController(current, formatLanguageOf(snippetType), l10n);
@@ -227,6 +237,22 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
               onClick={() => {
                 setMenuOpen(false);
                 void action();
+              }}
+            >
+              <Icon size={22} aria-hidden /> {label}
+            </button>
+          ))}
+          {[
+            { icon: MdSearch, label: l10n.findReplace, action: () => current.openSearch() },
+            { icon: MdFormatListNumbered, label: l10n.goToLine, action: () => current.openGoToLine() },
+          ].map(({ icon: Icon, label, action }) => (
+            <button
+              key={label}
+              role="menuitem"
+              className="editor-menu-item"
+              onClick={() => {
+                afterMenu.current = action;
+                setMenuOpen(false);
               }}
             >
               <Icon size={22} aria-hidden /> {label}

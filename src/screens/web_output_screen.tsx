@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
-import { MdArrowBack, MdDelete, MdJavascript } from 'react-icons/md';
+import { MdArrowBack, MdDelete, MdEdit, MdJavascript } from 'react-icons/md';
 import { readIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
 import { colorRoles } from '../utils/app_colors';
@@ -36,6 +36,8 @@ export interface WebOutputScreenProps {
   firstRequest?: PageRequest | null;
   /** The opener is the page's editor: the places errors name are links that close the screen and go there. */
   fromEditor?: boolean;
+  /** Set for a page that has no file (one a link carried): offers to open it in the editor. */
+  onOpenInEditor?: () => void;
 }
 
 /** What the screen hands back to the editor that ran the page, when it closes. */
@@ -56,7 +58,7 @@ function initialTitle(htmlData: string | null | undefined, url: string | null | 
 }
 
 /** Runs a page (given as text, or an address) in the sandboxed frame, with its console below. */
-export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRequest, fromEditor }: WebOutputScreenProps) {
+export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRequest, fromEditor, onOpenInEditor }: WebOutputScreenProps) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const muted = colorRoles(isDark).mutedForeground;
@@ -221,6 +223,13 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
               {pageTitle}
             </span>
           </IonTitle>
+          {onOpenInEditor && (
+            <IonButtons slot="end">
+              <IonButton aria-label={l10n.openInEditor} title={l10n.openInEditor} onClick={onOpenInEditor} style={{ color: muted }}>
+                <MdEdit size={24} aria-hidden />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
