@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
-import { MdArrowBack, MdDelete, MdEdit, MdJavascript } from 'react-icons/md';
+import { MdArrowBack, MdArrowForward, MdDelete, MdEdit, MdJavascript, MdRefresh } from 'react-icons/md';
 import { readIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
 import { colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { checkJSConsoleVisibility, setJSConsoleVisibility } from '../utils/utils';
 import { pop, useBackHandler } from '../utils/navigation';
-import { ConsoleLog, type ConsoleEntry } from '../utils/console_log';
+import { ConsoleLog, type ConsoleEntry, type SourcePlace } from '../utils/console_log';
 import { wantsLauncher } from '../utils/console_hook';
 import { ConsoleFeed, entryOf, type PagePositions, type PortSource } from '../utils/console_reader';
 import type { RunSources } from '../utils/run_sources';
@@ -18,8 +18,9 @@ import { MAX_COMMAND } from '../utils/console_hook';
 import { buildPreviewDocument, listenToFrame, newFrameToken, pageTitleOf, PREVIEW_ALLOW, PREVIEW_SANDBOX } from '../platform/web_view';
 import { canOpen, openExternal } from '../platform/launcher';
 import { writeText } from '../platform/clipboard';
-import { showSnackbar } from '../platform/toast';
-import { appOrigin, useBrowseSession, type PageRequest } from './web_output_browse';
+import { showSnackbar, showToast } from '../platform/toast';
+import { completeUrl, validateUrl } from '../utils/web_address';
+import { appOrigin, useBrowseSession, type PageRequest, type PageView } from './web_output_browse';
 import { buildBrowseScript } from '../utils/browse_hook';
 import { withProjectAssets } from '../utils/project_storage';
 import './web_output_screen.css';
@@ -36,9 +37,21 @@ export interface WebOutputScreenProps {
   sources?: RunSources | null;
   /** The request of `url`, when the screen's opener already made it. */
   firstRequest?: PageRequest | null;
+  /** The opener is the page's editor: the places errors name are links that close the screen and go there. */
+  fromEditor?: boolean;
   /** Set for a page that has no file (one a link carried): offers to open it in the editor. */
   onOpenInEditor?: () => void;
 }
+
+/** What the screen hands back to the editor that ran the page, when it closes. */
+export interface RunReport {
+  /** where the run's uncaught errors came from, in arrival order (the first few hundred) */
+  errors: SourcePlace[];
+  /** the place whose link was tapped */
+  goTo?: SourcePlace;
+}
+
+const MAX_ERROR_PLACES = 500;
 
 function initialTitle(htmlData: string | null | undefined, url: string | null | undefined): string {
   let title = '';
@@ -51,12 +64,17 @@ function initialTitle(htmlData: string | null | undefined, url: string | null | 
 const COMMAND_WAIT_MS = 3000;
 
 /** Runs a page (given as text, or an address) in the sandboxed frame, with its console below. */
-export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRequest, onOpenInEditor }: WebOutputScreenProps) {
+export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRequest, fromEditor, onOpenInEditor }: WebOutputScreenProps) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const muted = colorRoles(isDark).mutedForeground;
-  const [pageTitle, setPageTitle] = useState(() => initialTitle(htmlData, url));
+  const [firstTitle] = useState(() => initialTitle(htmlData, url));
+  const [pageTitle, setPageTitle] = useState(firstTitle);
   const [faviconUrl, setFaviconUrl] = useState('');
+  // Browse web's address line and the place in the screen's history.
+  const [addressText, setAddressText] = useState(url ?? '');
+  const [nav, setNav] = useState({ first: true, canBack: false, canForward: false });
+  const addressRef = useRef<HTMLInputElement>(null);
   const [consoleVisible, setConsoleVisible] = useState(true);
   const [progress, setProgress] = useState(0);
   const pageGiven = useRef(false);
@@ -66,11 +84,35 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
   const [loading, setLoading] = useState(typeof htmlData === 'string');
   const [busy, setBusy] = useState(false);
   const [log] = useState(() => new ConsoleLog());
+  const errorPlaces = useRef<SourcePlace[]>([]);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const tokenRef = useRef('');
   const keyRef = useRef('');
   // Pages reached from here (and a browsed address) are fetched and shown by the session.
-  const session = useBrowseSession(frameRef, url, firstRequest, tokenRef, keyRef, { progress: setProgress, title: setPageTitle, favicon: setFaviconUrl });
+  const shown = useCallback(
+    (view: PageView) => {
+      // A page run from the editor keeps its own title whatever its links lead to.
+      if (!url) return;
+      setAddressText(view.address ?? '');
+      setNav({ first: view.first, canBack: view.canBack, canForward: view.canForward });
+      setPageTitle(view.title ?? (view.first ? firstTitle : (view.address ?? '')));
+    },
+    [url, firstTitle],
+  );
+  const session = useBrowseSession(frameRef, url, firstRequest, tokenRef, keyRef, { progress: setProgress, title: setPageTitle, favicon: setFaviconUrl, shown });
+
+  const goTo = (ev: React.FormEvent) => {
+    ev.preventDefault();
+    const text = addressRef.current?.value ?? addressText;
+    if (!validateUrl(text)) {
+      void showToast(l10n.urlCannotBeEmpty);
+      return;
+    }
+    const used = completeUrl(text);
+    setAddressText(used);
+    addressRef.current?.blur();
+    void session.current?.go(used);
+  };
 
   const [stopEntry, setStopEntry] = useState<ConsoleEntry | null>(null);
   // The loaded page's hook: the command line runs its expressions there.
@@ -84,12 +126,17 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
     const frame = frameRef.current;
     if (!frame) return;
     let positions: PagePositions | null = null;
+    // Positions hold for the page given, not for pages reached from it (another token's).
+    let givenToken = '';
     // Lines are taken into the log in slices, one per animation frame, whatever the page's logging rate.
     const feed = new ConsoleFeed(log, (line, source) => {
-      const e = entryOf(line, positions, words.current);
-      if (line.tb) return { ...e, table: line.tb };
-      if (line.g) return { ...e, group: line.g === 2 ? 'folded' : 'open' };
-      return line.v ? { ...e, values: { parts: line.v, open: line.o, source } } : e;
+      const entry = entryOf(line, tokenRef.current === givenToken ? positions : null, words.current);
+      const place = entry.links?.[0]?.place;
+      // Uncaught errors (not stopped loops) are marked in the editor once the screen closes.
+      if (place && (line.at || line.sp) && errorPlaces.current.length < MAX_ERROR_PLACES) errorPlaces.current.push(place);
+      if (line.tb) return { ...entry, table: line.tb };
+      if (line.g) return { ...entry, group: line.g === 2 ? 'folded' : 'open' };
+      return line.v ? { ...entry, values: { parts: line.v, open: line.o, source } } : entry;
     });
     const off = listenToFrame(frame, () => tokenRef.current, {
       lines(batch, source) {
@@ -139,6 +186,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
       void page.then((p) => buildPreviewDocument(p, token, sources ?? null, buildBrowseScript(key, '', appOrigin()), key)).then((doc) => {
         if (cancelled) return;
         positions = doc.positions;
+        givenToken = token;
         session.current?.adopt(doc.html, token, key);
         // Given to the frame at once, not through a render of the screen, so it starts loading
         // before the screen around it has been drawn.
@@ -173,10 +221,12 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
 
   // Leaving takes the frame out of the document first: that ends a page stuck in a loop and
   // drops its history entries, so the app's own back step is the one that is undone.
-  const leave = () => {
+  const leave = (goTo?: SourcePlace) => {
     flushSync(() => setFrameAlive(false));
-    pop();
+    const report: RunReport = { errors: errorPlaces.current.slice(), ...(goTo ? { goTo } : {}) };
+    pop(report);
   };
+  const goToPlace = useCallback((place: SourcePlace) => leave(place), []);
   // Back steps through the pages visited in the frame (or cancels one loading) before it closes.
   useBackHandler(() => {
     if (!session.current?.back()) leave();
@@ -232,12 +282,12 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ color: muted }}>
           <IonButtons slot="start">
-            <IonButton aria-label={l10n.back} onClick={leave} style={{ color: muted }}>
+            <IonButton aria-label={l10n.back} onClick={() => leave()} style={{ color: muted }}>
               <MdArrowBack size={24} className="app-flip-rtl" aria-hidden />
             </IonButton>
           </IonButtons>
           <IonTitle style={{ color: muted }}>
-            {faviconUrl && <img className="web-output-favicon" src={faviconUrl} alt="" width={20} height={20} />}
+            {faviconUrl && nav.first && <img className="web-output-favicon" src={faviconUrl} alt="" width={20} height={20} />}
             <span className="web-output-title" data-testid="web-output-title" dir="auto">
               {pageTitle}
             </span>
@@ -250,6 +300,36 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
             </IonButtons>
           )}
         </IonToolbar>
+        {url && (
+          <form className="web-output-address-bar" style={{ color: muted }} onSubmit={goTo} data-testid="web-output-address-bar">
+            <button type="button" className="web-output-nav" aria-label={l10n.previousPage} disabled={!nav.canBack} onClick={() => session.current?.back()}>
+              <MdArrowBack size={22} className="app-flip-rtl" aria-hidden />
+            </button>
+            <button type="button" className="web-output-nav" aria-label={l10n.nextPage} disabled={!nav.canForward} onClick={() => session.current?.forward()}>
+              <MdArrowForward size={22} className="app-flip-rtl" aria-hidden />
+            </button>
+            <button type="button" className="web-output-nav" aria-label={l10n.reloadPage} onClick={() => session.current?.reload()}>
+              <MdRefresh size={22} aria-hidden />
+            </button>
+            {/* An address reads left to right in every language. */}
+            <input
+              ref={addressRef}
+              className="web-output-address"
+              type="text"
+              inputMode="url"
+              enterKeyHint="go"
+              dir="ltr"
+              autoCapitalize="off"
+              autoCorrect="off"
+              autoComplete="off"
+              spellCheck={false}
+              aria-label={l10n.pageAddress}
+              value={addressText}
+              onChange={(e) => setAddressText(e.target.value)}
+              onFocus={(e) => e.target.select()}
+            />
+          </form>
+        )}
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="web-output-body">
@@ -281,7 +361,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
             <button type="button" className="web-output-console-delete" aria-label={l10n.deleteLogs} onClick={() => log.clear()}>
               <MdDelete size={20} aria-hidden />
             </button>
-            <ConsoleList log={log} onCopy={copy} stop={stop} />
+            <ConsoleList log={log} onCopy={copy} stop={stop} onPlace={fromEditor ? goToPlace : undefined} />
             <ConsoleCommand onRun={runCommand} />
           </div>
           <button

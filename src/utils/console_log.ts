@@ -13,6 +13,8 @@ export interface ConsoleEntry {
   table?: string[][];
   /** a group's heading, open or folded at first; the lines after it indented deeper are its own */
   group?: 'open' | 'folded';
+  /** places in the user's own text that parts of `text` name, to go to with a tap */
+  links?: readonly EntryLink[];
 }
 
 /** One property of a kept value as the page sent it: key, preview, id (0: nothing to open). */
@@ -32,6 +34,20 @@ export interface ConsoleValues {
   /** opened at once (console.dir) */
   open?: boolean;
   source: ValueSource | null;
+}
+
+/** A line and column the user wrote: in a tab of the three-tab editor, or (`tab` null) in the page run alone. */
+export interface SourcePlace {
+  tab: 'HTML' | 'CSS' | 'Javascript' | null;
+  line: number;
+  col: number;
+}
+
+/** The part `from`..`to` of an entry's text names `place`. */
+export interface EntryLink {
+  from: number;
+  to: number;
+  place: SourcePlace;
 }
 
 /** Lines `from` to `to` (exclusive) of a packed run, read on demand. */
