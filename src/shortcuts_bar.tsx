@@ -11,7 +11,8 @@ import { currentValue, lineEndTarget, lineStartTarget, type EditingController } 
 import { readText, writeText } from './platform/clipboard';
 import { showSnackbar } from './platform/toast';
 import { useL10n } from './l10n/localizations';
-import { FilesManager, type FilesManagerProps } from './screens/files_manager';
+import type { FilesManagerProps } from './screens/files_manager';
+import { loadFilesManager } from './screens/tool_screens';
 import { displaySnippetDialog } from './dialogs/custom_snippet_dialog';
 import { confirmReplace, displaySaveFileDialog } from './dialogs/dialog_host';
 import { FileStorage } from './utils/file_storage';
@@ -92,6 +93,7 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
 
   const link = async () => {
     AnalyticsUtil.logEvent('displayFilesDialog', { clicked: 'true' });
+    const { FilesManager } = await loadFilesManager();
     const path = await push<FilesManagerProps, string>(FilesManager, { folder, extensions: LINK_EXTENSIONS, pickMode: true }, { transition: 'default' });
     if (typeof path !== 'string' || path === '') return;
     onInsert('file://' + path);

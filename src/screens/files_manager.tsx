@@ -29,7 +29,7 @@ import { showToast } from '../platform/toast';
 import { writeAtomic } from '../platform/files';
 import { useLocalImage } from '../widgets/use_local_image';
 import { PDFScreen } from './pdf_screen';
-import { EditorScreen } from './editor_screen';
+import { loadEditorScreen } from './tool_screens';
 import './files_manager.css';
 
 export interface FilesManagerProps {
@@ -91,7 +91,7 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
       void push(PDFScreen, { path, isDark }).then(reloadOnReturn);
       return;
     }
-    const read = await FileStorage.readFile(path);
+    const [read, { EditorScreen }] = await Promise.all([FileStorage.readFile(path), loadEditorScreen()]);
     if (!live.current) return;
     void push(EditorScreen, {
       htmlCode: read.text,
