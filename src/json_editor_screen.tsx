@@ -10,7 +10,7 @@ import { AnalyticsUtil } from './utils/analytics_utils';
 import { colorRoles } from './utils/app_colors';
 import { formatJson, type JsonFormatResult } from './utils/json_format';
 import { pop } from './utils/navigation';
-import { readText, writeText } from './platform/clipboard';
+import { readText, writeText } from './utils/clipboard_notices';
 import { showSnackbar } from './platform/toast';
 import { copyResponse, shareResponse } from './screens/response_tab';
 import { createJsonFormatter } from './json_formatting';

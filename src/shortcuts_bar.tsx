@@ -8,7 +8,7 @@ import { push } from './utils/navigation';
 import { getSnippets } from './utils/snippets';
 import type { SnippetType } from './utils/snippet_type';
 import { currentValue, lineEndTarget, lineStartTarget, type EditingController } from './utils/shortcut_actions';
-import { readText, writeText } from './platform/clipboard';
+import { readText, writeText } from './utils/clipboard_notices';
 import { showSnackbar } from './platform/toast';
 import { useL10n } from './l10n/localizations';
 import type { FilesManagerProps } from './screens/files_manager';

@@ -4,7 +4,7 @@ import { currentL10n, useL10n } from '../l10n/localizations';
 import { colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { decidePaste, decideSubmit, INITIAL_ADDRESS, localImageAddress, showLocalPickerFor } from '../utils/img_dialog';
-import { readText } from '../platform/clipboard';
+import { readText } from '../utils/clipboard_notices';
 import { showToast } from '../platform/toast';
 import * as back from '../platform/back_button';
 import { ImgLocalPicker, pickLocalImage } from '../img_local_picker';

@@ -24,7 +24,7 @@ import { TabSelector } from '../utils/tab_selector';
 import { pop, push } from '../utils/navigation';
 import { displayDismissDialog } from '../dialogs/dialog_host';
 import { pickFiles } from '../platform/picker';
-import { shareFile } from '../platform/share';
+import { shareFile } from '../utils/share_notices';
 import { showToast } from '../platform/toast';
 import { writeAtomic } from '../platform/files';
 import { useLocalImage } from '../widgets/use_local_image';

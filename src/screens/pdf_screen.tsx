@@ -8,7 +8,7 @@ import { materialBlueGrey } from '../utils/app_colors';
 import { baseName } from '../utils/file_names';
 import { useL10n } from '../l10n/localizations';
 import { readBytes } from '../platform/files';
-import { shareFile } from '../platform/share';
+import { shareFile } from '../utils/share_notices';
 import { openExternal } from '../platform/launcher';
 import { loadPdfJs } from '../widgets/pdfjs_loader';
 

@@ -14,7 +14,7 @@ import { limitFailureText } from '../utils/limit_text';
 import { pop, push, useBackHandler } from '../utils/navigation';
 import { HTTP_METHODS, getObject, makeRequest, parseHttpMethod } from '../rest_requests';
 import { HttpError, prepareHttp, sendRequest } from '../platform/http';
-import { readText } from '../platform/clipboard';
+import { readText } from '../utils/clipboard_notices';
 import { showToast } from '../platform/toast';
 import { TabSection } from './tab_section';
 import { loadJsonEditorScreen, loadRestApiTutorial } from './tool_screens';

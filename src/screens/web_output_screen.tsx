@@ -15,7 +15,7 @@ import type { RunSources } from '../utils/run_sources';
 import { ConsoleList } from '../widgets/console_list';
 import { buildPreviewDocument, listenToFrame, newFrameToken, pageTitleOf, PREVIEW_ALLOW, PREVIEW_SANDBOX } from '../platform/web_view';
 import { canOpen, openExternal } from '../platform/launcher';
-import { writeText } from '../platform/clipboard';
+import { writeText } from '../utils/clipboard_notices';
 import { showSnackbar } from '../platform/toast';
 import { appOrigin, useBrowseSession, type PageRequest } from './web_output_browse';
 import { buildBrowseScript } from '../utils/browse_hook';
