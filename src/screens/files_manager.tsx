@@ -26,7 +26,6 @@ import { displayDismissDialog } from '../dialogs/dialog_host';
 import { pickFiles } from '../platform/picker';
 import { shareFile } from '../utils/share_notices';
 import { showToast } from '../platform/toast';
-import { writeAtomic } from '../platform/files';
 import { useLocalImage } from '../widgets/use_local_image';
 import { PDFScreen } from './pdf_screen';
 import { loadEditorScreen } from './tool_screens';
@@ -139,8 +138,7 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
           continue;
         }
         try {
-          const target = await FileStorage.getFilePath(folder, name);
-          await writeAtomic(target, await file.bytes());
+          await FileStorage.writeImported(folder, name, await file.bytes());
         } catch (e) {
           console.log('Error copying file: ' + String(e));
           refused.push(`${file.name} (${l10n.couldNotBeCopied})`);
