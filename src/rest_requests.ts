@@ -1,3 +1,5 @@
+import { HTTP_METHODS, type HttpMethodName } from './model/http_methods';
+
 // Turning the composed request into what goes on the wire, and the answer back into text. Every
 // function here is pure: the exchange itself goes through platform/http (see makeRequest).
 
@@ -8,8 +10,7 @@ export interface ParamLike {
   readonly value: string;
 }
 
-export const HTTP_METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const;
-export type HttpMethodName = (typeof HTTP_METHODS)[number];
+export { HTTP_METHODS, type HttpMethodName };
 
 /** The method of that exact name; any other text is refused with "Invalid value: <text>". */
 export function parseHttpMethod(text: string): HttpMethodName {

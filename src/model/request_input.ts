@@ -1,4 +1,4 @@
-import { HTTP_METHODS, type HttpMethodName } from '../rest_requests';
+import { HTTP_METHODS, type HttpMethodName } from './http_methods';
 import { Param } from './param';
 
 /** The four methods, in this order; the name is what the user sees and what goes on the wire. */
