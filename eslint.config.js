@@ -18,7 +18,7 @@ const UI_LIBRARIES = { regex: '^(react|react-dom|@ionic/.*)$', message: 'Pure lo
 // utils/ modules that are services over the platform (files, preferences, notices, navigation):
 // every other module of utils/ is pure logic.
 const SERVICES = [
-  'analytics_utils', 'clipboard_notices', 'file_access', 'file_storage', 'links', 'navigation', 'preview_document',
+  'analytics_utils', 'clipboard_notices', 'file_access', 'file_storage', 'history_layers', 'links', 'navigation', 'preview_document',
   'project_storage', 'share_notices', 'splash_gate', 'utils',
 ];
 const SERVICE_UTILS = SERVICES.map((m) => `src/utils/${m}.{ts,tsx}`);

@@ -184,7 +184,7 @@ describe('the hardware back button and leaving the app', () => {
     const listen = vi.fn();
     vi.stubGlobal('window', { history, addEventListener: listen });
     exitApp();
-    pushHistoryEntry(2);
+    pushHistoryEntry([0, 2]);
     onHistoryPop(() => undefined)();
     vi.unstubAllGlobals();
     expect(native.exitApp).toHaveBeenCalledTimes(1);
