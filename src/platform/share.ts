@@ -69,26 +69,21 @@ interface SheetAction {
   run: () => Promise<ShareOutcome>;
 }
 
-/** Shows the in-app sheet; resolves once it closed, with what the chosen action did. */
+/** Shows the in-app sheet; resolves with what the chosen action did, or as cancelled once it closed without one. */
 async function inAppSheet(header: string, actions: readonly SheetAction[], labels: ShareSheetLabels): Promise<ShareOutcome> {
-  // The action runs inside the tap (a clipboard write may need the user's gesture); its outcome
-  // is reported once the sheet has gone.
-  let chosen: Promise<ShareOutcome> | undefined;
+  let choose!: (outcome: Promise<ShareOutcome>) => void;
+  const chosen = new Promise<ShareOutcome>((resolve) => (choose = (o) => resolve(o)));
   const sheet = await actionSheetController.create({
     header,
     buttons: [
-      ...actions.map((a) => ({
-        text: a.text,
-        handler: () => {
-          chosen = a.run();
-        },
-      })),
+      // The action runs inside the tap: a clipboard write may need the user's gesture.
+      ...actions.map((a) => ({ text: a.text, handler: () => choose(a.run()) })),
       { text: labels.cancel, role: 'cancel' },
     ],
   });
   await sheet.present();
-  await sheet.onDidDismiss();
-  return chosen ?? { kind: 'cancelled' };
+  void sheet.onDidDismiss().then(() => choose(Promise.resolve({ kind: 'cancelled' })));
+  return chosen;
 }
 
 function copyAction(text: string, labels: ShareSheetLabels): SheetAction {
