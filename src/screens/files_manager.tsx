@@ -27,8 +27,7 @@ import { pickFiles } from '../platform/picker';
 import { shareFile } from '../utils/share_notices';
 import { showToast } from '../platform/toast';
 import { useLocalImage } from '../widgets/use_local_image';
-import { PDFScreen } from './pdf_screen';
-import { loadEditorScreen } from './tool_screens';
+import { loadEditorScreen, loadPdfScreen } from './tool_screens';
 import './files_manager.css';
 
 export interface FilesManagerProps {
@@ -87,6 +86,8 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
     // What was saved meanwhile (a page saved again, a PDF made in the editor) is listed on return.
     const reloadOnReturn = () => live.current && void _reload().catch(() => undefined);
     if (thumbnailKind(path) === 'pdf') {
+      const { PDFScreen } = await loadPdfScreen();
+      if (!live.current) return;
       void push(PDFScreen, { path, isDark }).then(reloadOnReturn);
       return;
     }
