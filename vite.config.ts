@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Connect, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { precompressPlugin } from './server/precompress.js';
@@ -15,9 +15,36 @@ function ionicSideEffectFree(id: string): boolean {
   return !!m && (m[1].startsWith('ion-') || m[1].startsWith('p-'));
 }
 
+// `npm run dev`: what the app asks its own server for goes to the embedded server, started beside
+// Vite with `npm run serve` (on $PORT or 8080). The Host header is kept, so the server sees the
+// app's own loopback page asking, as when it serves the app itself.
+const serverTarget = `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
+const serverPaths = ['^/(?:relay|db|content)(?:[/?]|$)', '^/update\\.json(?:\\?|$)'];
+
+export const isLoopbackAddress = (address = '') => /^(?:::ffff:)?127\./.test(address) || address === '::1';
+
+// Through the proxy the server's caller is always Vite, on this machine; when Vite is opened to the
+// network (`--host`), a caller elsewhere could name a loopback Host and be handed the relay token.
+// So the relay is only for callers on this machine, as it is when the server is reached directly.
+const relayForThisMachine: Connect.NextHandleFunction = (req, res, next) => {
+  if (isLoopbackAddress(req.socket.remoteAddress)) return next();
+  res.statusCode = 403;
+  res.setHeader('content-type', 'application/json');
+  res.setHeader('x-relay-error', 'relayRefused');
+  res.end(JSON.stringify({ kind: 'relayRefused', message: 'The relay of the development server serves this machine only.' }));
+};
+
+function relayGuard(): Plugin {
+  return {
+    name: 'quillory-relay-guard',
+    configureServer: (server) => void server.middlewares.use('/relay', relayForThisMachine),
+    configurePreviewServer: (server) => void server.middlewares.use('/relay', relayForThisMachine),
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), precompressPlugin()],
+  plugins: [react(), precompressPlugin(), relayGuard()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(pkg.buildNumber),
@@ -31,5 +58,8 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(serverPaths.map((path) => [path, { target: serverTarget }])),
+  },
 });

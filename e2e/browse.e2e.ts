@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openApp, settled } from './helpers';
+import { openApp, settled, dialogNamed } from './helpers';
 import { startSite, type LocalSite } from './local_site';
 
 // Browse web: the page is fetched by the app and shown in the sandboxed frame, with its title,
@@ -106,7 +106,7 @@ test('leaving while the first page is on its way gives up its request', async ({
   // Nothing of the sandboxed frames stays once the viewer itself is closed.
   await page.goBack();
   await expect(page.locator('.viewer-screen')).toHaveCount(0);
-  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(page.locator('iframe.web-output-frame')).toHaveCount(0);
 });
 
 test('links are followed inside the screen; back steps through them, then closes', async ({ page }) => {
@@ -313,7 +313,7 @@ test('a page on a public address asks before it opens a local one, naming it', a
   await expect(frame(page).locator('h1')).toHaveText('Outside');
 
   await frame(page).getByRole('link', { name: 'inside' }).tap();
-  const question = page.getByRole('dialog', { name: 'Open a local address?' });
+  const question = dialogNamed(page, 'Open a local address?');
   await expect(question).toContainText(`${victim.origin}/inside`);
   await page.screenshot({ path: test.info().outputPath('local-address.png') });
   await question.getByRole('button', { name: 'No' }).tap();

@@ -143,14 +143,14 @@ test.describe('look of the code field', () => {
 
     await editorTab(page, 'CSS').tap();
     await expect(lines(page, 'CSS').first()).toHaveText('body {');
-    // selector tag pink, property blue, number purple
-    expect(await spanColours(page, 'CSS')).toEqual(expect.arrayContaining(['rgb(249, 38, 114)', 'rgb(102, 217, 239)', 'rgb(174, 129, 255)']));
+    // selector tag pink (the lighter shade that reads on the field), property blue, number purple
+    expect(await spanColours(page, 'CSS')).toEqual(expect.arrayContaining(['rgb(250, 74, 137)', 'rgb(102, 217, 239)', 'rgb(174, 129, 255)']));
     await page.screenshot({ path: 'test-results/code_field_css.png' });
 
     await editorTab(page, 'Javascript').tap();
     await expect(lines(page, 'Javascript').first()).toHaveText("document.getElementById('test-button')");
     // strings yellow, keywords pink
-    expect(await spanColours(page, 'Javascript')).toEqual(expect.arrayContaining(['rgb(230, 219, 116)', 'rgb(249, 38, 114)']));
+    expect(await spanColours(page, 'Javascript')).toEqual(expect.arrayContaining(['rgb(230, 219, 116)', 'rgb(250, 74, 137)']));
   });
 
   test('looks the same in the dark theme', async ({ page }) => {
@@ -164,7 +164,7 @@ test.describe('look of the code field', () => {
     await expect(editor).toHaveCSS('background-color', ROOT_BG);
     await expect(editor).toHaveCSS('color', ROOT_TEXT);
     await editorTab(page, 'CSS').tap();
-    expect(await spanColours(page, 'CSS')).toEqual(expect.arrayContaining(['rgb(249, 38, 114)', 'rgb(102, 217, 239)']));
+    expect(await spanColours(page, 'CSS')).toEqual(expect.arrayContaining(['rgb(250, 74, 137)', 'rgb(102, 217, 239)']));
   });
 
   test('a long line does not wrap; the field scrolls sideways', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openApp, settled } from './helpers';
+import { openApp, settled, dialogNamed } from './helpers';
 
 // The shortcut row, the symbol keys, snippets and the image-tag dialog, driven through the
 // three-tab editor as a user would.
@@ -87,7 +87,7 @@ test.describe(`editing rows (${host})`, () => {
     await openEditor(page);
     await caretToEnd(page, 'HTML');
     await shortcut(page, 'Snippets').tap();
-    const dialog = page.getByRole('dialog', { name: 'Snippets' });
+    const dialog = dialogNamed(page, 'Snippets');
     await expect(dialog.getByRole('listitem')).toHaveCount(20);
     await dialogShown(page);
     await page.screenshot({ path: test.info().outputPath('editing-rows-snippets.png') });
@@ -128,7 +128,7 @@ test.describe(`editing rows (${host})`, () => {
     await openEditor(page);
     await caretToEnd(page, 'HTML');
     await key(page, 'img').tap();
-    const dialog = page.getByRole('dialog', { name: 'Load IMG Tag' });
+    const dialog = dialogNamed(page, 'Load IMG Tag');
     const field = dialog.getByLabel('Image address');
     await expect(field).toHaveValue('https://');
     await expect(dialog.getByText('Tap to select image')).toBeVisible();
@@ -178,7 +178,7 @@ test.describe(`editing rows (${host})`, () => {
     await expect.poll(() => lastLine(page, 'HTML')).toBe('hello');
 
     await key(page, 'img').tap();
-    const dialog = page.getByRole('dialog', { name: 'Load IMG Tag' });
+    const dialog = dialogNamed(page, 'Load IMG Tag');
     await dialog.getByLabel('Paste address').tap();
     await expect(page.getByText('Text in clipboard is not URL')).toBeVisible();
     await expect(dialog.getByLabel('Image address')).toHaveValue('https://');
@@ -197,7 +197,7 @@ test.describe(`editing rows (${host})`, () => {
     await openEditor(page);
     await caretToEnd(page, 'HTML');
     await key(page, 'img').tap();
-    const dialog = page.getByRole('dialog', { name: 'Load IMG Tag' });
+    const dialog = dialogNamed(page, 'Load IMG Tag');
     await dialogShown(page);
     await dialog.getByRole('button', { name: 'Tap to select image' }).tap();
 

@@ -53,7 +53,7 @@ test('the sample page is split into its three tabs', async ({ page }) => {
 test('run shows the page and its console lists the button click', async ({ page }) => {
   await openEditor(page);
   await page.getByRole('button', { name: 'Run' }).tap();
-  const frame = page.frameLocator('iframe');
+  const frame = page.frameLocator('iframe.web-output-frame');
   await frame.getByRole('button', { name: 'Click here!' }).click();
   await expect(frame.getByRole('heading')).toHaveText('Button clicked!');
   await expect(page.getByText('1. Button click test!')).toBeVisible();
@@ -239,9 +239,9 @@ test('a double tap on Editor opens one editor', async ({ page }) => {
 test('a double tap on run opens one preview', async ({ page }) => {
   await openEditor(page);
   await page.getByRole('button', { name: 'Run' }).dblclick();
-  await expect(page.locator('iframe')).toHaveCount(1);
+  await expect(page.locator('iframe.web-output-frame')).toHaveCount(1);
   await settled(page);
   await page.getByRole('button', { name: 'Back' }).first().tap();
-  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(page.locator('iframe.web-output-frame')).toHaveCount(0);
   await expect(visibleCode(page)).toBeVisible();
 });

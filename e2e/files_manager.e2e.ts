@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { dialogNamed } from './helpers';
 
 // The saved-files screen driven through the real app: Home -> Files, files brought in through
 // the Import action with the browser's file chooser.
@@ -77,7 +78,7 @@ test('delete asks first: No keeps the file, Yes removes it and clears the search
   await search.fill('gone');
 
   await page.getByRole('button', { name: 'Delete gone.html' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Delete file' });
+  const dialog = dialogNamed(page, 'Delete file');
   await expect(dialog).toContainText('Do you like to delete gone.html?');
   await dialog.getByRole('button', { name: 'No' }).click();
   await expect(dialog).toHaveCount(0);
@@ -147,7 +148,7 @@ test('a PDF made in the editor opened from Files is listed on coming back', asyn
   await expect(page.locator('ion-title', { hasText: 'made.pdf' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
   // The editor asks whether to save on every leave.
-  await page.getByRole('dialog').getByRole('button', { name: 'No', exact: true }).click();
+  await page.locator('ion-modal').last().getByRole('button', { name: 'No', exact: true }).click();
   await expect(page.locator('.files-manager')).toBeVisible();
   await expect(rowNames(page)).toHaveText(['made.pdf', 'page.html']);
 });
@@ -184,7 +185,7 @@ test.describe('file dialogs from the editor', () => {
     await page.getByRole('button', { name: 'Editor', exact: true }).click();
     await page.locator('.cm-content').first().waitFor();
     await page.getByRole('button', { name: 'Save file' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Save file' });
+    const dialog = dialogNamed(page, 'Save file');
     await expect(dialog).toBeVisible();
     return dialog;
   }
@@ -228,7 +229,7 @@ test.describe('file dialogs from the editor', () => {
     const dialog = await openSaveDialog(page);
     await dialog.getByRole('textbox', { name: 'Enter filename' }).fill('taken');
     await dialog.getByRole('button', { name: 'Yes' }).click();
-    const ask = page.getByRole('dialog', { name: 'Save file' }).filter({ hasText: 'taken.html already exists' });
+    const ask = dialogNamed(page, 'Save file').filter({ hasText: 'taken.html already exists' });
     await expect(ask).toBeVisible();
     await ask.getByRole('button', { name: 'No' }).click();
     await expect(ask).toHaveCount(0);

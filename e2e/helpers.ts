@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Opens the app and waits for the navigation shell (after the one-second splash). */
 export async function openApp(page: Page, path = '/'): Promise<void> {
@@ -14,4 +14,12 @@ export async function settled(page: Page): Promise<void> {
 
 export async function tapTab(page: Page, index: number): Promise<void> {
   await page.getByRole('tab').nth(index).tap();
+}
+
+/**
+ * The open dialog of this name. The name sits on the modal's own dialog element (in its shadow
+ * tree); the content is the modal's, so the modal is what a test looks inside.
+ */
+export function dialogNamed(page: Page, name: string): Locator {
+  return page.locator('ion-modal', { has: page.getByRole('dialog', { name }) });
 }

@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { settled } from './helpers';
+import { settled, dialogNamed } from './helpers';
 // @ts-expect-error no type declarations for the server module
 import { createServer } from '../server/app.js';
 // @ts-expect-error no type declarations for the server module
@@ -71,7 +71,7 @@ const dialog = (page: Page) => page.locator('ion-modal');
 test('launch 5 asks for a rating; Yes at 3 stars opens the store listing', async ({ page, context }) => {
   await context.route('https://play.google.com/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' }));
   await openAsLaunch(page, 5);
-  const rating = page.getByRole('dialog', { name: 'Rate the App' });
+  const rating = dialogNamed(page, 'Rate the App');
   await expect(rating).toBeVisible();
   await settled(page);
   const stars = rating.getByRole('slider', { name: 'Rate the App' });
@@ -149,7 +149,7 @@ test('a promotion published while Home is shown appears once, as text; after a t
   await settled(page);
   await listening;
   await publishPromotion({ _id: 'spring', notification: { title: '<b>Spring</b> sale', body: '<img src=x onerror="document.title=1">Half price' } });
-  const promo = page.getByRole('dialog', { name: '<b>Spring</b> sale' });
+  const promo = dialogNamed(page, '<b>Spring</b> sale');
   await expect(promo).toBeVisible();
   await expect(promo.getByText('<img src=x onerror="document.title=1">Half price', { exact: true })).toBeVisible();
   await expect(promo.locator('b, img')).toHaveCount(0);
@@ -162,13 +162,13 @@ test('a promotion published while Home is shown appears once, as text; after a t
   await page.getByRole('tab', { name: 'Home' }).tap();
   await pollingAgain;
   await publishPromotion({ _id: 'no-notification', title: 'Not a notification part' });
-  const fallback = page.getByRole('dialog', { name: "What's New!" });
+  const fallback = dialogNamed(page, "What's New!");
   await expect(fallback).toBeVisible();
   await expect(fallback.getByText('Build webpages now!')).toBeVisible();
   await fallback.getByRole('button', { name: 'No' }).tap();
   // Had two screens listened, the same message would come again before the next one.
   await publishPromotion({ _id: 'summer', notification: { title: 'Summer', body: 'Templates' } });
-  await expect(page.getByRole('dialog', { name: 'Summer' })).toBeVisible();
+  await expect(dialogNamed(page, 'Summer')).toBeVisible();
   await expect(dialog(page)).toHaveCount(1);
   expect(await page.title()).not.toBe('1');
 });
@@ -177,7 +177,7 @@ test('an update is offered once for a new build number', async ({ page }) => {
   await writeFile(manifest, JSON.stringify({ buildNumber: 2, version: '1.1.0' }));
   try {
     await openAsLaunch(page, 2);
-    const offer = page.getByRole('dialog', { name: 'New update Available' });
+    const offer = dialogNamed(page, 'New update Available');
     await expect(offer).toBeVisible();
     await expect(offer.getByText('Update now and code faster!')).toBeVisible();
     await offer.getByRole('button', { name: 'No' }).tap();
@@ -198,11 +198,11 @@ test('prompts take turns: the update offer waits until the rating prompt has clo
   await writeFile(manifest, JSON.stringify({ buildNumber: 5 }));
   try {
     await openAsLaunch(page, 5);
-    const rating = page.getByRole('dialog', { name: 'Rate the App' });
+    const rating = dialogNamed(page, 'Rate the App');
     await expect(rating).toBeVisible();
     await expect(dialog(page)).toHaveCount(1);
     await rating.getByRole('button', { name: 'No' }).tap();
-    const offer = page.getByRole('dialog', { name: 'New update Available' });
+    const offer = dialogNamed(page, 'New update Available');
     await expect(offer).toBeVisible();
     await expect(dialog(page)).toHaveCount(1);
     await offer.getByRole('button', { name: 'No' }).tap();
@@ -227,6 +227,6 @@ test('a promotion waits while a dialog the user opened is on screen', async ({ p
   await arrived;
   await expect(dialog(page)).toHaveCount(1);
   await nameField.press('Escape');
-  await expect(page.getByRole('dialog', { name: 'Autumn' })).toBeVisible();
+  await expect(dialogNamed(page, 'Autumn')).toBeVisible();
   await expect(dialog(page)).toHaveCount(1);
 });

@@ -135,7 +135,7 @@ test('a ready code opens in the editor ready to run', async ({ page }) => {
   await expect(page.getByRole('tab', { name: 'HTML' })).toHaveAttribute('aria-selected', 'true');
   await settled(page);
   await page.getByRole('button', { name: 'Run' }).tap();
-  const frame = page.frameLocator('iframe');
+  const frame = page.frameLocator('iframe.web-output-frame');
   for (const key of ['7', '+', '5', '=']) await frame.getByRole('button', { name: key, exact: true }).click();
   await expect(frame.locator('.result')).toHaveText('12');
   await expect.poll(async () => (await events()).map((e) => e.name)).toContain('screen_transition_prototypes_editor_screen');
@@ -240,7 +240,7 @@ test('topics with and without code and explanations; "Try Code!" opens the tutor
   await expect(visibleCode(page)).toContainText('document.getElementById("out").textContent = "script ran";');
   await settled(page);
   await page.getByRole('button', { name: 'Run' }).tap();
-  await expect(page.frameLocator('iframe').locator('#out')).toHaveText('script ran');
+  await expect(page.frameLocator('iframe.web-output-frame').locator('#out')).toHaveText('script ran');
   await expect.poll(async () => (await events()).map((e) => e.name)).toContain('screen_transition_tutorials_editor_screen');
 });
 

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
-import { openApp, settled } from './helpers';
+import { openApp, settled, dialogNamed } from './helpers';
 
 // Projects driven as a user would: Home -> Projects, a project's drawer, its single-language
 // editors, imports through the browser's file chooser, the preview and the ZIP share.
@@ -19,7 +19,7 @@ async function openProjects(page: Page) {
 }
 
 async function answer(page: Page, dialogName: string, button: 'Yes' | 'No') {
-  const dialog = page.getByRole('dialog', { name: dialogName });
+  const dialog = dialogNamed(page, dialogName);
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: button, exact: true }).tap();
   await expect(dialog).toHaveCount(0);
@@ -27,7 +27,7 @@ async function answer(page: Page, dialogName: string, button: 'Yes' | 'No') {
 
 async function createProject(page: Page, typed: string) {
   await page.locator('.projects-create').tap();
-  const dialog = page.getByRole('dialog', { name: 'Create Project' });
+  const dialog = dialogNamed(page, 'Create Project');
   await dialog.getByRole('textbox').fill(typed);
   await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
   await expect(dialog).toHaveCount(0);
@@ -48,7 +48,7 @@ async function openDrawer(page: Page) {
 async function submitCreateFile(page: Page, name: string, ext: '.html' | '.css' | '.js') {
   if (!(await drawer(page).getAttribute('class'))?.includes('open')) await openDrawer(page);
   await drawer(page).getByRole('button', { name: 'Create New' }).tap();
-  const dialog = page.getByRole('dialog', { name: 'Create File' });
+  const dialog = dialogNamed(page, 'Create File');
   await dialog.getByRole('textbox').fill(name);
   await dialog.getByRole('combobox', { name: 'Extension' }).selectOption(ext);
   await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
@@ -57,7 +57,7 @@ async function submitCreateFile(page: Page, name: string, ext: '.html' | '.css' 
 /** Creates a new file through the Create File dialog and waits for it to open. */
 async function createFile(page: Page, name: string, ext: '.html' | '.css' | '.js') {
   await submitCreateFile(page, name, ext);
-  await expect(page.getByRole('dialog', { name: 'Create File' })).toHaveCount(0);
+  await expect(dialogNamed(page, 'Create File')).toHaveCount(0);
   await expect(title(page)).toHaveText(name + ext);
   await expect(code(page)).toHaveAttribute('contenteditable', 'true');
 }
@@ -171,9 +171,9 @@ test('import two files, preview a picture, delete the open file and the last fil
   await page.keyboard.insertText(' p {}');
   await openDrawer(page);
   await drawer(page).getByRole('listitem').filter({ hasText: 'c.png' }).tap();
-  await expect(page.getByRole('dialog', { name: 'Save file' })).toBeVisible();
+  await expect(dialogNamed(page, 'Save file')).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog', { name: 'Save file' })).toHaveCount(0);
+  await expect(dialogNamed(page, 'Save file')).toHaveCount(0);
   await expect(title(page)).toHaveText('a_b.css');
   await expect(code(page)).toContainText('color: teal; } p {}');
   // Asked again, Yes saves it; then the picture shows.
@@ -207,9 +207,9 @@ test('creating over an existing file asks first; the picture view closes without
   await expect(page.locator('ion-toast.app-snackbar').last()).toHaveText(/File saved/);
   // The same name again: the replace question (titled like the form) comes up instead.
   await submitCreateFile(page, 'index', '.html');
-  const question = page.getByRole('dialog', { name: 'Create File' }).filter({ hasText: 'already exists' });
+  const question = dialogNamed(page, 'Create File').filter({ hasText: 'already exists' });
   await question.getByRole('button', { name: 'No', exact: true }).tap();
-  await expect(page.getByRole('dialog', { name: 'Create File' })).toHaveCount(0);
+  await expect(dialogNamed(page, 'Create File')).toHaveCount(0);
   await expect(code(page)).toHaveText('<p>mine</p>');
 
   await openDrawer(page);
@@ -256,7 +256,7 @@ test('Create New offers to save what was typed; opening the drawer right after c
   await openDrawer(page);
   await drawer(page).getByRole('button', { name: 'Create New' }).tap();
   await answer(page, 'Save file', 'Yes');
-  const dialog = page.getByRole('dialog', { name: 'Create File' });
+  const dialog = dialogNamed(page, 'Create File');
   await dialog.getByRole('textbox').fill('b');
   await dialog.getByRole('combobox', { name: 'Extension' }).selectOption('.css');
   await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
@@ -340,7 +340,7 @@ test('share offers the project as an archive and its text, and leaves no archive
   await settled(page);
 
   await page.getByRole('button', { name: 'Delete zipme' }).tap();
-  const dialog = page.getByRole('dialog', { name: 'Delete Project' });
+  const dialog = dialogNamed(page, 'Delete Project');
   await expect(dialog).toContainText('Do you like to delete zipme?');
   await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
   await expect(page.getByRole('listitem', { name: 'zipme' })).toHaveCount(0);
@@ -443,7 +443,7 @@ test('names with two dots are accepted for projects and files; a name that could
   await settled(page);
 
   await page.locator('.projects-create').tap();
-  const dialog = page.getByRole('dialog', { name: 'Create Project' });
+  const dialog = dialogNamed(page, 'Create Project');
   await dialog.getByRole('textbox').fill('../up');
   await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
   await expect(page.locator('ion-toast').last()).toHaveText(/cannot contain/);

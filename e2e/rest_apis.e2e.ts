@@ -101,7 +101,8 @@ test('GET sends the checked queries in place of the typed query, and the answer 
   expect((await received('/get/')).target).toBe('/get/items?q=a+b%26c');
   await expect(page.getByRole('tab', { name: 'Response' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('.response-status')).toHaveText('200');
-  await expect(page.locator('.response-status')).toHaveCSS('color', 'rgb(105, 240, 174)');
+  // The success green in the shade that reads on the light page.
+  await expect(page.locator('.response-status')).toHaveCSS('color', 'rgb(10, 125, 69)');
   await expect(page.locator('.response-time')).toHaveText(/^\d+ ms$/);
   // Repeated fields are one field, values joined by ",".
   await expect(page.getByText('Value - 1,2')).toBeVisible();
@@ -156,9 +157,9 @@ test('DELETE sends neither the body nor the queries', async ({ page }) => {
 test('error statuses still open the Response tab, coloured; the body of a non-JSON answer is plain text', async ({ page }) => {
   await openRest(page);
   for (const [status, color] of [
-    ['404', 'rgb(255, 82, 82)'],
-    ['500', 'rgb(255, 82, 82)'],
-    ['400', 'rgb(33, 150, 243)'],
+    ['404', 'rgb(211, 47, 47)'],
+    ['500', 'rgb(211, 47, 47)'],
+    ['400', 'rgb(25, 118, 210)'],
   ]) {
     await page.getByRole('tab', { name: 'Request' }).tap();
     await submit(page, `${origin}/status/${status}`);
@@ -260,7 +261,8 @@ test('the JSON editor: invalid text comes back as typed, clearing empties it, th
   await expect(page.getByText('Preview')).toHaveCount(0);
   await field.fill('{"a":1,}');
   await expect(page.locator('.json-validity')).toHaveText('Invalid JSON');
-  await expect(page.locator('.json-validity')).toHaveCSS('color', 'rgb(244, 67, 54)');
+  // The red in the shade that reads on the light page.
+  await expect(page.locator('.json-validity')).toHaveCSS('color', 'rgb(211, 47, 47)');
   await expect(page.locator('.json-raw')).toHaveText('{"a":1,}');
   await page.getByRole('button', { name: 'Clear', exact: true }).tap();
   await expect(field).not.toContainText('a');

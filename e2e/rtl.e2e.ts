@@ -1,6 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { AppLocalizationsUr as ur } from '../src/l10n/app_localizations_ur';
-import { openApp, settled } from './helpers';
+import { openApp, settled, dialogNamed } from './helpers';
 
 // In Urdu the interface mirrors, but code, console lines, addresses, snippet texts and file
 // names stay left to right. Text content is the same either way, so these tests look at where
@@ -104,7 +104,7 @@ test('console lines read left to right and the delete button leaves the heading 
   await openEditor(page);
   await page.getByRole('button', { name: ur.run }).tap();
   await settled(page);
-  await page.frameLocator('iframe').getByRole('button', { name: 'Click here!' }).click();
+  await page.frameLocator('iframe.web-output-frame').getByRole('button', { name: 'Click here!' }).click();
   const consoleBox = page.getByTestId('js-console');
   const row = consoleBox.getByRole('listitem').first();
   await expect(row).toContainText('1. Button click test!');
@@ -123,7 +123,7 @@ test('snippet labels, the image address and file names read left to right', asyn
   const shortcuts = page.getByRole('toolbar', { name: ur.shortcuts });
   await expect(shortcuts).toBeVisible();
   await shortcuts.getByRole('button', { name: ur.snippets, exact: true }).tap();
-  const snippets = page.getByRole('dialog', { name: 'Snippets' });
+  const snippets = dialogNamed(page, 'Snippets');
   await expect(snippets).toBeVisible();
   await dialogShown(page);
   await expectLeftToRight(snippets.getByText('<p></p>', { exact: true }), '<p></p>');
@@ -239,13 +239,13 @@ test('a project file with an Urdu name in the drawer and the title; the extensio
   await page.getByRole('button', { name: ur.projects, exact: true }).tap();
   await settled(page);
   await page.locator('.projects-create').tap();
-  await page.getByRole('dialog', { name: ur.createProject }).getByRole('textbox').fill('p');
+  await dialogNamed(page, ur.createProject).getByRole('textbox').fill('p');
   await page.locator('ion-modal').last().getByRole('button', { name: ur.yes, exact: true }).tap();
   await page.getByRole('listitem', { name: 'p' }).tap();
   await settled(page);
   const drawer = page.locator('nav.project-drawer');
   await drawer.getByRole('button', { name: ur.createNew }).tap();
-  const create = page.getByRole('dialog', { name: ur.createFile });
+  const create = dialogNamed(page, ur.createFile);
   await create.getByRole('textbox').fill('صفحہ');
   const extension = create.getByRole('combobox', { name: ur.extension });
   await extension.selectOption('.css');

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { openApp, settled, tapTab } from './helpers';
+import { openApp, settled, tapTab, dialogNamed } from './helpers';
 
 test.describe('start-up and shell', () => {
   test('splash then the shell with the six tools in English', async ({ page }) => {
@@ -38,7 +38,7 @@ test.describe('start-up and shell', () => {
       }).observe(document, { childList: true, subtree: true, attributes: true });
     });
     await page.goto('/');
-    await expect(page.getByRole('dialog', { name: 'Rate the App' })).toBeVisible({ timeout: 10_000 });
+    await expect(dialogNamed(page, 'Rate the App')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('splash')).toHaveCount(0);
     const seen = await page.evaluate(() => (window as unknown as { __underSplash: Record<string, boolean> }).__underSplash);
     expect(seen).toEqual({ built: true, reachable: false, dialog: false });

@@ -2,7 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import type { AppLocalizations } from '../src/l10n/app_localizations';
 import { AppLocalizationsJa } from '../src/l10n/app_localizations_ja';
 import { AppLocalizationsUr } from '../src/l10n/app_localizations_ur';
-import { openApp, settled } from './helpers';
+import { openApp, settled, dialogNamed } from './helpers';
 
 // Notices, titles and headings a user reads on the main routes come in the interface's
 // language, not in English.
@@ -38,10 +38,10 @@ for (const [locale, t] of [
 
       await page.getByRole('button', { name: t.moreActions }).tap();
       await page.getByRole('menuitem', { name: t.convertToPDF }).tap();
-      await expect(page.getByRole('dialog', { name: t.convertCodeToPDF })).toBeVisible();
+      await expect(dialogNamed(page, t.convertCodeToPDF)).toBeVisible();
       await page.screenshot({ path: test.info().outputPath('pdf-dialog.png') });
       await modal(page).getByRole('button', { name: t.no, exact: true }).tap();
-      await expect(page.getByRole('dialog', { name: t.convertCodeToPDF })).toHaveCount(0);
+      await expect(dialogNamed(page, t.convertCodeToPDF)).toHaveCount(0);
 
       // An error on the script tab's line 1, told as a place worded whole.
       await page.getByRole('tab', { name: 'Javascript' }).tap();
@@ -64,13 +64,13 @@ for (const [locale, t] of [
       await settled(page);
       await expect(page.locator('ion-title', { hasText: t.projects })).toBeVisible();
       await page.locator('.projects-create').tap();
-      await page.getByRole('dialog', { name: t.createProject }).getByRole('textbox').fill('p');
+      await dialogNamed(page, t.createProject).getByRole('textbox').fill('p');
       await modal(page).getByRole('button', { name: t.yes, exact: true }).tap();
       await page.getByRole('listitem', { name: 'p' }).tap();
       await settled(page);
       await expect(page.getByTestId('project-title')).toHaveText(t.projectDetail);
       await page.locator('nav.project-drawer').getByRole('button', { name: t.createNew }).tap();
-      await expect(page.getByRole('dialog', { name: t.createFile })).toBeVisible();
+      await expect(dialogNamed(page, t.createFile)).toBeVisible();
       await page.screenshot({ path: test.info().outputPath('create-file.png') });
     });
 

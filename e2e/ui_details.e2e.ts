@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openApp, settled } from './helpers';
+import { openApp, settled, dialogNamed } from './helpers';
 
 const visibleCode = (page: Page) => page.locator('.editor-page:not([hidden]) .cm-content');
 
@@ -141,7 +141,7 @@ test.describe('notices stay out of the way', () => {
         async () => {
           await page.getByRole('button', { name: 'Save file' }).tap();
           await page.getByRole('textbox', { name: 'Enter filename' }).fill('clear');
-          await page.getByRole('dialog').getByRole('button', { name: 'Yes', exact: true }).tap();
+          await page.locator('ion-modal').last().getByRole('button', { name: 'Yes', exact: true }).tap();
         },
       ],
       [
@@ -241,7 +241,7 @@ test.describe('the image dialog preview', () => {
       await openEditor(page);
       await visibleCode(page).tap();
       await page.getByRole('toolbar', { name: 'Symbol keys' }).getByRole('button', { name: 'img', exact: true }).tap();
-      const dialog = page.getByRole('dialog', { name: 'Load IMG Tag' });
+      const dialog = dialogNamed(page, 'Load IMG Tag');
       await expect(dialog).toBeVisible();
       await dialog.getByRole('button', { name: 'Tap to select image' }).tap();
       const files = page.locator('.files-manager');
@@ -321,7 +321,7 @@ test.describe('small things', () => {
   test('the light snippet list is readable over code (WCAG AA)', async ({ page }) => {
     await openEditor(page);
     await page.getByRole('toolbar', { name: 'Shortcuts' }).getByRole('button', { name: 'Snippets', exact: true }).tap();
-    const dialog = page.getByRole('dialog', { name: 'Snippets' });
+    const dialog = dialogNamed(page, 'Snippets');
     await expect(dialog).toBeVisible();
     await page.waitForFunction(() => {
       const modal = [...document.querySelectorAll('ion-modal')].pop();

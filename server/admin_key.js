@@ -21,7 +21,7 @@ export async function ensureAdminKey(dataDir) {
   try {
     await writeFile(file, `${randomBytes(32).toString('base64url')}\n`, { flag: 'wx', mode: 0o600 });
   } catch (err) {
-    if (err.code !== 'EEXIST') throw err;
+    if (/** @type {NodeJS.ErrnoException} */ (err).code !== 'EEXIST') throw err;
     // A key copied in with loose rights is tightened rather than left readable by others.
     const { mode } = await stat(file);
     if ((mode & 0o077) !== 0) await chmod(file, 0o600);
@@ -35,10 +35,11 @@ export async function readAdminKey(dataDir) {
   try {
     return await readKeyFile(file);
   } catch (err) {
-    if (err.code === 'ENOENT') {
+    const code = /** @type {NodeJS.ErrnoException} */ (err).code;
+    if (code === 'ENOENT') {
       throw new Error(`No admin key in ${file}: start the server once with this data folder (--data ${dataDir}) to make one.`, { cause: err });
     }
-    if (err.code === 'EACCES') throw new Error(`The admin key ${file} cannot be read by this user.`, { cause: err });
+    if (code === 'EACCES') throw new Error(`The admin key ${file} cannot be read by this user.`, { cause: err });
     throw err;
   }
 }

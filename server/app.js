@@ -10,25 +10,27 @@ import { BadRequest, answerChanges, answerExplain, answerFind, answerIndexes } f
 import { seedDatabases } from './seed.js';
 import { LiveFeeds } from './change_hub.js';
 import { answerAllDocs, answerBulkGet } from './bounded_reads.js';
-import { analyticsSettings, createAnalyticsGuard, dropLocation } from './analytics_guard.js';
+import { createAnalyticsGuard, dropLocation } from './analytics_guard.js';
 import { limitSlowClients, requestDeadline } from './request_deadline.js';
 import { dataPolicy, securityHeaders } from './security_headers.js';
 import { adminAccess } from './admin_writes.js';
 import { createReadBudget } from './read_budget.js';
 import { mountRelay } from './relay.js';
-import { updateManifest, updateManifestSettings } from './update_manifest.js';
+import { updateManifest } from './update_manifest.js';
 import { compressAnswers, staticFiles } from './static_files.js';
+import { drainServer, endFeeds } from './graceful_stop.js';
+
+/** @typedef {import('./server_types').Decision} Decision */
 
 const require = createRequire(import.meta.url);
 const expressPouchDB = require('express-pouchdb');
 
+// Storage in memory or on disk, and the query engine behind _find; nothing the server offers runs
+// views or replicates.
 const PouchDB = require('pouchdb-core')
   .plugin(require('pouchdb-adapter-memory'))
   .plugin(require('pouchdb-adapter-leveldb'))
-  .plugin(require('pouchdb-adapter-http'))
-  .plugin(require('pouchdb-find'))
-  .plugin(require('pouchdb-mapreduce'))
-  .plugin(require('pouchdb-replication'));
+  .plugin(require('pouchdb-find'));
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_CONTENT_DIR = path.resolve(here, '..', 'content');
@@ -81,6 +83,7 @@ function hasBody(req) {
  * `feeds` (`{ perClient, total, retryAfterS }`: how many live feeds may be open, see change_hub.js),
  * `reads` (the budget of reads per client, see read_budget.js).
  * Resolves once the databases are open and seeded.
+ * @param {import('./server_types').ServerOptions} [options]
  */
 export async function createServer(options = {}) {
   const {
@@ -92,7 +95,7 @@ export async function createServer(options = {}) {
     log = console.log,
     analytics = {},
     adminKey,
-    updateManifest: updateManifestFile = updateManifestSettings(process.env).file,
+    updateManifest: updateManifestFile,
   } = options;
 
   let DB;
@@ -113,7 +116,7 @@ export async function createServer(options = {}) {
   const pouchApp = expressPouchDB({ mode: 'minimumForPouchDB' });
   pouchApp.disable('x-powered-by');
   await pouchApp.setPouchDB(DB);
-  const added = watched.flatMap((e) => DB.listeners(e).filter((fn) => !before.get(e).has(fn)).map((fn) => [e, fn]));
+  const added = watched.flatMap((e) => DB.listeners(e).filter((fn) => !before.get(e)?.has(fn)).map((fn) => [e, fn]));
 
   const dbs = Object.fromEntries(ALL_DBS.map((name) => [name, new DB(name)]));
   const contentDbs = Object.fromEntries(CONTENT_DBS.map((name) => [name, dbs[name]]));
@@ -137,7 +140,6 @@ export async function createServer(options = {}) {
   }
   const guard = await createAnalyticsGuard({
     dataDir: memory ? undefined : path.resolve(dataDir),
-    ...analyticsSettings(process.env),
     ...analytics,
   });
   const isLiveFeed = (req) => req.decision?.handler === 'changes' && ['longpoll', 'continuous'].includes(req.query.feed);
@@ -154,6 +156,7 @@ export async function createServer(options = {}) {
   dbRouter.use((req, res, next) => {
     const admin = adminAccess(req, adminKey);
     if (admin.refuse) return sendError(res, admin.refuse.status, admin.refuse.error, admin.refuse.reason, admin.refuse.headers);
+    /** @type {Decision} */
     const decision = admin.decision ?? decide(req.method, req.path);
     if (decision.status) {
       const headers = decision.allow ? { Allow: decision.allow.join(', ') } : {};
@@ -172,7 +175,7 @@ export async function createServer(options = {}) {
   });
   dbRouter.use(guard.limitWrite, createReadBudget(options.reads).limitRead);
   dbRouter.use((req, res, next) => {
-    const { decision } = req;
+    const decision = /** @type {Decision} */ (req.decision);
     if (!decision.body) return next();
     if (!hasBody(req)) {
       if (decision.body === 'optional') return next();
@@ -208,9 +211,10 @@ export async function createServer(options = {}) {
     bulk_get: answerBulkGet,
   };
   dbRouter.use((req, res, next) => {
-    const answer = own[req.decision.handler];
+    const decision = /** @type {Decision} */ (req.decision);
+    const answer = own[decision.handler ?? ''];
     if (!answer) return next();
-    answer(dbs[req.decision.db], req, res, liveFeeds).catch((err) => {
+    answer(dbs[decision.db ?? ''], req, res, liveFeeds).catch((err) => {
       if (err instanceof BadRequest) {
         if (res.headersSent) res.end();
         else sendError(res, err.status, err.error, err.message);
@@ -255,6 +259,7 @@ export async function createServer(options = {}) {
   });
 
   let server = null;
+  let closing = null;
   return {
     app,
     dbs,
@@ -281,18 +286,26 @@ export async function createServer(options = {}) {
         });
       });
     },
-    /** Ends open feeds and connections, stops listening and closes the databases. */
-    async close() {
-      for (const finish of [...liveFeeds]) finish();
-      if (server) {
-        const closing = new Promise((resolve) => server.close(() => resolve()));
-        server.closeAllConnections();
-        await closing;
-        server = null;
+    /**
+     * Stops listening, ends open feeds, gives requests in flight `graceMs` (default 0) before their
+     * connections are cut, and closes the databases. A call while closing cuts the grace short.
+     */
+    close({ graceMs = 0 } = {}) {
+      if (closing) {
+        closing.hurry();
+        return closing.done;
       }
-      await relay.close();
-      await Promise.all(Object.values(dbs).map((db) => db.close().catch(() => {})));
-      for (const [event, fn] of added) DB.removeListener(event, fn);
+      const draining = server ? drainServer(server, graceMs) : null;
+      endFeeds(liveFeeds);
+      const done = (async () => {
+        await draining?.done;
+        server = null;
+        await relay.close();
+        await Promise.all(Object.values(dbs).map((db) => db.close().catch(() => {})));
+        for (const [event, fn] of added) DB.removeListener(event, fn);
+      })();
+      closing = { done, hurry: () => draining?.hurry() };
+      return done;
     },
   };
 }

@@ -39,7 +39,7 @@ function count(query, name) {
 function nestedDeeperThan(value, limit) {
   const stack = [[value, 0]];
   while (stack.length > 0) {
-    const [v, depth] = stack.pop();
+    const [v, depth] = /** @type {[any, number]} */ (stack.pop());
     if (v === null || typeof v !== 'object') continue;
     if (depth >= limit) return true;
     for (const child of Object.values(v)) stack.push([child, depth + 1]);
@@ -137,7 +137,7 @@ function drained(res) {
     const done = () => {
       res.off('drain', done);
       res.off('close', done);
-      resolve();
+      resolve(undefined);
     };
     res.on('drain', done);
     res.on('close', done);

@@ -14,20 +14,30 @@ describe('command-line options', () => {
     [['--host', '0.0.0.0', '--data', '/tmp/x', '--dist', 'build'], {}, { host: '0.0.0.0', data: '/tmp/x', dist: 'build' }],
     [[], {}, { relayLimit: 32 }],
     [['--relay-limit', '0.5'], {}, { relayLimit: 0.5 }],
+    [['--port=9001', '--relay-limit=2'], { PORT: '9000' }, { port: 9001, relayLimit: 2 }],
+    [['--port', '1', '--port', '2'], {}, { port: 2 }],
+    [['-h'], {}, { help: true }],
   ])('%j with env %j', (argv, env, expected) => {
     expect(parseArgs(argv, env)).toMatchObject(expected);
   });
 
   it.each([
     [['--port'], /needs a value/],
-    [['--port', '--memory'], /needs a value/],
+    [['--port', '--memory'], /--port needs a value/],
+    [['--data', '--dist', 'x'], /--data needs a value/],
+    [['--host='], /--host needs a value/],
+    [['--dist'], /--dist needs a value/],
+    [['--memory=yes'], /--memory takes no value/],
+    [['serve'], /Unexpected argument "serve"/],
+    [['-x'], /Unknown option -x/],
+    [[], /port must be a number/, { PORT: 'http' }],
     [['--port', 'http'], /port must be a number/],
     [['--port', '70000'], /port must be a number/],
     [['--verbose'], /Unknown option/],
     [['--relay-limit', '0'], /relay limit/],
     [['--relay-limit', 'lots'], /relay limit/],
-  ])('%j is refused', (argv, message) => {
-    expect(() => parseArgs(argv, {})).toThrow(message);
+  ])('%j is refused', (argv, message, env = {}) => {
+    expect(() => parseArgs(argv, env)).toThrow(message);
   });
 });
 

@@ -1,4 +1,6 @@
+// @ts-check
 // Command-line options of the server.
+import { parseArgs as parseCommandLine } from 'node:util';
 
 export const USAGE = `Usage: node server/main.js [options]
   --port N     port to listen on (default: $PORT or 8080; 0 picks a free one)
@@ -9,29 +11,61 @@ export const USAGE = `Usage: node server/main.js [options]
   --relay-limit MB  largest request or response body the HTTP relay carries (default 32)
   --help       show this text`;
 
-/** Parses the command line; throws an Error with a readable message on bad input. */
+/** @type {NonNullable<import('node:util').ParseArgsConfig['options']>} */
+const OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  data: { type: 'string' },
+  memory: { type: 'boolean' },
+  dist: { type: 'string' },
+  'relay-limit': { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+};
+
+/**
+ * @typedef {object} CliOptions
+ * @property {number} port
+ * @property {string} host
+ * @property {string} data
+ * @property {boolean} memory
+ * @property {string} dist
+ * @property {number} relayLimit  megabytes
+ * @property {boolean} help
+ */
+
+/**
+ * Parses the command line; throws an Error with a readable message on bad input.
+ * @param {string[]} argv
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {CliOptions}
+ */
 export function parseArgs(argv, env = process.env) {
-  const opts = { port: env.PORT ?? '8080', host: '127.0.0.1', data: 'data', memory: false, dist: 'dist', relayLimit: '32', help: false };
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i];
-    const value = () => {
-      const v = argv[i + 1];
-      if (v === undefined || v.startsWith('--')) throw new Error(`${arg} needs a value.`);
-      i += 1;
-      return v;
-    };
-    if (arg === '--port') opts.port = value();
-    else if (arg === '--host') opts.host = value();
-    else if (arg === '--data') opts.data = value();
-    else if (arg === '--dist') opts.dist = value();
-    else if (arg === '--relay-limit') opts.relayLimit = value();
-    else if (arg === '--memory') opts.memory = true;
-    else if (arg === '--help' || arg === '-h') opts.help = true;
-    else throw new Error(`Unknown option ${arg}.`);
+  // Parsed leniently and checked here, so each mistake gets a message that names the option.
+  const { values, tokens } = parseCommandLine({ args: argv, options: OPTIONS, strict: false, allowPositionals: true, tokens: true });
+  for (const token of tokens) {
+    if (token.kind === 'positional') throw new Error(`Unexpected argument "${token.value}": options start with --.`);
+    if (token.kind !== 'option') continue;
+    const known = OPTIONS[token.name];
+    if (!known) throw new Error(`Unknown option ${token.rawName}.`);
+    if (known.type === 'boolean' && token.value !== undefined) throw new Error(`${token.rawName} takes no value.`);
+    // A value that is itself an option ("--port --memory") means the value was left out.
+    if (known.type === 'string' && (!token.value || (!token.inlineValue && token.value.startsWith('--')))) {
+      throw new Error(`${token.rawName} needs a value.`);
+    }
   }
-  const port = String(opts.port);
+  /** @param {string} name */
+  const text = (name) => /** @type {string | undefined} */ (values[name]);
+  const port = text('port') ?? env.PORT ?? '8080';
   if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) throw new Error(`The port must be a number from 0 to 65535, not "${port}".`);
-  const limit = String(opts.relayLimit);
+  const limit = text('relay-limit') ?? '32';
   if (!/^\d{1,6}(\.\d+)?$/.test(limit) || Number(limit) <= 0) throw new Error(`The relay limit must be a positive number of megabytes, not "${limit}".`);
-  return { ...opts, port: Number(port), relayLimit: Number(limit) };
+  return {
+    port: Number(port),
+    host: text('host') ?? '127.0.0.1',
+    data: text('data') ?? 'data',
+    memory: values.memory === true,
+    dist: text('dist') ?? 'dist',
+    relayLimit: Number(limit),
+    help: values.help === true,
+  };
 }

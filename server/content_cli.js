@@ -50,7 +50,7 @@ export async function readDocFile(file) {
   try {
     doc = JSON.parse(await readFile(file, 'utf8'));
   } catch (err) {
-    throw new Error(`Cannot read ${file}: ${err.message}`, { cause: err });
+    throw new Error(`Cannot read ${file}: ${/** @type {Error} */ (err).message}`, { cause: err });
   }
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error(`${file} must hold one JSON object.`);
   if (typeof doc._id !== 'string' || doc._id === '' || doc._id.startsWith('_')) {
@@ -70,7 +70,8 @@ async function call(base, key, method, where, body) {
       body: body ? JSON.stringify(body) : undefined,
     });
   } catch (err) {
-    throw new Error(`Cannot reach the server at ${base}: ${err.cause?.message ?? err.message}`, { cause: err });
+    const failure = /** @type {Error & { cause?: Error }} */ (err);
+    throw new Error(`Cannot reach the server at ${base}: ${failure.cause?.message ?? failure.message}`, { cause: err });
   }
   let data = null;
   try {
@@ -135,7 +136,7 @@ export async function runContentCommand(argv, { env = process.env, out = console
     out(opts.command === 'publish' ? await publish(opts, await readDocFile(opts.target)) : await unpublish(opts, opts.target));
     return 0;
   } catch (e) {
-    err(e.message);
+    err(/** @type {Error} */ (e).message);
     return 1;
   }
 }

@@ -3,6 +3,7 @@
 // query route would load an older query plugin over the one this server uses.
 
 import { changeHub } from './change_hub.js';
+import { onServerStop } from './graceful_stop.js';
 
 export class BadRequest extends Error {
   constructor(reason, status = 400, error = 'bad_request') {
@@ -48,6 +49,11 @@ function parseDocIds(value, where) {
   }
   return value;
 }
+
+/**
+ * Options of the engine's changes query.
+ * @typedef {{ include_docs: boolean, conflicts: boolean, attachments: boolean, descending: boolean, style: string, doc_ids?: string[], since?: number | string, limit?: number }} ChangesQuery
+ */
 
 /** Reads the feed options of one _changes request; throws BadRequest on anything unsupported. */
 export function changesOptions(query, body) {
@@ -96,6 +102,7 @@ export function changesOptions(query, body) {
   const limit = int(query, 'limit', { min: 1 });
   const timeout = int(query, 'timeout', { min: 1, max: MAX_TIMEOUT });
 
+  /** @type {ChangesQuery} */
   const pouchOpts = {
     include_docs: bool(query, 'include_docs'),
     conflicts: bool(query, 'conflicts'),
@@ -118,7 +125,7 @@ function drained(res) {
     const done = () => {
       res.off('drain', done);
       res.off('close', done);
-      resolve();
+      resolve(undefined);
     };
     res.on('drain', done);
     res.on('close', done);
@@ -184,6 +191,7 @@ export async function answerChanges(db, req, res, liveFeeds) {
 
   if (feed === 'longpoll') {
     timers.push(setTimeout(() => finish(JSON.stringify({ results: [], last_seq: since })), opts.timeout ?? DEFAULT_LONGPOLL_TIMEOUT));
+    onServerStop(finish, () => JSON.stringify({ results: [], last_seq: since }));
     const look = () => {
       if (finished) return;
       // Waiting is set up before looking: a change during the look wakes the feed again.
@@ -200,6 +208,7 @@ export async function answerChanges(db, req, res, liveFeeds) {
   // continuous: one JSON line per change
   res.flushHeaders();
   let lastSeq = since;
+  onServerStop(finish, () => `${JSON.stringify({ last_seq: lastSeq })}\n`);
   let count = 0;
   const restartTimeout = () => {
     if (!opts.timeout) return;
@@ -290,7 +299,7 @@ async function runQuery(fn) {
   } catch (err) {
     if (err instanceof BadRequest) throw err;
     // Query engine refusals (unknown operator, bad sort) are the caller's mistakes.
-    throw new BadRequest(String(err?.message ?? err ?? 'The query could not be run.'));
+    throw new BadRequest(String(/** @type {any} */ (err)?.message ?? err ?? 'The query could not be run.'));
   }
 }
 

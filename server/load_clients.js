@@ -24,11 +24,12 @@ export async function openFeeds(base, path, { count, perClient, firstClient = 0 
         if (res.headers['retry-after']) retryAfter.add(res.headers['retry-after']);
         if (res.statusCode === 200) res.pause();
         else res.resume();
-        resolve();
+        resolve(undefined);
       });
       req.on('error', (e) => {
-        statuses[e.code] = (statuses[e.code] ?? 0) + 1;
-        resolve();
+        const code = String(/** @type {NodeJS.ErrnoException} */ (e).code);
+        statuses[code] = (statuses[code] ?? 0) + 1;
+        resolve(undefined);
       });
       requests.push(req);
     }),

@@ -24,8 +24,9 @@ const once = (from) =>
       },
     );
     req.on('error', (e) => {
-      statuses[e.code] = (statuses[e.code] ?? 0) + 1;
-      resolve();
+      const code = String(/** @type {NodeJS.ErrnoException} */ (e).code);
+      statuses[code] = (statuses[code] ?? 0) + 1;
+      resolve(undefined);
     });
     req.end(body);
     sent++;
@@ -40,4 +41,4 @@ await Promise.all(
     }
   }),
 );
-parentPort.postMessage({ sent, statuses });
+parentPort?.postMessage({ sent, statuses });

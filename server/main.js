@@ -3,6 +3,12 @@ import { createServer } from './app.js';
 import { USAGE, parseArgs } from './cli_args.js';
 import { adminKeyPath, ensureAdminKey } from './admin_key.js';
 import { newToken } from './relay.js';
+import { analyticsSettings } from './analytics_guard.js';
+import { updateManifestSettings } from './update_manifest.js';
+import { stopOnSignals } from './graceful_stop.js';
+
+// How long requests in flight may take to finish once a stop is asked for.
+const STOP_GRACE_MS = 5000;
 
 // The relay unpacks compressed answers with undici's decompression step, which undici still marks
 // experimental; its one start-up warning says nothing a user of the app can act on.
@@ -18,7 +24,7 @@ async function main() {
   try {
     opts = parseArgs(process.argv.slice(2));
   } catch (err) {
-    console.error(`${err.message}\n\n${USAGE}`);
+    console.error(`${/** @type {Error} */ (err).message}\n\n${USAGE}`);
     process.exit(2);
   }
   if (opts.help) {
@@ -30,13 +36,22 @@ async function main() {
   // Reachable from other machines, the relay takes only the access token printed below.
   const accessToken = loopback ? undefined : newToken();
   const relay = { accessToken, maxBytes: Math.round(opts.relayLimit * 1024 * 1024) };
-  const server = await createServer({ memory: opts.memory, dataDir: opts.data, distDir: opts.dist, adminKey, relay });
+  const server = await createServer({
+    memory: opts.memory,
+    dataDir: opts.data,
+    distDir: opts.dist,
+    adminKey,
+    relay,
+    analytics: analyticsSettings(process.env),
+    updateManifest: updateManifestSettings(process.env).file,
+  });
   if (!server.hasApp) console.warn(`No built app in ${opts.dist}: run "npm run build" first; the database is served anyway.`);
   let address;
   try {
     address = await server.listen(opts.port, opts.host);
   } catch (err) {
-    const reason = err.code === 'EADDRINUSE' ? `port ${opts.port} is already in use` : err.message;
+    const failure = /** @type {NodeJS.ErrnoException} */ (err);
+    const reason = failure.code === 'EADDRINUSE' ? `port ${opts.port} is already in use` : failure.message;
     console.error(`Cannot listen on ${opts.host}:${opts.port}: ${reason}.`);
     await server.close();
     process.exit(1);
@@ -50,17 +65,7 @@ async function main() {
     console.log(`Open the app once at http://${shownHost}:${address.port}/#relay=${accessToken} to let it use the relay.`);
   }
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(server, { graceMs: STOP_GRACE_MS });
 }
 
 main().catch((err) => {

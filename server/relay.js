@@ -62,6 +62,12 @@ function loopbackHost(hostHeader) {
   return name === 'localhost' || name.endsWith('.localhost') || isLoopbackIp(name);
 }
 
+/**
+ * The message of whatever was thrown, or its text.
+ * @param {unknown} err
+ */
+const messageOf = (err) => String(/** @type {{ message?: unknown } | null | undefined} */ (err)?.message ?? err);
+
 /** The failure kind of a Node or undici error, as the app's HTTP layer names them. */
 export function failureKind(err) {
   for (let e = err, depth = 0; e && depth < 5; e = e.cause, depth++) {
@@ -83,7 +89,7 @@ function drained(res) {
     const done = () => {
       res.off('drain', done);
       res.off('close', done);
-      resolve();
+      resolve(undefined);
     };
     res.on('drain', done);
     res.on('close', done);
@@ -164,6 +170,8 @@ function parsePreamble(bytes) {
  * A call is a POST whose body starts with `x-relay-head-bytes` bytes of JSON, {url, method,
  * headers: [[name, value]…]}, followed by the request body (the older form with the address,
  * method and header list in x-relay-url, x-relay-method and x-relay-headers is still taken).
+ * @param {import('express').Express} app
+ * @param {{ accessToken?: string, maxBytes?: number, lookup?: import('./relay_connect.js').Lookup }} [options]
  */
 export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES, lookup } = {}) {
   const token = accessToken || newToken();
@@ -325,7 +333,7 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES, loo
         refuse(res, 502, kind, `The answer's header fields are larger than the relay's limit of ${MAX_HEADER_BYTES} bytes.`, { limit: MAX_HEADER_BYTES, side: 'response' });
         return;
       }
-      refuse(res, kind === 'relayRefused' ? 403 : 502, kind, String(err?.message ?? err));
+      refuse(res, kind === 'relayRefused' ? 403 : 502, kind, messageOf(err));
       return;
     }
     const tooLarge = { kind: 'tooLarge', message: `The response is larger than the relay's limit of ${maxBytes} bytes.`, limit: maxBytes, side: 'response' };
@@ -364,7 +372,7 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES, loo
       res.end();
     } catch (err) {
       if (signal.aborted || res.destroyed) return;
-      const payload = Buffer.from(JSON.stringify({ kind: failureKind(err), message: String(err?.message ?? err) }));
+      const payload = Buffer.from(JSON.stringify({ kind: failureKind(err), message: messageOf(err) }));
       for (const part of frame(FRAME_ERROR, payload)) res.write(part);
       res.end();
     }

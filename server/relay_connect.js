@@ -14,8 +14,15 @@ const TRY_NEXT = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'EADDRN
 const refusal = () => Object.assign(new Error('The relay does not call its own server.'), { code: OWN_ADDRESS });
 
 /**
+ * dns.lookup called with `{ all: true }` (a resolver that answers one address is taken too).
+ * @typedef {(hostname: string, options: { all: true }, callback: (err: NodeJS.ErrnoException | null, answers: import('node:dns').LookupAddress[] | string) => void) => void} Lookup
+ */
+
+/**
  * A connector for undici. `isOwnTarget(ip, port)` says what must not be reached; `lookup` is
  * dns.lookup's shape (tests hand in their own); `connect` is the connector that makes the socket.
+ * @param {{ isOwnTarget: (ip: string, port: number) => boolean, lookup?: Lookup, connect?: import('undici').buildConnector.connector }} options
+ * @returns {import('undici').buildConnector.connector}
  */
 export function guardedConnector({ isOwnTarget, lookup = dns.lookup, connect = buildConnector({}) }) {
   return (opts, callback) => {
@@ -25,7 +32,7 @@ export function guardedConnector({ isOwnTarget, lookup = dns.lookup, connect = b
       // The name stays in `host`, so TLS still names and checks the site, not the address.
       connect({ ...opts, hostname: addresses[at] }, (err, socket) => {
         if (err) {
-          if (at + 1 < addresses.length && TRY_NEXT.has(err.code)) return connectTo(addresses, at + 1);
+          if (at + 1 < addresses.length && TRY_NEXT.has(/** @type {NodeJS.ErrnoException} */ (err).code ?? '')) return connectTo(addresses, at + 1);
           return callback(err, null);
         }
         if (isOwnTarget(socket.remoteAddress ?? '', socket.remotePort ?? port)) {

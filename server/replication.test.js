@@ -5,8 +5,11 @@ import { createRequire } from 'node:module';
 import { startServer } from './test_helpers.js';
 
 const require = createRequire(import.meta.url);
-// The server's own constructor (the replication plugin can be added to it only once).
+// The server's own constructor (its storage adapters serve the local copies), with the client's side
+// of replication added here: the server itself neither replicates nor opens a remote database. A
+// plugin can be added to it only once in a process.
 const PouchDB = require('pouchdb-core');
+if (!PouchDB.replicate) PouchDB.plugin(require('pouchdb-adapter-http')).plugin(require('pouchdb-replication'));
 const nano = require('nano');
 
 const KEY = 'replication-test-admin-key-0123456789';

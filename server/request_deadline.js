@@ -7,7 +7,11 @@ export const REQUEST_DEADLINE_MS = 30_000;
 export const HEADERS_TIMEOUT_MS = 20_000;
 export const REQUEST_TIMEOUT_MS = 60_000;
 
-/** Middleware: answers 503 (or cuts an answer already under way) once `ms` have passed. */
+/**
+ * Middleware: answers 503 (or cuts an answer already under way) once `ms` have passed.
+ * @param {{ ms?: number, exempt?: (req: import('express').Request) => boolean }} [options]
+ * @returns {import('express').RequestHandler}
+ */
 export function requestDeadline({ ms = REQUEST_DEADLINE_MS, exempt = () => false } = {}) {
   return (req, res, next) => {
     const timer = setTimeout(() => {
@@ -29,7 +33,10 @@ export function requestDeadline({ ms = REQUEST_DEADLINE_MS, exempt = () => false
   };
 }
 
-/** Applies the limits on slow clients to a Node HTTP server. */
+/**
+ * Applies the limits on slow clients to a Node HTTP server.
+ * @param {import('node:http').Server} server
+ */
 export function limitSlowClients(server) {
   server.headersTimeout = HEADERS_TIMEOUT_MS;
   server.requestTimeout = REQUEST_TIMEOUT_MS;

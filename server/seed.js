@@ -8,7 +8,7 @@ export async function readSeedFile(file) {
   try {
     docs = JSON.parse(await readFile(file, 'utf8'));
   } catch (err) {
-    throw new Error(`Cannot read the seed file ${file}: ${err.message}`, { cause: err });
+    throw new Error(`Cannot read the seed file ${file}: ${/** @type {Error} */ (err).message}`, { cause: err });
   }
   if (!Array.isArray(docs)) throw new Error(`The seed file ${file} must hold a JSON list of documents.`);
   const seen = new Set();

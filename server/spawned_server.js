@@ -13,6 +13,7 @@ export function spawnServer({ args = ['--memory', '--dist', '/nonexistent-dist']
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  /** @type {{ exited: { code: number | null, signal: NodeJS.Signals | null } | null }} */
   const state = { exited: null };
   child.stderr.on('data', (d) => (output += d));
   child.on('exit', (code, signal) => (state.exited = { code, signal }));
@@ -45,7 +46,7 @@ export function spawnServer({ args = ['--memory', '--dist', '/nonexistent-dist']
         stop() {
           if (state.exited) return Promise.resolve();
           return new Promise((done) => {
-            child.once('exit', () => done());
+            child.once('exit', () => done(undefined));
             child.kill('SIGTERM');
           });
         },

@@ -11,7 +11,7 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 export interface TestServer {
-  server: { openFeeds: number; close(): Promise<void>; dbs: Record<string, { put(doc: object): Promise<unknown> }> };
+  server: { openFeeds: number; close(options?: { graceMs?: number }): Promise<void>; dbs: Record<string, { put(doc: object): Promise<unknown> }> };
   base: string;
   request(method: string, path: string, opts?: RequestOptions): Promise<Response>;
   json(method: string, path: string, opts?: RequestOptions): Promise<JsonAnswer>;

@@ -29,11 +29,18 @@ export function readManifest(text) {
   return { announcement: version === undefined ? { buildNumber } : { buildNumber, version } };
 }
 
+/**
+ * @param {Record<string, string | undefined>} env
+ * @returns {{ file?: string }}
+ */
 export function updateManifestSettings(env) {
   return env.QUILLORY_UPDATE_MANIFEST ? { file: env.QUILLORY_UPDATE_MANIFEST } : {};
 }
 
-/** The handler of GET /update.json. `log` hears of a manifest that cannot be read, once per problem. */
+/**
+ * The handler of GET /update.json. `log` hears of a manifest that cannot be read, once per problem.
+ * @param {{ file?: string, log?: (line: string) => void }} [options]
+ */
 export function updateManifest({ file, log = console.log } = {}) {
   const where = file ? path.resolve(file) : null;
   let lastProblem = null;
@@ -45,7 +52,8 @@ export function updateManifest({ file, log = console.log } = {}) {
       const bytes = await readFile(where);
       result = bytes.length > MAX_BYTES ? { problem: `it is larger than ${MAX_BYTES} bytes` } : readManifest(bytes.toString('utf8'));
     } catch (err) {
-      result = { problem: err.code === 'ENOENT' ? 'it does not exist' : err.message };
+      const failure = /** @type {NodeJS.ErrnoException} */ (err);
+      result = { problem: failure.code === 'ENOENT' ? 'it does not exist' : failure.message };
     }
     if (result.problem) {
       if (result.problem !== lastProblem) log(`The update manifest ${where} announces nothing: ${result.problem}.`);

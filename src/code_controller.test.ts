@@ -224,3 +224,30 @@ describe('CodeController and its view', () => {
     expect(seen).toEqual(['axb@2']);
   });
 });
+
+describe('completion list', () => {
+  // Each source's options as the list gets them, repeats kept (it drops only exact repeats).
+  async function allOptions(c: CodeController, pos: number): Promise<string[]> {
+    const state = c.editorState;
+    const labels: string[] = [];
+    for (const source of state.languageDataAt<CompletionSource>('autocomplete', pos)) {
+      const result = (await source(new CompletionContext(state, pos, false))) as CompletionResult | null;
+      labels.push(...(result?.options ?? []).map((o) => o.label));
+    }
+    return labels;
+  }
+
+  it.each([
+    ['css', 'p {\n  background-color: red;\n}\nq { backgr', 'background-color'],
+    ['javascript', 'function f() {}\nfunct', 'function'],
+  ] as const)('offers a %s word that the language offers too once', async (language, text, word) => {
+    const c = make(text, { language });
+    const labels = await allOptions(c, text.length);
+    expect(labels.filter((l) => l === word)).toEqual([word]);
+  });
+
+  it('still offers the words of the text the language does not know', async () => {
+    const text = 'p { color: rebeccapurple; }\n.myWidget {}\n.myW';
+    expect(await allOptions(make(text, { language: 'css' }), text.length)).toContain('myWidget');
+  });
+});

@@ -12,6 +12,7 @@ import {
   type Completion,
   type CompletionContext,
   type CompletionResult,
+  type CompletionSource,
 } from '@codemirror/autocomplete';
 import { defaultKeymap, history, historyKeymap, indentWithTab, insertNewlineAndIndent, isolateHistory, redo, undo } from '@codemirror/commands';
 import { css } from '@codemirror/lang-css';
@@ -49,6 +50,8 @@ export interface CodeValue {
 export interface CodeControllerOptions {
   language?: CodeLanguage;
   completionWords?: string[];
+  /** The field's accessible name ("HTML code"). */
+  label?: string;
 }
 
 const noSelection: CodeSelection = { baseOffset: -1, extentOffset: -1 };
@@ -87,6 +90,22 @@ function customWordsSource(context: CompletionContext): CompletionResult | null 
   const options = symbols.map((label): Completion => ({ label, type: 'keyword' }));
   // Any further character asks again: a word then gets the word list, a symbol these again.
   return { from: context.pos, options, validFor: /^$/ };
+}
+
+/**
+ * The words of the text, less those another source offers here: a word the language knows too
+ * ("background-color" in a style sheet that uses it) is listed once, as the language's entry.
+ */
+async function wordsOfText(context: CompletionContext): Promise<CompletionResult | null> {
+  const result = completeAnyWord(context) as CompletionResult | null;
+  if (!result) return null;
+  const offered = new Set<string>();
+  for (const source of context.state.languageDataAt<CompletionSource>('autocomplete', context.pos)) {
+    if (source === wordsOfText) continue;
+    const other = await source(context);
+    for (const o of other?.options ?? []) offered.add(o.label);
+  }
+  return { ...result, options: result.options.filter((o) => !offered.has(o.label)) };
 }
 
 /**
@@ -147,17 +166,19 @@ export class CodeController {
   constructor(text: string, opts: CodeControllerOptions = {}) {
     this.state = EditorState.create({
       doc: text,
-      extensions: this.extensions(opts.language ?? null, opts.completionWords ?? []),
+      extensions: this.extensions(opts.language ?? null, opts.completionWords ?? [], opts.label),
     });
     this.reportedDoc = this.state.doc;
   }
 
-  private extensions(language: CodeLanguage, words: readonly string[]): Extension {
+  private extensions(language: CodeLanguage, words: readonly string[], label: string | undefined): Extension {
     return [
+      // Named, and a tab stop even while read-only, so the scrolling text can be reached by keyboard.
+      EditorView.contentAttributes.of({ tabindex: '0', ...(label ? { 'aria-label': label } : {}) }),
       this.language.of(languageExtension(language)),
       this.words.of(customWords.of([...words])),
       this.editable.of([]),
-      EditorState.languageData.of(() => [{ autocomplete: customWordsSource }, { autocomplete: completeAnyWord }]),
+      EditorState.languageData.of(() => [{ autocomplete: customWordsSource }, { autocomplete: wordsOfText }]),
       highlightSpecialChars(),
       history(),
       lintGutter(),

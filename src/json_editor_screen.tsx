@@ -22,8 +22,6 @@ export interface JsonEditorScreenProps {
   isEditable: boolean;
 }
 
-const green = '#4CAF50';
-const red = '#F44336';
 
 /** `_prettyPrintJson`: the JSON text with two spaces of indent per level. */
 export function _prettyPrintJson(text: string): string {
@@ -166,7 +164,7 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
           {hasText && (
             <div className="json-preview-row">
               <span className="json-preview-title">{l10n.preview}</span>
-              <span className="json-validity" style={{ color: isValidJson ? green : red }}>
+              <span className="json-validity" style={{ color: isValidJson ? colorRoles(isDark).valid : colorRoles(isDark).invalid }}>
                 {isValidJson ? l10n.validJSON : l10n.invalidJSON}
               </span>
             </div>

@@ -17,17 +17,19 @@ export interface SettingsCardProps {
 export function SettingsCard({ onTap, title, subtitle, icon: Icon, trailing }: SettingsCardProps) {
   const isDark = useThemeIsDark();
   const color = colorRoles(isDark).mutedForeground;
+  // A card with its own control (the theme switch) is not a second button around it: the
+  // control is the one stop for keyboards and screen readers, and a tap on the card still acts.
+  const asButton = !trailing;
   return (
     <div
-      role="button"
-      tabIndex={0}
+      role={asButton ? 'button' : undefined}
+      tabIndex={asButton ? 0 : undefined}
       className="settings-card ion-activatable"
       style={{ borderColor: color, color }}
       onClick={() => void onTap()}
       onKeyDown={(e) => {
-        // The control at the end answers Space itself (a switch toggles): acting here too would undo it.
-        if (e.key === ' ' && e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
+        // The control answers Space itself (a switch toggles); Enter on it works the card, once.
+        if (e.key === 'Enter' || (asButton && e.key === ' ')) {
           e.preventDefault();
           void onTap();
         }

@@ -17,7 +17,7 @@ export function CustomDialog({ isDark, title, message, onYes, onNo, textDirectio
   const l10n = useL10n();
   const c = colorRoles(isDark);
   return (
-    <div className="custom-dialog" role="dialog" aria-label={title} style={{ background: c.dialogBackground }}>
+    <div className="custom-dialog" style={{ background: c.dialogBackground }}>
       <h2 style={{ color: c.dialogTitle }} dir={textDirection}>
         {title}
       </h2>

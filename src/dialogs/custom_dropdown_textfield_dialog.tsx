@@ -36,7 +36,7 @@ export function CustomDropdownTextFieldDialog({ isDark, title, onSubmit, hint, c
   };
 
   return (
-    <div className="custom-dialog" role="dialog" aria-label={title} style={{ background: c.dialogBackground }}>
+    <div className="custom-dialog" style={{ background: c.dialogBackground }}>
       <h2 style={{ color: c.dialogTitle }}>{title}</h2>
       <div className="dialog-field-row" style={{ color: c.dialogTitle }}>
         <DialogField value={text} onChange={setText} hint={hint} color={c.dialogTitle} onEnter={yes} />

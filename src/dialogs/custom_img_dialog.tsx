@@ -67,7 +67,7 @@ export function CustomImgDialog({ folder, isDark, title, onSubmit, close, initia
   };
 
   return (
-    <div className="custom-img-dialog" role="dialog" aria-label={title} style={{ background: colors.dialogBackground, color: colors.dialogTitle }}>
+    <div className="custom-img-dialog" style={{ background: colors.dialogBackground, color: colors.dialogTitle }}>
       <h2 className="custom-img-dialog-title">{title}</h2>
       {showLocalPicker && (
         <ImgLocalPicker
@@ -148,7 +148,7 @@ export async function showImgDialog(folder: string, isDark: boolean, onSubmit: (
         initialState={state}
         onRequestPick={(s) => close({ kind: 'pick', state: s })}
       />
-    ));
+    ), { label: currentL10n().loadImgTag });
     if (outcome?.kind !== 'pick') return;
     state = outcome.state;
     // The history owner pushes the reopened dialog's entry only once the picker's step back landed.

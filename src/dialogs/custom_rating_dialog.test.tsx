@@ -18,15 +18,23 @@ vi.mock('../platform/email', () => ({ sendEmail: (m: unknown) => void mails.push
 vi.mock('../utils/share_notices', () => ({ shareText: async (t: string) => void shared.push(t) }));
 vi.mock('./dialog_host', async () => {
   const { CustomDialog } = await import('./custom_dialog');
-  const openDialog = <T,>(draw: (close: (r?: T) => void) => ReactNode) =>
+  // Like the modal host: one dialog, named by the label it is given, around the content.
+  const openDialog = <T,>(draw: (close: (r?: T) => void) => ReactNode, opts: { label: string }) =>
     new Promise<T | undefined>((resolve) => {
-      const { unmount } = render(<>{draw((r) => (unmount(), resolve(r)))}</>);
+      const { unmount } = render(
+        <div role="dialog" aria-label={opts.label}>
+          {draw((r) => (unmount(), resolve(r)))}
+        </div>,
+      );
     });
   return {
     openDialog,
     whenNoDialogOpen: async () => undefined,
     showCustomDialog: (o: { title: string; message: string; onYes?: () => void; onNo?: () => void }) =>
-      openDialog<boolean>((close) => <CustomDialog isDark={false} title={o.title} message={o.message} onYes={() => (close(true), o.onYes?.())} onNo={() => (close(false), o.onNo?.())} />),
+      openDialog<boolean>(
+        (close) => <CustomDialog isDark={false} title={o.title} message={o.message} onYes={() => (close(true), o.onYes?.())} onNo={() => (close(false), o.onNo?.())} />,
+        { label: o.title },
+      ),
   };
 });
 

@@ -1,7 +1,7 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { MdStar, MdStarBorder, MdStarHalf } from 'react-icons/md';
 import { useL10n } from '../l10n/localizations';
-import { AppColors, colorRoles } from '../utils/app_colors';
+import { colorRoles } from '../utils/app_colors';
 import { MAX_RATING, MIN_RATING, STAR_SIZE, clampRating, ratingAtOffset, starShapes } from '../utils/launch_prompt_rules';
 import './custom_rating_dialog.css';
 
@@ -27,14 +27,14 @@ export function CustomRatingDialog({ isDark, rating: initial, onYes, onNo }: Cus
     setRating(value);
   };
   return (
-    <div className="custom-rating-dialog" role="dialog" aria-label={l10n.rateTheApp} style={{ background: isDark ? '#212121' : '#FFFFFF' }}>
+    <div className="custom-rating-dialog" style={{ background: isDark ? '#212121' : '#FFFFFF' }}>
       <h2 style={{ color: isDark ? '#FFFFFF' : '#000000' }}>{l10n.rateTheApp}</h2>
       <StarRatingBar rating={rating} label={l10n.rateTheApp} onChange={change} />
       <div className="rating-buttons">
         <button
           type="button"
           className="rating-no"
-          style={{ background: c.neutralButtonBackground, color: isDark ? 'rgba(255,255,255,0.6)' : 'rgba(0,0,0,0.54)' }}
+          style={{ background: c.neutralButtonBackground, color: c.neutralButtonMutedText }}
           onClick={onNo}
         >
           {l10n.no}
@@ -42,7 +42,7 @@ export function CustomRatingDialog({ isDark, rating: initial, onYes, onNo }: Cus
         <button
           type="button"
           className="rating-yes"
-          style={{ background: AppColors.appBlue, color: isDark ? 'rgba(255,255,255,0.6)' : '#FFFFFF' }}
+          style={{ background: c.accentFill, color: '#FFFFFF' }}
           onClick={() => onYes(current.current)}
         >
           {l10n.yes}

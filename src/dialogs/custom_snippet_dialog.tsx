@@ -19,7 +19,7 @@ export function CustomSnippetDialog({ snippets, onSelected, isDark }: CustomSnip
   // even over the darkest code behind the dialog.
   const fg = isDark ? 'rgba(255,255,255,0.6)' : LIGHT_TEXT;
   return (
-    <div className="custom-snippet-dialog" role="dialog" aria-label="Snippets" style={{ background: isDark ? '#000000' : LIGHT_VEIL }}>
+    <div className="custom-snippet-dialog" style={{ background: isDark ? '#000000' : LIGHT_VEIL }}>
       <h2 className="custom-snippet-dialog-title" style={{ color: fg }}>
         Snippets
       </h2>
@@ -61,5 +61,5 @@ export function displaySnippetDialog(snippets: readonly string[], onSelected: (s
         close(s);
       }}
     />
-  ));
+  ), { label: 'Snippets' });
 }

@@ -1,9 +1,11 @@
-import { useState, type RefObject } from 'react';
+import { useMemo, useState, type RefObject } from 'react';
 import { MdClose } from 'react-icons/md';
 import { useL10n } from '../l10n/localizations';
 import { colorRoles } from '../utils/app_colors';
 import { decideTextField, type NameCheck } from '../utils/dialog_rules';
 import { showToast } from '../platform/toast';
+import { _calculateTextWidth } from '../custom_drop_down';
+import { TEXT_WIDTH_PADDING } from '../utils/dropdown_width';
 import { DialogButtons } from './custom_dialog';
 import './dialogs.css';
 
@@ -35,7 +37,7 @@ export function CustomTextFieldDialog({ isDark, title, initialText, onSubmit, hi
   };
 
   return (
-    <div className="custom-dialog" role="dialog" aria-label={title} style={{ background: c.dialogBackground }}>
+    <div className="custom-dialog" style={{ background: c.dialogBackground }}>
       <h2 style={{ color: c.dialogTitle }}>{title}</h2>
       <div className="dialog-field-row">
         <DialogField value={text} onChange={setText} hint={hint} color={c.dialogTitle} onEnter={yes} />
@@ -44,6 +46,9 @@ export function CustomTextFieldDialog({ isDark, title, initialText, onSubmit, hi
     </div>
   );
 }
+
+/** The field's padding, border and a little slack around its hint. */
+const HINT_ROOM = 50;
 
 export function DialogField(props: {
   value: string;
@@ -54,8 +59,13 @@ export function DialogField(props: {
   inputRef?: RefObject<HTMLInputElement | null>;
 }) {
   const l10n = useL10n();
+  // The field is never narrower than its hint (a control beside it moves to the next line instead).
+  const hintWidth = useMemo(
+    () => Math.ceil(_calculateTextWidth(props.hint, { fontSize: 16, fontFamily: getComputedStyle(document.body).fontFamily }) - TEXT_WIDTH_PADDING) + HINT_ROOM,
+    [props.hint],
+  );
   return (
-    <div className="dialog-field">
+    <div className="dialog-field" style={{ '--hint-width': `${hintWidth}px` }}>
       <input
         ref={props.inputRef}
         data-autofocus

@@ -43,13 +43,15 @@ function noteDialogGone(): void {
 export interface OpenDialogOptions {
   /** A bottom sheet instead of a centred dialog. */
   sheet?: boolean;
+  /** The dialog's accessible name (its title), given to the modal's own dialog element. */
+  label: string;
 }
 
 /**
  * Shows `render(close)` in a modal and completes when it has closed: with the value given to
  * `close`, or undefined when it was dismissed.
  */
-export async function openDialog<T>(render: (close: (result?: T) => void) => ReactNode, opts: OpenDialogOptions = {}): Promise<T | undefined> {
+export async function openDialog<T>(render: (close: (result?: T) => void) => ReactNode, opts: OpenDialogOptions): Promise<T | undefined> {
   const host = document.createElement('div');
   const root = createRoot(host);
   let result: T | undefined;
@@ -76,6 +78,8 @@ export async function openDialog<T>(render: (close: (result?: T) => void) => Rea
       cssClass: opts.sheet ? 'app-sheet' : 'app-dialog',
       backdropDismiss: true,
       showBackdrop: true,
+      // The modal's wrapper is the one dialog a screen reader meets; the content inside is not another.
+      htmlAttributes: { 'aria-label': opts.label },
     });
   } catch (err) {
     opening--;
@@ -124,7 +128,7 @@ function textFieldDialog(title: string, initialText: string, onSubmit: ((name: s
         close(name);
       }}
     />
-  ));
+  ), { label: title });
 }
 
 /** "Save file", starting with `initialText`; completes with the submitted name, if any. */
@@ -161,7 +165,7 @@ export function displayCreateFileDialog(onSubmit?: (fileName: string, contents: 
         close({ fileName, contents });
       }}
     />
-  ));
+  ), { label: currentL10n().createFile });
 }
 
 export interface YesNoOptions {
@@ -190,7 +194,7 @@ export function showCustomDialog({ title, message, isDark = readIsDark(), onYes,
         onNo?.();
       }}
     />
-  ));
+  ), { label: title });
 }
 
 /** Asks before deleting `name` (a path or a name; its last component is shown). */
@@ -229,6 +233,6 @@ export async function showBottomModal(title: string, onSubmit: (name: string, va
         }}
       />
     ),
-    { sheet: true },
+    { sheet: true, label: title },
   );
 }

@@ -55,7 +55,7 @@ export function showRatingDialog(rating = 5, isDark: boolean = readIsDark()): Pr
         openEvent('rating_dialog_cancelled');
       }}
     />
-  ));
+  ), { label: currentL10n().rateTheApp });
   openEvent('rating_dialog');
   return shown.then(() => undefined);
 }

@@ -60,7 +60,8 @@ interface Loaded {
 export function SingleLanguageEditor({ filePath, projectName, isDark, ref, settings }: SingleLanguageEditorProps & { settings: EditorSettings }) {
   const l10n = useL10n();
   const folder = 'projects/' + projectName;
-  const make = (text: string) => new CodeController(text, { language: settings.language, completionWords: settings.completionWords });
+  const label = { html: l10n.htmlCode, css: l10n.cssCode, javascript: l10n.javascriptCode }[settings.snippetType];
+  const make = (text: string) => new CodeController(text, { language: settings.language, completionWords: settings.completionWords, label });
   // Until the file's text arrives nothing can be typed: it would be replaced by the file's text.
   const [loaded, setLoaded] = useState<Loaded>(() => {
     const controller = make('');

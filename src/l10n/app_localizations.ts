@@ -228,6 +228,11 @@ export interface AppLocalizations {
 
   // Files and data safety.
   readonly nameHasBidiControls: string;
+
+  // Accessible names of the code fields.
+  readonly htmlCode: string;
+  readonly cssCode: string;
+  readonly javascriptCode: string;
 }
 
 export type LocalizationKey = Exclude<keyof AppLocalizations, 'localeName'>;

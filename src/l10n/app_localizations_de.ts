@@ -202,4 +202,9 @@ export const AppLocalizationsDe: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "Der Name darf keine Steuerzeichen für die Schreibrichtung enthalten",
+
+  // Accessible names of the code fields.
+  htmlCode: "HTML-Code",
+  cssCode: "CSS-Code",
+  javascriptCode: "JavaScript-Code",
 };

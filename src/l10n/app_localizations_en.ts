@@ -222,4 +222,9 @@ export const AppLocalizationsEn: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "A name cannot contain text-direction control characters",
+
+  // Accessible names of the code fields.
+  htmlCode: "HTML code",
+  cssCode: "CSS code",
+  javascriptCode: "JavaScript code",
 };

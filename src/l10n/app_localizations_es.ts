@@ -202,4 +202,9 @@ export const AppLocalizationsEs: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "El nombre no puede contener caracteres de control de la dirección del texto",
+
+  // Accessible names of the code fields.
+  htmlCode: "Código HTML",
+  cssCode: "Código CSS",
+  javascriptCode: "Código JavaScript",
 };

@@ -203,4 +203,9 @@ export const AppLocalizationsFr: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "Le nom ne peut pas contenir de caractères de contrôle du sens d’écriture",
+
+  // Accessible names of the code fields.
+  htmlCode: "Code HTML",
+  cssCode: "Code CSS",
+  javascriptCode: "Code JavaScript",
 };

@@ -202,4 +202,9 @@ export const AppLocalizationsJa: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "名前に文字の向きを変える制御文字は使えません",
+
+  // Accessible names of the code fields.
+  htmlCode: "HTML コード",
+  cssCode: "CSS コード",
+  javascriptCode: "JavaScript コード",
 };

@@ -203,4 +203,9 @@ export const AppLocalizationsPt: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "O nome não pode conter caracteres de controle da direção do texto",
+
+  // Accessible names of the code fields.
+  htmlCode: "Código HTML",
+  cssCode: "Código CSS",
+  javascriptCode: "Código JavaScript",
 };

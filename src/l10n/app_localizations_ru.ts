@@ -202,4 +202,9 @@ export const AppLocalizationsRu: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "Имя не может содержать управляющие символы направления текста",
+
+  // Accessible names of the code fields.
+  htmlCode: "Код HTML",
+  cssCode: "Код CSS",
+  javascriptCode: "Код JavaScript",
 };

@@ -203,4 +203,9 @@ export const AppLocalizationsUr: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "نام میں متن کی سمت بدلنے والے کنٹرول حروف شامل نہیں ہو سکتے",
+
+  // Accessible names of the code fields.
+  htmlCode: "HTML کوڈ",
+  cssCode: "CSS کوڈ",
+  javascriptCode: "JavaScript کوڈ",
 };

@@ -203,4 +203,9 @@ export const AppLocalizationsVi: AppLocalizations = {
 
   // Files and data safety.
   nameHasBidiControls: "Tên không được chứa ký tự điều khiển hướng văn bản",
+
+  // Accessible names of the code fields.
+  htmlCode: "Mã HTML",
+  cssCode: "Mã CSS",
+  javascriptCode: "Mã JavaScript",
 };

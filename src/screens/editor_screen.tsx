@@ -46,9 +46,9 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   const controllers = useMemo(() => {
     const texts = splitPage(htmlCode);
     return [
-      new CodeController(texts.html, { language: null, completionWords: HTML_WORDS }),
-      new CodeController(texts.css, { language: 'css', completionWords: CSS_WORDS }),
-      new CodeController(texts.js, { language: 'javascript', completionWords: JS_WORDS }),
+      new CodeController(texts.html, { language: null, completionWords: HTML_WORDS, label: l10n.htmlCode }),
+      new CodeController(texts.css, { language: 'css', completionWords: CSS_WORDS, label: l10n.cssCode }),
+      new CodeController(texts.js, { language: 'javascript', completionWords: JS_WORDS, label: l10n.javascriptCode }),
     ];
     // The inputs are fixed for the screen's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -168,7 +168,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
               role="tab"
               aria-selected={tabIndex === i}
               className="editor-tab ion-activatable"
-              style={{ color: tabIndex === i ? AppColors.appBlue : muted, borderColor: tabIndex === i ? AppColors.appBlue : 'transparent' }}
+              style={{ color: tabIndex === i ? colorRoles(isDark).accentText : muted, borderColor: tabIndex === i ? AppColors.appBlue : 'transparent' }}
               onClick={() => setTabIndex(i)}
             >
               {label}
@@ -177,7 +177,16 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
           ))}
         </div>
       </IonHeader>
-      <IonPopover isOpen={menuOpen} onDidDismiss={() => setMenuOpen(false)} event={menuEvent ?? undefined} alignment="end" side="bottom" className="editor-menu">
+      <IonPopover
+        isOpen={menuOpen}
+        onDidDismiss={() => setMenuOpen(false)}
+        event={menuEvent ?? undefined}
+        alignment="end"
+        side="bottom"
+        className="editor-menu"
+        // The popover is modal: it is a dialog named for the button that opened it.
+        htmlAttributes={{ role: 'dialog', 'aria-label': l10n.moreActions }}
+      >
         <div role="menu">
           {[
             { icon: MdPictureAsPdf, label: l10n.convertToPDF, action: files.convertToPdf },

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { IonPage, IonFooter, IonRippleEffect } from '@ionic/react';
+import { IonPage, IonRippleEffect } from '@ionic/react';
 import { MdHome, MdNotes, MdSettings } from 'react-icons/md';
 import type { IconType } from 'react-icons';
 import { useThemeIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
-import { AppColors, materialGrey } from '../utils/app_colors';
+import { colorRoles } from '../utils/app_colors';
 import { getLaunchCountOfThisStart } from '../utils/launch_counter';
 import { launchPromptFor } from '../utils/launch_prompt_rules';
 import { prompts } from '../dialogs/prompt_turns';
@@ -47,7 +47,8 @@ export function NavBarScreen() {
         {selected === 1 && <MainTutorialsScreen key="tutorials" />}
         {selected === 2 && <SettingsScreen key="settings" />}
       </div>
-      <IonFooter className="ion-no-border">
+      {/* Not a footer landmark: the tab bar is navigation; a page's own footer is its contentinfo. */}
+      <div className="nav-bar-footer">
         <nav className="nav-bar" role="tablist" data-keep-clear style={{ background: isDark ? '#222222' : '#FFFFFF' }}>
           {items.map(({ icon: Icon, label }, i) => (
             <button
@@ -55,7 +56,7 @@ export function NavBarScreen() {
               role="tab"
               aria-selected={selected === i}
               className="nav-bar-item ion-activatable"
-              style={{ color: selected === i ? AppColors.appBlue : materialGrey }}
+              style={{ color: selected === i ? colorRoles(isDark).accentText : colorRoles(isDark).inactiveTab }}
               onClick={() => setSelected(i)}
             >
               <Icon size={24} aria-hidden />
@@ -64,7 +65,7 @@ export function NavBarScreen() {
             </button>
           ))}
         </nav>
-      </IonFooter>
+      </div>
     </IonPage>
   );
 }

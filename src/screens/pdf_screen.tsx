@@ -4,7 +4,7 @@ import { MdShare } from 'react-icons/md';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { AppLoader } from '../widgets/app_loader';
-import { materialBlueGrey } from '../utils/app_colors';
+import { colorRoles, materialBlueGrey } from '../utils/app_colors';
 import { baseName } from '../utils/file_names';
 import { useL10n } from '../l10n/localizations';
 import { FileStorage } from '../utils/file_storage';
@@ -96,7 +96,7 @@ export function PDFScreen({ path, isDark }: PDFScreenProps) {
 }
 
 function EmptyNote({ isDark, text }: { isDark: boolean; text: string }) {
-  return <p style={{ textAlign: 'center', padding: 24, color: isDark ? 'rgba(255,255,255,0.6)' : materialBlueGrey }}>{text}</p>;
+  return <p style={{ textAlign: 'center', padding: 24, color: colorRoles(isDark).mutedForeground }}>{text}</p>;
 }
 
 interface LinkBox {

@@ -3,7 +3,7 @@ import { MdContentCopy, MdOpenInFull, MdShare } from 'react-icons/md';
 import { currentL10n, useL10n } from '../l10n/localizations';
 import { useRestApis } from '../providers/rest_apis_provider';
 import { AnalyticsUtil } from '../utils/analytics_utils';
-import { AppColors } from '../utils/app_colors';
+import { colorRoles } from '../utils/app_colors';
 import { writeText } from '../utils/clipboard_notices';
 import { shareText } from '../utils/share_notices';
 import { showSnackbar } from '../platform/toast';
@@ -12,14 +12,12 @@ import { JsonView } from '../widgets/json_view';
 import { ScrollToTopButton, useScrollToTop } from '../widgets/scroll_to_top';
 import { openJsonEditor } from './tool_screens';
 
-const greenAccent = '#69F0AE';
-const redAccent = '#FF5252';
-
 /** The status code's colour: success green, the common failures red, anything else the accent blue. */
-export function getStatusColor(statusText: string): string {
-  if (['200', '201', '202'].includes(statusText)) return greenAccent;
-  if (['401', '402', '403', '404', '500'].includes(statusText)) return redAccent;
-  return AppColors.appBlue;
+export function getStatusColor(statusText: string, isDark: boolean): string {
+  const c = colorRoles(isDark);
+  if (['200', '201', '202'].includes(statusText)) return c.statusSuccess;
+  if (['401', '402', '403', '404', '500'].includes(statusText)) return c.statusFailure;
+  return c.accentText;
 }
 
 /** Copies a response text and confirms it; shared by the response tab and the JSON viewer. */
@@ -58,13 +56,13 @@ export function ResponseTab({ isDark }: { isDark: boolean }) {
         <div className="response-summary" style={{ borderColor: isDark ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.2)' }}>
           <div className="summary-row">
             <span>{l10n.status}: </span>
-            <span className="response-status" style={{ color: getStatusColor(output.statusCode) }}>
+            <span className="response-status" style={{ color: getStatusColor(output.statusCode, isDark) }}>
               {output.statusCode}
             </span>
           </div>
           <div className="summary-row">
             <span>{l10n.responseTime}: </span>
-            <span className="response-time" dir="ltr" style={{ color: AppColors.appBlue }}>
+            <span className="response-time" dir="ltr" style={{ color: colorRoles(isDark).accentText }}>
               {output.responseTime} ms
             </span>
           </div>

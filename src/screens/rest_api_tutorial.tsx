@@ -33,7 +33,8 @@ export function RestApiTutorial() {
       <CustomAppBar title="Rest API Tutorial" isDark={isDark} />
       <IonContent>
         {/* The tutorial is written in English: it keeps its own direction in a right-to-left app. */}
-        <article className="rest-tutorial-body" lang="en" dir="ltr" dangerouslySetInnerHTML={{ __html: html }} />
+        {/* A tab stop of its own, so the text (it has no links) can be scrolled by keyboard. */}
+        <article className="rest-tutorial-body" lang="en" dir="ltr" tabIndex={0} dangerouslySetInnerHTML={{ __html: html }} />
       </IonContent>
     </IonPage>
   );

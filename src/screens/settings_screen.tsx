@@ -100,7 +100,7 @@ export function SettingsScreen() {
         </div>
       </IonContent>
       <IonFooter className="ion-no-border settings-footer">
-        <button className="settings-privacy" style={{ color: AppColors.appBlue }} onClick={() => void launchWebPage(config.privacyPolicyUrl, '').catch(() => undefined)}>
+        <button className="settings-privacy" style={{ color: colorRoles(isDark).accentText }} onClick={() => void launchWebPage(config.privacyPolicyUrl, '').catch(() => undefined)}>
           {l10n.privacyPolicy}
         </button>
         <div className="settings-version" style={{ color: muted }} data-testid="version">

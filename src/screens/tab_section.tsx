@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { useL10n } from '../l10n/localizations';
-import { AppColors } from '../utils/app_colors';
+import { AppColors, colorRoles } from '../utils/app_colors';
 import { RequestTab } from './request_tab';
 import { ResponseTab } from './response_tab';
 
@@ -27,7 +27,7 @@ export function TabSection({ isDark, tab, onTab }: TabSectionProps) {
             id={`${id}-tab${i}`}
             aria-selected={tab === i}
             aria-controls={`${id}-page${i}`}
-            style={{ color: tab === i ? AppColors.appBlue : undefined, borderBottomColor: tab === i ? AppColors.appBlue : 'transparent' }}
+            style={{ color: tab === i ? colorRoles(isDark).accentText : undefined, borderBottomColor: tab === i ? AppColors.appBlue : 'transparent' }}
             onClick={() => onTab(i)}
           >
             {title}

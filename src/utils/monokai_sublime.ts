@@ -14,10 +14,11 @@ export const monokai = {
   faint: '#A8A8A2', // strong, emphasis
   purple: '#AE81FF', // bullet, quote, number, regexp, literal, link
   green: '#A6E22E', // code, title, section, selector-class
-  pink: '#F92672', // keyword, selector-tag, name, attr
+  // A lighter shade of the theme's pink and grey, so keywords and comments meet 4.5:1 on its background.
+  pink: '#FA4A89', // keyword, selector-tag, name, attr
   blue: '#66D9EF', // symbol, attribute
   yellow: '#E6DB74', // string, type, built_in, selector-*, addition, variable
-  grey: '#75715E', // comment, deletion, meta
+  grey: '#938F79', // comment, deletion, meta
   selection: '#49483E',
   caret: '#F8F8F0',
 } as const;

@@ -12,6 +12,12 @@ const ESTIMATE = 25;
 // (its copy button still copies the whole of it).
 const SHOWN_CHARS = 2000;
 const OVERSCAN = 8;
+// Browsers keep CSS lengths as 32-bit floats: a few million pixels down, a row's position is
+// rounded (rows overlap, dividers vanish). The scroll space stops at this height; a longer list
+// is mapped onto it, and its rows are placed relative to the view, so every position stays small.
+const MAX_SCROLL_SPACE = 4_000_000;
+/** The list's inner margin at the top and bottom (in its CSS). */
+const PAD = 12;
 
 class RowHeights {
   h = new Float64Array(1024);
@@ -100,12 +106,17 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop }: Cons
   if (n < hs.count) hs.reset();
   hs.resize(n);
 
-  const first = n === 0 ? 0 : Math.max(0, hs.indexAt(view.top) - OVERSCAN);
+  const total = hs.offset(n);
+  const space = Math.min(total, MAX_SCROLL_SPACE);
+  // How far the list's own scroll position runs ahead of the scroller's (0 unless mapped).
+  const range = space + 2 * PAD - view.height;
+  const shift = space < total && range > 0 ? Math.round(view.top * ((total + 2 * PAD - view.height) / range - 1)) : 0;
+  const top = view.top + shift - PAD;
+  const first = n === 0 ? 0 : Math.max(0, hs.indexAt(top) - OVERSCAN);
   let last = first;
-  const bottom = view.top + view.height;
+  const bottom = top + view.height;
   while (last < n && hs.offset(last) < bottom) last++;
   last = Math.min(n, last + OVERSCAN);
-  const total = hs.offset(n);
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
@@ -166,7 +177,7 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop }: Cons
     const e = log.at(i);
     if (!e) continue;
     rows.push(
-      <div key={i} data-index={i} className={'console-row console-' + e.level} style={{ top: hs.offset(i) }} role="listitem">
+      <div key={i} data-index={i} className={'console-row console-' + e.level} style={{ top: hs.offset(i) - shift }} role="listitem">
         <span className="console-row-text" dir="ltr">{shown(log.rowText(i))}</span>
         {stop && stop.entry === e && (
           <button type="button" className="console-row-stop" onClick={stop.onStop}>
@@ -182,7 +193,7 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop }: Cons
 
   return (
     <div className="console-list" ref={scroller} onScroll={onScroll} data-count={n}>
-      <div className="console-list-inner" ref={rowsEl} role="list" style={{ height: total }}>
+      <div className="console-list-inner" ref={rowsEl} role="list" style={{ height: space }}>
         {rows}
       </div>
     </div>

@@ -10,7 +10,8 @@ import { monokai, monokaiHighlighting } from '../utils/monokai_sublime';
 // GitHub colours when light. CodeMirror draws only the visible part, so a multi-megabyte body
 // scrolls smoothly, even one on a single line.
 
-const github = { foreground: '#333333', background: '#F8F8F8', string: '#DD1144', number: '#008080', key: '#000080', comment: '#999988' };
+// Numbers and comments a shade deeper than the theme's own, to meet 4.5:1 on its background.
+export const github = { foreground: '#333333', background: '#F8F8F8', string: '#DD1144', number: '#007B7B', key: '#000080', comment: '#6F6F5F' };
 
 const githubHighlighting = syntaxHighlighting(
   HighlightStyle.define(
@@ -47,7 +48,7 @@ function viewTheme(isDark: boolean): Extension {
 // Plain text wraps while it is small; a large one scrolls sideways, so a long line is drawn in part.
 const WRAP_BELOW = 100_000;
 
-function viewState(text: string, isDark: boolean, plain: boolean): EditorState {
+function viewState(text: string, isDark: boolean, plain: boolean, label: string | undefined): EditorState {
   return EditorState.create({
     doc: text,
     extensions: [
@@ -57,7 +58,8 @@ function viewState(text: string, isDark: boolean, plain: boolean): EditorState {
       EditorView.editable.of(false),
       EditorState.tabSize.of(8),
       // The code stays left to right inside a right-to-left page.
-      EditorView.contentAttributes.of({ dir: 'ltr', 'aria-readonly': 'true' }),
+      // A tab stop, so a long text can be scrolled by keyboard.
+      EditorView.contentAttributes.of({ dir: 'ltr', 'aria-readonly': 'true', tabindex: '0', ...(label ? { 'aria-label': label } : {}) }),
     ],
   });
 }
@@ -85,21 +87,21 @@ export function JsonView({ text, isDark, label, className, plain = false }: Json
     const parent = host.current;
     if (!parent) return;
     // Inside Ionic's shadow roots the view would otherwise mount its styles there.
-    const v = new EditorView({ state: viewState('', isDark, plain), parent, root: document });
+    const v = new EditorView({ state: viewState('', isDark, plain, label), parent, root: document });
     view.current = v;
     shown.current = '';
     return () => {
       view.current = null;
       v.destroy();
     };
-  }, [isDark, plain]);
+  }, [isDark, plain, label]);
 
   useLayoutEffect(() => {
     const v = view.current;
     if (!v || shown.current === text) return;
     shown.current = text;
-    v.setState(viewState(text, isDark, plain));
-  }, [text, isDark, plain]);
+    v.setState(viewState(text, isDark, plain, label));
+  }, [text, isDark, plain, label]);
 
   return <div ref={host} className={'json-view ' + (className ?? '')} dir="ltr" role="region" aria-label={label} />;
 }

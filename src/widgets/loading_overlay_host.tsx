@@ -31,7 +31,9 @@ export function LoadingOverlayHost({ children }: { children: ReactNode }) {
       {children}
       {count > 0 && (
         <div className="loading-overlay" role="progressbar" aria-label={l10n.loading}>
-          <div className="loading-overlay-square" />
+          <div className="loading-overlay-card">
+            <div className="loading-overlay-square" />
+          </div>
           {onCancel && (
             <button type="button" className="loading-overlay-cancel" onClick={onCancel}>
               {l10n.cancel}

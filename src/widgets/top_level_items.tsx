@@ -1,7 +1,7 @@
 import { useId, useState, type ReactNode } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { MdExpandMore } from 'react-icons/md';
-import { AppColors } from '../utils/app_colors';
+import { colorRoles } from '../utils/app_colors';
 
 export interface TopLevelItemProps {
   title: string;
@@ -13,7 +13,7 @@ export interface TopLevelItemProps {
 export function TopLevelItem({ title, children, isDark }: TopLevelItemProps) {
   const [open, setOpen] = useState(false);
   const id = useId();
-  const color = open ? AppColors.appBlue : isDark ? '#FFFFFF' : '#000000';
+  const color = open ? colorRoles(isDark).accentText : isDark ? '#FFFFFF' : '#000000';
   return (
     <div className="top-level-item">
       <button
