@@ -52,6 +52,34 @@ export function currentTrail(): number[] {
   return isNative() ? [0] : trailOf(window.history.state);
 }
 
+/** Replaces the current entry's mark with `trail`. */
+export function replaceHistoryEntry(trail: number[]): void {
+  if (!isNative()) window.history.replaceState({ quilloryTrail: trail, quilloryLoad: loadId } satisfies HistoryMark, '');
+}
+
+type NavigationLike = { currentEntry?: { index?: unknown } | null };
+
+/** The current entry's place in the session history, where the browser tells it (the Navigation API). */
+function entryIndex(): number | null {
+  const index = (window as { navigation?: NavigationLike }).navigation?.currentEntry?.index;
+  return typeof index === 'number' && index >= 0 ? index : null;
+}
+
+/**
+ * Whether stepping `steps` entries back lands on an entry: false only where the browser tells
+ * there are fewer behind the current one. Where it tells, every step asked for lands.
+ */
+export function canStepBack(steps: number): boolean {
+  if (isNative()) return false;
+  const index = entryIndex();
+  return index === null || index >= steps;
+}
+
+/** Whether the browser tells where its entries are, so that a step back it can take always lands. */
+export function stepsAlwaysLand(): boolean {
+  return !isNative() && entryIndex() !== null;
+}
+
 /** Steps `delta` entries through the history (negative: back). */
 export function historyGo(delta: number): void {
   if (!isNative()) window.history.go(delta);

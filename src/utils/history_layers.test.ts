@@ -194,6 +194,45 @@ describe('the history owner', () => {
     expect(log).toEqual(['back c']);
   });
 
+  describe('where the browser tells its entries', () => {
+    beforeEach(() => {
+      const win = window as unknown as { navigation?: unknown };
+      win.navigation = { get currentEntry() { return { index: history.index }; } };
+    });
+
+    it('a step that lands after its wait, where a back press would, is still the app\'s own', async () => {
+      const log: string[] = [];
+      page('editor', log);
+      await flush();
+      const files = page('files', log);
+      await flush();
+      await Promise.all([layers.closeLayer(files), vi.advanceTimersByTimeAsync(layers.STEP_WAIT_MS)]);
+      history.land();
+      await flush();
+      expect(log).toEqual([]);
+      expect(history.index).toBe(1);
+    });
+
+    it('with nothing behind, no step is asked for: the entry stands for the layer below, and back still reaches it', async () => {
+      const log: string[] = [];
+      page('editor', log);
+      await flush();
+      const files = page('files', log);
+      await flush();
+      // The browser forgot the entries behind the current one.
+      history.entries = [history.state];
+      history.index = 0;
+      await layers.closeLayer(files);
+      expect(history.inFlight).toEqual([]);
+      expect(history.state).toMatchObject({ quilloryTrail: [0, 1] });
+      page('files again', log);
+      await flush();
+      history.userBack();
+      await flush();
+      expect(log).toEqual(['back files again']);
+    });
+  });
+
   it("an entry of an earlier load lies below every layer of this one", async () => {
     const log: string[] = [];
     // What a reload leaves: the earlier load's entries beneath, the start entry marked as ours.

@@ -89,6 +89,12 @@ export function closeLayer(layer: Layer): Promise<void> {
     while (keep > 1 && !isOpen(trail[keep - 1])) keep--;
     const steps = trail.length - keep;
     if (steps === 0) return;
+    if (!back.canStepBack(steps)) {
+      // Nothing lies behind (the browser dropped what did): this entry now stands for the layer below.
+      shown = trail.slice(0, keep);
+      back.replaceHistoryEntry(shown);
+      return;
+    }
     shown = trail;
     return new Promise<void>((resolve) => {
       const step = {
@@ -117,7 +123,9 @@ function onPop(trail: number[]): void {
   // Where a back press of the user's from the entry last shown would land.
   const usersLanding = shown.length > 1 ? shown[shown.length - 2] : 0;
   shown = trail;
-  if (pending && landedOn === pending.target && (!pending.expired || landedOn !== usersLanding)) {
+  // Past its wait, a step that lands where a back press of the user's would is taken for the user's,
+  // unless the browser tells its entries (then a step it could take does land, however late).
+  if (pending && landedOn === pending.target && (!pending.expired || landedOn !== usersLanding || back.stepsAlwaysLand())) {
     // A step that landed after its wait may have passed under entries pushed meanwhile: put back
     // those of the layers still open.
     if (pending.expired) for (const l of open) if (l.entered && !trail.includes(l.id)) pushEntry(l);
