@@ -35,6 +35,9 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     baseURL: `http://127.0.0.1:${port}`,
+    // The offline worker's install downloads the whole build and answers requests that page.route()
+    // then never sees: only the tests of offline use (offline.e2e.ts) let it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],

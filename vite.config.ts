@@ -1,12 +1,22 @@
 import { defineConfig, type Connect, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './server/precompress.js';
+import { precacheReportPlugin } from './server/precache_report.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
   buildNumber: string;
 };
+
+// A build pipeline may stamp its own build number (digits) over package.json's.
+function buildNumber(): string {
+  const stamped = process.env.QUILLORY_BUILD_NUMBER;
+  if (stamped === undefined || stamped === '') return pkg.buildNumber;
+  if (!/^\d{1,15}$/.test(stamped)) throw new Error(`QUILLORY_BUILD_NUMBER must be digits, not "${stamped}"`);
+  return stamped;
+}
 
 // Ionic's component modules declare no side-effect flags; without this every component
 // would be bundled. Components still register through the React wrappers that import them.
@@ -14,6 +24,64 @@ function ionicSideEffectFree(id: string): boolean {
   const m = /@ionic[\\/]core[\\/]components[\\/]([^\\/]+)$/.exec(id);
   return !!m && (m[1].startsWith('ion-') || m[1].startsWith('p-'));
 }
+
+// Left out of the precache, kept on first use instead: the in-thread PDF fallback (pdf-lib,
+// fontkit and pako for when a worker cannot start; the worker bundles its own copies) and the
+// pictures the web build does not show (it shows their WebP copies).
+const NOT_PRECACHED = [/^assets\/(pdf_writer|fontkit\.es|es|pako)-[\w-]{8}\.js$/, /^images\/((dark_)?splash|main)_logo\.png$/];
+
+// Made from images/logo.png with ImageMagick (see README).
+const ICONS = [
+  { src: 'images/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: 'images/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: 'images/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+];
+
+function offlineApp(mode: string) {
+  const report = precacheReportPlugin();
+  const pwa = VitePWA({
+    // Inside the Android app the files are local: no worker there.
+    disable: mode === 'android',
+    strategies: 'injectManifest',
+    srcDir: 'src/platform',
+    filename: 'sw.ts',
+    // The app registers the worker itself (platform/service_worker), after the splash.
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    manifest: {
+      id: './',
+      name: 'Quillory',
+      short_name: 'Quillory',
+      description: 'Write, run and study web pages on your phone.',
+      lang: 'en',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#FFD740',
+      background_color: '#ffffff',
+      icons: ICONS,
+    },
+    integration: { closeBundleOrder: 'pre' },
+    injectManifest: {
+      globPatterns: ['**/*.{js,mjs,css,html,png,webp,svg,json,webmanifest}', 'fonts/NotoSans-Latin.woff2'],
+      // Script fonts stay out: each is fetched (and then kept) only when a screen shows its script.
+      globIgnores: ['**/*.{br,gz}', 'fonts/*.ttf', 'sw.js', 'manifest.webmanifest', 'images/icons/**'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      manifestTransforms: [
+        async (entries) => {
+          const manifest = entries.filter((e) => !NOT_PRECACHED.some((re) => re.test(e.url)));
+          // The plugin adds the web app manifest and its icons after this step.
+          report.keep([...manifest.map((e) => e.url), 'manifest.webmanifest', ...ICONS.map((i) => i.src)]);
+          return { manifest, warnings: [] };
+        },
+      ],
+    },
+  });
+  return [pwa, report.plugin];
+}
+
 
 // `npm run dev`: what the app asks its own server for goes to the embedded server, started beside
 // Vite with `npm run serve` (on $PORT or 8080). The Host header is kept, so the server sees the
@@ -42,12 +110,12 @@ function relayGuard(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), precompressPlugin(), relayGuard()],
+  plugins: [react(), offlineApp(mode), precompressPlugin(), relayGuard()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(pkg.buildNumber),
+    __APP_BUILD__: JSON.stringify(buildNumber()),
   },
   build: {
     target: 'es2022',
@@ -62,4 +130,4 @@ export default defineConfig({
     port: 5173,
     proxy: Object.fromEntries(serverPaths.map((path) => [path, { target: serverTarget }])),
   },
-});
+}));

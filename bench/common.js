@@ -62,7 +62,9 @@ export function keepClearOfLaunchPrompts(page) {
   });
 }
 
-export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+// The offline worker stays out of the other suites' timings (its install downloads the whole
+// build in the background); bench/offline.bench.js lets it run.
+export const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, serviceWorkers: 'block' };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // A build folder of this run's own, so two runs side by side never overwrite each other's pages.

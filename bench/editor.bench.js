@@ -3,8 +3,9 @@
 // the background parsing still runs, each key timed to the frame that drew it; the app and its
 // anchors are typed into in turns, a burst each, so load falls on all of them alike. Beside each figure,
 // in the same run and the same browser: bare CodeMirror with the same extensions on the same texts,
-// a plain textarea, and the app's code field alone (without the screen, the file read or the page
-// transition). The editor part of the open is also timed on the route: the tap to the text painted,
+// a plain textarea, bare CodeMirror with one input listener above it (what a field inside the
+// app's root pays for the toolkit's listener there), and the app's code field alone (without the
+// screen, the file read or the page transition). The editor part of the open is also timed on the route: the tap to the text painted,
 // less the file's raw read. Desktop and Android user agents (the latter takes
 // the EditContext input path). Run alone: node bench/editor.bench.js
 import {
@@ -256,7 +257,8 @@ async function typeAll(browser, base, harness, text, userAgent) {
   const app = await appRoute(browser, base, text, userAgent);
   const bare = await anchor(browser, harness.url('bare'), text, userAgent, ROUNDS);
   const area = await anchor(browser, harness.url('textarea'), text, userAgent, TEXTAREA_ROUNDS);
-  const sides = [app, bare, area];
+  const listened = await anchor(browser, harness.url('listened'), text, userAgent, ROUNDS);
+  const sides = [app, bare, area, listened];
   try {
     const html = await typeInTurns(sides, 'html', (s) => s.open());
     const longTasks = await Promise.all([app, bare].map((s) => s.page.evaluate(() => window.__probe.longTasks)));
@@ -266,6 +268,7 @@ async function typeAll(browser, base, harness, text, userAgent) {
       app: { ...result(app, 0), editorPart: app.editorPart, longest: longestTask(longTasks[0], app.openedAt, 2000) },
       bare: { ...result(bare, 1), longest: longestTask(longTasks[1], bare.openedAt, 2000) },
       area: result(area, 2),
+      listened: result(listened, 3),
       field: { open: field.opened },
     };
   } finally {
@@ -274,7 +277,7 @@ async function typeAll(browser, base, harness, text, userAgent) {
 }
 
 export async function run({ url } = {}) {
-  const server = url ? null : await startServer();
+  const server = url ? null : await startServer(process.env.BENCH_DIST ?? 'dist');
   const base = url ?? server.url;
   const harness = await startHarness();
   const browser = await launchBrowser();
@@ -285,7 +288,7 @@ export async function run({ url } = {}) {
       ['desktop', desktopUA],
       ['Android', androidUA],
     ]) {
-      const { app, bare, field, area } = await typeAll(browser, base, harness, text, ua);
+      const { app, bare, field, area, listened } = await typeAll(browser, base, harness, text, ua);
       const p95 = (xs) => quantile(xs, 0.95);
       figures[`editor ${label}: tap in Files to 5 MB page painted (ms, median of ${OPENS})`] = figure(app.open, { budget: 1000 });
       figures[`editor ${label}: editor part of the open on the route (tap to text painted, less the raw read), anchor bare CodeMirror (ms)`] = figure(app.editorPart, {
@@ -301,6 +304,12 @@ export async function run({ url } = {}) {
         });
         figures[`editor ${label}: keystroke to paint median, ${name} tab, anchor bare CodeMirror (ms)`] = figure(median(app[tab]), {
           anchor: median(bare[tab]),
+          ratioBudget: 1.2,
+        });
+        // What a field inside the app's root cannot avoid: the root's own input listener on its
+        // way up. The app's figure beside bare CodeMirror carrying just that listener.
+        figures[`editor ${label}: keystroke to paint median, ${name} tab, anchor bare CodeMirror with one input listener above it (ms)`] = figure(median(app[tab]), {
+          anchor: median(listened[tab]),
           ratioBudget: 1.2,
         });
         // The plain textarea is a floor: the code field must never type slower than it.

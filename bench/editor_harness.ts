@@ -3,6 +3,8 @@
 //                tab's view made at once and the others a moment later, as the editor screen
 //                does (the editor part of opening a page, without the screen);
 //   bare       — CodeMirror with the same extensions on the same texts, no controller or screen;
+//   listened   — the same as bare, with one empty `input` listener on the body, as a UI toolkit's
+//                root puts on every field's way up (what any field inside the app's root pays);
 //   textarea   — three plain textareas with the same texts;
 //   frame      — a run button that opens a bare sandboxed srcdoc frame posting one message;
 //   list       — a search field over a plain filtered list of names.
@@ -20,6 +22,7 @@ import { CodeController } from '../src/code_controller';
 import { splitPage } from '../src/utils/editor_utils';
 import { monokaiHighlighting, monokaiTheme } from '../src/utils/monokai_sublime';
 import '../src/editor_layout.css';
+import { viewState as jsonViewState } from '../src/widgets/json_view';
 import '../src/json_editor_screen.css';
 
 /** Resolves after the next frame has been drawn (a task queued from its frame callback). */
@@ -58,6 +61,7 @@ function bareExtensions(language: 'css' | 'javascript' | null): Extension {
 
 const mode = new URLSearchParams(location.search).get('mode') ?? 'controller';
 const pages: HTMLElement[] = [];
+const bareViews: EditorView[] = [];
 const languages = [null, 'css', 'javascript'] as const;
 let openedAt = 0;
 /** About when the editor screen's page has entered after its text was painted. */
@@ -92,9 +96,9 @@ async function open(text: string): Promise<number> {
     if (mode === 'controller') {
       const c = new CodeController(part, { language: languages[i], completionWords: ['div'] });
       mountNow(() => c.mount(host));
-    } else if (mode === 'bare') {
+    } else if (mode === 'bare' || mode === 'listened') {
       const state = EditorState.create({ doc: part, extensions: bareExtensions(languages[i]) });
-      mountNow(() => new EditorView({ state, parent: host, root: document }));
+      mountNow(() => (bareViews[i] = new EditorView({ state, parent: host, root: document })));
     } else {
       const area = document.createElement('textarea');
       area.value = part;
@@ -162,7 +166,7 @@ function setUpList(names: string[], shown: number): void {
 
 // The JSON editor's field as the screen lays it out (column padding, bordered box, icon column),
 // with the field's own extensions; a text this large is not wrapped there either.
-async function jsonField(text: string): Promise<number> {
+async function jsonField(text: string, wrap = text.length < 100_000): Promise<number> {
   const column = document.createElement('div');
   column.className = 'json-editor-column';
   column.style.cssText = 'position:absolute;inset:0;';
@@ -184,12 +188,54 @@ async function jsonField(text: string): Promise<number> {
         history(),
         keymap.of([...defaultKeymap, ...historyKeymap]),
         placeholder('Enter JSON here'),
-        text.length < 100_000 ? EditorView.lineWrapping : [],
+        wrap ? EditorView.lineWrapping : [],
         EditorView.contentAttributes.of({ 'aria-label': 'Enter JSON here', 'aria-multiline': 'true', role: 'textbox', dir: 'ltr', autocapitalize: 'off', autocorrect: 'off', spellcheck: 'false' }),
       ],
     }),
   });
   return (await afterNextPaint()) - t0;
+}
+
+/**
+ * A button that inserts `text` at the caret of the shown bare view as one transaction: the anchor
+ * for an edit made by a tap (a symbol key, a snippet).
+ */
+function insertButton(text: string): void {
+  const button = document.createElement('button');
+  button.className = 'anchor-insert';
+  button.textContent = 'insert';
+  button.style.cssText = 'position:fixed;bottom:20px;left:20px;width:56px;height:56px;z-index:10';
+  // As the app's keys do: the field keeps the focus.
+  button.addEventListener('mousedown', (e) => e.preventDefault());
+  button.addEventListener('click', () => {
+    const view = bareViews[pages.findIndex((p) => !p.hidden)];
+    const head = view.state.selection.main.head;
+    view.dispatch({ changes: { from: head, insert: text }, selection: { anchor: head + text.length }, scrollIntoView: true, userEvent: 'input' });
+  });
+  document.body.append(button);
+}
+
+// The JSON viewer's work done by the engine: its JSON.parse + JSON.stringify(v, null, 2) in a
+// worker started for it, then the printed text in a bare view with the viewer's own state, in a
+// box of the preview's size, painted.
+async function jsonViewer(text: string): Promise<number> {
+  const box = document.createElement('div');
+  box.style.cssText = 'position:absolute;left:16px;right:16px;top:140px;bottom:16px;display:flex;';
+  document.body.append(box);
+  const t0 = performance.now();
+  const src = 'onmessage = (e) => postMessage(JSON.stringify(JSON.parse(e.data), null, 2));';
+  const worker = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+  const printed = await new Promise<string>((resolve) => {
+    worker.onmessage = (e: MessageEvent<string>) => resolve(e.data);
+    worker.postMessage(text);
+  });
+  worker.terminate();
+  const view = new EditorView({ parent: box, root: document, state: jsonViewState(printed, false, false) });
+  view.dom.style.flex = '1';
+  const t = (await afterNextPaint()) - t0;
+  view.destroy();
+  box.remove();
+  return t;
 }
 
 declare global {
@@ -203,8 +249,12 @@ declare global {
       setUpFrame: typeof setUpFrame;
       setUpList: typeof setUpList;
       jsonField: typeof jsonField;
+      insertButton: typeof insertButton;
+      jsonViewer: typeof jsonViewer;
     };
   }
 }
 
-window.harness = { mode, open, openedAt: () => openedAt, show, setUpFrame, setUpList, jsonField };
+if (mode === 'listened') document.body.addEventListener('input', () => undefined);
+
+window.harness = { mode, open, openedAt: () => openedAt, show, setUpFrame, setUpList, jsonField, insertButton, jsonViewer };

@@ -10,6 +10,7 @@ import { startServer, machineLoad } from './common.js';
 const suites = [
   'startup',
   'editor',
+  'edits',
   'console',
   'files',
   'loop_guard',
@@ -21,6 +22,7 @@ const suites = [
   'projects',
   'prompts',
   'json',
+  'offline',
 ];
 
 const filter = process.argv[2];

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, chromium, type Page } from '@playwright/test';
 import { openApp, settled, dialogNamed } from './helpers';
 import { startSite, type LocalSite } from './local_site';
 
@@ -299,32 +299,44 @@ test('a page that patches the port cannot get hold of it; the tap it waits for g
   expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([]);
 });
 
-test('a page on a public address asks before it opens a local one, naming it', async ({ page }) => {
-  // The test site is on loopback too; it is taken as public here.
-  const host = new URL(site.origin).host;
-  await page.addInitScript((h) => {
-    if (window === window.top) localStorage.setItem('CapacitorStorage.hosts_taken_as_public', JSON.stringify([h]));
-  }, host);
-  await browse(page, `${site.origin}/outside`);
-  // Within its own site nothing is asked.
-  await frame(page).getByRole('link', { name: 'same site' }).tap();
-  await expect(frame(page).locator('h1')).toHaveText('Second');
-  await page.goBack();
-  await expect(frame(page).locator('h1')).toHaveText('Outside');
+// The phone's web view runs the frame in the app's own process. Desktop Chromium puts a sandboxed
+// frame in a process of its own, and there a tap in the frame just before a dialog animates in
+// over it now and then leaves the touches that follow routed to the app's page instead of the
+// frame, so a second tap on the link would never reach the page.
+test('a page on a public address asks before it opens a local one, naming it', async ({ playwright: _p }, testInfo) => {
+  const launch = testInfo.project.use.launchOptions ?? {};
+  const browser = await chromium.launch({ ...launch, args: [...(launch.args ?? []), '--disable-features=IsolateSandboxedIframes'] });
+  try {
+    const { viewport, isMobile, hasTouch, baseURL, userAgent, deviceScaleFactor } = testInfo.project.use;
+    const page = await (await browser.newContext({ viewport, isMobile, hasTouch, baseURL, userAgent, deviceScaleFactor })).newPage();
+    // The test site is on loopback too; it is taken as public here.
+    const host = new URL(site.origin).host;
+    await page.addInitScript((h) => {
+      if (window === window.top) localStorage.setItem('CapacitorStorage.hosts_taken_as_public', JSON.stringify([h]));
+    }, host);
+    await browse(page, `${site.origin}/outside`);
+    // Within its own site nothing is asked.
+    await frame(page).getByRole('link', { name: 'same site' }).tap();
+    await expect(frame(page).locator('h1')).toHaveText('Second');
+    await page.goBack();
+    await expect(frame(page).locator('h1')).toHaveText('Outside');
 
-  await frame(page).getByRole('link', { name: 'inside' }).tap();
-  const question = dialogNamed(page, 'Open a local address?');
-  await expect(question).toContainText(`${victim.origin}/inside`);
-  await page.screenshot({ path: test.info().outputPath('local-address.png') });
-  await question.getByRole('button', { name: 'No' }).tap();
-  await expect(question).toHaveCount(0);
-  await page.waitForTimeout(300);
-  expect(victim.seen.filter((r) => r.url === '/inside')).toEqual([]);
-  await expect(frame(page).locator('h1')).toHaveText('Outside');
+    await frame(page).getByRole('link', { name: 'inside' }).tap();
+    const question = dialogNamed(page, 'Open a local address?');
+    await expect(question).toContainText(`${victim.origin}/inside`);
+    await page.screenshot({ path: test.info().outputPath('local-address.png') });
+    await question.getByRole('button', { name: 'No' }).tap();
+    await expect(question).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(victim.seen.filter((r) => r.url === '/inside')).toEqual([]);
+    await expect(frame(page).locator('h1')).toHaveText('Outside');
 
-  await frame(page).getByRole('link', { name: 'inside' }).tap();
-  await question.getByRole('button', { name: 'Yes' }).tap();
-  await expect(frame(page).locator('h1')).toHaveText('Inside');
+    await frame(page).getByRole('link', { name: 'inside' }).tap();
+    await question.getByRole('button', { name: 'Yes' }).tap();
+    await expect(frame(page).locator('h1')).toHaveText('Inside');
+  } finally {
+    await browser.close();
+  }
 });
 
 test('a link to a place in the page scrolls there without a fetch; a link nothing opens says so', async ({ page }) => {

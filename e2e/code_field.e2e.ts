@@ -90,13 +90,14 @@ for (const [agent, userAgent] of [
       await expect(last).toHaveText('ZabXYef');
     });
 
-    test('keys typed right after the code field reach a text field, whose input listeners are back', async ({ page }) => {
+    test('keys typed right after the code field reach a text field, and a listener added meanwhile hears them', async ({ page }) => {
       await caretAtEnd(page, 'HTML');
-      // A listener above everything, added while the code field has the focus: held off until it leaves.
+      // Added while the code field has the focus, one of them without a receiver (legal on the page's own global).
       await page.evaluate(() => {
         const w = window as unknown as { heard: string[] };
         w.heard = [];
         document.addEventListener('input', (e) => w.heard.push((e.target as Element).tagName));
+        addEventListener('input', () => w.heard.push('window'));
       });
       await typeText(page, 'abc');
       await expect(lines(page, 'HTML').last()).toHaveText('abc');
@@ -104,10 +105,18 @@ for (const [agent, userAgent] of [
       const name = page.getByRole('textbox', { name: 'Enter filename' });
       await name.tap();
       await typeText(page, 'typed');
+      // The dialog's field is controlled by its onChange: a lost event would leave it empty.
       await expect(name).toHaveValue('typed');
       await page.locator('ion-modal').last().getByRole('button', { name: 'Yes', exact: true }).tap();
       await expect(page.getByTestId('editor-title')).toHaveText('typed');
-      expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual(['INPUT', 'INPUT', 'INPUT', 'INPUT', 'INPUT']);
+      const heard = await page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+      expect(heard.filter((t) => t === 'INPUT')).toHaveLength(5);
+      expect(heard.filter((t) => t === 'window')).toHaveLength(heard.length / 2);
+    });
+
+    test('an IME composition ended by Enter keeps the composed text', async ({ page }) => {
+      await caretAtEnd(page, 'CSS');
+      await imeThenEnter(page);
     });
 
     test('completes the custom words and the words of the text', async ({ page }) => {
@@ -126,6 +135,66 @@ for (const [agent, userAgent] of [
     });
   });
 }
+
+/** Composes `reading` with the input method, then commits `text`, as a phone's IME does. */
+async function compose(page: Page, reading: string, text: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 1; i <= reading.length; i++) {
+    const part = reading.slice(0, i);
+    await cdp.send('Input.imeSetComposition', { text: part, selectionStart: part.length, selectionEnd: part.length });
+  }
+  await cdp.send('Input.insertText', { text });
+  await cdp.detach();
+}
+
+/** At the end of the CSS tab: a composition committed, then Enter; the composed text stays on its line. */
+async function imeThenEnter(page: Page): Promise<void> {
+  await compose(page, 'にほん', '日本');
+  await expect(lines(page, 'CSS').last()).toHaveText('日本');
+  await page.keyboard.press('Enter');
+  const text = () => lines(page, 'CSS').allTextContents();
+  // The line break follows the composed text, which stays whole on its own line.
+  await expect.poll(async () => (await text()).slice(-3).join('|')).toMatch(/(^|\|)日本\|/);
+  const now = await text();
+  expect(now.filter((l) => l.includes('日本') || l.includes('にほ'))).toEqual(['日本']);
+  expect(now[now.indexOf('日本') - 1]).toBe('}');
+}
+
+// Every browser on iOS is WebKit, whose vendor string the view reads to choose its fixes for it.
+const safariUA = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';
+
+test.describe('the code field on the WebKit path', () => {
+  test.use({ userAgent: safariUA });
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'vendor', { get: () => 'Apple Computer, Inc.', configurable: true }));
+  });
+
+  /** The `input` listeners on the HTML tab's editable element, as the browser's own debugger lists them. */
+  async function inputListeners(page: Page): Promise<number> {
+    const cdp = await page.context().newCDPSession(page);
+    const { result } = await cdp.send('Runtime.evaluate', { expression: `document.querySelector('[role=tabpanel][aria-label=HTML] .cm-content')` });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+    await cdp.detach();
+    return listeners.filter((l) => l.type === 'input').length;
+  }
+
+  test('keeps the view\'s own input listener while it has the focus', async ({ page }) => {
+    await openApp(page);
+    await openEditor(page);
+    const before = await inputListeners(page);
+    expect(before).toBeGreaterThan(0);
+    await field(page, 'HTML').tap();
+    await expect(field(page, 'HTML')).toBeFocused();
+    expect(await inputListeners(page)).toBe(before);
+    await typeText(page, 'ab');
+    expect(await inputListeners(page)).toBe(before);
+  });
+
+  test('an IME composition ended by Enter keeps the composed text', async ({ page }) => {
+    await caretAtEnd(page, 'CSS');
+    await imeThenEnter(page);
+  });
+});
 
 test.describe('look of the code field', () => {
   test('HTML is plain, CSS and JavaScript coloured; no line numbers; fold and marker gutters', async ({ page }) => {

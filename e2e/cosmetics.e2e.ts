@@ -162,7 +162,8 @@ test.describe('Urdu', () => {
         return Math.abs(a - b);
       }),
     );
-    expect(gaps).toHaveLength(2);
+    // Status, time to head, time to the whole body, size.
+    expect(gaps).toHaveLength(4);
     for (const g of gaps) expect(g).toBeLessThan(1.5);
   });
 

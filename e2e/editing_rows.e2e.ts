@@ -86,6 +86,7 @@ test.describe(`editing rows (${host})`, () => {
   test('snippets follow the visible tab and go in at the caret', async ({ page }) => {
     await openEditor(page);
     await caretToEnd(page, 'HTML');
+    const untouched = await fieldText(page, 'HTML');
     await shortcut(page, 'Snippets').tap();
     const dialog = dialogNamed(page, 'Snippets');
     await expect(dialog.getByRole('listitem')).toHaveCount(20);
@@ -96,6 +97,14 @@ test.describe(`editing rows (${host})`, () => {
     await expect.poll(() => lastLine(page, 'HTML')).toBe('<p></p>');
     // The caret is after the closing tag.
     await key(page, '@').tap();
+    await expect.poll(() => lastLine(page, 'HTML')).toBe('<p></p>@');
+    // One undo step per tap, each back to exactly the text before it.
+    await shortcut(page, 'Undo').tap();
+    await expect.poll(() => lastLine(page, 'HTML')).toBe('<p></p>');
+    await shortcut(page, 'Undo').tap();
+    await expect.poll(() => fieldText(page, 'HTML')).toBe(untouched);
+    await shortcut(page, 'Redo').tap();
+    await shortcut(page, 'Redo').tap();
     await expect.poll(() => lastLine(page, 'HTML')).toBe('<p></p>@');
 
     await page.getByRole('tab', { name: 'CSS' }).tap();

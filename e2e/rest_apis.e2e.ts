@@ -1,4 +1,5 @@
 import http from 'node:http';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { test, expect, type Page } from '@playwright/test';
 import { openApp, settled } from './helpers';
@@ -27,6 +28,18 @@ test.beforeAll(async () => {
       const path = new URL(req.url ?? '/', 'http://x').pathname;
       const status = /^\/status\/(\d{3})$/.exec(path);
       if (path === '/slow') return void held.push(res);
+      const hop = /^\/hop\/(\d+)$/.exec(path);
+      if (hop) {
+        const n = Number(hop[1]);
+        res.writeHead(302, { location: n > 0 ? `/hop/${n - 1}` : '/status/200' });
+        return void res.end();
+      }
+      if (path === '/packed') {
+        const packed = zlib.gzipSync('packed '.repeat(2000));
+        res.writeHead(200, { 'content-type': 'text/plain', 'content-encoding': 'gzip', 'content-length': packed.length });
+        return void res.end(packed);
+      }
+      if (path === '/later') return void setTimeout(() => res.end('late'), 3000);
       if (path === '/huge') {
         // Over the relay's default limit of 32 MB, with no length announced.
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -91,35 +104,57 @@ async function writeBody(page: Page, text: string): Promise<void> {
   await settled(page);
 }
 
-test('GET sends the checked queries in place of the typed query, and the answer opens the Response tab', async ({ page }) => {
+test('a typed query moves into the Queries list as checked entries and is sent; the answer opens the Response tab', async ({ page }) => {
   await openRest(page);
   await expect(page.getByText('Queries(0)')).toBeVisible();
   await expect(page.getByText('Headers(3)')).toBeVisible();
   await addEntry(page, 'Add Query', 'q', 'a b&c');
   await expect(page.getByText('Queries(1)')).toBeVisible();
-  await submit(page, `${origin}/get/items?page=2`);
-  expect((await received('/get/')).target).toBe('/get/items?q=a+b%26c');
+  await submit(page, `${origin}/get/items?page=2&flag&t=%E2%82%AC+x`);
+  expect((await received('/get/')).target).toBe('/get/items?q=a+b%26c&page=2&flag&t=%E2%82%AC+x');
+  await expect(urlField(page)).toHaveValue(`${origin}/get/items`);
   await expect(page.getByRole('tab', { name: 'Response' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('.response-status')).toHaveText('200');
+  await expect(page.locator('.response-reason')).toHaveText('OK');
   // The success green in the shade that reads on the light page.
   await expect(page.locator('.response-status')).toHaveCSS('color', 'rgb(10, 125, 69)');
   await expect(page.locator('.response-time')).toHaveText(/^\d+ ms$/);
   // Repeated fields are one field, values joined by ",".
   await expect(page.getByText('Value - 1,2')).toBeVisible();
 
-  // With the query unchecked, the typed query is dropped all the same.
+  // The moved entries are in the list, decoded and in order; unchecked, they are not sent.
   await page.getByRole('tab', { name: 'Request' }).tap();
-  await page.getByRole('checkbox', { name: 'q' }).uncheck();
+  await expect(page.getByText('Queries(4)')).toBeVisible();
+  await expect(page.locator('.param-value').nth(3)).toHaveText('Value - € x');
+  for (const name of ['q', 'page', 'flag', 't']) await page.getByRole('checkbox', { name, exact: true }).uncheck();
   await expect(page.getByText('Queries(0)')).toBeVisible();
   await expect(page.getByRole('checkbox', { name: 'Accept' })).toBeChecked();
-  await submit(page, `${origin}/empty/items?page=2`);
+  await submit(page, `${origin}/empty/items`);
   expect((await received('/empty/')).target).toBe('/empty/items?');
+});
+
+test('a query pasted into the address moves into the list at once', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openRest(page);
+  await page.evaluate((t) => navigator.clipboard.writeText(t), `${origin}/pasted?a=1&b=`);
+  await page.getByRole('button', { name: 'Paste', exact: true }).tap();
+  await expect(urlField(page)).toHaveValue(`${origin}/pasted`);
+  await expect(page.getByText('Queries(2)')).toBeVisible();
+  // Changed in place: tap the entry, change its value, even to an empty one.
+  await page.getByRole('button', { name: 'Edit Entry: a', exact: true }).tap();
+  await page.getByRole('textbox', { name: 'Value' }).fill('');
+  await page.locator('.bottom-modal').getByRole('button', { name: 'Submit' }).tap();
+  await page.getByRole('button', { name: 'Edit Entry: b', exact: true }).tap();
+  await page.getByRole('textbox', { name: 'Name' }).fill('c');
+  await page.getByRole('textbox', { name: 'Value' }).fill('3');
+  await page.locator('.bottom-modal').getByRole('button', { name: 'Submit' }).tap();
+  await page.locator('.rest-submit').tap();
+  expect((await received('/pasted')).target).toBe('/pasted?a&c=3');
 });
 
 test('POST with the default headers sends the pretty-printed JSON body as UTF-8; unchecking Content-Type sends text/plain', async ({ page }) => {
   await openRest(page);
   await page.getByRole('combobox', { name: 'Request method' }).selectOption('POST');
-  await expect(page.getByText('Queries(0)')).toHaveCount(0);
   await writeBody(page, '{"b":1,"a":[true,null],"é":"x"}');
   const pretty = '{\n  "b": 1,\n  "a": [\n    true,\n    null\n  ],\n  "é": "x"\n}';
   await expect(page.locator('.body-view .cm-line')).toHaveText(pretty.split('\n'));
@@ -137,21 +172,45 @@ test('POST with the default headers sends the pretty-printed JSON body as UTF-8;
   expect((await received('/plain')).headers['content-type']).toBe('text/plain; charset=utf-8');
 });
 
-test('DELETE sends neither the body nor the queries', async ({ page }) => {
+test('DELETE sends the body the user wrote and the checked queries; without a body it sends none', async ({ page }) => {
   await openRest(page);
   await addEntry(page, 'Add Query', 'q', '1');
   await page.getByRole('combobox', { name: 'Request method' }).selectOption('PUT');
   await writeBody(page, '{"a":1}');
   await page.getByRole('combobox', { name: 'Request method' }).selectOption('DELETE');
-  await expect(page.getByRole('button', { name: 'Add Data' })).toHaveCount(0);
-  await expect(page.locator('.body-view')).toHaveCount(0);
+  await expect(page.locator('.body-view')).toHaveCount(1);
   await submit(page, `${origin}/delete/1?keep=yes`);
-  const del = await received('/delete/');
-  expect([del.method, del.target, del.body.length]).toEqual(['DELETE', '/delete/1?keep=yes', 0]);
-  // The entries wait in the model for the methods that send them.
+  const del = await received('/delete/1');
+  expect([del.method, del.target, del.body.toString()]).toEqual(['DELETE', '/delete/1?q=1&keep=yes', '{\n  "a": 1\n}']);
+  expect(del.headers['content-type']).toBe('application/json; charset=utf-8');
+
+  // The body emptied (the raw text is the same text): nothing is sent.
   await page.getByRole('tab', { name: 'Request' }).tap();
-  await page.getByRole('combobox', { name: 'Request method' }).selectOption('GET');
-  await expect(page.getByText('Queries(1)')).toBeVisible();
+  await page.getByRole('combobox', { name: 'Body type' }).selectOption('raw');
+  await page.getByRole('textbox', { name: 'Body text' }).fill('');
+  await submit(page, `${origin}/delete/2`);
+  const bare = await received('/delete/2');
+  expect([bare.method, bare.body.length, bare.headers['content-length']]).toEqual(['DELETE', 0, undefined]);
+});
+
+test('PATCH, HEAD and OPTIONS go out under their names; HEAD never carries a body', async ({ page }) => {
+  await openRest(page);
+  await page.getByRole('combobox', { name: 'Request method' }).selectOption('PATCH');
+  await writeBody(page, '{"p":1}');
+  await submit(page, `${origin}/m/patch`);
+  const patch = await received('/m/patch');
+  expect([patch.method, patch.body.toString()]).toEqual(['PATCH', '{\n  "p": 1\n}']);
+  for (const m of ['HEAD', 'OPTIONS']) {
+    await page.getByRole('tab', { name: 'Request' }).tap();
+    await page.getByRole('combobox', { name: 'Request method' }).selectOption(m);
+    await submit(page, `${origin}/m/${m}`);
+    const got = await received(`/m/${m}`);
+    expect(got.method).toBe(m);
+    await expect(page.locator('.response-status')).toHaveText('200');
+  }
+  expect((await received('/m/HEAD')).body.length).toBe(0);
+  // OPTIONS sends the body the user wrote.
+  expect((await received('/m/OPTIONS')).body.toString()).toBe('{\n  "p": 1\n}');
 });
 
 test('error statuses still open the Response tab, coloured; the body of a non-JSON answer is plain text', async ({ page }) => {
@@ -189,10 +248,10 @@ test('the address row pastes only web addresses and resets to https://', async (
   await expect(urlField(page)).toHaveValue('https://');
 });
 
-test('an address without a host fails with "Unable to load data" and stays on the Request tab', async ({ page }) => {
+test('an address without a host fails with "Unable to load data" and why, and stays on the Request tab', async ({ page }) => {
   await openRest(page);
   await page.locator('.rest-submit').tap();
-  await expect(toast(page).last()).toHaveText('Unable to load data');
+  await expect(toast(page).last()).toHaveText('Unable to load data\nThe address is not a valid http or https address.');
   await expect(page.locator('.loading-overlay')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Request' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('tab', { name: 'Response' }).tap();
@@ -209,11 +268,13 @@ test('an answer over a relay limit says which limit and how to raise it', async 
   await expect(toast(page).last()).toHaveText('Headers too large: the relay carries at most 256 kB of header fields.');
 });
 
-test('a request that does not answer is cancelled by Cancel and by the back action', async ({ page }) => {
+test('a request that does not answer is cancelled by Cancel and by the back action: no failure notice, the previous output stays', async ({ page }) => {
   await openRest(page);
+  await submit(page, `${origin}/status/202`);
+  await expect(page.locator('.response-status')).toHaveText('202');
+  await page.getByRole('tab', { name: 'Request' }).tap();
   await submit(page, `${origin}/slow`);
   await page.locator('.loading-overlay').getByRole('button', { name: 'Cancel' }).tap();
-  await expect(toast(page).last()).toHaveText('Unable to load data');
   await expect(page.locator('.loading-overlay')).toHaveCount(0);
 
   await page.locator('.rest-submit').tap();
@@ -223,6 +284,11 @@ test('a request that does not answer is cancelled by Cancel and by the back acti
   // The back action ended the request, not the screen.
   await expect(page.locator('.rest-apis-screen')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Request' })).toHaveAttribute('aria-selected', 'true');
+  await page.waitForTimeout(500);
+  await expect(toast(page).filter({ hasText: 'Unable to load data' })).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Response' }).tap();
+  await expect(page.locator('.response-status')).toHaveText('202');
+  await expect(page.locator('.response-text')).toHaveText('status 202');
 });
 
 test('a JSON answer is coloured and can be copied, shared and opened formatted', async ({ page, context }) => {

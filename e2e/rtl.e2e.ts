@@ -76,11 +76,15 @@ test.describe(host, () => {
     await expect(panel(page, 'HTML').locator('.cm-scroller')).toHaveJSProperty('scrollLeft', 0);
 
     // The completion list drops below the word being typed, and reads left to right too.
-    await content.click();
+    // Tapped near a line's start: the content is wider than the field, and a click at its centre
+    // would first scroll the field sideways, with line starts under the line numbers.
+    await content.click({ position: { x: 8, y: 8 } });
     await page.keyboard.press('Control+End');
     await page.keyboard.type('\ndi');
     const popup = page.locator('.cm-tooltip-autocomplete');
     await expect(popup).toBeVisible();
+    // Typing at a line's start leaves the field where it was, so what is measured below stays put.
+    await expect(panel(page, 'HTML').locator('.cm-scroller')).toHaveJSProperty('scrollLeft', 0);
     await expect(popup).toHaveCSS('direction', 'ltr');
     const lastLine = content.locator('.cm-line').last();
     await expect(lastLine).toHaveText('di');

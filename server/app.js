@@ -1,6 +1,7 @@
 // The embedded server: the built app at /, the content database at /db, content documents at /content.
 import express from 'express';
 import http from 'node:http';
+import https from 'node:https';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,7 +82,8 @@ function hasBody(req) {
  * analytics_guard.js), `adminKey` (the key that opens the content databases to writes; without it they stay
  * read-only), `updateManifest` (the JSON file that announces the newest build, see update_manifest.js),
  * `feeds` (`{ perClient, total, retryAfterS }`: how many live feeds may be open, see change_hub.js),
- * `reads` (the budget of reads per client, see read_budget.js).
+ * `reads` (the budget of reads per client, see read_budget.js), `tls` ({ cert, key } in PEM: the server then
+ * speaks HTTPS, which a phone needs for the app's offline worker).
  * Resolves once the databases are open and seeded.
  * @param {import('./server_types').ServerOptions} [options]
  */
@@ -273,7 +275,7 @@ export async function createServer(options = {}) {
     /** Starts listening; port 0 picks a free port. Resolves with { host, port, url }. */
     listen(port = 0, host = '127.0.0.1') {
       return new Promise((resolve, reject) => {
-        server = http.createServer(app);
+        server = options.tls ? https.createServer({ cert: options.tls.cert, key: options.tls.key }, app) : http.createServer(app);
         limitSlowClients(server);
         server.once('error', reject);
         server.listen(port, host, () => {
@@ -282,7 +284,7 @@ export async function createServer(options = {}) {
           relay.setOwnAddress(addr);
           guard.setListenHost(host);
           const shownHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-          resolve({ host: addr.address, port: addr.port, url: `http://${shownHost}:${addr.port}/` });
+          resolve({ host: addr.address, port: addr.port, url: `${options.tls ? 'https' : 'http'}://${shownHost}:${addr.port}/` });
         });
       });
     },

@@ -9,6 +9,8 @@ export const USAGE = `Usage: node server/main.js [options]
   --memory     keep the databases in memory only (only the admin key is kept in the data folder)
   --dist DIR   folder of the built app (default ./dist)
   --relay-limit MB  largest request or response body the HTTP relay carries (default 32)
+  --tls-cert FILE   serve HTTPS with this PEM certificate (chain) ...
+  --tls-key FILE    ... and this PEM private key; both or neither
   --help       show this text`;
 
 /** @type {NonNullable<import('node:util').ParseArgsConfig['options']>} */
@@ -19,6 +21,8 @@ const OPTIONS = {
   memory: { type: 'boolean' },
   dist: { type: 'string' },
   'relay-limit': { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 };
 
@@ -30,6 +34,8 @@ const OPTIONS = {
  * @property {boolean} memory
  * @property {string} dist
  * @property {number} relayLimit  megabytes
+ * @property {string} [tlsCert]  PEM certificate file: with tlsKey, the server speaks HTTPS
+ * @property {string} [tlsKey]  PEM private key file
  * @property {boolean} help
  */
 
@@ -58,6 +64,9 @@ export function parseArgs(argv, env = process.env) {
   const port = text('port') ?? env.PORT ?? '8080';
   if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) throw new Error(`The port must be a number from 0 to 65535, not "${port}".`);
   const limit = text('relay-limit') ?? '32';
+  const tlsCert = text('tls-cert');
+  const tlsKey = text('tls-key');
+  if (!tlsCert !== !tlsKey) throw new Error('HTTPS needs both --tls-cert and --tls-key.');
   if (!/^\d{1,6}(\.\d+)?$/.test(limit) || Number(limit) <= 0) throw new Error(`The relay limit must be a positive number of megabytes, not "${limit}".`);
   return {
     port: Number(port),
@@ -66,6 +75,7 @@ export function parseArgs(argv, env = process.env) {
     memory: values.memory === true,
     dist: text('dist') ?? 'dist',
     relayLimit: Number(limit),
+    ...(tlsCert && tlsKey ? { tlsCert, tlsKey } : {}),
     help: values.help === true,
   };
 }

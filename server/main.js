@@ -1,4 +1,5 @@
-// Command line: node server/main.js [--port N] [--host H] [--data DIR | --memory] [--dist DIR]
+// Command line: node server/main.js [--port N] [--host H] [--data DIR | --memory] [--dist DIR] [--tls-cert FILE --tls-key FILE]
+import { readFileSync } from 'node:fs';
 import { createServer } from './app.js';
 import { USAGE, parseArgs } from './cli_args.js';
 import { adminKeyPath, ensureAdminKey } from './admin_key.js';
@@ -31,6 +32,15 @@ async function main() {
     console.log(USAGE);
     return;
   }
+  let tls;
+  if (opts.tlsCert && opts.tlsKey) {
+    try {
+      tls = { cert: readFileSync(opts.tlsCert), key: readFileSync(opts.tlsKey) };
+    } catch (err) {
+      console.error(`Cannot read the TLS certificate or key: ${/** @type {Error} */ (err).message}`);
+      process.exit(2);
+    }
+  }
   const adminKey = await ensureAdminKey(opts.data);
   const loopback = ['127.0.0.1', '::1', 'localhost'].includes(opts.host);
   // Reachable from other machines, the relay takes only the access token printed below.
@@ -42,6 +52,7 @@ async function main() {
     distDir: opts.dist,
     adminKey,
     relay,
+    tls,
     analytics: analyticsSettings(process.env),
     updateManifest: updateManifestSettings(process.env).file,
   });
@@ -58,11 +69,12 @@ async function main() {
   }
   if (!loopback) console.warn(`Listening on ${opts.host}: other machines on the network can reach this server.`);
   const shownHost = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
-  console.log(`Quillory is running at http://${shownHost}:${address.port}/`);
+  const scheme = tls ? 'https' : 'http';
+  console.log(`Quillory is running at ${scheme}://${shownHost}:${address.port}/`);
   console.log(`The admin key for "npm run content" is in ${adminKeyPath(opts.data)}.`);
   if (accessToken) {
     console.log(`HTTP relay access token: ${accessToken}`);
-    console.log(`Open the app once at http://${shownHost}:${address.port}/#relay=${accessToken} to let it use the relay.`);
+    console.log(`Open the app once at ${scheme}://${shownHost}:${address.port}/#relay=${accessToken} to let it use the relay.`);
   }
 
   stopOnSignals(server, { graceMs: STOP_GRACE_MS });

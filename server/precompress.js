@@ -12,11 +12,11 @@ export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|map|wasm|ttf|ot
 const MIN_BYTES = 1024;
 const BINARY = /\.(ttf|otf|wasm|ico)$/i;
 
-// Brotli's top quality takes about 2 s a megabyte: it is kept for the scripts and styles a start
-// fetches; megabytes of font data, fetched rarely and late, get a quick quality.
-function brotliQuality(file, size) {
-  if (BINARY.test(file)) return 5;
-  return size > 1024 * 1024 ? 9 : constants.BROTLI_MAX_QUALITY;
+// Brotli's top quality takes about 1 s a megabyte: it is kept for scripts and styles, which the
+// service worker's install downloads whole (the PDF workers included); megabytes of font data,
+// fetched rarely and late, get a quick quality.
+function brotliQuality(file) {
+  return BINARY.test(file) ? 5 : constants.BROTLI_MAX_QUALITY;
 }
 
 async function* walk(dir) {
@@ -32,7 +32,7 @@ async function compressOne(file) {
   const [br, gzipped] = await Promise.all([
     brotli(data, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: brotliQuality(file, data.length),
+        [constants.BROTLI_PARAM_QUALITY]: brotliQuality(file),
         [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
         [constants.BROTLI_PARAM_MODE]: BINARY.test(file) ? constants.BROTLI_MODE_GENERIC : constants.BROTLI_MODE_TEXT,
       },

@@ -16,7 +16,7 @@
 // - request and response bodies and header fields are bounded.
 import crypto from 'node:crypto';
 import os from 'node:os';
-import { Agent, interceptors } from 'undici';
+import { Agent, DecoratorHandler, interceptors } from 'undici';
 import { canonicalIp, isLocalOnlyIp, isLoopbackIp } from './ip_address.js';
 import { OWN_ADDRESS, guardedConnector } from './relay_connect.js';
 
@@ -82,6 +82,24 @@ export function failureKind(err) {
   }
   return 'network';
 }
+
+/**
+ * Counts the body's bytes as they came off the wire, before they are unpacked, into the request's
+ * own `wireCounter` ({ bytes }), so the app can show both sizes.
+ */
+const countWire = (dispatch) => (opts, handler) => {
+  const counter = opts.wireCounter;
+  if (!counter) return dispatch(opts, handler);
+  /** @type {{ onResponseData: (controller: unknown, chunk: Buffer) => unknown }} */
+  const base = /** @type {any} */ (DecoratorHandler.prototype);
+  class Counting extends DecoratorHandler {
+    onResponseData(controller, chunk) {
+      counter.bytes += chunk.length;
+      return base.onResponseData.call(this, controller, chunk);
+    }
+  }
+  return dispatch(opts, new Counting(handler));
+};
 
 /** Resolves when `res` can take more, or has closed. */
 function drained(res) {
@@ -191,7 +209,7 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES, loo
     headersTimeout: 0,
     bodyTimeout: 0,
     maxHeaderSize: MAX_HEADER_BYTES,
-  }).compose(interceptors.decompress({ skipErrorResponses: false }));
+  }).compose(countWire, interceptors.decompress({ skipErrorResponses: false }));
 
   const refuse = (res, status, kind, message, extra = {}) => {
     res.status(status).set('x-relay-error', kind).set('cache-control', 'no-store').json({ kind, message, ...extra });
@@ -311,12 +329,23 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES, loo
     let body = firstBody;
     let upstream;
     let url = target;
+    let wireCounter;
     try {
       for (let hops = 0; ; hops++) {
-        upstream = await agent.request({ origin: url.origin, path: requestTarget(url), method, headers: upstreamHeaders, body, signal });
+        wireCounter = { bytes: 0 };
+        // wireCounter is the counting interceptor's own option, passed through with the others.
+        const options = /** @type {import('undici').Dispatcher.RequestOptions} */ (
+          /** @type {unknown} */ ({ origin: url.origin, path: requestTarget(url), method, headers: upstreamHeaders, body, signal, wireCounter })
+        );
+        upstream = await agent.request(options);
         const next = redirectTarget(upstream, url);
-        if (!next || hops === MAX_REDIRECTS) break;
+        if (!next) break;
         await upstream.body.dump();
+        // One more would be the sixth: fail rather than hand back a redirect as the answer.
+        if (hops === MAX_REDIRECTS) {
+          refuse(res, 502, 'tooManyRedirects', `The address redirected more than ${MAX_REDIRECTS} times.`);
+          return;
+        }
         // 303, and 301/302 after a POST, go on as a GET without a body (as browsers do).
         if (upstream.statusCode === 303 || ((upstream.statusCode === 301 || upstream.statusCode === 302) && method === 'POST')) {
           if (method !== 'HEAD') method = 'GET';
@@ -352,7 +381,7 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES, loo
       'x-content-type-options': 'nosniff',
       'x-relay-status': String(upstream.statusCode),
     });
-    for (const part of frame(FRAME_HEAD, Buffer.from(JSON.stringify({ url: url.href, headers: joinHeaders(upstream.headers) })))) res.write(part);
+    for (const part of frame(FRAME_HEAD, Buffer.from(JSON.stringify({ url: url.href, statusText: upstream.statusText ?? '', headers: joinHeaders(upstream.headers) })))) res.write(part);
     let received = 0;
     try {
       for await (const chunk of upstream.body) {
@@ -368,7 +397,8 @@ export function mountRelay(app, { accessToken, maxBytes = DEFAULT_MAX_BYTES, loo
         if (!res.write(payload)) await drained(res);
         if (signal.aborted) return;
       }
-      for (const part of frame(FRAME_END, Buffer.alloc(0))) res.write(part);
+      // The end frame tells the body's size as it came over the wire (compressed or not).
+      for (const part of frame(FRAME_END, Buffer.from(JSON.stringify({ bytes: received, wireBytes: wireCounter.bytes })))) res.write(part);
       res.end();
     } catch (err) {
       if (signal.aborted || res.destroyed) return;

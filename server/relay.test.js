@@ -212,14 +212,29 @@ describe('the relay carries a request and its answer', () => {
     expect(res.headAt - before).toBeLessThan(after - before - 150);
   });
 
-  it.each([
-    [5, 200],
-    [6, 302],
-  ])('follows %i redirects at most (status %i)', async (hops, status) => {
+  it('follows 5 redirects and fails the sixth as tooManyRedirects, never handing back the redirect', async () => {
     // /hop/n answers a redirect n+1 times before the page.
-    const res = await send({ url: `${up.base}/hop/${hops - 1}` });
-    expect(res.status).toBe(status);
-    expect(res.url).toBe(status === 200 ? `${up.base}/page` : `${up.base}/hop/0`);
+    const res = await send({ url: `${up.base}/hop/4` });
+    expect(res.status).toBe(200);
+    expect(res.url).toBe(`${up.base}/page`);
+    await expect(send({ url: `${up.base}/hop/5` })).rejects.toMatchObject({ kind: 'tooManyRedirects' });
+  });
+
+  it('tells the reason phrase and the body size on the wire, compressed or not', async () => {
+    const packed = await send({ url: `${up.base}/gzip`, headers: [['accept-encoding', 'gzip']] });
+    expect(packed.wireBytes).toBe(zlib.gzipSync('packed text').length);
+    expect(packed.body.length).toBe('packed text'.length);
+    const plain = await send({ url: `${up.base}/missing` });
+    expect(plain.statusText).toBe('Not Found');
+    expect(plain.wireBytes).toBe('nothing here'.length);
+  });
+
+  it('reports progress as the body arrives, with the announced length', async () => {
+    const seen = [];
+    const res = await send({ url: `${up.base}/medium`, onProgress: (n, total) => seen.push([n, total]) });
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.at(-1)).toEqual([res.body.length, MEDIUM.length]);
+    expect(seen.every(([n], i) => i === 0 || n > seen[i - 1][0])).toBe(true);
   });
 });
 

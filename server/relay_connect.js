@@ -46,6 +46,10 @@ export function guardedConnector({ isOwnTarget, lookup = dns.lookup, connect = b
       if (isOwnTarget(hostname, port)) return callback(refusal(), null);
       return connectTo([hostname], 0);
     }
+    // Names under .invalid never resolve (RFC 6761): answered here, without asking the resolver.
+    if (/(^|\.)invalid\.?$/i.test(hostname)) {
+      return callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: 'ENOTFOUND', hostname }), null);
+    }
     lookup(hostname, { all: true }, (err, answers) => {
       if (err) return callback(err, null);
       const addresses = (Array.isArray(answers) ? answers : [{ address: answers }]).map((a) => a.address);

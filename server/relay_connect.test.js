@@ -74,6 +74,14 @@ describe('guardedConnector', () => {
     expect(r.asked).toEqual([]);
   });
 
+  it('answers a name under .invalid as not found without asking the resolver', async () => {
+    let asked = 0;
+    const connector = guardedConnector({ isOwnTarget, lookup: () => asked++, connect: () => asked++ });
+    const err = await new Promise((resolve) => connector({ hostname: 'no-such-host.invalid', host: 'no-such-host.invalid', protocol: 'https:', port: '443' }, (e) => resolve(e)));
+    expect(err?.code).toBe('ENOTFOUND');
+    expect(asked).toBe(0);
+  });
+
   it('refuses and closes a socket that reached its own server after all', async () => {
     const r = await run({ answers: [['198.51.100.7']], reached: '::ffff:127.0.0.1' });
     expect(r.err?.code).toBe(OWN_ADDRESS);

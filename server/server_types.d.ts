@@ -18,6 +18,8 @@ export interface ServerOptions {
   feeds?: { perClient?: number; total?: number; retryAfterS?: number };
   /** The budget of reads per client (see read_budget.js). */
   reads?: { [limit: string]: unknown };
+  /** PEM certificate (chain) and private key: the server then speaks HTTPS. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 /** What the access rules decided for one database request: a refusal, or how to answer it. */

@@ -1,6 +1,7 @@
 // The built app, served as a production web server would: the build's precompressed copies
 // (brotli, then gzip) to clients that accept them, hashed assets cached for good, and everything
-// else (index.html first) revalidated on each use so a new build is picked up at once.
+// else (index.html, the service worker script sw.js and the web app manifest first) revalidated on
+// each use, so the browser's check for a new worker always sees the newest build.
 import express from 'express';
 import compression from 'compression';
 import { stat } from 'node:fs/promises';

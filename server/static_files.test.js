@@ -10,6 +10,8 @@ import { precompressDir } from './precompress.js';
 import { startServer } from './test_helpers.js';
 
 const script = `export function greet(name) { return "hello " + name; }\n`.repeat(400);
+const workerScript = `self.addEventListener("fetch", () => {});\n`.repeat(100);
+const webManifest = JSON.stringify({ name: 'Quillory', start_url: './', icons: [] }).padEnd(1500, ' ');
 const indexHtml = `<!doctype html><html><head><script type="module" src="./assets/index-AbCd12_-.js"></script></head><body>${'<p>x</p>'.repeat(300)}</body></html>`;
 
 // Raw requests: fetch would add its own Accept-Encoding and decode the body.
@@ -43,6 +45,8 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'assets', 'index-AbCd12_-.js'), script);
   writeFileSync(path.join(dist, 'assets', 'tiny-Zx9Yw8Vu.js'), 'export {};\n');
   writeFileSync(path.join(dist, 'images', 'logo.png'), Buffer.alloc(4096, 7));
+  writeFileSync(path.join(dist, 'sw.js'), workerScript);
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), webManifest);
   await precompressDir(dist);
   t = await startServer({ distDir: dist });
 });
@@ -107,6 +111,22 @@ describe('index.html', () => {
     const plain = await get(t.base, '/');
     expect(br.headers.etag).not.toBe(plain.headers.etag);
     expect((await get(t.base, '/', { 'if-none-match': br.headers.etag })).status).toBe(200);
+  });
+});
+
+describe('service worker and web app manifest', () => {
+  // A worker script or manifest taken from an HTTP cache would hold back an update.
+  it.each([
+    ['/sw.js', /javascript/, workerScript],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, webManifest],
+  ])('%s revalidates in every encoding and has its type', async (urlPath, type, body) => {
+    for (const accept of ['br, gzip', 'gzip', undefined]) {
+      const res = await get(t.base, urlPath, accept ? { 'accept-encoding': accept } : {});
+      expect(res.status).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['content-type']).toMatch(type);
+      expect(decode(res)).toBe(body);
+    }
   });
 });
 

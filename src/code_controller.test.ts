@@ -113,6 +113,43 @@ describe.each([['unmounted'], ['mounted']])('CodeController (%s)', (mode) => {
     expect(c.text).toBe('xbc');
   });
 
+  it('edits from keys, snippets and the row are one undo step each, undone to exactly the text before', () => {
+    const c = setup('p {}\nq');
+    c.setSelection(3);
+    const steps: Array<[string, () => void]> = [
+      ['p { }\nq', () => c.insertAtCaret(' ')],
+      ['p { color: red; }\nq', () => c.insertAtCaret('color: red; ')],
+      ['p { color: blue; }\nq', () => (c.setSelection(11, 14), c.replaceSelection('blue'))],
+      ['p { color: /*blue*/; }\nq', () => (c.setSelection(11, 15), c.wrapSelection('/*', '*/'))],
+      ['p { color: /*blue*/; }\nq😀', () => (c.setSelection(99), c.insertAtCaret('😀'))],
+    ];
+    const before = [c.text];
+    for (const [after, edit] of steps) {
+      edit();
+      expect(c.text).toBe(after);
+      before.push(after);
+    }
+    for (let i = steps.length; i > 0; i--) {
+      c.undo();
+      expect(c.text).toBe(before[i - 1]);
+    }
+    c.undo();
+    expect(c.text).toBe('p {}\nq');
+  });
+
+  it('changes one range without building the whole text', () => {
+    const c = setup('x'.repeat(50_000) + '\n  end');
+    c.setSelection(50_004);
+    const doc = c.editorState.doc;
+    const whole = vi.spyOn(doc, 'toString');
+    const sliced = vi.spyOn(doc, 'sliceString');
+    c.insertAtCaret('<');
+    c.setSelection(c.caretLine.from + 1);
+    expect(c.caretLine).toEqual({ from: 50_001, text: '  e<nd', caret: 50_002 });
+    expect(whole).not.toHaveBeenCalled();
+    expect(sliced.mock.calls.every(([from, to]) => (to ?? doc.length) - from <= 2)).toBe(true);
+  });
+
   it('notifies once per change of text or selection, and not for no-ops', () => {
     const c = setup('abc');
     const listener = vi.fn();

@@ -20,7 +20,7 @@ import { javascript } from '@codemirror/lang-javascript';
 import { json } from '@codemirror/lang-json';
 import { bracketMatching, foldGutter, foldKeymap, indentOnInput } from '@codemirror/language';
 import { lintGutter, lintKeymap } from '@codemirror/lint';
-import { Compartment, EditorSelection, EditorState, Facet, Prec, type Extension, type StateEffect, type Transaction, type TransactionSpec } from '@codemirror/state';
+import { Compartment, EditorSelection, EditorState, Facet, Prec, Transaction, type Extension, type StateEffect, type TransactionSpec } from '@codemirror/state';
 import {
   crosshairCursor,
   drawSelection,
@@ -32,6 +32,7 @@ import {
   type ViewUpdate,
 } from '@codemirror/view';
 import { monokaiHighlighting, monokaiTheme } from './utils/monokai_sublime';
+import { insertAtCaret, replaceSelection, wrapSelection, type CaretLine, type TextChange, type TextReader } from './utils/shortcut_actions';
 
 export type CodeLanguage = 'css' | 'javascript' | 'json' | null;
 
@@ -287,9 +288,50 @@ export class CodeController {
    * replacing a selected range, and leaves the caret right after it.
    */
   insertAtCaret(text: string): void {
+    this.applyChange(insertAtCaret(this.reader, this.selection, text));
+  }
+
+  /** Replaces the selected range with `text` (inserts at a bare caret); the caret ends after it. */
+  replaceSelection(text: string): void {
+    this.applyChange(replaceSelection(this.reader, this.selection, text));
+  }
+
+  /** Puts `before` and `after` around the selected range (around the caret when none is). */
+  wrapSelection(before: string, after: string): void {
+    this.applyChange(wrapSelection(this.reader, this.selection, before, after));
+  }
+
+  /**
+   * Applies one change as one transaction and one undo step of its own: only the changed range
+   * is touched, so its cost does not grow with the text.
+   */
+  applyChange(change: TextChange): void {
+    const length = this.state.doc.length;
+    const from = clamp(change.from, length);
+    const to = Math.max(from, clamp(change.to, length));
+    const caret = clamp(change.caret, length - (to - from) + change.insert.length);
+    this.dispatch(
+      {
+        changes: from === to && change.insert === '' ? undefined : { from, to, insert: change.insert },
+        selection: EditorSelection.cursor(caret),
+        annotations: [isolateHistory.of('full'), Transaction.userEvent.of('input')],
+        scrollIntoView: true,
+      },
+      true,
+    );
+  }
+
+  /** The line the caret is on (no selection counts as the start of the text). */
+  get caretLine(): CaretLine {
     const caret = Math.max(0, this.selection.extentOffset);
-    const old = this.text;
-    this.setValue(old.slice(0, caret) + text + old.slice(caret), caret + text.length);
+    const line = this.state.doc.lineAt(Math.min(caret, this.state.doc.length));
+    return { from: line.from, text: line.text, caret };
+  }
+
+  /** The text read in pieces, for the text rules. */
+  private get reader(): TextReader {
+    const doc = this.state.doc;
+    return { length: doc.length, slice: (from, to) => doc.sliceString(from, to) };
   }
 
   /** Moves the selection without touching the text; `extent` (the caret) defaults to `base`. */

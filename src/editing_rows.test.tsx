@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import type { EditingController, EditorValue } from './utils/shortcut_actions';
+import { applyChange, insertAtCaret, lineAround, type EditingController, type EditorValue } from './utils/shortcut_actions';
 import { SnippetType } from './utils/snippet_type';
 
 const logEvent = vi.fn();
@@ -67,6 +67,16 @@ class FakeController implements EditingController {
   }
   get caret() {
     return this.value.selection.extentOffset;
+  }
+  get selection() {
+    return this.value.selection;
+  }
+  get caretLine() {
+    return lineAround(this.text, this.caret);
+  }
+  insertAtCaret(insert: string) {
+    const change = insertAtCaret(this.text, this.selection, insert);
+    this.setValue(applyChange(this.text, change), change.caret);
   }
   setValue(text: string, caret: number) {
     this.past.push(this.value);

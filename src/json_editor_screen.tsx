@@ -8,12 +8,14 @@ import { readIsDark } from './providers/theme_provider';
 import { useL10n } from './l10n/localizations';
 import { AnalyticsUtil } from './utils/analytics_utils';
 import { colorRoles } from './utils/app_colors';
-import { formatJson, type JsonFormatResult } from './utils/json_format';
+import type { Text } from '@codemirror/state';
+import { formatJson } from './utils/json_format';
+import type { DocChange } from './utils/json_format_change';
 import { pop } from './utils/navigation';
 import { readText, writeText } from './utils/clipboard_notices';
 import { showSnackbar } from './platform/toast';
 import { copyResponse, shareResponse } from './screens/response_tab';
-import { createJsonFormatter } from './json_formatting';
+import { createJsonFormatter, type FormatOutcome } from './json_formatting';
 import './json_editor_screen.css';
 
 export interface JsonEditorScreenProps {
@@ -38,23 +40,27 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
   // The field's text lives in the field and is read when needed, not copied out at every key.
   const fieldText = (): string => (field.current ? field.current.text() : initialText);
   const [hasText, setHasText] = useState(initialText !== '');
-  const [formattedJson, setFormattedJson] = useState('');
-  const [isValidJson, setIsValidJson] = useState(false);
-  const [rawPreview, setRawPreview] = useState(initialText);
-  // The text that isValidJson and formattedJson describe.
+  // The printed text while the field's text is valid JSON, as the preview's document.
+  const [formatted, setFormatted] = useState<{ doc: Text; change: DocChange | null } | null>(null);
+  // Until the first verdict on a text comes, neither mark is shown.
+  const [verdict, setVerdict] = useState<'unknown' | 'valid' | 'invalid'>('unknown');
+  const isValidJson = verdict === 'valid';
+  const [rawPreview, setRawPreview] = useState<string | Text>('');
+  // The text that the verdict and the printed text describe.
   const judged = useRef<string | null>(null);
   const [formatter] = useState(createJsonFormatter);
 
-  const apply = (source: string, r: JsonFormatResult) => {
+  const apply = (source: string, r: FormatOutcome) => {
     judged.current = source;
     if (r.ok) {
-      setFormattedJson(r.text);
-      setIsValidJson(true);
+      setFormatted({ doc: r.doc, change: r.change });
+      setVerdict('valid');
     } else {
       console.log('Error parsing JSON: ' + r.error);
-      setFormattedJson('');
-      setIsValidJson(false);
-      setRawPreview(source);
+      setFormatted(null);
+      setVerdict('invalid');
+      // The field's own document where there is one: the same text, not a copy.
+      setRawPreview(field.current ? field.current.doc() : source);
     }
   };
 
@@ -80,7 +86,7 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
   /** The verdict on the text as it is now; a large text typed a moment ago is judged here. */
   const current = (): { valid: boolean; text: string; formatted: string } => {
     const text = fieldText();
-    if (judged.current === text) return { valid: isValidJson, text, formatted: formattedJson };
+    if (judged.current === text && verdict !== 'unknown') return { valid: isValidJson, text, formatted: formatted ? formatted.doc.toString() : '' };
     const r = formatJson(text);
     return r.ok ? { valid: true, text, formatted: r.text } : { valid: false, text, formatted: '' };
   };
@@ -114,14 +120,14 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
     field.current?.setText('');
     clearing.current = false;
     formatter.cancel();
-    setIsValidJson(false);
-    setFormattedJson('');
+    setVerdict('unknown');
+    setFormatted(null);
     judged.current = '';
     setHasText(false);
     setRawPreview('');
   };
 
-  const shown = () => (isValidJson ? formattedJson : fieldText());
+  const shown = () => (isValidJson && formatted ? formatted.doc.toString() : fieldText());
   const muted = colorRoles(isDark).mutedForeground;
   const actions = isEditable ? undefined : (
     <>
@@ -164,16 +170,18 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
           {hasText && (
             <div className="json-preview-row">
               <span className="json-preview-title">{l10n.preview}</span>
-              <span className="json-validity" style={{ color: isValidJson ? colorRoles(isDark).valid : colorRoles(isDark).invalid }}>
-                {isValidJson ? l10n.validJSON : l10n.invalidJSON}
-              </span>
+              {verdict !== 'unknown' && (
+                <span className="json-validity" style={{ color: isValidJson ? colorRoles(isDark).valid : colorRoles(isDark).invalid }}>
+                  {isValidJson ? l10n.validJSON : l10n.invalidJSON}
+                </span>
+              )}
             </div>
           )}
           <div className="json-preview">
-            {isValidJson ? (
-              <JsonView text={formattedJson} isDark={isDark} label={l10n.preview} />
+            {isValidJson && formatted ? (
+              <JsonView text={formatted.doc} change={formatted.change} isDark={isDark} label={l10n.preview} />
             ) : (
-              <JsonView text={rawPreview} isDark={isDark} label={l10n.preview} className="json-raw" plain />
+              <JsonView text={verdict === 'invalid' ? rawPreview : ''} isDark={isDark} label={l10n.preview} className="json-raw" plain />
             )}
           </div>
           {isEditable && (

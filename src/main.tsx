@@ -8,7 +8,7 @@ import { subscribeToTopic } from './platform/cloud/messaging';
 import { countThisLaunch } from './utils/launch_counter';
 import { startLocalization } from './l10n/localizations';
 import { onLocaleChange, preferredLocales, setDocumentLanguage } from './platform/locale';
-import { keepInputListenersOffFocusedCodeFields } from './utils/code_field_input';
+import { splashGone } from './utils/splash_gate';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -19,8 +19,6 @@ import './fallback_fonts.css';
 import './theme.css';
 
 export async function main(): Promise<void> {
-  // Before any listener it manages is added: React's root and portals add theirs as they are made.
-  keepInputListenersOffFocusedCodeFields();
   // 1. The toolkit's binding comes first.
   setupIonicReact({ mode: 'md' });
   // 2. Cloud app: a failure leaves the shell working without the cloud features.
@@ -37,6 +35,11 @@ export async function main(): Promise<void> {
   await Promise.race([themeProvider().ready, new Promise((r) => setTimeout(r, 300))]);
   // 5. Run the root.
   createRoot(document.getElementById('root')!).render(<App />);
+  // The offline worker's install downloads the whole build: not before the shell is on screen.
+  void splashGone()
+    .then(() => import('./platform/service_worker'))
+    .then((worker) => worker.registerOfflineWorker())
+    .catch(() => undefined);
 }
 
 void main();

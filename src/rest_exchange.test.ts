@@ -3,18 +3,21 @@ import { makeRequest, type ReceivedResponse, type RequestOutput, type SentReques
 
 // makeRequest against a sender the test answers itself, on a clock the test sets.
 
-function exchange(answer: (req: SentRequest) => Promise<ReceivedResponse>, opts: { signal?: AbortSignal; clock?: number[] } = {}) {
+function exchange(
+  answer: (req: SentRequest) => Promise<ReceivedResponse>,
+  opts: { signal?: AbortSignal; clock?: number[]; timeoutMs?: number } = {},
+) {
   const sent: SentRequest[] = [];
   const log: string[] = [];
   const clock = [...(opts.clock ?? [1000])];
-  const result = new Promise<{ output?: RequestOutput; failed: boolean }>((resolve) => {
+  const result = new Promise<{ output?: RequestOutput; failed: boolean; cause?: unknown }>((resolve) => {
     void makeRequest(
       'http://h.test/items?page=2',
       new Map([['Accept', '*/*']]),
       new Map([['q', 'a b&c']]),
       '{}',
       (output) => resolve({ output, failed: false }),
-      () => resolve({ failed: true }),
+      (cause) => resolve({ failed: true, cause }),
       'GET',
       {
         send: (req) => {
@@ -22,6 +25,7 @@ function exchange(answer: (req: SentRequest) => Promise<ReceivedResponse>, opts:
           return answer(req);
         },
         signal: opts.signal,
+        timeoutMs: opts.timeoutMs,
         now: () => clock.shift() ?? 0,
         log: (l) => log.push(l),
       },
@@ -44,7 +48,7 @@ describe('makeRequest', () => {
     const { output, failed } = await result;
     expect(failed).toBe(false);
     expect(sent[0]).toMatchObject({ method: 'GET', url: 'http://h.test/items?q=a+b%26c', headers: [['Accept', '*/*']], body: undefined });
-    expect(output).toEqual({ statusCode: '200', responseTime: '2', response: '{"é":1}', headers: ok().headers, dataLoaded: true });
+    expect(output).toMatchObject({ statusCode: '200', responseTime: '2', response: '{"é":1}', headers: ok().headers, dataLoaded: true, size: 8, statusText: '' });
     expect(log).toEqual([
       'Request method: GET',
       'Request URL: http://h.test/items?q=a+b%26c',
@@ -85,7 +89,25 @@ describe('makeRequest', () => {
     await Promise.resolve();
     ctl.abort();
     answer(ok());
-    expect(await result).toEqual({ failed: true });
+    expect(await result).toMatchObject({ failed: true, cause: { kind: 'cancelled' } });
+  });
+
+  it('a time-out ends the wait, aborts the sender and says so; none by default', async () => {
+    let signal: AbortSignal | undefined;
+    const { result } = exchange((req) => {
+      signal = req.signal;
+      return new Promise(() => undefined);
+    }, { timeoutMs: 30 });
+    expect(await result).toMatchObject({ failed: true, cause: { kind: 'timeout' } });
+    expect(signal?.aborted).toBe(true);
+    // Without one, a slow answer is waited for.
+    const slow = exchange(() => new Promise((resolve) => setTimeout(() => resolve(ok()), 60)));
+    expect((await slow.result).failed).toBe(false);
+  });
+
+  it('times the whole body apart from the head, and keeps the sizes and the reason phrase', async () => {
+    const { result } = exchange(async () => ok({ statusText: 'Fine', wireBytes: 5 }), { clock: [1000, 1010.5] });
+    expect((await result).output).toMatchObject({ responseTime: '2', bodyTime: '10', size: 8, wireSize: 5, statusText: 'Fine' });
   });
 
   it('a failure inside onSuccess is followed by onError', async () => {

@@ -35,8 +35,8 @@ describe('getObject', () => {
 });
 
 describe('parseHttpMethod', () => {
-  it.each(['GET', 'POST', 'PUT', 'DELETE'])('%s', (m) => expect(parseHttpMethod(m)).toBe(m));
-  it.each(['get', 'PATCH', ''])('refuses %j with its text in the message', (m) => {
+  it.each(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS'])('%s', (m) => expect(parseHttpMethod(m)).toBe(m));
+  it.each(['get', 'patch', 'TRACE', ''])('refuses %j with its text in the message', (m) => {
     expect(() => parseHttpMethod(m)).toThrow('Invalid value: ' + m);
   });
 });
@@ -115,9 +115,9 @@ describe('buildRequest', () => {
     expect(r.url).toBe('http://h.test/s?q=a+b%26c&empty');
   });
 
-  it('POST with the default headers sends the body in UTF-8 and completes the content type', () => {
-    const r = buildRequest('https://h.test/p?keep=1', defaults, new Map([['q', '1']]), '{}', 'POST');
-    expect(r.url).toBe('https://h.test/p?keep=1');
+  it('POST with the default headers sends the body in UTF-8, completes the content type, and sends the checked queries', () => {
+    const r = buildRequest('https://h.test/p', defaults, new Map([['q', '1']]), '{}', 'POST');
+    expect(r.url).toBe('https://h.test/p?q=1');
     expect([...r.body!]).toEqual([0x7b, 0x7d]);
     expect(r.headers).toContainEqual(['Content-Type', 'application/json; charset=utf-8']);
   });
@@ -128,10 +128,43 @@ describe('buildRequest', () => {
     expect(r.body).toHaveLength(0);
   });
 
-  it('DELETE sends neither body nor the query map', () => {
-    const r = buildRequest('http://h.test/x?id=3', defaults, new Map([['q', '1']]), '{"a":1}', 'DELETE');
-    expect(r.url).toBe('http://h.test/x?id=3');
-    expect(r.body).toBeUndefined();
+  it.each([
+    // method, body written, body sent, address sent
+    ['GET', '{"a":1}', null, 'http://h.test/x?'],
+    ['HEAD', '{"a":1}', null, 'http://h.test/x'],
+    ['DELETE', '', null, 'http://h.test/x'],
+    ['DELETE', '{"a":1}', '{"a":1}', 'http://h.test/x'],
+    ['OPTIONS', '', null, 'http://h.test/x'],
+    ['OPTIONS', 'x', 'x', 'http://h.test/x'],
+    ['PATCH', '', '', 'http://h.test/x'],
+    ['PATCH', '[1]', '[1]', 'http://h.test/x'],
+  ] as const)('%s with the body %j sends %j to %s', (method, body, sent, url) => {
+    const r = buildRequest('http://h.test/x', defaults, new Map(), body, method);
+    expect(r.url).toBe(url);
+    expect(r.body === undefined ? null : new TextDecoder().decode(r.body)).toBe(sent);
+    expect(r.method).toBe(method);
+  });
+
+  it('every method sends the checked queries in place of the address query', () => {
+    for (const m of ['GET', 'POST', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS', 'PUT'] as const) {
+      expect(buildRequest('http://h.test/x?old=1', new Map(), new Map([['id', '3']]), '', m).url, m).toBe('http://h.test/x?id=3');
+    }
+  });
+
+  it('a prepared body replaces the Content-Type entry; the auth field replaces Authorization; own fields only fill gaps', () => {
+    const headers = new Map([['content-type', 'application/json'], ['authorization', 'old'], ['user-agent', 'Mine/1']]);
+    const r = buildRequest('http://h.test/', headers, new Map(), 'ignored', 'POST', {
+      body: { bytes: new Uint8Array([1, 2]), contentType: 'application/x-www-form-urlencoded' },
+      auth: ['Authorization', 'Bearer t'],
+      clientFields: [['User-Agent', 'Quillory/1'], ['Accept-Encoding', 'gzip']],
+    });
+    expect(r.headers).toEqual([
+      ['Content-Type', 'application/x-www-form-urlencoded'],
+      ['Authorization', 'Bearer t'],
+      ['user-agent', 'Mine/1'],
+      ['Accept-Encoding', 'gzip'],
+    ]);
+    expect([...r.body!]).toEqual([1, 2]);
   });
 
   it('an unusable charset fails only requests with a body', () => {
@@ -152,8 +185,17 @@ describe('buildRequest', () => {
   it.each([
     [new Map([['Bad Name', 'x']]), /Invalid header name/],
     [new Map([['X-A', 'line\r\nInjected: 1']]), /Invalid value/],
-  ])('refuses a header HTTP does not allow', (headers, why) => {
+  ])('refuses a header HTTP does not allow, naming it', (headers, why) => {
     expect(() => buildRequest('http://h.test/', headers, new Map(), '', 'GET')).toThrow(why);
+    expect(() => buildRequest('http://h.test/', headers, new Map(), '', 'GET')).toThrow(expect.objectContaining({ kind: 'invalidHeader', field: [...headers.keys()][0] }));
+  });
+
+  it.each([
+    ['the address', 'nowhere', new Map(), 'x', 'invalidUrl'],
+    ['the content type', 'http://h.test/', new Map([['Content-Type', 'text/plain; charset=klingon']]), 'x', 'invalidContentType'],
+    ['the body', 'http://h.test/', new Map([['Content-Type', 'text/plain; charset=us-ascii']]), 'é', 'bodyEncoding'],
+  ])('a fault in %s is named by its kind', (_what, url, headers, body, kind) => {
+    expect(() => buildRequest(url, headers, new Map(), body, 'POST')).toThrow(expect.objectContaining({ kind }));
   });
 });
 

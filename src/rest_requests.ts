@@ -12,6 +12,27 @@ export interface ParamLike {
 
 export { HTTP_METHODS, type HttpMethodName };
 
+/** Whether the method carries the body: POST, PUT and PATCH always, DELETE and OPTIONS when the user wrote one. */
+export function sendsBody(method: HttpMethodName, hasBody: boolean): boolean {
+  if (method === 'POST' || method === 'PUT' || method === 'PATCH') return true;
+  return (method === 'DELETE' || method === 'OPTIONS') && hasBody;
+}
+
+/** Why a request could not be built or did not complete, for the failures the platform does not name. */
+export type RequestFailureKind = 'invalidUrl' | 'invalidHeader' | 'invalidContentType' | 'bodyEncoding' | 'invalidAuth' | 'cancelled' | 'timeout';
+
+export class RequestFailure extends Error {
+  constructor(
+    readonly kind: RequestFailureKind,
+    message: string,
+    /** The header's name, for invalidHeader. */
+    readonly field?: string,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
 /** The method of that exact name; any other text is refused with "Invalid value: <text>". */
 export function parseHttpMethod(text: string): HttpMethodName {
   if ((HTTP_METHODS as readonly string[]).includes(text)) return text as HttpMethodName;
@@ -187,6 +208,31 @@ export function completeContentType(headers: readonly [string, string][]): [stri
   return out;
 }
 
+/** Appends each of `own` whose name the list does not have (in any letter case). */
+export function addMissingFields(fields: readonly [string, string][], own: readonly [string, string][]): [string, string][] {
+  const names = new Set(fields.map(([n]) => n.toLowerCase()));
+  return [...fields, ...own.filter(([n]) => !names.has(n.toLowerCase()))];
+}
+
+/** Puts `field` in place of every field of its name (in any letter case), at the first one's place or the end. */
+export function replaceField(fields: readonly [string, string][], field: [string, string]): [string, string][] {
+  const lower = field[0].toLowerCase();
+  const at = fields.findIndex(([n]) => n.toLowerCase() === lower);
+  const rest = fields.filter(([n]) => n.toLowerCase() !== lower);
+  rest.splice(at < 0 ? rest.length : at, 0, field);
+  return rest;
+}
+
+/** What the request tab adds to the composed entries. */
+export interface RequestParts {
+  /** A body made by its kind (form, multipart, raw): sent as it is, under its own Content-Type. */
+  body?: { bytes: Uint8Array; contentType: string } | null;
+  /** The auth helper's field: it takes the place of any Authorization entry. */
+  auth?: [string, string] | null;
+  /** The client's own fields, sent unless the user's list names them. */
+  clientFields?: readonly [string, string][];
+}
+
 export interface BuiltRequest {
   readonly method: HttpMethodName;
   readonly url: string;
@@ -211,8 +257,10 @@ export function parseRequestUrl(text: string): URL {
 }
 
 /**
- * The request as it goes out. GET replaces the typed query by the one built from `queries` (an
- * empty one leaves the address ending in "?"); POST and PUT carry the body; DELETE neither.
+ * The request as it goes out. The checked queries are the query sent, by every method (the screen
+ * moves a typed query into the list first); GET with none ends in "?". POST, PUT and PATCH carry
+ * the body, DELETE and OPTIONS when there is one, GET and HEAD never. Failures are RequestFailures
+ * that say what is wrong.
  */
 export function buildRequest(
   urlText: string,
@@ -220,24 +268,43 @@ export function buildRequest(
   queries: ReadonlyMap<string, string>,
   body: string,
   method: HttpMethodName,
+  parts: RequestParts = {},
 ): BuiltRequest {
-  const url = parseRequestUrl(urlText);
-  let target = url.href;
-  if (method === 'GET') {
-    const auth = url.username || url.password ? `${url.username}${url.password ? ':' + url.password : ''}@` : '';
-    target = `${url.protocol}//${auth}${url.host}${url.pathname}?${encodeQuery(queries)}`;
+  let url: URL;
+  try {
+    url = parseRequestUrl(urlText);
+  } catch (e) {
+    throw new RequestFailure('invalidUrl', (e as Error).message);
   }
+  const auth = url.username || url.password ? `${url.username}${url.password ? ':' + url.password : ''}@` : '';
+  const query = encodeQuery(queries);
+  const target = `${url.protocol}//${auth}${url.host}${url.pathname}${method === 'GET' || query !== '' ? '?' + query : ''}`;
   let fields = mergeHeaders(headers);
+  if (parts.auth) fields = replaceField(fields, parts.auth);
+  if (parts.clientFields) fields = addMissingFields(fields, parts.clientFields);
+  const prepared = parts.body ?? null;
+  if (prepared) fields = replaceField(fields, ['Content-Type', prepared.contentType]);
   for (const [name, value] of fields) {
     const problem = headerProblem(name, value);
-    if (problem) throw new TypeError(problem);
+    if (problem) throw new RequestFailure('invalidHeader', problem, name);
   }
-  // Only a body needs the charset, so a Content-Type that names an unusable one fails POST and PUT
-  // alone; GET and DELETE send the field as it is.
-  if (method !== 'POST' && method !== 'PUT') return { method, url: target, headers: fields, charset: 'utf-8' };
-  const charset = bodyCharset(fields);
-  const bytes = encodeText(body, charset);
-  fields = completeContentType(fields);
+  // Only a body needs the charset, so a Content-Type that names an unusable one fails a request
+  // with a body alone; the others send the field as it is.
+  if (!sendsBody(method, prepared ? true : body !== '')) return { method, url: target, headers: fields, charset: 'utf-8' };
+  if (prepared) return { method, url: target, headers: fields, body: prepared.bytes, charset: 'utf-8' };
+  let charset: BodyCharset;
+  try {
+    charset = bodyCharset(fields);
+    fields = completeContentType(fields);
+  } catch (e) {
+    throw new RequestFailure('invalidContentType', (e as Error).message, 'Content-Type');
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = encodeText(body, charset);
+  } catch (e) {
+    throw new RequestFailure('bodyEncoding', (e as Error).message);
+  }
   return { method, url: target, headers: fields, body: bytes, charset };
 }
 
@@ -248,7 +315,13 @@ export function requestLogLines(req: BuiltRequest): string[] {
     'Request URL: ' + req.url,
     'Request headers: ' + formatHeaderMap(req.headers),
   ];
-  const text = decodeText(req.body ?? new Uint8Array(0), req.charset);
+  let text: string;
+  try {
+    text = decodeText(req.body ?? new Uint8Array(0), req.charset);
+  } catch {
+    // A file part's bytes are not text.
+    text = `(${req.body?.length ?? 0} bytes)`;
+  }
   if (text !== '') lines.push('Request body: ' + text);
   return lines;
 }
@@ -289,6 +362,7 @@ export interface SentRequest {
   headers?: [string, string][];
   body?: Uint8Array;
   signal?: AbortSignal;
+  onProgress?: (received: number, total?: number) => void;
 }
 
 export interface ReceivedResponse {
@@ -297,6 +371,9 @@ export interface ReceivedResponse {
   body: Uint8Array;
   /** The clock's reading when the status and header fields arrived. */
   headAt: number;
+  statusText?: string;
+  /** The body's size as it came over the wire, when the path knows it. */
+  wireBytes?: number;
 }
 
 /** What one answer becomes: the fields of the response tab's record. */
@@ -306,6 +383,14 @@ export interface RequestOutput {
   response: string;
   headers: Record<string, string>;
   dataLoaded: boolean;
+  /** Whole milliseconds from the start to the end of the body. */
+  bodyTime?: string;
+  /** The body's bytes as received (unpacked). */
+  size?: number;
+  /** The body's bytes on the wire, when known. */
+  wireSize?: number;
+  /** The reason phrase, the answer's own or the registered one. */
+  statusText?: string;
 }
 
 export interface ExchangeOptions {
@@ -316,6 +401,13 @@ export interface ExchangeOptions {
   now?: () => number;
   /** The developer log; by default a console channel that release builds drop. */
   log?: (line: string) => void;
+  /** What the request tab adds: a body of another kind, the auth field, the client's own fields. */
+  parts?: RequestParts;
+  /** Gives up after this many milliseconds (none by default). */
+  timeoutMs?: number | null;
+  onProgress?: (received: number, total?: number) => void;
+  /** The reason phrase for a status the answer gave none for. */
+  reasonOf?: (status: number, given?: string) => string;
 }
 
 /** The developer log: written in development builds only. */
@@ -346,13 +438,35 @@ export async function makeRequest(
   const now = options.now ?? (() => performance.now());
   const start = now();
   const log = options.log ?? devLog;
+  // The sender gets a signal of its own, ended by the caller's cancel or by the time-out.
+  const ctl = new AbortController();
+  let timedOut = false;
+  const onAbort = () => ctl.abort();
+  options.signal?.addEventListener('abort', onAbort);
+  const timer = options.timeoutMs && options.timeoutMs > 0 ? setTimeout(() => ((timedOut = true), ctl.abort()), options.timeoutMs) : null;
+  const stopped = () => {
+    if (timedOut) return new RequestFailure('timeout', `No complete answer within ${options.timeoutMs} ms.`);
+    if (options.signal?.aborted) return new RequestFailure('cancelled', 'The request was cancelled.');
+    return null;
+  };
   try {
-    const req = buildRequest(url, headers, queries, body, method);
+    const req = buildRequest(url, headers, queries, body, method, options.parts);
     logRequest(req, log);
-    if (options.signal?.aborted) throw new Error('The request was cancelled.');
-    const res = await options.send({ method: req.method, url: req.url, headers: req.headers, body: req.body, signal: options.signal });
-    // An answer that arrives after a cancel (one the platform could not stop) is not used.
-    if (options.signal?.aborted) throw new Error('The request was cancelled.');
+    if (options.signal?.aborted) throw new RequestFailure('cancelled', 'The request was cancelled.');
+    let res: ReceivedResponse;
+    try {
+      // A sender that cannot be stopped is not waited for after a cancel or the time-out.
+      const ended = new Promise<never>((_, reject) => ctl.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }));
+      ended.catch(() => undefined);
+      res = await Promise.race([options.send({ method: req.method, url: req.url, headers: req.headers, body: req.body, signal: ctl.signal, onProgress: options.onProgress }), ended]);
+    } catch (e) {
+      throw stopped() ?? e;
+    }
+    const bodyAt = now();
+    // An answer that arrives after a cancel or the time-out (one the platform could not stop) is not used.
+    const late = stopped();
+    if (late) throw late;
+    if (timer) clearTimeout(timer);
     const elapsed = res.headAt - start;
     const text = decodeUtf8Strict(res.body);
     for (const line of responseLogLines(res.status, res.headers, elapsed)) log(line);
@@ -362,11 +476,18 @@ export async function makeRequest(
       response: text,
       headers: { ...res.headers },
       dataLoaded: true,
+      bodyTime: String(responseTimeMs(start, bodyAt)),
+      size: res.body.length,
+      ...(res.wireBytes !== undefined ? { wireSize: res.wireBytes } : {}),
+      statusText: options.reasonOf ? options.reasonOf(res.status, res.statusText) : (res.statusText ?? ''),
     };
     onSuccess(output);
   } catch (e) {
     log('Error: ' + (e instanceof Error ? e.message : String(e)));
     // A failure inside onSuccess lands here too, so the screen is never left covered.
     onError(e);
+  } finally {
+    if (timer) clearTimeout(timer);
+    options.signal?.removeEventListener('abort', onAbort);
   }
 }

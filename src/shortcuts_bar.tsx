@@ -7,7 +7,7 @@ import { materialBlueGrey } from './utils/app_colors';
 import { push } from './utils/navigation';
 import { getSnippets } from './utils/snippets';
 import type { SnippetType } from './utils/snippet_type';
-import { currentValue, lineEndTarget, lineStartTarget, type EditingController } from './utils/shortcut_actions';
+import { lineEndTarget, lineStartTarget, type EditingController } from './utils/shortcut_actions';
 import { readText, writeText } from './utils/clipboard_notices';
 import { showSnackbar } from './platform/toast';
 import { useL10n } from './l10n/localizations';
@@ -158,8 +158,8 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
     },
     { key: 'copy', icon: MdContentCopy, label: l10n.copyCode, action: copy },
     { key: 'paste', icon: MdContentPaste, label: l10n.paste, action: () => void paste() },
-    { key: 'start', icon: MdArrowBack, label: l10n.startOfLine, action: () => collapseAt(lineStartTarget(currentValue(controller))) },
-    { key: 'end', icon: MdArrowForward, label: l10n.endOfLine, action: () => collapseAt(lineEndTarget(currentValue(controller))) },
+    { key: 'start', icon: MdArrowBack, label: l10n.startOfLine, action: () => collapseAt(lineStartTarget(controller.caretLine)) },
+    { key: 'end', icon: MdArrowForward, label: l10n.endOfLine, action: () => collapseAt(lineEndTarget(controller.caretLine)) },
   ];
 
   // The row works on code, which reads left to right in every language: its order and its

@@ -9,6 +9,8 @@ export interface CustomBottomModalProps {
   onSubmit: (name: string, value: string) => void;
   isDark: boolean;
   close: () => void;
+  /** The entry being changed in place: the fields open with its name and value. */
+  initial?: { name: string; value: string };
 }
 
 interface Caption {
@@ -17,16 +19,17 @@ interface Caption {
 }
 
 /** The name/value sheet: two fields side by side and Submit. */
-export function CustomBottomModal({ title, onSubmit, isDark, close }: CustomBottomModalProps) {
+export function CustomBottomModal({ title, onSubmit, isDark, close, initial }: CustomBottomModalProps) {
   const l10n = useL10n();
-  const [nameText, setNameText] = useState('');
-  const [valueText, setValueText] = useState('');
+  const [nameText, setNameText] = useState(initial?.name ?? '');
+  const [valueText, setValueText] = useState(initial?.value ?? '');
   // Until a field's focus first changes its hint is the fixed English word.
   const [nameCaption, setNameCaption] = useState<Caption>({ prefix: '', hint: 'Name' });
   const [valueCaption, setValueCaption] = useState<Caption>({ prefix: '', hint: 'Value' });
 
+  // An empty value is an entry too ("flag="); only the name is required.
   const submit = () => {
-    if (nameText !== '' && valueText !== '') onSubmit(nameText, valueText);
+    if (nameText !== '') onSubmit(nameText, valueText);
     else void showToast(l10n.nameCannotBeEmpty);
   };
 

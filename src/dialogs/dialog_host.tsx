@@ -220,12 +220,18 @@ export async function confirmReplace(name: string, isDark: boolean = readIsDark(
 }
 
 /** The name/value sheet; `onSubmit` runs first, then the sheet closes. */
-export async function showBottomModal(title: string, onSubmit: (name: string, value: string) => void, isDark: boolean = readIsDark()): Promise<void> {
+export async function showBottomModal(
+  title: string,
+  onSubmit: (name: string, value: string) => void,
+  isDark: boolean = readIsDark(),
+  initial?: { name: string; value: string },
+): Promise<void> {
   await openDialog<true>(
     (close) => (
       <CustomBottomModal
         title={title}
         isDark={isDark}
+        initial={initial}
         close={() => close()}
         onSubmit={(name, value) => {
           onSubmit(name, value);

@@ -86,17 +86,27 @@ describe('CustomDropdownTextFieldDialog', () => {
 });
 
 describe('CustomBottomModal', () => {
-  it('asks for both texts, then reports them untrimmed', () => {
+  it('asks for a name only: an empty value is an entry (flag=), texts go untrimmed', () => {
     const onSubmit = vi.fn();
     render(<CustomBottomModal title="Insert Header" isDark={false} onSubmit={onSubmit} close={() => undefined} />);
     const name = screen.getByRole('textbox', { name: 'Name' });
     const value = screen.getByRole('textbox', { name: 'Value' });
-    fireEvent.change(name, { target: { value: ' ' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(toasts).toEqual(['Name cannot be empty']);
     fireEvent.change(value, { target: { value: 'v' } });
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(onSubmit).toHaveBeenCalledWith(' ', 'v');
+    expect(toasts).toEqual(['Name cannot be empty']);
+    expect(onSubmit).not.toHaveBeenCalled();
+    fireEvent.change(name, { target: { value: ' ' } });
+    fireEvent.change(value, { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(onSubmit).toHaveBeenCalledWith(' ', '');
+  });
+
+  it('opens with the entry being changed', () => {
+    const onSubmit = vi.fn();
+    render(<CustomBottomModal title="Edit" isDark={false} onSubmit={onSubmit} close={() => undefined} initial={{ name: 'page', value: '2' }} />);
+    fireEvent.change(screen.getByRole('textbox', { name: 'Value' }), { target: { value: '3' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(onSubmit).toHaveBeenCalledWith('page', '3');
   });
 
   it('shows the hint while focused and the prefix once focus has left', () => {

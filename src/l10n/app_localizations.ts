@@ -210,6 +210,52 @@ export interface AppLocalizations {
   /** Notice for a link whose scheme nothing can open; the address follows it. */
   readonly noAppForLink: string;
 
+  // REST client: request options, timing and failures.
+  readonly bodyKind: string;
+  readonly bodyKindJson: string;
+  readonly bodyKindForm: string;
+  readonly bodyKindMultipart: string;
+  readonly bodyKindRaw: string;
+  readonly addField: string;
+  readonly insertField: string;
+  readonly addFile: string;
+  readonly fileField: string;
+  readonly fieldNameForFile: string;
+  readonly rawContentType: string;
+  readonly rawBodyText: string;
+  readonly authorization: string;
+  readonly authNone: string;
+  readonly authBasic: string;
+  readonly authBearer: string;
+  readonly authUser: string;
+  readonly authPassword: string;
+  readonly authToken: string;
+  readonly authSends: string;
+  readonly authUserColon: string;
+  readonly authIncomplete: string;
+  readonly timeoutSeconds: string;
+  readonly timeoutNone: string;
+  readonly timeoutInvalid: string;
+  readonly failTimeout: string;
+  readonly failTooManyRedirects: string;
+  readonly failInvalidUrl: string;
+  readonly failInvalidHeader: string;
+  readonly failContentType: string;
+  readonly failBodyEncoding: string;
+  readonly failNotUtf8: string;
+  readonly failFileRead: string;
+  readonly timeToHead: string;
+  readonly timeToBody: string;
+  readonly bodySize: string;
+  readonly sizeOnWire: string;
+  readonly receivedSoFar: string;
+  readonly findInBody: string;
+  readonly matchCount: string;
+  readonly prettyPrint: string;
+  readonly asReceived: string;
+  readonly editEntry: string;
+  readonly queryMoved: string;
+
   // REST client.
   /** Notice when a request gave no answer. */
   readonly unableToLoadData: string;
@@ -223,6 +269,10 @@ export interface AppLocalizations {
   readonly scrollToTop: string;
 
   // Learning content.
+  /** Above a list or tutorial shown from the copy kept on the device, with no network. */
+  readonly keptCopyNotice: string;
+  /** A network tool (source viewer, Browse web, REST client) used with no network. */
+  readonly noConnection: string;
 
   // Launch-time prompts.
 

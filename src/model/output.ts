@@ -11,6 +11,14 @@ export class Output {
     public headers: Readonly<Record<string, string>>,
     /** A response has been received. */
     public dataLoaded: boolean,
+    /** Whole milliseconds from the start to the end of the body, as decimal text ("" when not measured). */
+    public bodyTime = '',
+    /** The body's bytes as received (unpacked). */
+    public size = 0,
+    /** The body's bytes on the wire, when the path knew them. */
+    public wireSize: number | null = null,
+    /** The reason phrase ("Not Found"), or "". */
+    public statusText = '',
   ) {}
 
   static empty(): Output {

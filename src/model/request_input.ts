@@ -1,7 +1,10 @@
 import { HTTP_METHODS, type HttpMethodName } from './http_methods';
 import { Param } from './param';
+import type { FormField } from './form_field';
+import type { BodyKind } from '../utils/rest_parts';
+import { noAuth, type RequestAuth } from './request_auth';
 
-/** The four methods, in this order; the name is what the user sees and what goes on the wire. */
+/** The methods, in this order; the name is what the user sees and what goes on the wire. */
 export type HttpMethod = HttpMethodName;
 export const HttpMethod = Object.freeze(Object.fromEntries(HTTP_METHODS.map((m) => [m, m])) as { readonly [M in HttpMethodName]: M });
 
@@ -13,13 +16,24 @@ export function httpMethodText(method: HttpMethod): string {
 /** The request being composed (the address lives in the REST screen's field). */
 export class RequestInput {
   constructor(
-    /** Sent by POST and PUT only. */
+    /** Sent by POST, PUT and PATCH, and by DELETE and OPTIONS when not empty. */
     public body: string,
     public headers: Param[],
-    /** Sent by GET only. */
+    /** The query sent, by every method. */
     public queries: Param[],
     public httpMethod: HttpMethod,
   ) {}
+
+  /** How the body is written: the JSON text (`body`), a form, a multipart form, or raw text (`body` too). */
+  bodyKind: BodyKind = 'json';
+  /** The fields of a form or multipart body. */
+  formFields: FormField[] = [];
+  /** The content type a raw body is sent with. */
+  rawType = 'text/plain';
+  /** The auth helper: its field takes the place of any Authorization entry. */
+  auth: RequestAuth = noAuth();
+  /** Seconds to wait for the whole answer; null waits as long as it takes. */
+  timeoutSeconds: number | null = null;
 
   toJson() {
     return {

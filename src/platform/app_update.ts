@@ -3,7 +3,9 @@ import { config } from '../config';
 import { getAppInfo } from './app_info';
 
 // The app-update service. On Android the store's in-app update (loaded only there). In a browser
-// the server's update manifest: a build number there above the running build's offers the update,
+// with the offline worker, a newer build's worker waiting beside the running one is the update,
+// and updating lets it take over (the page reloads once). Otherwise, and when no worker waits, the
+// server's update manifest: a build number there above the running build's offers the update,
 // and updating loads the app anew from the server. No manifest, or one that cannot be read,
 // offers nothing.
 
@@ -53,6 +55,8 @@ export async function getUpdateInformation(): Promise<UpdateInformation> {
       buildNumber: info.availableVersionCode,
     };
   }
+  const worker = await import('./service_worker');
+  if (await worker.findWaitingBuild()) return { available: true };
   const { build } = await getAppInfo();
   return readUpdateManifest(config.updateManifestUrl, build);
 }
@@ -64,5 +68,8 @@ export async function performImmediateUpdate(): Promise<void> {
     await AppUpdate.performImmediateUpdate();
     return;
   }
+  const worker = await import('./service_worker');
+  // A build the manifest announced may still be on its way to the worker.
+  if ((await worker.takeWaitingBuild()) || ((await worker.findWaitingBuild()) && (await worker.takeWaitingBuild()))) return;
   location.reload();
 }

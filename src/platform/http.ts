@@ -1,5 +1,6 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { HttpError, abortedError, parseHttpUrl, type HttpRequest, type HttpResponse } from './http_types';
+import { HttpError, abortedError, offlineError, parseHttpUrl, type HttpRequest, type HttpResponse } from './http_types';
+import { deviceOffline } from './network_state';
 import { TokenRefused, relaySend } from './relay_client';
 
 // One HTTP request in; status, headers and body bytes out. On Android the native HTTP stack
@@ -100,6 +101,19 @@ function nativeFailure(e: unknown): HttpError {
   return new HttpError('network', text);
 }
 
+/** The content codings the path a request takes can unpack, for the client's Accept-Encoding. */
+export function acceptedEncodings(): string {
+  // The relay unpacks these itself; on Android the app unpacks gzip (below).
+  return Capacitor.isNativePlatform() ? 'gzip' : 'gzip, deflate, br';
+}
+
+/** A gzip body the native stack handed over still packed (it unpacks only what it asked for itself). */
+async function unpackGzip(body: Uint8Array, headers: Record<string, string>): Promise<Uint8Array> {
+  if (!/(^|,)\s*(x-)?gzip\s*$/i.test(headers['content-encoding'] ?? '') || body[0] !== 0x1f || body[1] !== 0x8b) return body;
+  const stream = new Blob([body as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
 // The native stack answers all at once, so the head's arrival is the answer's; it cannot be
 // cancelled either, so an abort only stops waiting for it.
 async function viaNative(req: HttpRequest): Promise<HttpResponse> {
@@ -142,7 +156,10 @@ async function viaNative(req: HttpRequest): Promise<HttpResponse> {
       body = new TextEncoder().encode(res.data);
     }
   } else body = new TextEncoder().encode(res.data === undefined || res.data === null ? '' : JSON.stringify(res.data));
-  return { status: res.status, headers: out, body, headAt, url: res.url || target.href };
+  // Only a body the app unpacked itself has a known size on the wire.
+  const packed = body;
+  body = await unpackGzip(body, out);
+  return { status: res.status, headers: out, body, headAt, url: res.url || target.href, ...(body !== packed ? { wireBytes: packed.length } : {}) };
 }
 
 /**
@@ -151,5 +168,7 @@ async function viaNative(req: HttpRequest): Promise<HttpResponse> {
  */
 export async function sendRequest(req: HttpRequest, _opts: { startedAt?: number } = {}): Promise<HttpResponse> {
   parseHttpUrl(req.url);
+  // Said at once, rather than after the relay's token lookup or a native time-out fails.
+  if (deviceOffline()) throw offlineError();
   return Capacitor.isNativePlatform() ? viaNative(req) : viaRelay(req);
 }

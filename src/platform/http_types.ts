@@ -6,6 +6,8 @@ export interface HttpRequest {
   headers?: [string, string][];
   body?: Uint8Array;
   signal?: AbortSignal;
+  /** Called as the body arrives: bytes so far, and the whole when the answer announced it. */
+  onProgress?: (received: number, total?: number) => void;
 }
 
 export interface HttpResponse {
@@ -17,11 +19,41 @@ export interface HttpResponse {
   headAt: number;
   /** The address that answered, after redirects (the request's own when unknown). */
   url?: string;
+  /** The reason phrase of the status line, when the answer had one. */
+  statusText?: string;
+  /** The body's size as it came over the wire (before unpacking), when known. */
+  wireBytes?: number;
 }
 
-export type HttpFailureKind = 'invalidUrl' | 'refused' | 'unknownHost' | 'tls' | 'aborted' | 'tooLarge' | 'headersTooLarge' | 'relayRefused' | 'network';
+/** `offline`: the device has no network at all, so nothing was sent. */
+export type HttpFailureKind =
+  | 'invalidUrl'
+  | 'refused'
+  | 'unknownHost'
+  | 'tls'
+  | 'aborted'
+  | 'tooLarge'
+  | 'headersTooLarge'
+  | 'relayRefused'
+  | 'network'
+  | 'offline'
+  | 'timeout'
+  | 'tooManyRedirects';
 
-const KINDS: readonly HttpFailureKind[] = ['invalidUrl', 'refused', 'unknownHost', 'tls', 'aborted', 'tooLarge', 'headersTooLarge', 'relayRefused', 'network'];
+const KINDS: readonly HttpFailureKind[] = [
+  'invalidUrl',
+  'refused',
+  'unknownHost',
+  'tls',
+  'aborted',
+  'tooLarge',
+  'headersTooLarge',
+  'relayRefused',
+  'network',
+  'offline',
+  'timeout',
+  'tooManyRedirects',
+];
 
 /** Which limit a tooLarge or headersTooLarge failure met: its size in bytes, and on which side. */
 export interface HttpLimit {
@@ -63,6 +95,10 @@ export function parseHttpUrl(url: string): URL {
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new HttpError('invalidUrl', `Only http and https addresses can be fetched: ${url}`);
   if (!u.hostname) throw new HttpError('invalidUrl', `The address has no host: ${url}`);
   return u;
+}
+
+export function offlineError(): HttpError {
+  return new HttpError('offline', 'The device has no network connection.');
 }
 
 export function abortedError(): HttpError {

@@ -1,4 +1,5 @@
-import { HttpError, abortedError, isFailureKind, limitOf, parseHttpUrl, type HttpRequest, type HttpResponse } from './http_types';
+import { HttpError, abortedError, isFailureKind, limitOf, offlineError, parseHttpUrl, type HttpRequest, type HttpResponse } from './http_types';
+import { deviceOffline } from './network_state';
 
 // The browser's side of the server's relay: one POST carries the request, its body a JSON
 // preamble (address, method, header list; its length in x-relay-head-bytes) then the request
@@ -50,12 +51,24 @@ function parseHeaders(list: unknown): Record<string, string> {
 
 interface Framed {
   body: Uint8Array;
-  /** The head frame: the address that answered and the upstream header fields. */
-  head: { url?: unknown; headers?: unknown } | null;
+  /** The head frame: the address that answered, the reason phrase and the upstream header fields. */
+  head: { url?: unknown; statusText?: unknown; headers?: unknown } | null;
+  /** The body's size on the wire, from the end frame (older relays send none). */
+  wireBytes?: number;
+}
+
+/** The announced length of an answer that is not compressed (so its bytes are the body's). */
+function announcedLength(head: Framed['head']): number | undefined {
+  if (!Array.isArray(head?.headers)) return undefined;
+  const fields = head.headers as unknown[];
+  const has = (name: string) => fields.find((p) => Array.isArray(p) && String(p[0]).toLowerCase() === name) as [string, string] | undefined;
+  if (has('content-encoding')) return undefined;
+  const n = Number(has('content-length')?.[1]);
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
 }
 
 /** Reads the framed body; resolves with the upstream head and body bytes, or fails with the relay's error. */
-async function readFrames(stream: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<Framed> {
+async function readFrames(stream: ReadableStream<Uint8Array>, signal?: AbortSignal, onProgress?: HttpRequest['onProgress']): Promise<Framed> {
   const reader = stream.getReader();
   const parts: Uint8Array[] = [];
   let total = 0;
@@ -91,6 +104,7 @@ async function readFrames(stream: ReadableStream<Uint8Array>, signal?: AbortSign
         if (kind === FRAME_DATA) {
           parts.push(payload);
           total += len;
+          onProgress?.(total, announcedLength(head));
         } else if (kind === FRAME_HEAD) {
           try {
             head = JSON.parse(new TextDecoder().decode(payload)) as Framed['head'];
@@ -98,7 +112,14 @@ async function readFrames(stream: ReadableStream<Uint8Array>, signal?: AbortSign
             throw new HttpError('network', 'The relay sent headers it does not speak.');
           }
         } else if (kind === FRAME_END) {
-          return { body: join(parts, total), head };
+          let wireBytes: number | undefined;
+          try {
+            const end = len ? (JSON.parse(new TextDecoder().decode(payload)) as { wireBytes?: unknown }) : {};
+            if (typeof end.wireBytes === 'number' && end.wireBytes >= 0) wireBytes = end.wireBytes;
+          } catch {
+            // an end without its sizes
+          }
+          return { body: join(parts, total), head, wireBytes };
         } else if (kind === FRAME_ERROR) {
           let data: { kind?: unknown; message?: unknown; limit?: unknown; side?: unknown } = {};
           try {
@@ -153,17 +174,26 @@ export async function relaySend(relayUrl: string, token: string, req: HttpReques
     });
   } catch (e) {
     if (req.signal?.aborted) throw abortedError();
+    if (deviceOffline()) throw offlineError();
     throw new HttpError('network', `The relay cannot be reached: ${String(e)}`);
   }
   const headAt = now();
   const status = Number(res.headers.get('x-relay-status'));
   if (!res.ok || !Number.isInteger(status) || !res.body) throw await failureOf(res);
-  const { body, head } = await readFrames(res.body, req.signal);
+  const { body, head, wireBytes } = await readFrames(res.body, req.signal, req.onProgress);
   let upstreamHeaders: Record<string, string>;
   try {
     upstreamHeaders = parseHeaders(head?.headers);
   } catch {
     throw new HttpError('network', 'The relay sent headers it does not speak.');
   }
-  return { status, headers: upstreamHeaders, body, headAt, url: typeof head?.url === 'string' ? head.url : target.href };
+  return {
+    status,
+    headers: upstreamHeaders,
+    body,
+    headAt,
+    url: typeof head?.url === 'string' ? head.url : target.href,
+    ...(typeof head?.statusText === 'string' && head.statusText !== '' ? { statusText: head.statusText } : {}),
+    ...(wireBytes !== undefined ? { wireBytes } : {}),
+  };
 }

@@ -3,6 +3,8 @@ import { Observable } from './observable';
 import { Param } from '../model/param';
 import { HttpMethod, RequestInput } from '../model/request_input';
 import { Output } from '../model/output';
+import { FormField } from '../model/form_field';
+import type { BodyKind, QueryEntry, RequestAuth } from '../utils/rest_parts';
 
 /**
  * The REST screen's request and last response, held in memory for the life of the screen.
@@ -71,6 +73,57 @@ export class RestApisProvider extends Observable {
   /** Body, headers and queries stay as they are: each method sends the parts it uses. */
   updateRequestMethod(method: HttpMethod): void {
     this.requestInput.httpMethod = method;
+    this.changed();
+  }
+
+  /** Changes an entry of either list in place (its place and checkbox stay). */
+  editEntry(entry: Param, name: string, value: string): void {
+    entry.name = name;
+    entry.value = value;
+    this.changed();
+  }
+
+  /** A typed address's query, moved into the list as checked entries in order. */
+  addQueriesFromAddress(entries: readonly QueryEntry[]): void {
+    if (entries.length === 0) return;
+    for (const e of entries) this.requestInput.queries.push(new Param(true, e.name, e.value));
+    this.changed();
+  }
+
+  updateBodyKind(kind: BodyKind): void {
+    this.requestInput.bodyKind = kind;
+    this.changed();
+  }
+
+  addFormField(field: FormField): void {
+    this.requestInput.formFields.push(field);
+    this.changed();
+  }
+
+  deleteFormField(field: FormField): void {
+    const at = this.requestInput.formFields.indexOf(field);
+    if (at < 0) return;
+    this.requestInput.formFields.splice(at, 1);
+    this.changed();
+  }
+
+  updateFormFieldChecked(field: FormField, isChecked: boolean): void {
+    field.isChecked = isChecked;
+    this.changed();
+  }
+
+  updateRawType(type: string): void {
+    this.requestInput.rawType = type;
+    this.changed();
+  }
+
+  updateAuth(change: Partial<RequestAuth>): void {
+    this.requestInput.auth = { ...this.requestInput.auth, ...change };
+    this.changed();
+  }
+
+  updateTimeout(seconds: number | null): void {
+    this.requestInput.timeoutSeconds = seconds;
     this.changed();
   }
 

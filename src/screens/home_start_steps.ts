@@ -64,13 +64,17 @@ export async function checkForUpdate(onUpdate: (info: UpdateInformation) => void
     await prompts.show(PromptRank.update, async () => {
       if ((await getUpdateChecked()) === build) return;
       void setUpdateChecked(build).catch(() => undefined);
+      let accepted = false;
       await displayDialog(
         'New update Available',
         'Update now and code faster!',
-        () => onUpdate(info),
+        () => (accepted = true),
         () => undefined,
         { ownDirection: true },
       );
+      // Taken once the dialog has closed and its history entry is gone: in a browser the update
+      // reloads the page, and the dialog's step back in history would cancel a reload begun before it.
+      if (accepted) onUpdate(info);
     });
   } catch {
     // No store, no network, no manifest: no offer.

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { IonHeader, IonToolbar, IonTitle, IonContent, IonRippleEffect } from '@ionic/react';
 import { useL10n } from '../l10n/localizations';
 import { AppLoader } from '../widgets/app_loader';
+import { KeptCopyNote } from '../widgets/kept_copy_note';
 import { useLiveQuery } from '../widgets/use_live_query';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { resolveContentUrl, tutorialsOf, type TutorialEntry } from '../utils/learning_content';
@@ -44,7 +45,7 @@ export function MainTutorialsScreen() {
   if (result === null) list = <AppLoader />;
   else if (result.kind === 'error') list = <p className="content-center content-error" dir="auto">{'Error: ' + result.message}</p>;
   else {
-    list = tutorialsOf(result.docs).map((entry) => (
+    const tiles = tutorialsOf(result.docs).map((entry) => (
       <button key={entry.id} type="button" className="tutorial-tile ion-activatable" onClick={() => _open(entry)}>
         <span className="tutorial-icon" aria-hidden style={{ '--icon': `url(${JSON.stringify(iconAddress(entry))})` }} />
         <span className="tutorial-title" dir="auto">
@@ -53,6 +54,12 @@ export function MainTutorialsScreen() {
         <IonRippleEffect />
       </button>
     ));
+    list = (
+      <>
+        {result.keptAt !== undefined && <KeptCopyNote text={l10n.keptCopyNotice} />}
+        {tiles}
+      </>
+    );
   }
 
   return (

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { AppLoader } from '../widgets/app_loader';
+import { KeptCopyNote } from '../widgets/kept_copy_note';
 import { useLiveQuery } from '../widgets/use_live_query';
 import { readIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
@@ -40,6 +41,7 @@ export function PrototypesScreen() {
   else {
     body = (
       <div className="ready-codes-list">
+        {result.keptAt !== undefined && <KeptCopyNote text={l10n.keptCopyNotice} />}
         {readyCodesOf(result.docs).map((sample) => (
           <button key={sample.id} type="button" className="ready-code-row ion-activatable" onClick={() => _open(sample)}>
             <bdi>{sample.title}</bdi>

@@ -9,6 +9,7 @@ import { ExpansionPanel } from '../widgets/expansion_panel';
 import { JsonView } from '../widgets/json_view';
 import { ScrollToTopButton, useScrollToTop } from '../widgets/scroll_to_top';
 import { openJsonEditor } from './tool_screens';
+import { AuthPanel, BodyKindSelect, FormFieldsEditor, RawBodyEditor, TimeoutField } from './request_options';
 
 /** The Request tab: the body, queries and headers the chosen method sends. */
 export function RequestTab({ isDark }: { isDark: boolean }) {
@@ -16,7 +17,9 @@ export function RequestTab({ isDark }: { isDark: boolean }) {
   const provider = useRestApis();
   const page = useRef<HTMLDivElement>(null);
   const { showScrollToTop, _scrollListener, _scrollToTop } = useScrollToTop(page);
-  const { body, headers, queries, httpMethod } = provider.requestInput;
+  const { body, headers, queries, httpMethod, bodyKind } = provider.requestInput;
+  // GET and HEAD carry no body; DELETE and OPTIONS carry one when the user writes it.
+  const hasBodyPanel = httpMethod !== 'GET' && httpMethod !== 'HEAD';
 
   const editBody = async (initialText: string) => {
     const text = await openJsonEditor(initialText, true);
@@ -38,14 +41,19 @@ export function RequestTab({ isDark }: { isDark: boolean }) {
             aria-label={entry.name}
             onChange={(e) => onCheck(entry, index, e.target.checked)}
           />
-          <div className="param-texts">
-            <div className="param-key">
+          <button
+            type="button"
+            className="param-texts"
+            aria-label={`${l10n.editEntry}: ${entry.name}`}
+            onClick={() => void showBottomModal(l10n.editEntry, (name, value) => provider.editEntry(entry, name, value), isDark, { name: entry.name, value: entry.value })}
+          >
+            <span className="param-key">
               {l10n.key} - <bdi>{entry.name}</bdi>
-            </div>
-            <div className="param-value">
+            </span>
+            <span className="param-value">
               {l10n.value} - <bdi>{entry.value}</bdi>
-            </div>
-          </div>
+            </span>
+          </button>
           <button type="button" aria-label={l10n.delete + ' ' + entry.name} onClick={() => onDelete(entry)}>
             <MdDelete size={22} aria-hidden />
           </button>
@@ -57,9 +65,14 @@ export function RequestTab({ isDark }: { isDark: boolean }) {
   return (
     <div className="rest-tab">
       <div className="rest-tab-page" ref={page} onScroll={_scrollListener}>
-      {(httpMethod === 'POST' || httpMethod === 'PUT') && (
+      {hasBodyPanel && (
         <ExpansionPanel title={l10n.body} isDark={isDark}>
-          {body === '' ? (
+          <BodyKindSelect />
+          {bodyKind === 'form' || bodyKind === 'multipart' ? (
+            <FormFieldsEditor isDark={isDark} multipart={bodyKind === 'multipart'} />
+          ) : bodyKind === 'raw' ? (
+            <RawBodyEditor />
+          ) : body === '' ? (
             <button
               type="button"
               className="full-width-button"
@@ -87,18 +100,16 @@ export function RequestTab({ isDark }: { isDark: boolean }) {
           )}
         </ExpansionPanel>
       )}
-      {httpMethod === 'GET' && (
-        <ExpansionPanel title={`${l10n.queries}(${checked(queries)})`} isDark={isDark}>
-          <button type="button" className="full-width-button" onClick={() => addEntry(l10n.insertQuery, (e) => provider.updateRequestQuery(e))}>
-            {l10n.addQuery}
-          </button>
-          {rows(
-            queries,
-            (entry, _i, flag) => provider.updateQueryIsChecked(entry, flag),
-            (entry) => provider.deleteRequestQuery(entry),
-          )}
-        </ExpansionPanel>
-      )}
+      <ExpansionPanel title={`${l10n.queries}(${checked(queries)})`} isDark={isDark}>
+        <button type="button" className="full-width-button" onClick={() => addEntry(l10n.insertQuery, (e) => provider.updateRequestQuery(e))}>
+          {l10n.addQuery}
+        </button>
+        {rows(
+          queries,
+          (entry, _i, flag) => provider.updateQueryIsChecked(entry, flag),
+          (entry) => provider.deleteRequestQuery(entry),
+        )}
+      </ExpansionPanel>
       <ExpansionPanel title={`${l10n.headers}(${checked(headers)})`} isDark={isDark}>
         <button type="button" className="full-width-button" onClick={() => addEntry(l10n.insertHeader, (e) => provider.updateRequestHeader(e))}>
           {l10n.addHeader}
@@ -109,6 +120,8 @@ export function RequestTab({ isDark }: { isDark: boolean }) {
           (entry) => provider.deleteRequestHeader(entry),
         )}
       </ExpansionPanel>
+      <AuthPanel isDark={isDark} />
+      <TimeoutField />
       </div>
       {showScrollToTop && <ScrollToTopButton onTap={_scrollToTop} />}
     </div>

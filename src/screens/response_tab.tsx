@@ -10,6 +10,8 @@ import { showSnackbar } from '../platform/toast';
 import { ExpansionPanel } from '../widgets/expansion_panel';
 import { JsonView } from '../widgets/json_view';
 import { ScrollToTopButton, useScrollToTop } from '../widgets/scroll_to_top';
+import { ResponseBodyTools } from '../widgets/response_body_tools';
+import { formatSize } from '../utils/rest_parts';
 import { openJsonEditor } from './tool_screens';
 
 /** The status code's colour: success green, the common failures red, anything else the accent blue. */
@@ -56,8 +58,14 @@ export function ResponseTab({ isDark }: { isDark: boolean }) {
         <div className="response-summary" style={{ borderColor: isDark ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.2)' }}>
           <div className="summary-row">
             <span>{l10n.status}: </span>
-            <span className="response-status" style={{ color: getStatusColor(output.statusCode, isDark) }}>
-              {output.statusCode}
+            <span dir="ltr" style={{ color: getStatusColor(output.statusCode, isDark) }}>
+              <span className="response-status">{output.statusCode}</span>
+              {output.statusText && (
+                <>
+                  {' '}
+                  <span className="response-reason">{output.statusText}</span>
+                </>
+              )}
             </span>
           </div>
           <div className="summary-row">
@@ -66,26 +74,45 @@ export function ResponseTab({ isDark }: { isDark: boolean }) {
               {output.responseTime} ms
             </span>
           </div>
+          {output.bodyTime !== '' && (
+            <div className="summary-row summary-row-small">
+              <span>{l10n.timeToBody}: </span>
+              <span className="response-body-time" dir="ltr" style={{ color: colorRoles(isDark).accentText }}>
+                {output.bodyTime} ms
+              </span>
+            </div>
+          )}
+          {output.bodyTime !== '' && (
+            <div className="summary-row summary-row-small">
+              <span>{l10n.bodySize}: </span>
+              <span className="response-size" dir="ltr" style={{ color: colorRoles(isDark).accentText }}>
+                {formatSize(output.size, l10n.localeName)}
+                {output.wireSize !== null && output.wireSize !== output.size && ` (${l10n.sizeOnWire.replace('{size}', formatSize(output.wireSize, l10n.localeName))})`}
+              </span>
+            </div>
+          )}
         </div>
         <ExpansionPanel title={l10n.response} isDark={isDark}>
-          {isJson ? (
+          <ResponseBodyTools text={output.response} withCopyShare={!isJson} copy={(t) => void copyResponse(t)} share={(t) => void shareResponse(t).catch(() => undefined)}>
+          {(shown) => isJson ? (
             <div className="body-box">
-              <JsonView text={output.response} isDark={isDark} label={l10n.response} className="response-view" />
+              <JsonView text={shown} isDark={isDark} label={l10n.response} className="response-view" />
               <div className="icon-column">
                 <button type="button" aria-label={l10n.expandResponse} onClick={() => void openJsonEditor(output.response, false)}>
                   <MdOpenInFull size={22} aria-hidden />
                 </button>
-                <button type="button" aria-label={l10n.copyCode} onClick={() => void copyResponse(output.response)}>
+                <button type="button" aria-label={l10n.copyCode} onClick={() => void copyResponse(shown)}>
                   <MdContentCopy size={22} aria-hidden />
                 </button>
-                <button type="button" aria-label={l10n.share} onClick={() => void shareResponse(output.response).catch(() => undefined)}>
+                <button type="button" aria-label={l10n.share} onClick={() => void shareResponse(shown).catch(() => undefined)}>
                   <MdShare size={22} aria-hidden />
                 </button>
               </div>
             </div>
           ) : (
-            <JsonView text={output.response} isDark={isDark} label={l10n.response} className="response-text" plain />
+            <JsonView text={shown} isDark={isDark} label={l10n.response} className="response-text" plain />
           )}
+          </ResponseBodyTools>
         </ExpansionPanel>
         <ExpansionPanel title={`${l10n.headers}(${fields.length})`} isDark={isDark}>
           <ul className="response-headers">

@@ -10,10 +10,11 @@ import { Output } from '../model/output';
 import { useL10n } from '../l10n/localizations';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { colorRoles } from '../utils/app_colors';
-import { limitFailureText } from '../utils/limit_text';
+import { requestFailureText } from '../utils/request_failure_text';
+import { clientFields, formBody, formatSize, multipartBody, rawBody, splitAddressQuery, authHeader, statusReason } from '../utils/rest_parts';
 import { pop, push, useBackHandler } from '../utils/navigation';
-import { HTTP_METHODS, getObject, makeRequest, parseHttpMethod } from '../rest_requests';
-import { HttpError, prepareHttp, sendRequest } from '../platform/http';
+import { HTTP_METHODS, RequestFailure, getObject, makeRequest, parseHttpMethod, type RequestParts } from '../rest_requests';
+import { acceptedEncodings, prepareHttp, sendRequest } from '../platform/http';
 import { readText } from '../utils/clipboard_notices';
 import { showToast } from '../platform/toast';
 import { TabSection } from './tab_section';
@@ -34,6 +35,8 @@ export function RestApisScreen() {
   // The request in flight: the system back action and the overlay's Cancel end it.
   const inFlight = useRef<AbortController | null>(null);
   const live = useRef(true);
+  // The body's bytes so far while a long answer arrives, and the whole when announced.
+  const [progress, setProgress] = useState<{ received: number; total?: number } | null>(null);
 
   useEffect(() => {
     live.current = true;
@@ -56,11 +59,40 @@ export function RestApisScreen() {
     setUrl(text);
   };
 
+  // A query typed or pasted into the address goes into the Queries list, so it is sent as the
+  // checked entries are (and never dropped); the field keeps the rest.
+  const moveQuery = (text: string): string => {
+    const split = splitAddressQuery(text);
+    if (!split) return text;
+    provider.addQueriesFromAddress(split.entries);
+    setField(split.address);
+    return split.address;
+  };
+
   const paste = async () => {
     const text = await readText();
     if (text === '') return;
-    if (text.startsWith('http://') || text.startsWith('https://')) setField(text);
+    if (text.startsWith('http://') || text.startsWith('https://')) setField(moveQuery(text));
     else void showToast(l10n.textNotUrlInClipboard);
+  };
+
+  /** The parts the request tab adds; throws what the user has to fix. */
+  const requestParts = (): RequestParts => {
+    const req = provider.requestInput;
+    let body: RequestParts['body'] = null;
+    if (req.bodyKind === 'form') body = formBody(req.formFields.filter((f) => !f.file));
+    else if (req.bodyKind === 'multipart') body = multipartBody(req.formFields);
+    else if (req.bodyKind === 'raw') {
+      try {
+        body = rawBody(req.body, req.rawType);
+      } catch (e) {
+        throw new RequestFailure(/Invalid media type|charset/i.test((e as Error).message) ? 'invalidContentType' : 'bodyEncoding', (e as Error).message);
+      }
+    }
+    // DELETE and OPTIONS carry a body only when the user wrote one.
+    const written = req.bodyKind === 'raw' ? req.body !== '' : req.formFields.some((f) => f.isChecked && (req.bodyKind === 'multipart' || !f.file));
+    if (!written && (req.httpMethod === 'DELETE' || req.httpMethod === 'OPTIONS')) body = null;
+    return { body, auth: authHeader(req.auth), clientFields: clientFields(__APP_VERSION__, acceptedEncodings()) };
   };
 
   const submit = () => {
@@ -74,27 +106,49 @@ export function RestApisScreen() {
       if (inFlight.current !== ctl) return false;
       inFlight.current = null;
       overlay.hide();
+      if (live.current) setProgress(null);
       return live.current;
     };
+    const address = moveQuery(urlRef.current);
+    let parts: RequestParts;
+    try {
+      parts = requestParts();
+    } catch (e) {
+      finish();
+      const text = requestFailureText(e, l10n);
+      if (text) void showToast(text, 6000);
+      return;
+    }
     void makeRequest(
-      urlRef.current,
+      address,
       getObject(req.headers),
       getObject(req.queries),
       req.body,
       (o) => {
         if (!finish()) return;
-        provider.updateResponse(new Output(o.statusCode, o.responseTime, o.response, o.headers, o.dataLoaded));
+        provider.updateResponse(
+          new Output(o.statusCode, o.responseTime, o.response, o.headers, o.dataLoaded, o.bodyTime ?? '', o.size ?? 0, o.wireSize ?? null, o.statusText ?? ''),
+        );
         setTab(1);
       },
       (cause) => {
-        // A cancel counts as a failure too; a screen already closed says nothing.
+        // A screen already closed says nothing; a cancel is the user's own act and says nothing
+        // either. The previous response stays in both cases.
         if (!finish()) return;
-        // A relay limit is said with its size and how to raise it; every other failure alike.
-        const limit = cause instanceof HttpError ? limitFailureText(cause.kind, cause.limit, l10n) : null;
-        void (limit ? showToast(limit, 6000) : showToast(l10n.unableToLoadData));
+        const text = requestFailureText(cause, l10n);
+        if (text) void showToast(text, text === l10n.unableToLoadData || text === l10n.noConnection ? undefined : 6000);
       },
       req.httpMethod,
-      { send: sendRequest, signal: ctl.signal },
+      {
+        send: sendRequest,
+        signal: ctl.signal,
+        parts,
+        timeoutMs: req.timeoutSeconds === null ? null : Math.round(req.timeoutSeconds * 1000),
+        reasonOf: statusReason,
+        onProgress: (received, total) => {
+          if (live.current && inFlight.current === ctl) setProgress({ received, total });
+        },
+      },
     );
   };
 
@@ -132,7 +186,11 @@ export function RestApisScreen() {
                 spellCheck={false}
                 aria-label={l10n.requestUrl}
                 value={url}
-                onChange={(e) => setField(e.target.value)}
+                onChange={(e) => {
+                  const pasted = (e.nativeEvent as InputEvent).inputType === 'insertFromPaste';
+                  setField(pasted ? moveQuery(e.target.value) : e.target.value);
+                }}
+                onBlur={() => moveQuery(urlRef.current)}
               />
               <button type="button" aria-label={l10n.paste} onClick={() => void paste()}>
                 <MdContentPaste size={22} aria-hidden />
@@ -155,6 +213,16 @@ export function RestApisScreen() {
             </div>
             <TabSection isDark={isDark} tab={tab} onTab={setTab} />
           </div>
+          {progress && (
+            <div className="rest-progress" role="status" dir="ltr">
+              {progress.total ? <progress max={progress.total} value={progress.received} /> : null}
+              <span>
+                {progress.total
+                  ? `${formatSize(progress.received, l10n.localeName)} / ${formatSize(progress.total, l10n.localeName)}`
+                  : l10n.receivedSoFar.replace('{size}', formatSize(progress.received, l10n.localeName))}
+              </span>
+            </div>
+          )}
         </IonContent>
       </IonPage>
     </RestApisContext.Provider>

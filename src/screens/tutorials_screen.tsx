@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { AppLoader } from '../widgets/app_loader';
+import { KeptCopyNote } from '../widgets/kept_copy_note';
 import { TopLevelItem } from '../widgets/top_level_items';
 import { readIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
@@ -11,7 +12,7 @@ import { decodeBody, parseTutorialContent, readTopic, resolveContentUrl, type Se
 import type { TabSelector } from '../utils/tab_selector';
 import { push } from '../utils/navigation';
 import { config } from '../config';
-import { downloadContent } from '../platform/cloud/content_download';
+import { downloadKeptContent } from '../platform/cloud/content_download';
 import { showToast } from '../platform/toast';
 import { loadTutorialsDetailScreen } from './tool_screens';
 import './learning_content.css';
@@ -27,11 +28,16 @@ export interface TutorialsScreenProps {
  * GETs a content document. Status 200 gives its body; any other answer, and no answer at all,
  * shows "Error loading" and gives "{}".
  */
-export async function makeRequest(l10n: AppLocalizations, url: string, signal?: AbortSignal): Promise<string> {
+export async function makeRequest(l10n: AppLocalizations, url: string, signal?: AbortSignal, onKeptCopy?: (savedAt: number) => void): Promise<string> {
   const address = resolveContentUrl(url, config.contentBaseUrl);
   try {
     if (!address) throw new Error(`not a web address: "${url}"`);
-    const answer = await downloadContent(address, signal);
+    const answer = await downloadKeptContent(address, signal);
+    // Offline, the copy kept from the last time online is shown, marked as such.
+    if (answer.keptAt !== undefined) {
+      onKeptCopy?.(answer.keptAt);
+      return decodeBody(answer.bytes, answer.contentType);
+    }
     if (answer.status === 200) {
       AnalyticsUtil.logEvent('loadedTutorial', { loaded: 'true' });
       return decodeBody(answer.bytes, answer.contentType);
@@ -50,13 +56,14 @@ export function TutorialsScreen({ endpoint, title, tabSelector, isReady }: Tutor
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const [content, setContent] = useState<TutorialContent | null>(null);
+  const [keptCopy, setKeptCopy] = useState(false);
   const opening = useRef(false);
 
   useEffect(() => {
     if (!isReady) return;
     // Leaving before the download ends drops its result.
     const abort = new AbortController();
-    const _loadJsonData = async () => parseTutorialContent(await makeRequest(l10n, endpoint, abort.signal));
+    const _loadJsonData = async () => parseTutorialContent(await makeRequest(l10n, endpoint, abort.signal, () => !abort.signal.aborted && setKeptCopy(true)));
     _loadJsonData().then(
       (c) => !abort.signal.aborted && setContent(c),
       () => undefined,
@@ -124,13 +131,19 @@ export function TutorialsScreen({ endpoint, title, tabSelector, isReady }: Tutor
       </div>
     );
   } else if (content.kind === 'sections') {
-    body = content.sections.map((section) => (
+    const sections = content.sections.map((section) => (
       <div key={section.title} className="tutorial-section">
         <TopLevelItem title={section.title} isDark={isDark}>
           {getSecondaryList(section)}
         </TopLevelItem>
       </div>
     ));
+    body = (
+      <>
+        {keptCopy && <KeptCopyNote text={l10n.keptCopyNotice} />}
+        {sections}
+      </>
+    );
   }
 
   return (

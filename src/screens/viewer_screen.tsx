@@ -90,7 +90,7 @@ export function ViewScreen() {
       // A cancelled fetch was the user's choice: nothing to report.
       if (!(e instanceof HttpError && e.kind === 'aborted') && !ctl.signal.aborted) {
         console.log('Error loading ' + url + ': ' + String(e instanceof Error ? e.message : e));
-        void showToast(l10n.errorLoading + ' ' + addressRef.current);
+        void showToast(e instanceof HttpError && e.kind === 'offline' ? l10n.noConnection : l10n.errorLoading + ' ' + addressRef.current);
       }
     } finally {
       if (fetching.current === ctl) {

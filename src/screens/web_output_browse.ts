@@ -114,6 +114,7 @@ export function failureReason(e: unknown, l10n: AppLocalizations): string {
   const kind = e instanceof HttpError ? e.kind : 'network';
   const limit = e instanceof HttpError ? limitFailureText(kind, e.limit, l10n) : null;
   if (limit) return limit;
+  if (kind === 'offline') return l10n.noConnection;
   if (kind === 'refused') return l10n.reasonRefused;
   if (kind === 'unknownHost') return l10n.reasonUnknownHost;
   if (kind === 'tls') return l10n.reasonTls;

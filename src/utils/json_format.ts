@@ -1,55 +1,54 @@
-// Pretty-printing of JSON texts for the REST client. The text is read once, strictly, and written
-// straight back with two spaces of indent per level, without building a value tree first:
+// Pretty-printing of JSON texts for the REST client, in two readings of the text: `scanJson`
+// checks it and measures the printing, then it is written straight back with two spaces of indent
+// per level, without building a value tree:
 // - members keep the order of the text; a repeated key's last value is written at its first position;
 // - integers that fit 64 bits are copied digit for digit (no rounding beyond 2^53);
 // - other numbers become the shortest decimal that reads back to the same double, whole values
 //   with ".0", and exponents from 1e21 and below 1e-6 (as the engine writes them);
-// - a number too large for a double cannot be written back, so the text counts as invalid.
-// Nesting is handled with an explicit stack, so a deeply nested text cannot overflow the call stack.
+// - a number too large for a double cannot be written back, so the text counts as invalid (unless
+//   a later value of the same key takes its place);
+// - the printed text is bounded (see `printedLimit`): a text whose indentation alone would pass
+//   the bound (deep nesting costs the square of its depth) is indented down to the deepest level
+//   that fits, and the levels below it are written compact, each container on one line.
 
 import { fitsNarrow, Output } from './json_format_output';
+import { isDigit, JsonFormatError, scanJson, unescapeString, type JsonPlan } from './json_scan';
 
-export class JsonFormatError extends Error {
-  constructor(
-    message: string,
-    readonly position: number,
-  ) {
-    super(message);
-    this.name = 'JsonFormatError';
-  }
+export { JsonFormatError } from './json_scan';
+
+export type JsonFormatResult =
+  | {
+      ok: true;
+      text: string;
+      /** Set when the bound made the levels from this one be written compact. */
+      compactFrom?: number;
+    }
+  | { ok: false; error: string };
+
+/** The most units a printed text may have: a few times the text, and never under 8 Mi. */
+export function printedLimit(length: number): number {
+  return Math.max(8 * 1024 * 1024, 6 * length);
 }
 
-export type JsonFormatResult = { ok: true; text: string } | { ok: false; error: string };
-
-/** The pretty-printed form of `text`, or the reason it is not valid JSON. */
+/** The pretty-printed form of `text`, or the reason it is not valid JSON. Never throws. */
 export function formatJson(text: string): JsonFormatResult {
   try {
-    return { ok: true, text: prettyPrintJson(text) };
+    const printed = printJson(text);
+    return printed.compactFrom === undefined ? { ok: true, text: printed.text } : { ok: true, text: printed.text, compactFrom: printed.compactFrom };
   } catch (e) {
     if (e instanceof JsonFormatError) return { ok: false, error: e.message };
-    throw e;
+    // Out of memory, most likely: still an answer, not an exception.
+    return { ok: false, error: `Cannot format the text (${e instanceof Error ? e.message : String(e)})` };
   }
 }
 
-interface Container {
-  readonly isObject: boolean;
-  /** Members read so far. */
-  count: number;
-  /** Object only: the plain keys in order, with where each member's value lies in the output. */
-  readonly keys: string[];
-  readonly valueStarts: number[];
-  readonly valueEnds: number[];
-  /** Object only: key → member index, made once an object has many members. */
-  index: Map<string, number> | null;
-  /** Object only: the first member with the key being read, or -1 when the key is new. */
-  repeatOf: number;
-  /** Where the member being read starts in the output (its separator). */
-  memberStart: number;
+/** Throws `JsonFormatError` when `text` is not valid JSON or holds a number no double can carry. */
+export function prettyPrintJson(text: string): string {
+  return printJson(text).text;
 }
 
 const INT64_MAX = '9223372036854775807';
 const INT64_MIN_ABS = '9223372036854775808';
-const LINEAR_KEY_SEARCH = 16;
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
@@ -59,21 +58,43 @@ function isWellFormed(s: string): boolean {
   return typeof native === 'function' ? native.call(s) : !LONE_SURROGATE.test(s);
 }
 
-/** Throws `JsonFormatError` when `text` is not valid JSON or holds a number no double can carry. */
-export function prettyPrintJson(text: string): string {
+/** The deepest level that is still indented within `limit`, and the printed size at it. */
+function indentDepth(plan: JsonPlan, limit: number): { depth: number; size: number } {
+  let size = plan.units;
+  for (let d = 1; d < plan.breaks.length; d++) {
+    if (size + plan.breaks[d] > limit) return { depth: d - 1, size };
+    size += plan.breaks[d];
+  }
+  return { depth: Infinity, size };
+}
+
+function printJson(text: string): { text: string; compactFrom?: number } {
+  const plan = scanJson(text);
+  const { depth, size } = indentDepth(plan, printedLimit(text.length));
+  return { text: writeJson(text, plan, depth, size), compactFrom: depth === Infinity ? undefined : depth + 1 };
+}
+
+interface Container {
+  readonly isObject: boolean;
+  /** Members written so far. */
+  count: number;
+  /** Members go on lines of their own. */
+  readonly lines: boolean;
+}
+
+/** Writes the checked `text` as planned, indenting levels down to `depth`, in at most `size` units. */
+function writeJson(text: string, plan: JsonPlan, depth: number, size: number): string {
   const n = text.length;
   let i = 0;
   const stack: Container[] = [];
-  // A text with characters beyond one byte is written as UTF-16 from the start; escapes widen
-  // the output when they need to.
-  const out = new Output(fitsNarrow(text), Math.max(1 << 16, 2 * n));
+  const repeats = plan.repeats;
+  // Where reading goes on once a value printed from another place is written: [level, position].
+  const returns: number[][] = [];
+  const out = new Output(fitsNarrow(text), Math.min(size, Math.max(1 << 16, 3 * n)), size);
   out.wellFormed = isWellFormed(text);
-  // Set by readString when asked: the plain text of the string just read.
-  let plain = '';
 
   const fail = (what: string, at = i): never => {
-    const where = at >= n ? 'end of input' : `position ${at}`;
-    throw new JsonFormatError(`${what} at ${where}`, at);
+    throw new JsonFormatError(`${what} at position ${at}`, at);
   };
   // The loops below keep their place in a local and store it in `i` once: `i` is shared with
   // the closures, so each access to it is a memory access.
@@ -87,8 +108,8 @@ export function prettyPrintJson(text: string): string {
     i = k;
   };
 
-  /** Reads a string starting at its quote and writes it as printed; its plain text goes to `plain` when asked. */
-  const readString = (wantPlain: boolean) => {
+  /** Writes the string starting at its quote, as printed. */
+  const writeString = () => {
     const start = i;
     // The string is copied while it is read; one with escapes to rewrite is written again below.
     // It is no longer than the rest of the text, and the output's units fit the buffer (see Output).
@@ -98,53 +119,46 @@ export function prettyPrintJson(text: string): string {
     let to = at;
     b[to++] = 0x22;
     let k = start + 1;
-    let escaped = false;
     // Escapes that print back as they are read (\" \\ \b \f \n \r \t) leave the string as it is.
     let rewritten = false;
     for (;;) {
-      if (k >= n) fail('Unterminated string', start);
       const c = text.charCodeAt(k);
       b[to++] = c;
       if (c === 0x22) break;
       if (c === 0x5c) {
-        escaped = true;
         const e = text.charCodeAt(k + 1);
-        if (e === 0x75 || e === 0x2f || !(e === 0x22 || e === 0x5c || e === 0x62 || e === 0x66 || e === 0x6e || e === 0x72 || e === 0x74)) rewritten = true;
+        if (e === 0x75 || e === 0x2f) rewritten = true;
         b[to++] = e;
         k += 2;
         continue;
       }
-      if (c < 0x20) fail('Control character in string', k);
       k++;
     }
     const end = k + 1;
     i = end;
-    if (!rewritten && !(escaped && wantPlain)) {
-      // The text is already written the way it is printed.
-      if (wantPlain) plain = text.slice(start + 1, end - 1);
+    if (!rewritten) {
       out.len = to;
       return;
     }
-    plain = unescapeString(text.slice(start + 1, end - 1), start + 1, fail);
+    out.len = at;
+    const plain = unescapeString(text.slice(start + 1, end - 1));
     if (out.wellFormed && !isWellFormed(plain)) out.wellFormed = false;
     out.write(quoteString(plain));
   };
 
-  const readNumber = () => {
+  const writeNumber = () => {
     const start = i;
     let k = start;
     if (text.charCodeAt(k) === 0x2d) k++;
     const intStart = k;
     const first = text.charCodeAt(k);
     if (first === 0x30) k++;
-    else if (first >= 0x31 && first <= 0x39) while (k < n && isDigit(text.charCodeAt(k))) k++;
-    else fail('Invalid number', k);
+    else while (k < n && isDigit(text.charCodeAt(k))) k++;
     const intEnd = k;
     let isInteger = true;
     if (text.charCodeAt(k) === 0x2e) {
       isInteger = false;
       k++;
-      if (!isDigit(text.charCodeAt(k))) fail('Invalid number', k);
       while (k < n && isDigit(text.charCodeAt(k))) k++;
     }
     const expAt = k;
@@ -154,7 +168,6 @@ export function prettyPrintJson(text: string): string {
       k++;
       const s = text.charCodeAt(k);
       if (s === 0x2b || s === 0x2d) k++;
-      if (!isDigit(text.charCodeAt(k))) fail('Invalid number', k);
       while (k < n && isDigit(text.charCodeAt(k))) k++;
     }
     i = k;
@@ -171,55 +184,48 @@ export function prettyPrintJson(text: string): string {
     out.ascii(writeDouble(Number(text.slice(start, k)), start, fail));
   };
 
-  // Starts a member of the container on top: its separator, line, indent and (for objects) key.
-  const beginMember = (top: Container) => {
-    top.memberStart = out.len;
+  /**
+   * Starts a member of the container on top: its separator, line, indent and (for objects) key,
+   * leaving out members whose key comes again. False when the container ends instead.
+   */
+  const beginMember = (top: Container): boolean => {
+    if (top.isObject && repeats) {
+      let resume: number | undefined;
+      while ((resume = repeats.skip.get(i)) !== undefined) {
+        i = resume;
+        skipSpace();
+        if (text.charCodeAt(i) === 0x7d) return false;
+        i++;
+        skipSpace();
+      }
+    }
     if (top.count > 0) out.unit(0x2c);
     top.count++;
-    out.newLine(stack.length);
-    if (!top.isObject) return;
-    if (text.charCodeAt(i) !== 0x22) fail('Expected a property name');
-    readString(true);
-    top.repeatOf = findKey(top, plain);
-    if (top.repeatOf < 0) {
-      top.keys.push(plain);
-      if (top.index) top.index.set(plain, top.keys.length - 1);
-      else if (top.keys.length > LINEAR_KEY_SEARCH) top.index = new Map(top.keys.map((k, at) => [k, at]));
-    }
+    if (top.lines) out.newLine(stack.length);
+    if (!top.isObject) return true;
+    writeString();
     out.unit(0x3a);
-    out.unit(0x20);
-    top.valueStarts.push(out.len);
+    if (top.lines) out.unit(0x20);
     skipSpace();
-    if (text.charCodeAt(i) !== 0x3a) fail("Expected ':'");
     i++;
     skipSpace();
+    const from = repeats?.replace.get(i);
+    if (from) {
+      returns.push([stack.length, from[1]]);
+      i = from[0];
+    }
+    return true;
   };
 
-  // Ends the member whose value has just been written.
-  const endMember = (top: Container) => {
-    if (!top.isObject) return;
-    const first = top.repeatOf;
-    if (first < 0) {
-      top.valueEnds.push(out.len);
-      return;
-    }
-    // A repeated key: its value takes the place of the first occurrence's, and this member goes.
-    const valueStart = top.valueStarts.pop()!;
-    out.len = top.memberStart + (out.len - valueStart);
-    out.buf.copyWithin(top.memberStart, valueStart, valueStart + (out.len - top.memberStart));
-    top.count--;
-    const shift = out.moveBack(top.memberStart, top.valueStarts[first], top.valueEnds[first]);
-    top.valueEnds[first] += shift;
-    for (let k = first + 1; k < top.valueEnds.length; k++) {
-      top.valueStarts[k] += shift;
-      top.valueEnds[k] += shift;
-    }
+  const close = (top: Container) => {
+    stack.pop();
+    if (top.lines) out.newLine(stack.length);
+    out.unit(top.isObject ? 0x7d : 0x5d);
   };
 
   skipSpace();
   for (;;) {
     // A value starts here.
-    if (i >= n) fail('Unexpected end of input');
     const c = text.charCodeAt(i);
     if (c === 0x7b || c === 0x5b) {
       const isObject = c === 0x7b;
@@ -230,63 +236,46 @@ export function prettyPrintJson(text: string): string {
         i++;
         out.unit(isObject ? 0x7d : 0x5d);
       } else {
-        const frame: Container = { isObject, count: 0, keys: [], valueStarts: [], valueEnds: [], index: null, repeatOf: -1, memberStart: 0 };
+        const frame: Container = { isObject, count: 0, lines: stack.length < depth };
         stack.push(frame);
         beginMember(frame);
         continue;
       }
     } else if (c === 0x22) {
-      readString(false);
-    } else if (c === 0x2d || isDigit(c)) {
-      readNumber();
-    } else if (text.startsWith('true', i)) {
+      writeString();
+    } else if (c === 0x74) {
       i += 4;
       out.ascii('true');
-    } else if (text.startsWith('false', i)) {
+    } else if (c === 0x66) {
       i += 5;
       out.ascii('false');
-    } else if (text.startsWith('null', i)) {
+    } else if (c === 0x6e) {
       i += 4;
       out.ascii('null');
     } else {
-      fail('Unexpected character');
+      writeNumber();
     }
 
     // After a value: close containers, or go on with the next member.
     for (;;) {
+      const back = returns[returns.length - 1];
+      if (back && back[0] === stack.length) {
+        i = back[1];
+        returns.pop();
+      }
       skipSpace();
       const top = stack[stack.length - 1];
-      if (!top) {
-        if (i < n) fail('Unexpected character after the value');
-        return out.text();
-      }
-      endMember(top);
+      if (!top) return out.text();
       const d = text.charCodeAt(i);
+      i++;
       if (d === 0x2c) {
-        i++;
         skipSpace();
-        beginMember(top);
-        break;
-      }
-      if (d === (top.isObject ? 0x7d : 0x5d)) {
+        if (beginMember(top)) break;
         i++;
-        stack.pop();
-        out.newLine(stack.length);
-        out.unit(top.isObject ? 0x7d : 0x5d);
-        continue;
       }
-      fail(i >= n ? 'Unexpected end of input' : top.isObject ? "Expected ',' or '}'" : "Expected ',' or ']'");
+      close(top);
     }
   }
-}
-
-function findKey(top: Container, key: string): number {
-  if (top.index) return top.index.get(key) ?? -1;
-  return top.keys.indexOf(key);
-}
-
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
 }
 
 /**
@@ -319,31 +308,6 @@ function writeDouble(v: number, at: number, fail: (what: string, at?: number) =>
   const s = String(v);
   // The engine writes whole values below 1e21 without a fraction: add ".0" to show it is a double.
   return Number.isInteger(v) && Math.abs(v) < 1e21 ? s + '.0' : s;
-}
-
-const SIMPLE_ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
-
-function unescapeString(raw: string, offset: number, fail: (what: string, at?: number) => never): string {
-  let out = '';
-  let last = 0;
-  for (let k = 0; k < raw.length; k++) {
-    if (raw.charCodeAt(k) !== 0x5c) continue;
-    out += raw.slice(last, k);
-    const e = raw[k + 1];
-    if (e === 'u') {
-      const hex = raw.slice(k + 2, k + 6);
-      if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Invalid unicode escape', offset + k);
-      out += String.fromCharCode(parseInt(hex, 16));
-      k += 5;
-    } else {
-      const ch = SIMPLE_ESCAPES[e];
-      if (ch === undefined) fail('Invalid escape', offset + k);
-      out += ch;
-      k += 1;
-    }
-    last = k + 1;
-  }
-  return out + raw.slice(last);
 }
 
 const WRITE_ESCAPES: Record<number, string> = { 0x08: '\\b', 0x09: '\\t', 0x0a: '\\n', 0x0c: '\\f', 0x0d: '\\r', 0x22: '\\"', 0x5c: '\\\\' };

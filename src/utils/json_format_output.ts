@@ -15,15 +15,19 @@ export class Output {
   /** False once a lone surrogate was written, which the fast decoder would not keep. */
   wellFormed = true;
 
-  constructor(narrow: boolean, size: number) {
+  /** Room for `size` units at first; growing, it doubles up to `cap` and then takes what it needs. */
+  constructor(
+    narrow: boolean,
+    size: number,
+    private readonly cap = Infinity,
+  ) {
     this.narrow = narrow;
     this.buf = narrow ? new Uint8Array(size) : new Uint16Array(size);
   }
 
   reserve(extra: number) {
     if (this.len + extra <= this.buf.length) return;
-    let size = this.buf.length * 2;
-    while (size < this.len + extra) size *= 2;
+    const size = Math.max(this.len + extra, Math.min(this.buf.length * 2, this.cap));
     const next = this.narrow ? new Uint8Array(size) : new Uint16Array(size);
     next.set(this.buf.subarray(0, this.len));
     this.buf = next;
@@ -62,17 +66,6 @@ export class Output {
     wide.set(this.buf.subarray(0, this.len));
     this.buf = wide;
     this.narrow = false;
-  }
-  /** Puts the text at [from, end) in the place of [to0, to1), moving what follows. */
-  moveBack(from: number, to0: number, to1: number): number {
-    const value = this.buf.slice(from, this.len);
-    this.len = from;
-    const shift = value.length - (to1 - to0);
-    this.reserve(Math.max(0, shift));
-    this.buf.copyWithin(to1 + shift, to1, this.len);
-    this.buf.set(value, to0);
-    this.len += shift;
-    return shift;
   }
   text(): string {
     const units = this.buf.subarray(0, this.len);

@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { insertAtCaret, lineEndTarget, lineStartTarget, setTextAtCursor, type EditingController, type EditorValue } from './shortcut_actions';
+import { applyChange, insertAtCaret, lineAround, lineEndTarget, lineStartTarget, replaceSelection, wrapSelection, type TextChange, type TextReader } from './shortcut_actions';
 
-const at = (text: string, caret: number, base = caret): EditorValue => ({ text, selection: { baseOffset: base, extentOffset: caret } });
+const sel = (caret: number, base = caret) => ({ baseOffset: base, extentOffset: caret });
+
+/** A reader that records what it was asked for, to show a rule never copies the whole text. */
+function watched(text: string): TextReader & { read: number } {
+  const r = {
+    length: text.length,
+    read: 0,
+    slice(from: number, to: number) {
+      const s = text.slice(from, to);
+      r.read += s.length;
+      return s;
+    },
+  };
+  return r;
+}
 
 describe('insertAtCaret', () => {
   it.each([
@@ -14,33 +28,40 @@ describe('insertAtCaret', () => {
     { name: 'after a surrogate pair', text: 'a😀b', caret: 3, insert: '=', out: 'a😀=b', after: 4 },
     { name: 'inserted pair advances by two', text: 'ab', caret: 1, insert: '😀', out: 'a😀b', after: 3 },
     { name: 'caret inside a pair does not split it', text: 'a😀b', caret: 2, insert: '=', out: 'a😀=b', after: 4 },
+    { name: 'lone high surrogate at the end', text: 'a\ud83d', caret: 2, insert: '=', out: 'a\ud83d=', after: 3 },
   ])('$name', ({ text, caret, insert, out, after }) => {
-    expect(insertAtCaret(at(text, caret), insert)).toEqual({ text: out, caret: after });
+    const change = insertAtCaret(text, sel(caret), insert);
+    expect(change.from).toBe(change.to);
+    expect([applyChange(text, change), change.caret]).toEqual([out, after]);
   });
 
   it('inserts at the extent and keeps a selected range', () => {
     // Selection from 1 to 4 made leftwards: the extent (last moved end) is 1.
-    expect(insertAtCaret(at('abcdef', 1, 4), 'X')).toEqual({ text: 'aXbcdef', caret: 2 });
-    expect(insertAtCaret(at('abcdef', 4, 1), 'X')).toEqual({ text: 'abcdXef', caret: 5 });
+    expect(insertAtCaret('abcdef', sel(1, 4), 'X')).toEqual({ from: 1, to: 1, insert: 'X', caret: 2 });
+    expect(insertAtCaret('abcdef', sel(4, 1), 'X')).toEqual({ from: 4, to: 4, insert: 'X', caret: 5 });
   });
 
-  it('reads the live selection where the controller has one, not a value kept from before a caret move', () => {
-    const calls: [string, number][] = [];
-    const controller = {
-      value: at('abc', 3),
-      text: 'abc',
-      selection: { baseOffset: 1, extentOffset: 1 },
-      setValue: (t: string, c: number) => calls.push([t, c]),
-    } as unknown as EditingController;
-    setTextAtCursor(controller, '=');
-    expect(calls).toEqual([['a=bc', 2]]);
+  it('reads two characters of a long text, not the text', () => {
+    const text = watched('x'.repeat(1_000_000));
+    insertAtCaret(text, sel(500_000), '<');
+    expect(text.read).toBeLessThanOrEqual(2);
   });
+});
 
-  it('sets text and caret on the controller in one call', () => {
-    const calls: [string, number][] = [];
-    const controller = { value: at('abc', 3), setValue: (t: string, c: number) => calls.push([t, c]) } as unknown as EditingController;
-    setTextAtCursor(controller, '(');
-    expect(calls).toEqual([['abc(', 4]]);
+describe('replaceSelection and wrapSelection', () => {
+  const cases: Array<{ name: string; rule: (t: string) => TextChange; text: string; out: string; caret: number }> = [
+    { name: 'replace a range', text: 'abcdef', rule: (t) => replaceSelection(t, sel(4, 1), 'X'), out: 'aXef', caret: 2 },
+    { name: 'replace a backwards range', text: 'abcdef', rule: (t) => replaceSelection(t, sel(1, 4), 'XY'), out: 'aXYef', caret: 3 },
+    { name: 'replace at a bare caret inserts', text: 'abc', rule: (t) => replaceSelection(t, sel(3), '!'), out: 'abc!', caret: 4 },
+    { name: 'replace with nothing deletes', text: 'abc', rule: (t) => replaceSelection(t, sel(0, 2), ''), out: 'c', caret: 0 },
+    { name: 'replace with no selection at all', text: 'abc', rule: (t) => replaceSelection(t, sel(-1, -1), '<'), out: '<abc', caret: 1 },
+    { name: 'wrap a range: caret after it', text: 'a bold b', rule: (t) => wrapSelection(t, sel(6, 2), '<b>', '</b>'), out: 'a <b>bold</b> b', caret: 13 },
+    { name: 'wrap at a bare caret: caret inside', text: 'ab', rule: (t) => wrapSelection(t, sel(1), '(', ')'), out: 'a()b', caret: 2 },
+    { name: 'wrap clamps a stale range', text: 'ab', rule: (t) => wrapSelection(t, sel(9, 1), '"', '"'), out: 'a"b"', caret: 4 },
+  ];
+  it.each(cases)('$name', ({ text, rule, out, caret }) => {
+    const change = rule(text);
+    expect([applyChange(text, change), change.caret]).toEqual([out, caret]);
   });
 });
 
@@ -63,7 +84,8 @@ describe('line start and end', () => {
     { text: '', caret: 0, start: 0, end: 0 },
     { text: '😀 x\n  😀', caret: 8, start: 7, end: 9 },
   ])('$text at $caret: start $start, end $end', ({ text, caret, start, end }) => {
-    expect(lineStartTarget(at(text, caret))).toBe(start);
-    expect(lineEndTarget(at(text, caret))).toBe(end);
+    const line = lineAround(text, caret);
+    expect(lineStartTarget(line)).toBe(start);
+    expect(lineEndTarget(line)).toBe(end);
   });
 });

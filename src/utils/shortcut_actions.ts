@@ -1,5 +1,7 @@
-// Caret arithmetic shared by the shortcut row, the symbol keys and snippet insertion.
-// Offsets are UTF-16 code units, the unit the code field's selection uses.
+// Caret arithmetic shared by the shortcut row, the symbol keys and snippet insertion. The rules
+// read only the few characters they need and return one change, never a whole new text, so a tap
+// costs the same on a long page as on a short one. Offsets are UTF-16 code units, the unit the
+// code field's selection uses.
 
 export interface EditorSelection {
   baseOffset: number;
@@ -11,13 +13,35 @@ export interface EditorValue {
   selection: EditorSelection;
 }
 
+/** A text read in pieces (a plain string is one). */
+export interface TextReader {
+  readonly length: number;
+  slice(from: number, to: number): string;
+}
+
+/** One edit: `from`–`to` of the text before it is replaced by `insert`; the caret then stands at `caret`. */
+export interface TextChange {
+  from: number;
+  to: number;
+  insert: string;
+  caret: number;
+}
+
+/** The line the caret is on: its start offset, its text (without the line break) and the caret. */
+export interface CaretLine {
+  from: number;
+  text: string;
+  caret: number;
+}
+
 /** The members of the code controller that the editing rows rely on. */
 export interface EditingController {
-  readonly value: EditorValue;
+  /** The whole text (built on demand: for saving and copying, not for an edit). */
   readonly text: string;
-  /** The current selection alone, where the controller offers it. */
-  readonly selection?: EditorSelection;
-  setValue(text: string, caretOffset: number): void;
+  readonly selection: EditorSelection;
+  readonly caretLine: CaretLine;
+  /** Inserts at the caret as one change and one undo step. */
+  insertAtCaret(text: string): void;
   setSelection(base: number, extent?: number): void;
   undo(): void;
   redo(): void;
@@ -33,14 +57,17 @@ function isLowSurrogate(code: number): boolean {
   return code >= 0xdc00 && code <= 0xdfff;
 }
 
+function clampTo(offset: number, length: number): number {
+  if (!Number.isFinite(offset) || offset < 0) return 0;
+  return Math.min(Math.trunc(offset), length);
+}
+
 /**
- * The caret of a value: the selection's extent, an absent selection (-1) counting as 0.
- * Clamped into the text so a stale offset cannot cut it off or pad it.
+ * The caret: the selection's extent, an absent selection (-1) counting as 0. Clamped into the
+ * text so a stale offset cannot cut it off or pad it.
  */
-export function caretOf(value: EditorValue): number {
-  const extent = value.selection.extentOffset;
-  if (!Number.isFinite(extent) || extent < 0) return 0;
-  return Math.min(Math.trunc(extent), value.text.length);
+export function caretOf(selection: EditorSelection, length: number): number {
+  return clampTo(selection.extentOffset, length);
 }
 
 /**
@@ -48,48 +75,62 @@ export function caretOf(value: EditorValue): number {
  * A caret between the two halves of a surrogate pair would split the character, so the text
  * goes in after the pair instead.
  */
-export function insertAtCaret(value: EditorValue, insert: string): { text: string; caret: number } {
-  const { text } = value;
-  let at = caretOf(value);
-  if (at > 0 && at < text.length && isHighSurrogate(text.charCodeAt(at - 1)) && isLowSurrogate(text.charCodeAt(at))) {
-    at += 1;
+export function insertAtCaret(text: TextReader, selection: EditorSelection, insert: string): TextChange {
+  let at = caretOf(selection, text.length);
+  if (at > 0 && at < text.length) {
+    const pair = text.slice(at - 1, at + 1);
+    if (isHighSurrogate(pair.charCodeAt(0)) && isLowSurrogate(pair.charCodeAt(1))) at += 1;
   }
-  return { text: text.slice(0, at) + insert + text.slice(at), caret: at + insert.length };
+  return { from: at, to: at, insert, caret: at + insert.length };
+}
+
+/** Replaces the selected range (or inserts at a bare caret); the caret ends after the new text. */
+export function replaceSelection(text: TextReader, selection: EditorSelection, insert: string): TextChange {
+  const a = clampTo(selection.baseOffset, text.length);
+  const b = caretOf(selection, text.length);
+  const from = Math.min(a, b);
+  return { from, to: Math.max(a, b), insert, caret: from + insert.length };
 }
 
 /**
- * The controller's text and selection as they are now. A controller may keep `value` per version
- * of the text, which would miss a caret moved since; its selection getter is always current.
+ * Puts `before` and `after` around the selected range. With nothing selected the caret lands
+ * between them, ready for the inner text; otherwise it lands after the closing part.
  */
-export function currentValue(controller: EditingController): EditorValue {
-  const selection = controller.selection;
-  return selection ? { text: controller.text, selection } : controller.value;
+export function wrapSelection(text: TextReader, selection: EditorSelection, before: string, after: string): TextChange {
+  const a = clampTo(selection.baseOffset, text.length);
+  const b = caretOf(selection, text.length);
+  const from = Math.min(a, b);
+  const to = Math.max(a, b);
+  const insert = before + text.slice(from, to) + after;
+  return { from, to, insert, caret: from === to ? from + before.length : from + insert.length };
 }
 
-/** Inserts at the caret of `controller` and sets the whole value at once. */
+/** The text after `change` (for callers that hold a plain string). */
+export function applyChange(text: string, change: TextChange): string {
+  return text.slice(0, change.from) + change.insert + text.slice(change.to);
+}
+
+/** Inserts at the caret of `controller`: one change, one undo step. */
 export function setTextAtCursor(controller: EditingController, insert: string): void {
-  const next = insertAtCaret(currentValue(controller), insert);
-  controller.setValue(next.text, next.caret);
+  controller.insertAtCaret(insert);
 }
 
-function lineEndFrom(text: string, caret: number): number {
-  const end = text.indexOf('\n', caret);
-  return end === -1 ? text.length : end;
+/** The line of `text` that holds `caret` (clamped; -1 counts as 0). */
+export function lineAround(text: string, caret: number): CaretLine {
+  const at = clampTo(caret, text.length);
+  const from = at === 0 ? 0 : text.lastIndexOf('\n', at - 1) + 1;
+  const end = text.indexOf('\n', at);
+  return { from, text: text.slice(from, end === -1 ? text.length : end), caret: at };
 }
 
 /** Start of the caret's line, past its leading spaces (tabs are not skipped). */
-export function lineStartTarget(value: EditorValue): number {
-  const { text } = value;
-  const caret = caretOf(value);
-  const start = caret === 0 ? 0 : text.lastIndexOf('\n', caret - 1) + 1;
-  const end = lineEndFrom(text, caret);
-  for (let i = start; i < end; i++) {
-    if (text[i] !== ' ') return i;
-  }
-  return start;
+export function lineStartTarget(line: CaretLine): number {
+  let i = 0;
+  while (i < line.text.length && line.text[i] === ' ') i++;
+  return line.from + (i < line.text.length ? i : 0);
 }
 
-/** The first line break at or after the caret, or the end of the text. */
-export function lineEndTarget(value: EditorValue): number {
-  return lineEndFrom(value.text, caretOf(value));
+/** The end of the caret's line: the first line break at or after the caret, or the end of the text. */
+export function lineEndTarget(line: CaretLine): number {
+  return line.from + line.text.length;
 }

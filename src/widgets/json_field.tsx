@@ -1,5 +1,5 @@
 import { forwardRef, useImperativeHandle, useLayoutEffect, useRef } from 'react';
-import { Compartment, EditorState } from '@codemirror/state';
+import { Compartment, EditorState, Text } from '@codemirror/state';
 import { EditorView, keymap, placeholder } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 
@@ -12,6 +12,8 @@ const WRAP_BELOW = 100_000;
 
 export interface JsonFieldHandle {
   text(): string;
+  /** The text as the field's own document (no copy). */
+  doc(): Text;
   /** The text's length, without reading the text. */
   length(): number;
   setText(text: string): void;
@@ -32,6 +34,7 @@ export const JsonField = forwardRef<JsonFieldHandle, JsonFieldProps>(function Js
 
   const handle: JsonFieldHandle = {
     text: () => view.current?.state.doc.toString() ?? '',
+    doc: () => view.current?.state.doc ?? Text.empty,
     length: () => view.current?.state.doc.length ?? 0,
     setText: (text) => {
       const v = view.current;
