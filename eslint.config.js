@@ -19,7 +19,7 @@ const UI_LIBRARIES = { regex: '^(react|react-dom|@ionic/.*)$', message: 'Pure lo
 // every other module of utils/ is pure logic.
 const SERVICES = [
   'analytics_utils', 'clipboard_notices', 'file_access', 'file_storage', 'history_layers', 'links', 'navigation', 'preview_document',
-  'project_storage', 'share_notices', 'splash_gate', 'utils',
+  'project_import', 'project_storage', 'rest_store', 'share_notices', 'splash_gate', 'utils',
 ];
 const SERVICE_UTILS = SERVICES.map((m) => `src/utils/${m}.{ts,tsx}`);
 const SERVICES_FROM_PLATFORM = { regex: `^(\\.\\./)+utils/(${SERVICES.join('|')})$`, message: 'platform/ builds on pure utils only; the services of utils/ build on platform/.' };

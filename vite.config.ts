@@ -1,6 +1,7 @@
 import { defineConfig, type Connect, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './server/precompress.js';
 import { precacheReportPlugin } from './server/precache_report.js';
@@ -28,9 +29,39 @@ function ionicSideEffectFree(id: string): boolean {
 // Left out of the precache, kept on first use instead: the in-thread PDF fallback (pdf-lib,
 // fontkit and pako for when a worker cannot start; the worker bundles its own copies) and the
 // pictures the web build does not show (it shows their WebP copies).
-const NOT_PRECACHED = [/^assets\/(pdf_writer|fontkit\.es|es|pako)-[\w-]{8}\.js$/, /^images\/((dark_)?splash|main)_logo\.png$/];
+const NOT_PRECACHED = [
+  /^assets\/(pdf_writer|fontkit\.es|es|pako)-[\w-]{8}\.js$/,
+  /^images\/((dark_)?splash|main)_logo\.png$/,
+  // The code formatter's worker bundles its library whole (below: tools kept on first use).
+  /^assets\/format_worker-[\w-]{8}\.js$/,
+];
 
-// Made from images/logo.png with ImageMagick (see README).
+// Tools a user asks for by name, each loaded on first use and kept then (the code snippet
+// generator, the code formatter, abbreviations): the chunks made only of their libraries stay out
+// of the precache, so it holds what every user's first screens need.
+const APP_SOURCE = fileURLToPath(new URL('./src/', import.meta.url));
+const ON_FIRST_USE = /[\\/]node_modules[\\/](@readme[\\/]httpsnippet|prettier|@emmetio)[\\/]/;
+
+/**
+ * Notes the chunks that hold those libraries: a chunk gathers the modules reached from the same
+ * loads, so one holding such a library (and none of the app's own code) is only ever loaded by
+ * its tool, with the helper packages that library alone needs.
+ */
+function firstUseChunks() {
+  const files = new Set<string>();
+  const plugin: Plugin = {
+    name: 'quillory-first-use-chunks',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.moduleIds.some((id) => ON_FIRST_USE.test(id))) continue;
+        if (chunk.moduleIds.every((id) => !id.startsWith(APP_SOURCE))) files.add(chunk.fileName);
+      }
+    },
+  };
+  return { plugin, files };
+}
+
+// Made from images/logo.png with ImageMagick, then pngquant (see README).
 const ICONS = [
   { src: 'images/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
   { src: 'images/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -39,6 +70,7 @@ const ICONS = [
 
 function offlineApp(mode: string) {
   const report = precacheReportPlugin();
+  const firstUse = firstUseChunks();
   const pwa = VitePWA({
     // Inside the Android app the files are local: no worker there.
     disable: mode === 'android',
@@ -49,6 +81,9 @@ function offlineApp(mode: string) {
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
     includeAssets: [],
+    // The install icons are fetched by the browser when it installs the app (online); the app
+    // itself never shows them, so they stay out of the precache.
+    includeManifestIcons: false,
     manifest: {
       id: './',
       name: 'Quillory',
@@ -71,15 +106,15 @@ function offlineApp(mode: string) {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       manifestTransforms: [
         async (entries) => {
-          const manifest = entries.filter((e) => !NOT_PRECACHED.some((re) => re.test(e.url)));
-          // The plugin adds the web app manifest and its icons after this step.
-          report.keep([...manifest.map((e) => e.url), 'manifest.webmanifest', ...ICONS.map((i) => i.src)]);
+          const manifest = entries.filter((e) => !NOT_PRECACHED.some((re) => re.test(e.url)) && !firstUse.files.has(e.url));
+          // The plugin adds the web app manifest after this step.
+          report.keep([...manifest.map((e) => e.url), 'manifest.webmanifest']);
           return { manifest, warnings: [] };
         },
       ],
     },
   });
-  return [pwa, report.plugin];
+  return [firstUse.plugin, pwa, report.plugin];
 }
 
 

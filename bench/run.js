@@ -11,6 +11,7 @@ const suites = [
   'startup',
   'editor',
   'edits',
+  'search',
   'console',
   'files',
   'loop_guard',
@@ -20,9 +21,12 @@ const suites = [
   'relay',
   'pdf',
   'projects',
+  'zip_import',
   'prompts',
   'json',
+  'rest',
   'offline',
+  'format',
 ];
 
 const filter = process.argv[2];

@@ -141,10 +141,10 @@ test('a query pasted into the address moves into the list at once', async ({ pag
   await expect(urlField(page)).toHaveValue(`${origin}/pasted`);
   await expect(page.getByText('Queries(2)')).toBeVisible();
   // Changed in place: tap the entry, change its value, even to an empty one.
-  await page.getByRole('button', { name: 'Edit Entry: a', exact: true }).tap();
+  await page.getByRole('button', { name: /^Edit Entry: Key - a\b/ }).tap();
   await page.getByRole('textbox', { name: 'Value' }).fill('');
   await page.locator('.bottom-modal').getByRole('button', { name: 'Submit' }).tap();
-  await page.getByRole('button', { name: 'Edit Entry: b', exact: true }).tap();
+  await page.getByRole('button', { name: /^Edit Entry: Key - b\b/ }).tap();
   await page.getByRole('textbox', { name: 'Name' }).fill('c');
   await page.getByRole('textbox', { name: 'Value' }).fill('3');
   await page.locator('.bottom-modal').getByRole('button', { name: 'Submit' }).tap();

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { currentFragment, onFragmentChange } from './platform/app_address';
 import { IonApp, IonNav } from '@ionic/react';
 import { SplashScreen } from './screens/splash_screen';
 import { NavBarScreen } from './screens/nav_bar_screen';
@@ -42,6 +43,18 @@ export function App() {
       off();
     };
   }, []);
+
+  // A page carried by the address (a shared link) opens once the shell is up; its code loads only then.
+  useEffect(() => {
+    if (!splashGone) return;
+    const open = () => {
+      if (!/[#&]page=/.test(currentFragment())) return;
+      void import('./screens/page_link_actions').then((m) => m.openPageFromAddress()).catch(() => undefined);
+    };
+    open();
+    // A link opened in the tab the app already runs in changes only the fragment.
+    return onFragmentChange(open);
+  }, [splashGone]);
 
   const navRef = useCallback((el: HTMLIonNavElement | null) => {
     navEl.current = el;

@@ -20,7 +20,7 @@ import { javascript } from '@codemirror/lang-javascript';
 import { json } from '@codemirror/lang-json';
 import { bracketMatching, foldGutter, foldKeymap, indentOnInput } from '@codemirror/language';
 import { lintGutter, lintKeymap } from '@codemirror/lint';
-import { Compartment, EditorSelection, EditorState, Facet, Prec, Transaction, type Extension, type StateEffect, type TransactionSpec } from '@codemirror/state';
+import { Compartment, EditorSelection, EditorState, Facet, Prec, StateEffect, Transaction, type Extension, type StateCommand, type TransactionSpec } from '@codemirror/state';
 import {
   crosshairCursor,
   drawSelection,
@@ -32,6 +32,7 @@ import {
   type ViewUpdate,
 } from '@codemirror/view';
 import { monokaiHighlighting, monokaiTheme } from './utils/monokai_sublime';
+import { barOpen, closeBars, codeSearch, openFind, openGoTo, withLineNumbersSetting } from './code_search';
 import { insertAtCaret, replaceSelection, wrapSelection, type CaretLine, type TextChange, type TextReader } from './utils/shortcut_actions';
 
 export type CodeLanguage = 'css' | 'javascript' | 'json' | null;
@@ -53,6 +54,8 @@ export interface CodeControllerOptions {
   completionWords?: string[];
   /** The field's accessible name ("HTML code"). */
   label?: string;
+  /** Expands abbreviations of this kind with Tab (loaded with the field, not at start-up). */
+  abbreviations?: 'html' | 'css';
 }
 
 const noSelection: CodeSelection = { baseOffset: -1, extentOffset: -1 };
@@ -170,6 +173,25 @@ export class CodeController {
       extensions: this.extensions(opts.language ?? null, opts.completionWords ?? [], opts.label),
     });
     this.reportedDoc = this.state.doc;
+    const abbreviations = opts.abbreviations;
+    if (abbreviations) void import('./utils/emmet_extension').then((m) => this.setAddon('abbreviations', m.emmetExtension(abbreviations)));
+  }
+
+  private readonly addons = new Map<string, Compartment>();
+
+  /** Adds (or replaces) an extension loaded after the field was made, under its own key. */
+  setAddon(key: string, extension: Extension): void {
+    if (this.destroyed) return;
+    const known = this.addons.get(key);
+    if (known) return this.dispatch({ effects: known.reconfigure(extension) }, null);
+    const compartment = new Compartment();
+    this.addons.set(key, compartment);
+    this.dispatch({ effects: StateEffect.appendConfig.of(compartment.of(extension)) }, null);
+  }
+
+  /** Runs an editing command on the text (through the view when shown); false when it did nothing. */
+  runCommand(command: StateCommand): boolean {
+    return command({ state: this.state, dispatch: (tr: Transaction) => this.dispatch(tr, true) });
   }
 
   private extensions(language: CodeLanguage, words: readonly string[], label: string | undefined): Extension {
@@ -204,6 +226,7 @@ export class CodeController {
         ...lintKeymap,
         indentWithTab,
       ]),
+      codeSearch(),
       monokaiHighlighting,
       monokaiTheme,
       EditorView.updateListener.of((update) => this.onFocus(update)),
@@ -380,6 +403,7 @@ export class CodeController {
       if (this.view.dom.parentNode === parent) return;
       this.unmount();
     }
+    this.state = withLineNumbersSetting(this.state);
     this.view = new EditorView({
       state: this.state,
       parent,
@@ -408,6 +432,24 @@ export class CodeController {
 
   focus(): void {
     this.view?.focus();
+  }
+
+  /** Opens the find bar (its replace row too for `replace`); nothing while no view is shown. */
+  openSearch(replace = false): void {
+    if (this.view) openFind(this.view, replace);
+  }
+
+  openGoToLine(): void {
+    if (this.view) openGoTo(this.view);
+  }
+
+  /** Closes the find or go-to-line bar; false when none was open. */
+  closeSearch(): boolean {
+    return this.view ? closeBars(this.view) : false;
+  }
+
+  get searchOpen(): boolean {
+    return barOpen(this.state);
   }
 
   get isMounted(): boolean {

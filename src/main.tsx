@@ -8,6 +8,7 @@ import { subscribeToTopic } from './platform/cloud/messaging';
 import { countThisLaunch } from './utils/launch_counter';
 import { startLocalization } from './l10n/localizations';
 import { onLocaleChange, preferredLocales, setDocumentLanguage } from './platform/locale';
+import { lineNumbersSetting } from './providers/line_numbers_provider';
 import { splashGone } from './utils/splash_gate';
 
 import '@ionic/react/css/core.css';
@@ -30,6 +31,8 @@ export async function main(): Promise<void> {
   countThisLaunch();
   // The splash shows no text, so the language only has to be ready by the time the shell appears.
   void startLocalization({ preferredLocales, onLocaleChange }, setDocumentLanguage).catch(() => undefined);
+  // Read before any code field is made, which is never this early.
+  void lineNumbersSetting.load().catch(() => undefined);
   // The splash should show the stored theme: give the first read a moment (the page's own
   // splash is on screen meanwhile), but never hold start-up on a slow store.
   await Promise.race([themeProvider().ready, new Promise((r) => setTimeout(r, 300))]);

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import type { IconType } from 'react-icons';
-import { MdArrowBack, MdArrowForward, MdContentCopy, MdContentPaste, MdLink, MdRedo, MdSave, MdTextSnippet, MdUndo } from 'react-icons/md';
+import { MdArrowBack, MdArrowForward, MdContentCopy, MdContentPaste, MdLink, MdRedo, MdSave, MdSearch, MdTextSnippet, MdUndo } from 'react-icons/md';
 import { AnalyticsUtil } from './utils/analytics_utils';
 import { materialBlueGrey } from './utils/app_colors';
 import { push } from './utils/navigation';
@@ -19,6 +19,7 @@ import { FileStorage } from './utils/file_storage';
 import { keepEditorFocus, whileEditorSetAside } from './suggestion_button';
 import { createSaveQueue } from './utils/save_queue';
 import { showToast } from './platform/toast';
+import { editingShortcuts } from './editing_shortcuts';
 import './shortcuts_bar.css';
 
 export interface ShortcutsBarProps {
@@ -137,6 +138,7 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
         );
       },
     },
+    ...editingShortcuts(controller, snippetType, l10n),
     ...(inProject ? [{ key: 'link', icon: MdLink, label: l10n.insertFileLink, action: () => void link(), takesFocus: true }] : []),
     {
       key: 'undo',
@@ -156,6 +158,9 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
         AnalyticsUtil.logEvent('shortcutsRedo', { redo: 'yes' });
       },
     },
+    ...(controller.openSearch
+      ? [{ key: 'find', icon: MdSearch, label: l10n.findReplace, action: () => controller.openSearch?.(), takesFocus: true }]
+      : []),
     { key: 'copy', icon: MdContentCopy, label: l10n.copyCode, action: copy },
     { key: 'paste', icon: MdContentPaste, label: l10n.paste, action: () => void paste() },
     { key: 'start', icon: MdArrowBack, label: l10n.startOfLine, action: () => collapseAt(lineStartTarget(controller.caretLine)) },

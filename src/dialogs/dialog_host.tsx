@@ -146,6 +146,40 @@ export function displayCreateFolderDialog(onSubmit?: (name: string) => void, isD
   return textFieldDialog(currentL10n().createProject, '', onSubmit, isDark);
 }
 
+/**
+ * "Rename file": the name without its extension, which is kept (so a file never changes kind).
+ * Completes with the whole new name, extension included, or undefined when cancelled.
+ */
+export async function displayRenameDialog(currentName: string, isDark: boolean = readIsDark()): Promise<string | undefined> {
+  const dot = currentName.lastIndexOf('.');
+  const ext = dot > 0 ? currentName.slice(dot) : '';
+  const base = currentName.slice(0, currentName.length - ext.length);
+  const title = currentL10n().renameFile;
+  const check: NameCheck = (name) => {
+    const c = validateFileName(name, ext);
+    return c.ok ? null : nameProblemMessage(c.problem, currentL10n());
+  };
+  const typed = await openDialog<string>((close) => (
+    <CustomTextFieldDialog
+      isDark={isDark}
+      title={title}
+      initialText={base}
+      hint={currentL10n().enterFilename}
+      check={check}
+      close={() => close()}
+      onSubmit={(name) => close(name)}
+    />
+  ), { label: title });
+  return typed === undefined ? undefined : typed + ext;
+}
+
+/** Asks before a rename replaces another file of that name; true only after Yes. */
+export async function confirmRenameOver(name: string, isDark: boolean = readIsDark()): Promise<boolean> {
+  const l10n = currentL10n();
+  const answer = await showCustomDialog({ title: l10n.renameFile, message: `${nameInSentence(name)} ${l10n.alreadyExists} ${l10n.replaceQuestion}`, isDark });
+  return answer === true;
+}
+
 export interface CreatedFile {
   fileName: string;
   contents: string;

@@ -11,7 +11,7 @@ import { AnalyticsUtil } from '../utils/analytics_utils';
 import { FileStorage, type ReadFileResult } from '../utils/file_storage';
 import { baseName } from '../utils/file_names';
 import { setTextAtCursor as insertAtCursor } from '../utils/shortcut_actions';
-import type { SnippetType } from '../utils/snippet_type';
+import { SnippetType } from '../utils/snippet_type';
 import { checkShortcutsVisibility } from '../utils/utils';
 import { push } from '../utils/navigation';
 import { showToast } from '../platform/toast';
@@ -31,6 +31,8 @@ export interface EditorHandle {
   readOnlyNotice(): string | undefined;
   /** The text was written to the file. */
   markSaved(text: string): void;
+  /** The open file now has another name: the text stays as it is, unsaved changes included. */
+  renamedTo(path: string): void;
 }
 
 export interface EditorSettings {
@@ -61,7 +63,8 @@ export function SingleLanguageEditor({ filePath, projectName, isDark, ref, setti
   const l10n = useL10n();
   const folder = 'projects/' + projectName;
   const label = { html: l10n.htmlCode, css: l10n.cssCode, javascript: l10n.javascriptCode }[settings.snippetType];
-  const make = (text: string) => new CodeController(text, { language: settings.language, completionWords: settings.completionWords, label });
+  const abbreviations = settings.snippetType === SnippetType.html ? 'html' : settings.snippetType === SnippetType.css ? 'css' : undefined;
+  const make = (text: string) => new CodeController(text, { language: settings.language, completionWords: settings.completionWords, label, abbreviations });
   // Until the file's text arrives nothing can be typed: it would be replaced by the file's text.
   const [loaded, setLoaded] = useState<Loaded>(() => {
     const controller = make('');
@@ -118,6 +121,7 @@ export function SingleLanguageEditor({ filePath, projectName, isDark, ref, setti
     markSaved: (text: string) => {
       current.current.savedText = text;
     },
+    renamedTo: (path: string) => setFileName(baseName(path.trim())),
   }));
 
   const navigateToWebOutput = async () => {

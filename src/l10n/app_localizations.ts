@@ -141,6 +141,14 @@ export interface AppLocalizations {
   readonly paste: string;
   readonly startOfLine: string;
   readonly endOfLine: string;
+  /** Shortcut key that expands the abbreviation before the caret ("ul>li*3"). */
+  readonly expandAbbreviation: string;
+  readonly noAbbreviation: string;
+  /** Action that reformats the current tab's code. */
+  readonly formatCode: string;
+  /** {place} is where the code could not be read, "3:14" (line:column). */
+  readonly formatSyntaxError: string;
+  readonly formatFailed: string;
   readonly toggleShortcuts: string;
   readonly moreActions: string;
   readonly run: string;
@@ -268,6 +276,44 @@ export interface AppLocalizations {
   readonly expandResponse: string;
   readonly scrollToTop: string;
 
+  // REST history, cURL, code and environments.
+  readonly history: string;
+  readonly historyEmpty: string;
+  readonly clearHistory: string;
+  readonly clearHistoryAsk: string;
+  readonly keepCredentials: string;
+  readonly copyAsCurl: string;
+  readonly importCurl: string;
+  readonly pasteCurlHere: string;
+  readonly curlNotCommand: string;
+  readonly curlIncomplete: string;
+  readonly curlNoUrl: string;
+  readonly curlNotHonoured: string;
+  readonly curlCopied: string;
+  readonly replaceRequestTitle: string;
+  readonly replaceRequestAsk: string;
+  readonly historyUnreadable: string;
+  readonly environmentsUnreadable: string;
+  readonly bodyNotKept: string;
+  readonly bodyNotKeptNotice: string;
+  readonly historyNotSaved: string;
+  readonly noAnswer: string;
+  readonly code: string;
+  readonly codeLanguage: string;
+  readonly environments: string;
+  readonly environment: string;
+  readonly noEnvironment: string;
+  readonly addEnvironment: string;
+  readonly environmentName: string;
+  readonly environmentExists: string;
+  readonly addVariable: string;
+  readonly insertVariable: string;
+  readonly deleteEnvironment: string;
+  readonly unknownVariables: string;
+  readonly unknownVariablesAsk: string;
+  readonly requestActions: string;
+  readonly credentialsNotKept: string;
+
   // Learning content.
   /** Above a list or tutorial shown from the copy kept on the device, with no network. */
   readonly keptCopyNotice: string;
@@ -279,10 +325,48 @@ export interface AppLocalizations {
   // Files and data safety.
   readonly nameHasBidiControls: string;
 
+  // Renaming files and importing projects.
+  readonly rename: string;
+  readonly renameFile: string;
+  readonly couldNotRename: string;
+  readonly importProject: string;
+  readonly importingProject: string;
+  readonly notAZipArchive: string;
+  readonly archiveRefused: string;
+  readonly leftOutOfImport: string;
+  readonly projectImported: string;
+
   // Accessible names of the code fields.
   readonly htmlCode: string;
   readonly cssCode: string;
   readonly javascriptCode: string;
-}
 
+  // Find, replace and go to line in the code fields.
+  readonly findReplace: string;
+  readonly goToLine: string;
+  readonly findText: string;
+  readonly replaceWith: string;
+  readonly replaceOne: string;
+  readonly replaceAll: string;
+  readonly previousMatch: string;
+  readonly nextMatch: string;
+  readonly matchCase: string;
+  readonly wholeWord: string;
+  readonly regularExpression: string;
+  readonly closeFindBar: string;
+  readonly showReplace: string;
+  readonly matchOf: string;
+  readonly noMatches: string;
+  readonly invalidPattern: string;
+  readonly lineOrLineColumn: string;
+  readonly go: string;
+  readonly lineNumbers: string;
+  readonly showLineNumbers: string;
+
+  // A page shared as a link.
+  readonly shareAsLink: string;
+  readonly linkTooLarge: string;
+  readonly linkUnreadable: string;
+  readonly openInEditor: string;
+}
 export type LocalizationKey = Exclude<keyof AppLocalizations, 'localeName'>;

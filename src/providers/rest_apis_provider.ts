@@ -4,7 +4,7 @@ import { Param } from '../model/param';
 import { HttpMethod, RequestInput } from '../model/request_input';
 import { Output } from '../model/output';
 import { FormField } from '../model/form_field';
-import type { BodyKind, QueryEntry, RequestAuth } from '../utils/rest_parts';
+import { noAuth, type BodyKind, type QueryEntry, type RequestAuth } from '../utils/rest_parts';
 
 /**
  * The REST screen's request and last response, held in memory for the life of the screen.
@@ -73,6 +73,20 @@ export class RestApisProvider extends Observable {
   /** Body, headers and queries stay as they are: each method sends the parts it uses. */
   updateRequestMethod(method: HttpMethod): void {
     this.requestInput.httpMethod = method;
+    this.changed();
+  }
+
+  /** Puts a whole request in place of the one composed (from the history or a pasted command). */
+  loadRequest(method: HttpMethod, headers: Param[], queries: Param[], body: string): void {
+    const r = this.requestInput;
+    r.httpMethod = method;
+    r.headers.splice(0, r.headers.length, ...headers);
+    r.queries.splice(0, r.queries.length, ...queries);
+    r.body = body;
+    // A loaded request is a text body with its own fields: no form, no auth helper.
+    r.bodyKind = 'json';
+    r.formFields = [];
+    r.auth = noAuth();
     this.changed();
   }
 

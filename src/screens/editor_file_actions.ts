@@ -3,6 +3,8 @@ import { currentL10n } from '../l10n/localizations';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { saveAssembly, splitPage } from '../utils/editor_utils';
 import { FileStorage } from '../utils/file_storage';
+import { onFileRenamed } from '../utils/file_renames';
+import { normalizeName } from '../utils/file_names';
 import { convertPDFDialog, confirmReplace, displaySaveFileDialog, showCustomDialog } from '../dialogs/dialog_host';
 import { showToast } from '../platform/toast';
 import { askBeforeLeavingPage } from '../platform/leave_page';
@@ -22,6 +24,8 @@ interface Texts {
 
 interface Options {
   initialName: string;
+  /** The name a first save offers when the page has none yet (a page opened from a link: its title). */
+  suggestedName?: string;
   isDark: boolean;
   /** A notice when the page is shown read-only; such a page is never written. */
   readOnlyNotice?: string;
@@ -34,7 +38,7 @@ interface Options {
  * The editor's file actions: save, share, convert to PDF and the question on leaving. All of
  * them work on the save assembly of the three texts, whichever tab is visible.
  */
-export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts, openedPage }: Options) {
+export function useEditorFileActions({ initialName, suggestedName, isDark, readOnlyNotice, getTexts, openedPage }: Options) {
   // The name is kept as given: only its emptiness is judged trimmed, so every save writes the same file.
   const [savedFileName, setSavedFileName] = useState(initialName);
   const nameRef = useRef(savedFileName);
@@ -70,10 +74,23 @@ export function useEditorFileActions({ initialName, isDark, readOnlyNotice, getT
     setSavedFileName(name);
   };
 
+  // The saved file renamed (from the saved-files list) while open here: go on under its new name.
+  useEffect(
+    () =>
+      onFileRenamed((from, to) => {
+        const known = nameRef.current;
+        if (known.trim() === '' || !to.endsWith('.html')) return;
+        void FileStorage.getFilePath('files', normalizeName(known) + '.html').then((path) => {
+          if (path === from && nameRef.current === known) setName(to.slice(to.lastIndexOf('/') + 1, -'.html'.length));
+        });
+      }),
+    [],
+  );
+
   /** Asks for a new name; refuses to silently replace another file. Undefined when cancelled. */
   const askForNewName = async (): Promise<string | undefined> => {
     for (;;) {
-      const name = await displaySaveFileDialog(nameRef.current, undefined, isDark);
+      const name = await displaySaveFileDialog(nameRef.current || (suggestedName ?? ''), undefined, isDark);
       if (name === undefined) return undefined;
       if (!(await FileStorage.savedFileExists(name).catch(() => false))) return name;
       if (await confirmReplace(`${name}.html`, isDark)) return name;

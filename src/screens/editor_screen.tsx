@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonPage, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonPopover, IonRippleEffect } from '@ionic/react';
-import { MdArrowBack, MdSave, MdKeyboardArrowUp, MdKeyboardArrowDown, MdMoreVert, MdPictureAsPdf, MdShare, MdPlayArrow } from 'react-icons/md';
+import { MdArrowBack, MdSave, MdKeyboardArrowUp, MdKeyboardArrowDown, MdMoreVert, MdPictureAsPdf, MdShare, MdPlayArrow, MdFormatAlignLeft, MdSearch, MdFormatListNumbered, MdLink } from 'react-icons/md';
 import { CodeController } from '../code_controller';
 import { EditorLayout } from '../editor_layout';
 import { ShortcutsBar } from '../shortcuts_bar';
@@ -21,6 +21,9 @@ import { probeFrameThreadSoon } from '../platform/web_view';
 import { preloadLoopGuard } from '../utils/preview_document';
 import { showToast } from '../platform/toast';
 import { useEditorFileActions } from './editor_file_actions';
+import { sharePageLink } from './page_link_actions';
+import { formatController } from '../code_formatting';
+import { formatLanguageOf } from '../editing_shortcuts';
 import './editor_screen.css';
 
 export interface EditorScreenProps {
@@ -29,6 +32,8 @@ export interface EditorScreenProps {
   initialTab: TabSelector;
   /** Set when the file could not be read as text: it is shown read-only and never saved over. */
   readOnlyNotice?: string;
+  /** For a page without a file (opened from a link): the name its first save offers. */
+  suggestedName?: string;
 }
 
 const HTML_WORDS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'div', 'span', 'style', 'script', 'p', 'img'];
@@ -38,7 +43,7 @@ const TAB_LABELS = ['HTML', 'CSS', 'Javascript'];
 const SNIPPET_TYPES = [SnippetType.html, SnippetType.css, SnippetType.javascript];
 
 /** The three-tab editor of one page: HTML, CSS and JavaScript. */
-export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab, readOnlyNotice }: EditorScreenProps) {
+export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab, readOnlyNotice, suggestedName }: EditorScreenProps) {
   const l10n = useL10n();
   const isDark = readIsDark();
   const muted = colorRoles(isDark).mutedForeground;
@@ -46,8 +51,8 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   const controllers = useMemo(() => {
     const texts = splitPage(htmlCode);
     return [
-      new CodeController(texts.html, { language: null, completionWords: HTML_WORDS, label: l10n.htmlCode }),
-      new CodeController(texts.css, { language: 'css', completionWords: CSS_WORDS, label: l10n.cssCode }),
+      new CodeController(texts.html, { language: null, completionWords: HTML_WORDS, label: l10n.htmlCode, abbreviations: 'html' }),
+      new CodeController(texts.css, { language: 'css', completionWords: CSS_WORDS, label: l10n.cssCode, abbreviations: 'css' }),
       new CodeController(texts.js, { language: 'javascript', completionWords: JS_WORDS, label: l10n.javascriptCode }),
     ];
     // The inputs are fixed for the screen's life.
@@ -72,8 +77,13 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const menuOpen = menuEvent !== null;
   const setMenuOpen = (_open: false) => setMenuEvent(null);
+  const afterMenu = useRef<(() => void) | null>(null);
   const current = controllers[tabIndex];
   const snippetType = SNIPPET_TYPES[tabIndex];
+  // A find bar belongs to its tab: the tab left behind closes its bar.
+  useEffect(() => {
+    controllers.forEach((c, i) => i !== tabIndex && c.closeSearch());
+  }, [controllers, tabIndex]);
 
   useEffect(() => {
     let live = true;
@@ -90,7 +100,7 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
     return { html: h, css: c, js: j };
   };
 
-  const files = useEditorFileActions({ initialName, isDark, readOnlyNotice, getTexts: getMainText, openedPage: htmlCode });
+  const files = useEditorFileActions({ initialName, suggestedName, isDark, readOnlyNotice, getTexts: getMainText, openedPage: htmlCode });
   useBackHandler(files.onWillPop);
 
   const setTextAtCursor = (text: string) => insertAtCursor(current, text);
@@ -179,7 +189,13 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
       </IonHeader>
       <IonPopover
         isOpen={menuOpen}
-        onDidDismiss={() => setMenuOpen(false)}
+        onDidDismiss={() => {
+          setMenuOpen(false);
+          const then = afterMenu.current;
+          afterMenu.current = null;
+          // After the menu has put the focus back on its button (a find bar takes it from there).
+          if (then) setTimeout(then, 0);
+        }}
         event={menuEvent ?? undefined}
         alignment="end"
         side="bottom"
@@ -191,6 +207,14 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
           {[
             { icon: MdPictureAsPdf, label: l10n.convertToPDF, action: files.convertToPdf },
             { icon: MdShare, label: l10n.shareCode, action: files.share },
+            { icon: MdLink, label: l10n.shareAsLink, action: () => sharePageLink(files.getMainText(), files.share) },
+            { icon: MdFormatAlignLeft, label: l10n.formatCode, action: () => {
+                // The caret shows again once the menu has closed (it hands the focus back to its button).
+                const done = formatController(current, formatLanguageOf(snippetType), l10n);
+                afterMenu.current = () => void done.then(() => current.focus());
+                return done;
+              },
+            },
           ].map(({ icon: Icon, label, action }) => (
             <button
               key={label}
@@ -199,6 +223,22 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
               onClick={() => {
                 setMenuOpen(false);
                 void action();
+              }}
+            >
+              <Icon size={22} aria-hidden /> {label}
+            </button>
+          ))}
+          {[
+            { icon: MdSearch, label: l10n.findReplace, action: () => current.openSearch() },
+            { icon: MdFormatListNumbered, label: l10n.goToLine, action: () => current.openGoToLine() },
+          ].map(({ icon: Icon, label, action }) => (
+            <button
+              key={label}
+              role="menuitem"
+              className="editor-menu-item"
+              onClick={() => {
+                afterMenu.current = action;
+                setMenuOpen(false);
               }}
             >
               <Icon size={22} aria-hidden /> {label}

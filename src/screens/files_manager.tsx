@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { IonPage, IonContent, IonButton } from '@ionic/react';
-import { MdDelete, MdShare, MdOpenInNew, MdEdit } from 'react-icons/md';
+import { MdDelete, MdShare, MdOpenInNew, MdEdit, MdDriveFileRenameOutline, MdLink } from 'react-icons/md';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { AppLoader } from '../widgets/app_loader';
 import { PdfThumbnail } from '../widgets/pdf_thumbnail';
@@ -25,9 +25,11 @@ import { pop, push } from '../utils/navigation';
 import { displayDismissDialog } from '../dialogs/dialog_host';
 import { pickFiles } from '../platform/picker';
 import { shareFile } from '../utils/share_notices';
+import { sharePageLink } from './page_link_actions';
 import { showToast } from '../platform/toast';
 import { useLocalImage } from '../widgets/use_local_image';
 import { loadEditorScreen, loadPdfScreen } from './tool_screens';
+import { askAndRename } from './rename_flow';
 import './files_manager.css';
 
 export interface FilesManagerProps {
@@ -108,12 +110,24 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
     });
   };
 
+  const _shareLink = async (path: string) => {
+    const read = await FileStorage.readFile(path).catch(() => null);
+    // A file that cannot be read as text has no page to put in a link: it is shared as the file.
+    if (!read || read.readOnly) return _share(path);
+    await sharePageLink(read.text, () => _share(path));
+  };
+
   const _delete = async (path: string) => {
     const yes = await displayDismissDialog(undefined, baseName(path), isDark);
     if (yes !== true) return;
     await FileStorage.deleteFile(path);
     await _reload().catch(() => undefined);
     setSearchRound((n) => n + 1);
+  };
+
+  const _rename = async (path: string) => {
+    if ((await askAndRename(path, isDark)) === undefined) return;
+    await _reload().catch(() => undefined);
   };
 
   const _import = async () => {
@@ -156,10 +170,12 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
   };
 
   // Rows get one stable handler object, so a keystroke re-renders only rows whose file changed.
-  const handlersRef = useRef<RowHandlers>({ open: () => undefined, share: () => undefined, remove: () => undefined });
+  const handlersRef = useRef<RowHandlers>({ open: () => undefined, share: () => undefined, shareLink: () => undefined, remove: () => undefined, rename: () => undefined });
   handlersRef.current.open = (p) => void _open(p);
   handlersRef.current.share = _share;
+  handlersRef.current.shareLink = (path) => void _shareLink(path);
   handlersRef.current.remove = (p) => void _delete(p);
+  handlersRef.current.rename = (p) => void _rename(p);
   const handlers = handlersRef.current;
 
   return (
@@ -284,13 +300,17 @@ function FileList({ files, render }: { files: readonly ListedFile[]; render: (f:
 interface RowHandlers {
   open: (path: string) => void;
   share: (path: string) => void;
+  shareLink: (path: string) => void;
   remove: (path: string) => void;
+  rename: (path: string) => void;
 }
 
 // The row's icons as fixed elements: a keystroke that shows another file in a row then skips
 // them instead of building their drawings again.
 const deleteIcon = <MdDelete size={24} />;
 const shareIcon = <MdShare size={24} />;
+const linkIcon = <MdLink size={24} />;
+const renameIcon = <MdDriveFileRenameOutline size={24} />;
 const editIcon = <MdEdit size={24} />;
 const openIcon = <MdOpenInNew size={24} />;
 
@@ -327,6 +347,16 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
           <button type="button" aria-label={`${l10n.share} ${name}`} className="files-share" onClick={act(handlers.share)}>
             {shareIcon}
           </button>
+          {!pickMode && /\.html?$/i.test(name) && (
+            <button type="button" aria-label={`${l10n.shareAsLink} ${name}`} className="files-share files-link" onClick={act(handlers.shareLink)}>
+              {linkIcon}
+            </button>
+          )}
+          {!pickMode && (
+            <button type="button" aria-label={`${l10n.rename} ${name}`} className="files-rename" onClick={act(handlers.rename)}>
+              {renameIcon}
+            </button>
+          )}
           <button type="button" aria-label={`${l10n.open} ${name}`} className="files-open" onClick={act(handlers.open)}>
             {pickMode || kind === 'pdf' ? openIcon : editIcon}
           </button>

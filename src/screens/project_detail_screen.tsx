@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
-import { MdDelete, MdMenu } from 'react-icons/md';
+import { MdDelete, MdDriveFileRenameOutline, MdMenu } from 'react-icons/md';
 import { readIsDark } from '../providers/theme_provider';
 import { nameInSentence, useL10n } from '../l10n/localizations';
 import { FileNameText } from '../widgets/file_name_text';
@@ -21,6 +21,8 @@ import {
   type Selection,
 } from '../utils/project_files';
 import { importIntoProject } from '../utils/project_storage';
+import { onFileRenamed } from '../utils/file_renames';
+import { askAndRename } from './rename_flow';
 import { pop, useBackHandler } from '../utils/navigation';
 import { displayCreateFileDialog, displayDismissDialog, showCustomDialog } from '../dialogs/dialog_host';
 import { pickFiles } from '../platform/picker';
@@ -196,6 +198,34 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
     else setSelection(next);
   });
 
+  // A file of this project renamed (here or elsewhere): the listing shows the new name, and the
+  // open file goes on in its editor under it, unsaved text and all, so the next save writes there.
+  useEffect(
+    () =>
+      onFileRenamed((from, to) => {
+        const current = selectionRef.current.selectedPath;
+        void listSorted(PROJECT_EXTENSIONS)
+          .catch(() => null)
+          .then((list) => {
+            if (!list || !live.current) return;
+            setProjectFiles(list);
+            const open = selectionRef.current.selectedPath;
+            if (current === from && open === from) {
+              openHandle()?.renamedTo(to);
+              setSelection({ selectedPath: to, selectedIndex: list.indexOf(to) });
+            } else {
+              setSelection({ selectedPath: open, selectedIndex: list.indexOf(open) });
+            }
+          });
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const renameEntry = exclusive(async (path: string) => {
+    await askAndRename(path, isDark);
+  });
+
   const askReplace = async (title: string, name: string) =>
     (await showCustomDialog({ title, message: `${nameInSentence(name)} ${l10n.alreadyExists} ${l10n.replaceQuestion}`, isDark })) === true;
 
@@ -332,6 +362,16 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
                 <span className="project-drawer-name">
                   <FileNameText name={baseName(path)} />
                 </span>
+                <button
+                  type="button"
+                  aria-label={`${l10n.rename} ${baseName(path)}`}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    renameEntry(path);
+                  }}
+                >
+                  <MdDriveFileRenameOutline size={22} aria-hidden />
+                </button>
                 <button
                   type="button"
                   aria-label={`${l10n.delete} ${baseName(path)}`}

@@ -11,6 +11,8 @@ import { deleteDirectoryAndContents, listProjectsWithCounts, packProject, projec
 import { push } from '../utils/navigation';
 import { displayCreateFolderDialog, displayDismissDialog } from '../dialogs/dialog_host';
 import { shareFile } from '../utils/share_notices';
+import { pickFiles } from '../platform/picker';
+import { showProgress } from '../platform/progress';
 import { showToast } from '../platform/toast';
 import { loadProjectDetailScreen } from './tool_screens';
 import './projects_screen.css';
@@ -107,6 +109,36 @@ export function ProjectsScreen() {
     }
   };
 
+  const importProject = async () => {
+    const [file] = await pickFiles(['zip'], false);
+    if (!file) return;
+    const progress = showProgress(l10n.importingProject);
+    let message: string;
+    try {
+      // The unpacker and its library load only when an archive is imported.
+      const { importProjectArchive } = await import('../utils/project_import');
+      const bytes = await file.bytes();
+      const imported = await importProjectArchive(file.name, bytes, (share) =>
+        progress.update(`${l10n.importingProject} ${Math.round(share * 100)}%`, share),
+      );
+      message = `${l10n.projectImported} ${imported.name}`;
+      if (imported.leftOut.length > 0) message += ` · ${l10n.leftOutOfImport} ${listOfNames(imported.leftOut)}`;
+    } catch (e) {
+      const refused = e instanceof Error && e.name === 'ArchiveRefusedError' ? (e as Error & { reason: string }) : null;
+      if (refused) {
+        console.log(refused.message);
+        message = refused.reason === 'notZip' || refused.reason === 'corrupt' ? `${file.name} ${l10n.notAZipArchive}` : l10n.archiveRefused;
+      } else {
+        console.log('Error importing a project: ' + String(e));
+        message = `${l10n.notImported} ${file.name} (${e instanceof Error ? e.message : String(e)})`;
+      }
+    } finally {
+      progress.done();
+    }
+    await fetchFoldersAndFiles();
+    void showToast(message);
+  };
+
   return (
     <IonPage className="projects-screen">
       <CustomAppBar title={l10n.projects} isDark={isDark} />
@@ -114,6 +146,10 @@ export function ProjectsScreen() {
         <div className="projects-body">
           <button type="button" className="projects-create ion-activatable" onClick={exclusive(create)}>
             {l10n.createNew}
+            <IonRippleEffect />
+          </button>
+          <button type="button" className="projects-import ion-activatable" onClick={exclusive(importProject)}>
+            {l10n.importProject}
             <IonRippleEffect />
           </button>
           {packing !== null && (

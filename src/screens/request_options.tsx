@@ -76,11 +76,11 @@ export function FormFieldsEditor({ isDark, multipart }: { isDark: boolean; multi
               <button
                 type="button"
                 className="param-texts"
-                aria-label={`${l10n.editEntry}: ${f.name}`}
                 onClick={() =>
                   void showBottomModal(l10n.editEntry, (name, value) => provider.editEntry(f, name, f.file ? '' : value), isDark, { name: f.name, value: f.file ? f.file.name : f.value })
                 }
               >
+                <span className="app-visually-hidden">{l10n.editEntry}: </span>
                 <span className="param-key">
                   {l10n.key} - <bdi>{f.name}</bdi>
                 </span>

@@ -44,9 +44,9 @@ export function RequestTab({ isDark }: { isDark: boolean }) {
           <button
             type="button"
             className="param-texts"
-            aria-label={`${l10n.editEntry}: ${entry.name}`}
             onClick={() => void showBottomModal(l10n.editEntry, (name, value) => provider.editEntry(entry, name, value), isDark, { name: entry.name, value: entry.value })}
           >
+            <span className="app-visually-hidden">{l10n.editEntry}: </span>
             <span className="param-key">
               {l10n.key} - <bdi>{entry.name}</bdi>
             </span>

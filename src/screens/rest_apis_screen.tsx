@@ -19,6 +19,8 @@ import { readText } from '../utils/clipboard_notices';
 import { showToast } from '../platform/toast';
 import { TabSection } from './tab_section';
 import { loadJsonEditorScreen, loadRestApiTutorial } from './tool_screens';
+import { useRestTools } from './rest_apis_tools';
+import { looksLikeCurl } from '../utils/curl_import';
 import './rest_apis_screen.css';
 
 export { getObject, parseHttpMethod } from '../rest_requests';
@@ -32,6 +34,8 @@ export function RestApisScreen() {
   const [url, setUrl] = useState('https://');
   const urlRef = useRef(url);
   const [tab, setTab] = useState(0);
+  // Bumped when a loaded request sets the method: the selector takes its value when made.
+  const [methodKey, setMethodKey] = useState(0);
   // The request in flight: the system back action and the overlay's Cancel end it.
   const inFlight = useRef<AbortController | null>(null);
   const live = useRef(true);
@@ -69,22 +73,34 @@ export function RestApisScreen() {
     return split.address;
   };
 
+  const tools = useRestTools({
+    provider,
+    getUrl: () => urlRef.current,
+    onLoaded: (address) => {
+      setField(address);
+      setMethodKey((k) => k + 1);
+      setTab(0);
+    },
+    extraParts: (body) => requestParts(body),
+  });
+
   const paste = async () => {
     const text = await readText();
     if (text === '') return;
+    if (looksLikeCurl(text)) return void tools.importCurl(text);
     if (text.startsWith('http://') || text.startsWith('https://')) setField(moveQuery(text));
     else void showToast(l10n.textNotUrlInClipboard);
   };
 
   /** The parts the request tab adds; throws what the user has to fix. */
-  const requestParts = (): RequestParts => {
+  const requestParts = (bodyText: string = provider.requestInput.body): RequestParts => {
     const req = provider.requestInput;
     let body: RequestParts['body'] = null;
     if (req.bodyKind === 'form') body = formBody(req.formFields.filter((f) => !f.file));
     else if (req.bodyKind === 'multipart') body = multipartBody(req.formFields);
     else if (req.bodyKind === 'raw') {
       try {
-        body = rawBody(req.body, req.rawType);
+        body = rawBody(bodyText, req.rawType);
       } catch (e) {
         throw new RequestFailure(/Invalid media type|charset/i.test((e as Error).message) ? 'invalidContentType' : 'bodyEncoding', (e as Error).message);
       }
@@ -95,8 +111,13 @@ export function RestApisScreen() {
     return { body, auth: authHeader(req.auth), clientFields: clientFields(__APP_VERSION__, acceptedEncodings()) };
   };
 
-  const submit = () => {
+  const submit = async () => {
     if (inFlight.current) return;
+    moveQuery(urlRef.current);
+    // Variables of the active environment put in; unknown ones sent as written only when confirmed.
+    const sent = await tools.prepareSend();
+    if (!sent || inFlight.current) return;
+    const sentAt = Date.now();
     const ctl = new AbortController();
     inFlight.current = ctl;
     overlay.show(() => ctl.abort());
@@ -109,10 +130,9 @@ export function RestApisScreen() {
       if (live.current) setProgress(null);
       return live.current;
     };
-    const address = moveQuery(urlRef.current);
     let parts: RequestParts;
     try {
-      parts = requestParts();
+      parts = requestParts(sent.body);
     } catch (e) {
       finish();
       const text = requestFailureText(e, l10n);
@@ -120,11 +140,12 @@ export function RestApisScreen() {
       return;
     }
     void makeRequest(
-      address,
-      getObject(req.headers),
-      getObject(req.queries),
-      req.body,
+      sent.url,
+      getObject(sent.headers),
+      getObject(sent.queries),
+      sent.body,
       (o) => {
+        tools.recordSent(sent, sentAt, { status: o.statusCode, responseTime: o.responseTime, size: o.size ?? new TextEncoder().encode(o.response).length });
         if (!finish()) return;
         provider.updateResponse(
           new Output(o.statusCode, o.responseTime, o.response, o.headers, o.dataLoaded, o.bodyTime ?? '', o.size ?? 0, o.wireSize ?? null, o.statusText ?? ''),
@@ -132,13 +153,14 @@ export function RestApisScreen() {
         setTab(1);
       },
       (cause) => {
+        tools.recordSent(sent, sentAt, null);
         // A screen already closed says nothing; a cancel is the user's own act and says nothing
         // either. The previous response stays in both cases.
         if (!finish()) return;
         const text = requestFailureText(cause, l10n);
         if (text) void showToast(text, text === l10n.unableToLoadData || text === l10n.noConnection ? undefined : 6000);
       },
-      req.httpMethod,
+      sent.method,
       {
         send: sendRequest,
         signal: ctl.signal,
@@ -191,6 +213,13 @@ export function RestApisScreen() {
                   setField(pasted ? moveQuery(e.target.value) : e.target.value);
                 }}
                 onBlur={() => moveQuery(urlRef.current)}
+                onPaste={(e) => {
+                  // A pasted cURL command fills the whole request (the field would drop its line breaks).
+                  const text = e.clipboardData.getData('text/plain');
+                  if (!looksLikeCurl(text)) return;
+                  e.preventDefault();
+                  void tools.importCurl(text);
+                }}
               />
               <button type="button" aria-label={l10n.paste} onClick={() => void paste()}>
                 <MdContentPaste size={22} aria-hidden />
@@ -201,16 +230,23 @@ export function RestApisScreen() {
             </div>
             <div className="rest-method-row">
               <CustomDropdown
+                key={methodKey}
                 items={HTTP_METHODS}
-                initialValue="GET"
+                initialValue={provider.requestInput.httpMethod}
                 isDark={isDark}
                 label={l10n.requestMethod}
                 onChanged={(choice) => provider.updateRequestMethod(parseHttpMethod(choice))}
               />
-              <button type="button" className="rest-submit" onClick={submit}>
+              <button type="button" className="rest-submit" onClick={() => void submit()}>
                 {l10n.submit}
               </button>
             </div>
+            {tools.unknownNow.length > 0 && (
+              <p className="rest-unknown-vars" role="status">
+                {l10n.unknownVariables} <code dir="ltr">{tools.unknownNow.map((n) => `{{${n}}}`).join(' ')}</code>
+              </p>
+            )}
+            {tools.bar}
             <TabSection isDark={isDark} tab={tab} onTab={setTab} />
           </div>
           {progress && (

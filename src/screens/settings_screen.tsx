@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { IonHeader, IonToolbar, IonTitle, IonContent, IonToggle, IonFooter } from '@ionic/react';
-import { MdDarkMode, MdRateReview, MdFeedback, MdShare, MdSupport } from 'react-icons/md';
+import { MdDarkMode, MdFormatListNumbered, MdRateReview, MdFeedback, MdShare, MdSupport } from 'react-icons/md';
 import { themeProvider, useThemeIsDark } from '../providers/theme_provider';
+import { lineNumbersSetting } from '../providers/line_numbers_provider';
 import { useL10n } from '../l10n/localizations';
 import { AppColors, colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
@@ -19,6 +20,7 @@ export function SettingsScreen() {
   const l10n = useL10n();
   const muted = colorRoles(isDark).mutedForeground;
   const [version, setVersion] = useState<string | null>(null);
+  const lineNumbersShown = useSyncExternalStore(lineNumbersSetting.subscribe, () => lineNumbersSetting.shown);
 
   const feedbackMail = useMemo<EmailMessage>(
     () => ({ subject: 'Quillory Feedback', recipients: [config.feedbackEmail], cc: [], body: '', isHtml: false }),
@@ -58,6 +60,20 @@ export function SettingsScreen() {
                 aria-label={l10n.darkMode}
                 style={{ '--track-background-checked': AppColors.appBlue, '--handle-background-checked': '#fff' }}
                 onIonChange={() => themeProvider().toggleTheme()}
+              />
+            }
+          />
+          <SettingsCard
+            title={l10n.lineNumbers}
+            subtitle={l10n.showLineNumbers}
+            icon={MdFormatListNumbered}
+            onTap={() => lineNumbersSetting.set(!lineNumbersSetting.shown)}
+            trailing={
+              <IonToggle
+                checked={lineNumbersShown}
+                aria-label={l10n.lineNumbers}
+                style={{ '--track-background-checked': AppColors.appBlue, '--handle-background-checked': '#fff' }}
+                onIonChange={(e) => lineNumbersSetting.set(e.detail.checked)}
               />
             }
           />

@@ -46,3 +46,7 @@ export function preloadTools(): () => void {
 export const loadPrototypesScreen = () => import('./prototypes_screen');
 export const loadTutorialsScreen = () => import('./tutorials_screen');
 export const loadTutorialsDetailScreen = () => import('./tutorials_detail_screen');
+
+export const loadHistoryScreen = () => import('./history_screen');
+export const loadEnvironmentsScreen = () => import('./environments_screen');
+export const loadCodeSnippetScreen = () => import('./code_snippet_screen');

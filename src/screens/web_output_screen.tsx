@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
-import { MdArrowBack, MdDelete, MdJavascript } from 'react-icons/md';
+import { MdArrowBack, MdDelete, MdEdit, MdJavascript } from 'react-icons/md';
 import { readIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
 import { colorRoles } from '../utils/app_colors';
@@ -35,6 +35,8 @@ export interface WebOutputScreenProps {
   sources?: RunSources | null;
   /** The request of `url`, when the screen's opener already made it. */
   firstRequest?: PageRequest | null;
+  /** Set for a page that has no file (one a link carried): offers to open it in the editor. */
+  onOpenInEditor?: () => void;
 }
 
 function initialTitle(htmlData: string | null | undefined, url: string | null | undefined): string {
@@ -45,7 +47,7 @@ function initialTitle(htmlData: string | null | undefined, url: string | null | 
 }
 
 /** Runs a page (given as text, or an address) in the sandboxed frame, with its console below. */
-export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRequest }: WebOutputScreenProps) {
+export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRequest, onOpenInEditor }: WebOutputScreenProps) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const muted = colorRoles(isDark).mutedForeground;
@@ -198,6 +200,13 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
               {pageTitle}
             </span>
           </IonTitle>
+          {onOpenInEditor && (
+            <IonButtons slot="end">
+              <IonButton aria-label={l10n.openInEditor} title={l10n.openInEditor} onClick={onOpenInEditor} style={{ color: muted }}>
+                <MdEdit size={24} aria-hidden />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

@@ -428,4 +428,94 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     expect(toasts.toast).toHaveLength(1);
     expect(await files.exists(`${docs}/files/demo.pdf`)).toBe(false);
   });
+  it('renames a file in its folder, NFC, and tells whoever holds it open', async () => {
+    const { onFileRenamed } = await import('./file_renames');
+    const heard: string[][] = [];
+    const stop = onFileRenamed((from, to) => heard.push([from, to]));
+    const from = await storage.FileStorage.write('page', 'é text');
+    const to = await storage.FileStorage.renameFile(from, 'cafe\u0301.html');
+    stop();
+    expect(to).toBe(`${docs}/files/caf\u00e9.html`);
+    expect(heard).toEqual([[from, to]]);
+    expect(await files.exists(from)).toBe(false);
+    expect(await files.readText(to as string)).toBe('é text');
+  });
+
+  it.each([
+    ['a/b.html', 'A name cannot contain'],
+    ['..', ''],
+    ['x'.repeat(256), ''],
+    ['evil\u202Elmth.js', ''],
+  ])('refuses to rename to %j and moves nothing', async (name, message) => {
+    const from = await storage.FileStorage.write('keep', 'k');
+    const err = await storage.FileStorage.renameFile(from, name).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(storage.FileStorageError);
+    expect((err as Error).message).toContain(message);
+    expect(await files.readText(from)).toBe('k');
+  });
+
+  it('a rename onto an existing name changes nothing until replacing is confirmed, and one of the two names always exists', async () => {
+    const a = await storage.FileStorage.write('a', 'A');
+    const b = await storage.FileStorage.write('b', 'B');
+    expect(await storage.FileStorage.renameFile(a, 'b.html')).toBe('exists');
+    expect([await files.readText(a), await files.readText(b)]).toEqual(['A', 'B']);
+
+    // Every step of the replacing move is watched: after each, the file is under one of its names.
+    const plugin = host.plugin as Record<string, unknown>;
+    let watching = true;
+    const gaps: string[] = [];
+    host.plugin = new Proxy(plugin, {
+      get: (t, k) => {
+        const v = t[k as string];
+        if (typeof v !== 'function') return v;
+        return async (...args: unknown[]) => {
+          const r = await (v as (...a: unknown[]) => Promise<unknown>).apply(t, args);
+          if (watching && k !== 'stat' && k !== 'getUri' && k !== 'readFile') {
+            watching = false;
+            const texts = await Promise.all([a, b].map((p) => files.readText(p).catch(() => null)));
+            watching = true;
+            if (!texts.includes('A')) gaps.push(String(k));
+          }
+          return r;
+        };
+      },
+    });
+    expect(await storage.FileStorage.renameFile(a, 'b.html', true)).toBe(b);
+    watching = false;
+    expect(gaps).toEqual([]);
+    expect(await files.exists(a)).toBe(false);
+    expect(await files.readText(b)).toBe('A');
+    expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual(['b.html']);
+  });
+
+  it("imports the app's own archive as a new project, byte for byte, under a free name", async () => {
+    const { importProjectArchive } = await import('./project_import');
+    const site = await storage.createFolder('site');
+    const originals: Record<string, Uint8Array> = {
+      'index.html': new TextEncoder().encode('<p>hi é</p>'),
+      'css/deep/style.css': new TextEncoder().encode('p{}'),
+      'img/pic.png': Uint8Array.from({ length: 3000 }, (_, i) => (i * 7919) & 0xff),
+    };
+    await files.mkdir(`${site}/css/deep`);
+    await files.mkdir(`${site}/img`);
+    for (const [name, bytes] of Object.entries(originals)) await files.writeAtomic(`${site}/${name}`, bytes);
+    await storage.zipFolder(site, `${docs}/site.zip`);
+    const archive = await files.readBytes(`${docs}/site.zip`);
+    const shares: number[] = [];
+    const imported = await importProjectArchive('site.zip', archive, (s) => shares.push(s));
+    expect(imported).toMatchObject({ name: 'site_2', fileCount: 3, leftOut: [] });
+    for (const [name, bytes] of Object.entries(originals)) expect(await files.readBytes(`${imported.path}/${name}`)).toEqual(bytes);
+    expect(shares.at(-1)).toBe(1);
+  });
+
+  it('an archive that is refused creates no project', async () => {
+    const { importProjectArchive } = await import('./project_import');
+    const { zipSync } = await import('fflate');
+    const bomb = zipSync({ 'a.html': new Uint8Array(5 * 1024 * 1024) });
+    for (const bytes of [new TextEncoder().encode('<html>not an archive</html>'), bomb]) {
+      await expect(importProjectArchive('x.zip', bytes)).rejects.toMatchObject({ name: 'ArchiveRefusedError' });
+    }
+    expect(await storage.listDirectories()).toEqual([]);
+  });
+
 });

@@ -3,6 +3,7 @@ import { FileNotFoundError, TextDecodeError, type EntryInfo } from '../platform/
 import { showSnackbar, showToast } from '../platform/toast';
 import type { PdfBuildResult } from './pdf_writer';
 import { currentL10n } from '../l10n/localizations';
+import { announceRename } from './file_renames';
 import { baseName, hasOneOfExtensions, isAcceptedTreePath, isTempName, nameProblemMessage, validateFileName, validateFolder, type NameCheck } from './file_names';
 
 // The storage service over {documents}. Stateless: every operation stands alone.
@@ -269,6 +270,29 @@ export const FileStorage = {
     }
     void FileStorage.listofFiles(folder, onResult, extensions).catch((e: unknown) => console.log('Error listing files: ' + String(e)));
     return true;
+  },
+
+  /**
+   * Renames the file at `path` (a full path) to `newName` in the same folder, NFC and under the
+   * app's name rules. Resolves with the new path, or 'exists' (nothing changed) when another file
+   * has that name and `replace` is false: the caller asks, then calls again with `replace`. The
+   * move is one rename, so at every moment the file is under one of its names. A refused name or
+   * a failure shows its reason and rejects. Open editors hear of the rename (file_renames).
+   */
+  async renameFile(path: string, newName: string, replace = false): Promise<string | 'exists'> {
+    const check = validateFileName(newName);
+    if (!check.ok) return refusal(check);
+    const to = path.slice(0, path.length - baseName(path).length) + check.name;
+    if (to === path) return path;
+    try {
+      const target = await files.exists(to);
+      if (target && !replace) return 'exists';
+      await files.rename(path, to);
+    } catch (e) {
+      return fail('writeFailed', failureText(currentL10n().couldNotRename, baseName(path), reasonOf(e)), e);
+    }
+    announceRename(path, to);
+    return to;
   },
 
   /** {documents}/{folder}/{fileName}. */

@@ -133,8 +133,26 @@ function Mounted({ entry }: { entry: NavEntry }) {
 /** How long a system back waits for a page that is still being mounted. */
 const MOUNT_WAIT_MS = 1000;
 
-/** The system back action: the top page's handler, else close it; on the shell leave the app. */
+/** Bars laid over a page (a find bar) that the system back action closes before the page; newest last. */
+const backLayers: Array<{ depth: number; close: () => void }> = [];
+
+/**
+ * Lets a bar over the top page take the system back action while it is open. A bar of a page
+ * that another page now covers is left alone. Returns the call that withdraws it.
+ */
+export function pushBackLayer(close: () => void): () => void {
+  const layer = { depth: stack.length, close };
+  backLayers.push(layer);
+  return () => {
+    const i = backLayers.indexOf(layer);
+    if (i >= 0) backLayers.splice(i, 1);
+  };
+}
+
+/** The system back action: an open bar, else the top page's handler, else close it; on the shell leave the app. */
 export function systemBack(): void {
+  const layer = backLayers[backLayers.length - 1];
+  if (layer && layer.depth === stack.length) return layer.close();
   const top = stack[stack.length - 1];
   if (!top) return back.exitApp();
   if (!top.mounted) {

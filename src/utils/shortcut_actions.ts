@@ -47,6 +47,8 @@ export interface EditingController {
   redo(): void;
   subscribe(listener: () => void): () => void;
   focus(): void;
+  /** Opens the find bar, where the controller has one. */
+  openSearch?(): void;
 }
 
 function isHighSurrogate(code: number): boolean {

@@ -7,6 +7,7 @@ export const KEY_APP_LAUNCH = 'appLaunchCounter';
 export const KEY_NOTIFICATION_PROMPTED = 'notificationPrompted';
 export const KEY_UPDATE_CHECKED = 'updateChecked';
 export const KEY_SHORTCUTS_VISIBILITY = 'shortcutsVisibility';
+export const KEY_LINE_NUMBERS = 'lineNumbers';
 export const KEY_JS_CONSOLE_VISIBILITY = 'jsConsoleVisibility';
 export const KEY_SAVED_URLS = 'saved_urls';
 
@@ -43,6 +44,14 @@ export async function checkShortcutsVisibility(): Promise<boolean> {
 
 export async function setShortcutsVisibility(value: boolean): Promise<void> {
   await prefs.setValue(KEY_SHORTCUTS_VISIBILITY, value);
+}
+
+export async function checkLineNumbersShown(): Promise<boolean> {
+  return (await prefs.getBool(KEY_LINE_NUMBERS)) ?? false;
+}
+
+export async function setLineNumbersShown(value: boolean): Promise<void> {
+  await prefs.setValue(KEY_LINE_NUMBERS, value);
 }
 
 export async function checkJSConsoleVisibility(): Promise<boolean> {

@@ -1,0 +1,202 @@
+import { test, expect, type Page } from '@playwright/test';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { readFileSync } from 'node:fs';
+import { openApp, settled, dialogNamed } from './helpers';
+
+// Renaming files where the user manages them (the saved-files list, a project's drawer) and
+// making a project from a ZIP archive picked through the browser's file chooser.
+
+const drawer = (page: Page) => page.locator('nav.project-drawer');
+const title = (page: Page) => page.getByTestId('project-title');
+const code = (page: Page) => page.locator('.single-editor .cm-content');
+const cards = (page: Page) => page.locator('.projects-card');
+const toast = (page: Page) => page.locator('ion-toast').last();
+
+async function openProjects(page: Page) {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Projects', exact: true }).tap();
+  await settled(page);
+  await expect(page.locator('.projects-screen')).toBeVisible();
+}
+
+async function answer(page: Page, dialogName: string, button: 'Yes' | 'No') {
+  const dialog = dialogNamed(page, dialogName);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: button, exact: true }).tap();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Fills the dialog's field and taps Yes; unless `followedByQuestion`, waits for it to close. */
+async function typeInDialog(page: Page, dialogName: string, text: string, followedByQuestion = false) {
+  const dialog = dialogNamed(page, dialogName);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('textbox').fill(text);
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
+  if (!followedByQuestion) await expect(dialog).toHaveCount(0);
+}
+
+async function createProject(page: Page, name: string) {
+  await page.locator('.projects-create').tap();
+  await typeInDialog(page, 'Create Project', name);
+  await expect(page.getByRole('listitem', { name })).toHaveCount(1);
+}
+
+async function openDrawer(page: Page) {
+  if ((await drawer(page).getAttribute('class'))?.includes('open')) return;
+  await page.getByRole('button', { name: 'Project files' }).tap();
+  await expect(drawer(page)).toHaveClass(/open/);
+}
+
+async function createFile(page: Page, name: string, ext: '.html' | '.css') {
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Create New' }).tap();
+  const dialog = dialogNamed(page, 'Create File');
+  await dialog.getByRole('textbox').fill(name);
+  await dialog.getByRole('combobox', { name: 'Extension' }).selectOption(ext);
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(title(page)).toHaveText(name + ext);
+  await expect(code(page)).toHaveAttribute('contenteditable', 'true');
+}
+
+async function importArchive(page: Page, name: string, buffer: Buffer | Uint8Array) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import project' }).tap();
+  await (await chooser).setFiles([{ name, mimeType: 'application/zip', buffer: Buffer.from(buffer) }]);
+}
+
+async function shareZip(page: Page, project: string): Promise<Uint8Array> {
+  await page.getByRole('button', { name: `Share ${project}` }).tap();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download' }).tap();
+  const file = await download;
+  return new Uint8Array(readFileSync((await file.path())!));
+}
+
+const shareAndDownload = async (page: Page, project: string) => unzipSync(await shareZip(page, project));
+
+test('a project file renamed while open goes on in its editor, unsaved text kept; a rename onto an existing name asks', async ({ page }) => {
+  await openProjects(page);
+  await createProject(page, 'ren');
+  await page.getByRole('listitem', { name: 'ren' }).tap();
+  await settled(page);
+  await createFile(page, 'about', '.html');
+  await createFile(page, 'index', '.html');
+  await code(page).tap();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.insertText('<p>typed, not saved</p>');
+
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Rename index.html' }).tap();
+  await expect(dialogNamed(page, 'Rename file').getByRole('textbox')).toHaveValue('index');
+  await typeInDialog(page, 'Rename file', 'home');
+  await expect(title(page)).toHaveText('home.html');
+  await expect(drawer(page).getByRole('listitem')).toHaveText(['home.html', 'about.html']);
+  await expect(drawer(page).locator('[aria-current="true"]')).toHaveText('home.html');
+  await expect(code(page)).toHaveText('<p>typed, not saved</p>');
+
+  // Onto about.html: No keeps both files; Yes replaces it.
+  await drawer(page).getByRole('button', { name: 'Rename home.html' }).tap();
+  await typeInDialog(page, 'Rename file', 'about', true);
+  await expect(dialogNamed(page, 'Rename file')).toContainText('about.html already exists. Do you want to replace it?');
+  await answer(page, 'Rename file', 'No');
+  await expect(drawer(page).getByRole('listitem')).toHaveText(['home.html', 'about.html']);
+  await drawer(page).getByRole('button', { name: 'Rename home.html' }).tap();
+  await typeInDialog(page, 'Rename file', 'about', true);
+  await answer(page, 'Rename file', 'Yes');
+  await expect(drawer(page).getByRole('listitem')).toHaveText(['about.html']);
+  await expect(title(page)).toHaveText('about.html');
+
+  // The save goes to the new name.
+  await page.goBack(); // closes the drawer
+  await page.goBack();
+  await answer(page, 'Save file', 'Yes');
+  await settled(page);
+  const entries = await shareAndDownload(page, 'ren');
+  expect(Object.keys(entries)).toEqual(['about.html']);
+  expect(new TextDecoder().decode(entries['about.html'])).toBe('<p>typed, not saved</p>');
+});
+
+test('saved files are renamed from their row; a name taken asks first, a refused name is explained', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Files', exact: true }).click();
+  await expect(page.locator('.files-manager')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import' }).click();
+  await (await chooser).setFiles([
+    { name: 'a.html', mimeType: 'text/html', buffer: Buffer.from('<h1>A</h1>') },
+    { name: 'b.html', mimeType: 'text/html', buffer: Buffer.from('<h1>B</h1>') },
+  ]);
+  const rows = page.locator('.files-item .files-name');
+  await expect(rows).toHaveCount(2);
+
+  await page.getByRole('button', { name: 'Rename a.html' }).click();
+  const dialog = dialogNamed(page, 'Rename file');
+  await dialog.getByRole('textbox').fill('x/y');
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(toast(page)).toHaveText('A name cannot contain "/" or "\\"');
+  await dialog.getByRole('textbox').fill('b');
+  await dialog.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(dialogNamed(page, 'Rename file')).toContainText('b.html already exists. Do you want to replace it?');
+  await answer(page, 'Rename file', 'No');
+  await expect(rows).toHaveText(['b.html', 'a.html']);
+
+  await page.getByRole('button', { name: 'Rename a.html' }).click();
+  await typeInDialog(page, 'Rename file', 'c');
+  await expect(rows).toHaveText(['b.html', 'c.html']);
+  await page.getByRole('button', { name: 'Rename c.html' }).click();
+  await typeInDialog(page, 'Rename file', 'b', true);
+  await answer(page, 'Rename file', 'Yes');
+  await expect(rows).toHaveText(['b.html']);
+  await page.getByRole('button', { name: 'Open b.html' }).click();
+  await expect(page.locator('.cm-content').first()).toContainText('<h1>A</h1>');
+});
+
+test("the app's own archive imports as a new project with the same files and bytes", async ({ page }) => {
+  await openProjects(page);
+  await createProject(page, 'trip');
+  await page.getByRole('listitem', { name: 'trip' }).tap();
+  await settled(page);
+  await createFile(page, 'index', '.html');
+  await createFile(page, 'style', '.css');
+  await page.goBack();
+  await answer(page, 'Save file', 'No');
+  await settled(page);
+  const archive = await shareZip(page, 'trip');
+  const shared = unzipSync(archive);
+  expect(Object.keys(shared).sort()).toEqual(['index.html', 'style.css']);
+
+  await importArchive(page, 'trip.zip', archive);
+  await expect(toast(page)).toHaveText(/Project imported: trip_2/);
+  await expect(page.getByRole('listitem', { name: 'trip_2' })).toHaveText(/Files 2/);
+  const back = await shareAndDownload(page, 'trip_2');
+  expect(Object.keys(back).sort()).toEqual(Object.keys(shared).sort());
+  for (const name of Object.keys(shared)) expect(Buffer.from(back[name]).equals(Buffer.from(shared[name]))).toBe(true);
+});
+
+test('a hostile archive: refused names are left out one by one and named; a bomb and a non-archive create nothing', async ({ page }) => {
+  await openProjects(page);
+  const hostile = zipSync({
+    'ok.html': strToU8('<p>ok</p>'),
+    'sub/deep/x.css': strToU8('p{}'),
+    '../escape.html': strToU8('x'),
+    '/etc/abs.html': strToU8('x'),
+    'C:/drive.html': strToU8('x'),
+    'gpj\u202E.html': strToU8('x'),
+  });
+  await importArchive(page, 'my hostile.zip', hostile);
+  await expect(toast(page)).toContainText('Project imported: my_hostile');
+  await expect(toast(page)).toContainText('Left out of the import (names the app does not accept):');
+  for (const name of ['../escape.html', '/etc/abs.html', 'C:/drive.html', 'gpj<U+202E>.html']) await expect(toast(page)).toContainText(name);
+  await expect(page.getByRole('listitem', { name: 'my_hostile' })).toHaveText(/Files 2/);
+  const inside = await shareAndDownload(page, 'my_hostile');
+  expect(Object.keys(inside).sort()).toEqual(['ok.html', 'sub/deep/x.css']);
+
+  // 64 MB of zeros packs into a few dozen kilobytes: refused before anything is unpacked.
+  const bomb = zipSync({ 'index.html': new Uint8Array(64 * 1024 * 1024) }, { level: 9 });
+  await importArchive(page, 'bomb.zip', bomb);
+  await expect(toast(page)).toHaveText(/Not imported: the archive would unpack to more files or bytes than the app allows/);
+  await importArchive(page, 'notes.zip', Buffer.from('just some text, not an archive'));
+  await expect(toast(page)).toHaveText('notes.zip is not a ZIP archive. Nothing was imported.');
+  await expect(cards(page)).toHaveCount(1);
+});
