@@ -117,8 +117,8 @@ test('links are followed inside the screen; back steps through them, then closes
   // A link to a place in the same page stays on it.
   await frame(page).getByRole('link', { name: 'down' }).tap();
   await expect(frame(page).locator('h1')).toHaveText('Second');
-  // The title is set once; navigations inside do not change it.
-  await expect(title(page)).toHaveText('First page');
+  // The title follows the page shown.
+  await expect(title(page)).toHaveText('Second');
 
   await page.goBack();
   await expect(frame(page).locator('h1')).toHaveText('First');

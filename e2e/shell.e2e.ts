@@ -64,7 +64,7 @@ test.describe('start-up and shell', () => {
     await expect(html).not.toHaveClass(/ion-palette-dark/);
     await page.getByRole('switch', { name: 'Dark Mode' }).tap();
     await expect(html).toHaveClass(/ion-palette-dark/);
-    await expect(page.locator('ion-toggle')).toHaveClass(/toggle-checked/);
+    await expect(page.locator('ion-toggle[aria-label="Dark Mode"]')).toHaveClass(/toggle-checked/);
     await page.reload();
     await expect(page.getByTestId('splash')).toHaveCSS('background-color', 'rgb(34, 34, 34)');
     await openApp(page);

@@ -217,6 +217,11 @@ export interface AppLocalizations {
   readonly localAddressAsked: string;
   /** Notice for a link whose scheme nothing can open; the address follows it. */
   readonly noAppForLink: string;
+  /** Browse web's address line (its accessible name) and its buttons. */
+  readonly pageAddress: string;
+  readonly previousPage: string;
+  readonly nextPage: string;
+  readonly reloadPage: string;
 
   // REST client: request options, timing and failures.
   readonly bodyKind: string;

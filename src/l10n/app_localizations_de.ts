@@ -190,6 +190,10 @@ export const AppLocalizationsDe: AppLocalizations = {
   localAddressTitle: "Lokale Adresse öffnen?",
   localAddressAsked: "Diese Seite mit öffentlicher Adresse möchte eine Adresse auf Ihrem Gerät oder in Ihrem lokalen Netzwerk öffnen:",
   noAppForLink: "Nichts auf diesem Gerät kann diesen Link öffnen:",
+  pageAddress: "Adresse der Seite",
+  previousPage: "Vorherige Seite",
+  nextPage: "Nächste Seite",
+  reloadPage: "Seite neu laden",
 
   // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
   bodyKind: "Body-Art",

@@ -210,6 +210,10 @@ export const AppLocalizationsEn: AppLocalizations = {
   localAddressTitle: "Open a local address?",
   localAddressAsked: "This page, on a public address, wants to open an address on your device or your local network:",
   noAppForLink: "Nothing on this device can open this link:",
+  pageAddress: "Page address",
+  previousPage: "Previous page",
+  nextPage: "Next page",
+  reloadPage: "Reload page",
 
   // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
   bodyKind: "Body type",

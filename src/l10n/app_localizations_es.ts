@@ -190,6 +190,10 @@ export const AppLocalizationsEs: AppLocalizations = {
   localAddressTitle: "¿Abrir una dirección local?",
   localAddressAsked: "Esta página, con una dirección pública, quiere abrir una dirección de tu dispositivo o de tu red local:",
   noAppForLink: "Nada en este dispositivo puede abrir este enlace:",
+  pageAddress: "Dirección de la página",
+  previousPage: "Página anterior",
+  nextPage: "Página siguiente",
+  reloadPage: "Recargar la página",
 
   // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
   bodyKind: "Tipo de cuerpo",

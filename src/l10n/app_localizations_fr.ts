@@ -191,6 +191,10 @@ export const AppLocalizationsFr: AppLocalizations = {
   localAddressTitle: "Ouvrir une adresse locale\u00a0?",
   localAddressAsked: "Cette page, à une adresse publique, veut ouvrir une adresse de votre appareil ou de votre réseau local\u00a0:",
   noAppForLink: "Rien sur cet appareil ne peut ouvrir ce lien\u00a0:",
+  pageAddress: "Adresse de la page",
+  previousPage: "Page précédente",
+  nextPage: "Page suivante",
+  reloadPage: "Recharger la page",
 
   // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
   bodyKind: "Type de corps",

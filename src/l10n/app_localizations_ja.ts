@@ -190,6 +190,10 @@ export const AppLocalizationsJa: AppLocalizations = {
   localAddressTitle: "ローカルアドレスを開きますか？",
   localAddressAsked: "公開アドレスのこのページが、この端末またはローカルネットワーク上のアドレスを開こうとしています：",
   noAppForLink: "この端末にはこのリンクを開けるものがありません：",
+  pageAddress: "ページのアドレス",
+  previousPage: "前のページ",
+  nextPage: "次のページ",
+  reloadPage: "ページを再読み込み",
 
   // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
   bodyKind: "ボディの種類",

@@ -191,6 +191,10 @@ export const AppLocalizationsPt: AppLocalizations = {
   localAddressTitle: "Abrir um endereço local?",
   localAddressAsked: "Esta página, em um endereço público, quer abrir um endereço do seu dispositivo ou da sua rede local:",
   noAppForLink: "Nada neste dispositivo consegue abrir este link:",
+  pageAddress: "Endereço da página",
+  previousPage: "Página anterior",
+  nextPage: "Próxima página",
+  reloadPage: "Recarregar a página",
 
   // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
   bodyKind: "Tipo de corpo",

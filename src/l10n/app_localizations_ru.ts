@@ -190,6 +190,10 @@ export const AppLocalizationsRu: AppLocalizations = {
   localAddressTitle: "Открыть локальный адрес?",
   localAddressAsked: "Эта страница с публичным адресом хочет открыть адрес на вашем устройстве или в вашей локальной сети:",
   noAppForLink: "Ничто на этом устройстве не может открыть эту ссылку:",
+  pageAddress: "Адрес страницы",
+  previousPage: "Предыдущая страница",
+  nextPage: "Следующая страница",
+  reloadPage: "Перезагрузить страницу",
 
   // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
   bodyKind: "Тип тела",

@@ -191,6 +191,10 @@ export const AppLocalizationsUr: AppLocalizations = {
   localAddressTitle: "مقامی پتہ کھولیں؟",
   localAddressAsked: "عوامی پتے والا یہ صفحہ آپ کے آلے یا آپ کے مقامی نیٹ ورک کا ایک پتہ کھولنا چاہتا ہے:",
   noAppForLink: "اس آلے پر کوئی چیز یہ لنک نہیں کھول سکتی:",
+  pageAddress: "صفحے کا پتہ",
+  previousPage: "پچھلا صفحہ",
+  nextPage: "اگلا صفحہ",
+  reloadPage: "صفحہ دوبارہ لوڈ کریں",
 
   // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
   bodyKind: "باڈی کی قسم",

@@ -191,6 +191,10 @@ export const AppLocalizationsVi: AppLocalizations = {
   localAddressTitle: "Mở địa chỉ cục bộ?",
   localAddressAsked: "Trang này, ở một địa chỉ công khai, muốn mở một địa chỉ trên thiết bị hoặc mạng cục bộ của bạn:",
   noAppForLink: "Không có gì trên thiết bị này mở được liên kết này:",
+  pageAddress: "Địa chỉ trang",
+  previousPage: "Trang trước",
+  nextPage: "Trang sau",
+  reloadPage: "Tải lại trang",
 
   // REST client: request options, timing and failures. {name}, {size} and {count} are filled in.
   bodyKind: "Loại nội dung",

@@ -16,8 +16,9 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 // The web output screen's browsing: pages are fetched through the app's HTTP layer (so sites
 // that refuse to be framed still show, and no cross-origin rule stands in the way) and shown
 // in the sandboxed frame with their address as base and the console hook first. Link taps and
-// form submissions come back here and are fetched the same way. The pages visited form the
-// screen's own history, which the system back action steps through before the screen closes.
+// form submissions come back here and are fetched the same way, as is an address the user types.
+// The pages visited form the screen's own history (back, forward, reload), which the system back
+// action steps through before the screen closes.
 // Each page replaces the frame's document (no entry in the browser's history), so that history
 // stays the app's. A page can only ask for a navigation over the port its hook hands over with
 // the document's key, and only as a browser's own would be made; a page on a public address is
@@ -31,6 +32,19 @@ export interface BrowseEvents {
   /** The first answer of an address-opened screen: its status and, with 200, its title text. */
   firstAnswer(status: number, title: string): void;
   favicon(url: string): void;
+  /** Another page of the history is shown (or its title has become known). */
+  shown(view: PageView): void;
+}
+
+/** What the screen shows of the page in the frame. */
+export interface PageView {
+  /** Its address; null for a page given as text. */
+  address: string | null;
+  /** Its title; null where the screen's first title stands (the first page, unless its answer set one). */
+  title: string | null;
+  first: boolean;
+  canBack: boolean;
+  canForward: boolean;
 }
 
 interface Entry {
@@ -38,8 +52,15 @@ interface Entry {
   doc: string;
   token: string;
   key: string;
-  /** The address the document came from; null for a page given as text. */
+  /** The address the document came from; null for a page given as text or one that failed. */
   url: string | null;
+  /** The address asked for or reached, as the address line shows it; null for a page given as text. */
+  address: string | null;
+  /** What a reload repeats; null for a page given as text. */
+  request: Load | null;
+  /** The page's title once known; its markup until then (read after the page is in the frame). */
+  title: string | null;
+  markup: string | null;
 }
 
 type Load = Navigation;
@@ -144,6 +165,8 @@ async function documentFor(res: HttpResponse, url: string): Promise<string | nul
 
 export class BrowseSession {
   private readonly history: Entry[] = [];
+  /** The entry shown; those after it are the pages to go forward to. */
+  private index = -1;
   private inFlight: AbortController | null = null;
   private blobUrl: string | null = null;
   /** Whether the frame has left its first, empty document. */
@@ -168,7 +191,7 @@ export class BrowseSession {
       const win = this.frame()?.contentWindow;
       if (!win || ev.source !== win) return;
       const d = ev.data as Partial<BrowsePortMessage> | null;
-      const current = this.history[this.history.length - 1];
+      const current = this.current;
       if (!d || typeof d !== 'object' || d.t !== 'browse-port' || !current || typeof d.k !== 'string' || d.k !== current.key || !ev.ports[0]) return;
       // A reload of the document brings a new port; only the latest is heard.
       this.port?.close();
@@ -185,20 +208,50 @@ export class BrowseSession {
   /** Opens the screen's address: the first page of this history, with its request if already made. */
   open(url: string, request?: PageRequest | null): Promise<void> {
     const early = request && request.url === url && !request.controller.signal.aborted ? request : null;
-    return this.load({ url, method: 'GET' }, true, early);
+    return this.load({ url, method: 'GET' }, 'first', early);
+  }
+
+  /**
+   * An address the user typed: the user's own act, so it goes wherever the relay may take it,
+   * without the question a page's link to a local address gets.
+   */
+  go(url: string): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return this.load({ url, method: 'GET' }, 'push');
+  }
+
+  /**
+   * Fetches the page shown again, in its place. A form's answer is not sent again behind the
+   * user's back: it is shown again as it came.
+   */
+  reload(): void {
+    const entry = this.current;
+    if (!entry || this.closed) return;
+    if (!entry.request || entry.request.method !== 'GET') {
+      this.inFlight?.abort();
+      this.inFlight = null;
+      this.show(entry);
+      return;
+    }
+    void this.load(entry.request, this.index === 0 && this.openedWithAddress ? 'first-again' : 'replace');
+  }
+
+  private get current(): Entry | undefined {
+    return this.history[this.index];
   }
 
   /** Makes a document already in the frame (a page given as text) the first page of this history. */
   adopt(doc: string, token: string, key: string): void {
     this.navigated = true;
-    this.history.push({ doc, token, key, url: null });
+    this.history.push({ doc, token, key, url: null, address: null, request: null, title: null, markup: null });
+    this.index = this.history.length - 1;
   }
 
   /** A navigation the page's hook asked for: followed when it is one a browser would make. */
   private async follow(data: unknown): Promise<void> {
     const next = navigationOf(data);
     if (!next || this.closed) return;
-    const from = this.history[this.history.length - 1]?.url ?? null;
+    const from = this.current?.url ?? null;
     if (from) {
       let publicHosts: string[] = [];
       try {
@@ -229,11 +282,7 @@ export class BrowseSession {
         if (!yes || this.closed || this.port !== port) return;
       }
     }
-    void this.load(next, false);
-  }
-
-  get canGoBack(): boolean {
-    return this.history.length > 1 || this.inFlight !== null;
+    void this.load(next, 'push');
   }
 
   /** One step back: a fetch under way is cancelled first; returns false when there is nothing to go back to. */
@@ -244,9 +293,20 @@ export class BrowseSession {
       this.events.progress(1);
       if (this.history.length > 0) return true;
     }
-    if (this.history.length < 2) return false;
-    this.history.pop();
-    this.show(this.history[this.history.length - 1]);
+    if (this.index < 1) return false;
+    this.index -= 1;
+    this.show(this.history[this.index]);
+    return true;
+  }
+
+  /** One step forward, when a page was left by going back; a fetch under way is cancelled. */
+  forward(): boolean {
+    if (this.index >= this.history.length - 1) return false;
+    this.inFlight?.abort();
+    this.inFlight = null;
+    this.events.progress(1);
+    this.index += 1;
+    this.show(this.history[this.index]);
     return true;
   }
 
@@ -261,7 +321,16 @@ export class BrowseSession {
     if (this.blobUrl) URL.revokeObjectURL(this.blobUrl);
   }
 
-  private async load(next: Load, first: boolean, early: PageRequest | null = null): Promise<void> {
+  /** Whether the first page came from an address (its title follows the design's first rules). */
+  private openedWithAddress = false;
+
+  /**
+   * Fetches and shows a page: `push` after the page shown (dropping those to go forward to),
+   * `replace` in its place; `first` (and `first-again`, its reload) as the screen's first page.
+   */
+  private async load(next: Load, mode: 'first' | 'first-again' | 'push' | 'replace', early: PageRequest | null = null): Promise<void> {
+    const first = mode === 'first' || mode === 'first-again';
+    if (mode === 'first') this.openedWithAddress = true;
     this.inFlight?.abort();
     const ctl = early?.controller ?? new AbortController();
     this.inFlight = ctl;
@@ -281,7 +350,11 @@ export class BrowseSession {
     const key = newFrameToken();
     let doc: string;
     let address: string | null = null;
+    let markup: string | null = null;
+    let title: string | null = null;
+    const entry: Entry = { doc: '', token, key, url: null, address: next.url, request: next, title: null, markup: null };
     if (!res) {
+      title = next.url;
       console.log('Error loading ' + next.url + ': ' + String(failure instanceof Error ? failure.message : failure));
       doc = await remoteDocument(errorPage(next.url, failureReason(failure, l10n), this.rtl() ? 'rtl' : 'ltr', l10n.errorLoading), token, key);
     } else {
@@ -289,6 +362,8 @@ export class BrowseSession {
       address = url;
       const special = await documentFor(res, url);
       const html = special ?? (await decodeHtml(res.body, res.headers['content-type'], 'utf8'));
+      if (special) title = url;
+      else markup = html;
       const base = baseAddressOf(html, url);
       doc = await remoteDocument(html, token, key, (page) => withBrowseHook(page, key, base, appOrigin()));
       // The title and the icon wait until the page is in the frame, so as not to slow it down.
@@ -301,7 +376,7 @@ export class BrowseSession {
           reported = true;
           frame?.removeEventListener('load', afterLoad);
           clearTimeout(timer);
-          if (!this.closed) this.reportFirst(status, html, url, next.url);
+          if (!this.closed) this.reportFirst(entry, status, html, url, next.url);
         };
         // After the frame that paints the page: on a phone the page shares this thread.
         const afterLoad = () => requestAnimationFrame(() => setTimeout(report));
@@ -310,12 +385,19 @@ export class BrowseSession {
       }
     }
     if (this.closed || this.inFlight !== null) return;
-    const entry: Entry = { doc, token, key, url: address };
-    this.history.push(entry);
+    // The first page's reload keeps its title until the answer's own is read.
+    const kept = mode === 'first-again' ? (this.current?.title ?? null) : null;
+    Object.assign(entry, { doc, url: address, address: address ?? next.url, title: first ? kept : title, markup: first ? null : markup });
+    if (mode === 'replace' || mode === 'first-again') this.history.splice(this.index, 1, entry);
+    else {
+      this.history.splice(this.index + 1);
+      this.history.push(entry);
+      this.index = this.history.length - 1;
+    }
     this.show(entry);
   }
 
-  private reportFirst(status: number, html: string, url: string, asked: string): void {
+  private reportFirst(entry: Entry, status: number, html: string, url: string, asked: string): void {
     let title = '';
     if (status === 200) {
       try {
@@ -324,6 +406,8 @@ export class BrowseSession {
         title = '';
       }
     }
+    if (status === 200) entry.title = title || asked;
+    if (this.current !== entry) return;
     this.events.firstAnswer(status, title || asked);
     void this.findFavicon(html, url);
   }
@@ -358,6 +442,33 @@ export class BrowseSession {
     this.port = null;
     this.events.token(entry.token, entry.key);
     this.replaceDocument(entry.doc);
+    this.report(entry);
+    // A page's title is read once it is in the frame, so as not to hold it up.
+    if (entry.markup !== null) setTimeout(() => this.readTitle(entry), 0);
+  }
+
+  private report(entry: Entry): void {
+    this.events.shown({
+      address: entry.address,
+      title: entry.title,
+      first: this.index === 0,
+      canBack: this.index > 0,
+      canForward: this.index < this.history.length - 1,
+    });
+  }
+
+  private readTitle(entry: Entry): void {
+    const markup = entry.markup;
+    if (markup === null || this.closed) return;
+    entry.markup = null;
+    let title = '';
+    try {
+      title = titleOf(new DOMParser().parseFromString(markup, 'text/html'));
+    } catch {
+      title = '';
+    }
+    entry.title = title || entry.address;
+    if (this.current === entry) this.report(entry);
   }
 
   /** Replaces the frame's document without adding to the browser's history. */
@@ -389,7 +500,7 @@ export function useBrowseSession(
   request: PageRequest | null | undefined,
   tokenRef: { current: string },
   keyRef: { current: string },
-  show: { progress(v: number): void; title(t: string): void; favicon(u: string): void },
+  show: { progress(v: number): void; title(t: string): void; favicon(u: string): void; shown(view: PageView): void },
 ): RefObject<BrowseSession | null> {
   const l10n = useL10n();
   const l10nRef = useRef(l10n);
@@ -411,6 +522,7 @@ export function useBrowseSession(
         // Only a 200 answer changes the title; any other leaves the address shown.
         firstAnswer: (status, title) => status === 200 && showRef.current.title(title),
         favicon: (u) => showRef.current.favicon(u),
+        shown: (view) => showRef.current.shown(view),
       },
       () => l10nRef.current,
       () => document.documentElement.dir === 'rtl',

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
-import { MdArrowBack, MdDelete, MdEdit, MdJavascript } from 'react-icons/md';
+import { MdArrowBack, MdArrowForward, MdDelete, MdEdit, MdJavascript, MdRefresh } from 'react-icons/md';
 import { readIsDark } from '../providers/theme_provider';
 import { useL10n } from '../l10n/localizations';
 import { colorRoles } from '../utils/app_colors';
@@ -17,8 +17,9 @@ import { listenToFrame, newFrameToken, pageTitleOf, PREVIEW_ALLOW, PREVIEW_SANDB
 import { buildPreviewDocument } from '../utils/preview_document';
 import { canOpen, openExternal } from '../platform/launcher';
 import { writeText } from '../utils/clipboard_notices';
-import { showSnackbar } from '../platform/toast';
-import { appOrigin, useBrowseSession, type PageRequest } from './web_output_browse';
+import { showSnackbar, showToast } from '../platform/toast';
+import { completeUrl, validateUrl } from '../utils/web_address';
+import { appOrigin, useBrowseSession, type PageRequest, type PageView } from './web_output_browse';
 import { buildBrowseScript } from '../utils/browse_hook';
 import { withProjectAssets } from '../utils/project_storage';
 import './web_output_screen.css';
@@ -51,8 +52,13 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const muted = colorRoles(isDark).mutedForeground;
-  const [pageTitle, setPageTitle] = useState(() => initialTitle(htmlData, url));
+  const [firstTitle] = useState(() => initialTitle(htmlData, url));
+  const [pageTitle, setPageTitle] = useState(firstTitle);
   const [faviconUrl, setFaviconUrl] = useState('');
+  // Browse web's address line and the place in the screen's history.
+  const [addressText, setAddressText] = useState(url ?? '');
+  const [nav, setNav] = useState({ first: true, canBack: false, canForward: false });
+  const addressRef = useRef<HTMLInputElement>(null);
   const [consoleVisible, setConsoleVisible] = useState(true);
   const [progress, setProgress] = useState(0);
   const pageGiven = useRef(false);
@@ -66,7 +72,30 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
   const tokenRef = useRef('');
   const keyRef = useRef('');
   // Pages reached from here (and a browsed address) are fetched and shown by the session.
-  const session = useBrowseSession(frameRef, url, firstRequest, tokenRef, keyRef, { progress: setProgress, title: setPageTitle, favicon: setFaviconUrl });
+  const shown = useCallback(
+    (view: PageView) => {
+      // A page run from the editor keeps its own title whatever its links lead to.
+      if (!url) return;
+      setAddressText(view.address ?? '');
+      setNav({ first: view.first, canBack: view.canBack, canForward: view.canForward });
+      setPageTitle(view.title ?? (view.first ? firstTitle : (view.address ?? '')));
+    },
+    [url, firstTitle],
+  );
+  const session = useBrowseSession(frameRef, url, firstRequest, tokenRef, keyRef, { progress: setProgress, title: setPageTitle, favicon: setFaviconUrl, shown });
+
+  const goTo = (ev: React.FormEvent) => {
+    ev.preventDefault();
+    const text = addressRef.current?.value ?? addressText;
+    if (!validateUrl(text)) {
+      void showToast(l10n.urlCannotBeEmpty);
+      return;
+    }
+    const used = completeUrl(text);
+    setAddressText(used);
+    addressRef.current?.blur();
+    void session.current?.go(used);
+  };
 
   const [stopEntry, setStopEntry] = useState<ConsoleEntry | null>(null);
   const words = useRef({ loopStopped: l10n.loopStopped, tabPlace: l10n.consoleTabPlace, pagePlace: l10n.consolePagePlace, pageNotAnswering: l10n.pageNotAnswering, noAppForLink: l10n.noAppForLink });
@@ -195,7 +224,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
             </IonButton>
           </IonButtons>
           <IonTitle style={{ color: muted }}>
-            {faviconUrl && <img className="web-output-favicon" src={faviconUrl} alt="" width={20} height={20} />}
+            {faviconUrl && nav.first && <img className="web-output-favicon" src={faviconUrl} alt="" width={20} height={20} />}
             <span className="web-output-title" data-testid="web-output-title" dir="auto">
               {pageTitle}
             </span>
@@ -208,6 +237,36 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
             </IonButtons>
           )}
         </IonToolbar>
+        {url && (
+          <form className="web-output-address-bar" style={{ color: muted }} onSubmit={goTo} data-testid="web-output-address-bar">
+            <button type="button" className="web-output-nav" aria-label={l10n.previousPage} disabled={!nav.canBack} onClick={() => session.current?.back()}>
+              <MdArrowBack size={22} className="app-flip-rtl" aria-hidden />
+            </button>
+            <button type="button" className="web-output-nav" aria-label={l10n.nextPage} disabled={!nav.canForward} onClick={() => session.current?.forward()}>
+              <MdArrowForward size={22} className="app-flip-rtl" aria-hidden />
+            </button>
+            <button type="button" className="web-output-nav" aria-label={l10n.reloadPage} onClick={() => session.current?.reload()}>
+              <MdRefresh size={22} aria-hidden />
+            </button>
+            {/* An address reads left to right in every language. */}
+            <input
+              ref={addressRef}
+              className="web-output-address"
+              type="text"
+              inputMode="url"
+              enterKeyHint="go"
+              dir="ltr"
+              autoCapitalize="off"
+              autoCorrect="off"
+              autoComplete="off"
+              spellCheck={false}
+              aria-label={l10n.pageAddress}
+              value={addressText}
+              onChange={(e) => setAddressText(e.target.value)}
+              onFocus={(e) => e.target.select()}
+            />
+          </form>
+        )}
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="web-output-body">

@@ -22,9 +22,12 @@ describe('completeUrl', () => {
     ['example.com', 'https://example.com'],
     ['http://example.com', 'http://example.com'],
     ['https://example.com/a', 'https://example.com/a'],
-    // Checked trimmed, but the text is kept as typed.
+    // With its scheme, the text is kept as typed (the address parser drops the spaces).
     ['  http://example.com ', '  http://example.com '],
-    [' example.com', 'https:// example.com'],
+    // Without it, the scheme goes before the trimmed text: a pasted address with spaces or a line break.
+    [' example.com', 'https://example.com'],
+    ['  example.org  ', 'https://example.org'],
+    ['\texample.org/a b\n', 'https://example.org/a b'],
     ['HTTP://EXAMPLE.COM', 'https://HTTP://EXAMPLE.COM'],
   ])('%j → %j', (text, used) => {
     expect(completeUrl(text)).toBe(used);

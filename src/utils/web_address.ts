@@ -7,10 +7,11 @@ export function validateUrl(text: string): boolean {
 }
 
 /**
- * The address as it is used: "https://" is put in front of the text as typed when its trimmed
- * form starts with neither "http://" nor "https://". Otherwise the text is kept as it is.
+ * The address as it is used: "https://" is put in front of the trimmed text when that starts
+ * with neither "http://" nor "https://" (spaces behind the scheme would make it no address).
+ * An address that has its scheme is kept as typed.
  */
 export function completeUrl(text: string): string {
   const t = text.trim();
-  return t.startsWith('http://') || t.startsWith('https://') ? text : 'https://' + text;
+  return t.startsWith('http://') || t.startsWith('https://') ? text : 'https://' + t;
 }
