@@ -186,7 +186,10 @@ export function longestTask(longTasks, from, ms) {
   return longTasks.filter((t) => t.start >= from && t.start < from + ms).reduce((m, t) => Math.max(m, t.duration), 0);
 }
 
-/** Puts files straight into the web file store, in the layout the file-system plugin writes. */
+/**
+ * Puts files straight into the web file store, in the layout the file-system plugin writes:
+ * `{ name, text, time?, folder? }` each, in {documents}/files unless `folder` says otherwise.
+ */
 export function seedFiles(files) {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('Disc', 1);
@@ -195,10 +198,11 @@ export function seedFiles(files) {
       const db = open.result;
       const tx = db.transaction(['FileStorage'], 'readwrite');
       const store = tx.objectStore('FileStorage');
-      const folder = '/DATA/files';
       for (const f of files) {
+        const folder = f.folder ?? '/DATA/files';
+        const time = f.time ?? Date.now();
         const content = new Blob([f.text]);
-        store.put({ path: `${folder}/${f.name}`, folder, type: 'file', size: content.size, ctime: f.time, mtime: f.time, content });
+        store.put({ path: `${folder}/${f.name}`, folder, type: 'file', size: content.size, ctime: time, mtime: time, content });
       }
       tx.oncomplete = () => {
         db.close();

@@ -6,7 +6,7 @@
 // formatter alone: the app's built worker, loaded beforehand, given the same text in a bare page.
 // Run alone: node bench/format.bench.js [--dist dir]
 import { readdirSync } from 'node:fs';
-import { launchBrowser, startServer, phone, runAlone, keepClearOfLaunchPrompts, median } from './common.js';
+import { launchBrowser, startServer, phone, runAlone, keepClearOfLaunchPrompts, median, seedFiles } from './common.js';
 
 const RUNS = 5;
 
@@ -23,25 +23,6 @@ function messyPage(bytes = 100_000) {
   }
   parts.push('</main></body></html>\n');
   return parts.join('');
-}
-
-function seed(text) {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('Disc', 1);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction(['FileStorage'], 'readwrite');
-      const content = new Blob([text]);
-      const t = Date.now();
-      tx.objectStore('FileStorage').put({ path: '/DATA/files/messy.html', folder: '/DATA/files', type: 'file', size: content.size, ctime: t, mtime: t, content });
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
 }
 
 // Installed before the tap: notes the tap on `label`, then on every frame whether the first line
@@ -117,7 +98,7 @@ export async function run({ url } = {}) {
     await page.goto(base);
     await page.getByRole('button', { name: 'Files', exact: true }).tap();
     await page.getByText('No files saved yet!').waitFor();
-    await page.evaluate(seed, text);
+    await page.evaluate(seedFiles, [{ name: 'messy.html', text }]);
 
     const first = [];
     const warm = [];

@@ -6,29 +6,10 @@
 // frame are measured too. The anchor is the PDF writer alone on the same text in the same page,
 // fonts already in memory. Run alone: node bench/pdf.bench.js [--dist dir]
 import { readdirSync } from 'node:fs';
-import { launchBrowser, startServer, phone, runAlone, keepClearOfLaunchPrompts } from './common.js';
+import { launchBrowser, startServer, phone, runAlone, keepClearOfLaunchPrompts, seedFiles } from './common.js';
 import { longPage } from './pdf_fixture.js';
 
 const RUNS = 3;
-
-function seed(text) {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('Disc', 1);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction(['FileStorage'], 'readwrite');
-      const content = new Blob([text]);
-      const t = Date.now();
-      tx.objectStore('FileStorage').put({ path: '/DATA/files/long.html', folder: '/DATA/files', type: 'file', size: content.size, ctime: t, mtime: t, content });
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}
 
 // Installed before the tap on Yes: notes the tap, then on every frame the progress text and
 // whether the first PDF page shows ink yet (a small band where the first lines are drawn).
@@ -128,7 +109,7 @@ export async function run({ url } = {}) {
     await page.goto(base);
     await page.getByRole('button', { name: 'Files', exact: true }).tap();
     await page.getByText('No files saved yet!').waitFor();
-    await page.evaluate(seed, text);
+    await page.evaluate(seedFiles, [{ name: 'long.html', text }]);
 
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await convertOnce(page, base, `long${i}`));

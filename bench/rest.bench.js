@@ -3,7 +3,7 @@
 // page, same run); a pasted 1 MB --data-raw command from the tap on Import to its body painted;
 // the request as code on first use, the generator's download included.
 // Run alone: node bench/rest.bench.js [--dist dir]
-import { keepClearOfLaunchPrompts, launchBrowser, startServer, phone, runAlone, installProbe, figure, median } from './common.js';
+import { keepClearOfLaunchPrompts, launchBrowser, startServer, phone, runAlone, installProbe, figure, median, seedFiles } from './common.js';
 
 const COUNT = 500;
 
@@ -24,25 +24,6 @@ function historyText() {
     size: 100 + i,
   }));
   return JSON.stringify({ version: 1, entries });
-}
-
-function seedHistory(text) {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('Disc', 1);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction(['FileStorage'], 'readwrite');
-      const content = new Blob([text]);
-      const now = Date.now();
-      tx.objectStore('FileStorage').put({ path: '/DATA/rest/history.json', folder: '/DATA/rest', type: 'file', size: content.size, ctime: now, mtime: now, content });
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
 }
 
 // In the page: the anchor. A tap reads the same stored file, parses it and shows the same rows as
@@ -102,7 +83,7 @@ export async function run({ url } = {}) {
     await openRest(page, base);
     await page.getByRole('button', { name: 'History', exact: true }).tap();
     await page.getByText('No requests sent yet').waitFor();
-    await page.evaluate(seedHistory, historyText());
+    await page.evaluate(seedFiles, [{ name: 'history.json', folder: '/DATA/rest', text: historyText() }]);
 
     const app = [];
     const plain = [];

@@ -11,6 +11,7 @@ import { readdir, stat } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { ANALYTICS_DB, pathSegments } from './access_rules.js';
+import { clientBudgets } from './client_budgets.js';
 
 /** Where the Android app's pages come from (the shell's scheme differs by host and version). */
 export const ANDROID_APP_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
@@ -26,7 +27,6 @@ export const DEFAULTS = {
 // A body sent without its length may be as long as the body parser reads (its limit): that much is
 // held back from the budget and the size limit until the body is read, then what was read is charged.
 const UNKNOWN_LENGTH_CHARGE = 1024 * 1024;
-const MAX_CLIENTS_TRACKED = 10_000;
 
 const refusal = (res, status, error, reason, headers = {}) => res.status(status).set(headers).json({ error, reason });
 
@@ -80,25 +80,6 @@ export function answersForHost(hostHeader, listenHost = '127.0.0.1') {
   return name === hostName(listenHost.includes(':') && !listenHost.startsWith('[') ? `[${listenHost}]` : listenHost);
 }
 
-/** A refilling budget: `waitFor(n)` tells how many seconds until n can be spent (0: now). */
-export class Bucket {
-  constructor(capacity, perSecond, now) {
-    this.capacity = capacity;
-    this.perSecond = perSecond;
-    this.level = capacity;
-    this.at = now;
-  }
-
-  refill(now) {
-    this.level = Math.min(this.capacity, this.level + ((now - this.at) / 1000) * this.perSecond);
-    this.at = now;
-  }
-
-  waitFor(n) {
-    return this.level >= n ? 0 : Math.ceil((n - this.level) / this.perSecond);
-  }
-}
-
 async function folderBytes(dir) {
   let total = 0;
   let entries;
@@ -127,27 +108,8 @@ export async function createAnalyticsGuard(options = {}) {
   // Bytes held back for bodies being read: requests side by side cannot pass the limit together.
   let pending = 0;
   let listenHost = '127.0.0.1';
-  const clients = new Map();
 
-  const budgetOf = (client) => {
-    const t = now();
-    let b = clients.get(client);
-    if (!b) {
-      if (clients.size >= MAX_CLIENTS_TRACKED) {
-        // Forget the clients whose budgets are full again: they lose nothing by it.
-        for (const [k, v] of clients) {
-          v.requests.refill(t);
-          v.bytes.refill(t);
-          if (v.requests.level >= v.requests.capacity && v.bytes.level >= v.bytes.capacity) clients.delete(k);
-        }
-      }
-      b = { requests: new Bucket(limits.burstRequests, limits.requestsPerSecond, t), bytes: new Bucket(limits.burstBytes, limits.bytesPerSecond, t) };
-      clients.set(client, b);
-    }
-    b.requests.refill(t);
-    b.bytes.refill(t);
-    return b;
-  };
+  const budgetOf = clientBudgets(limits, now);
 
   const isAnalytics = (req) => pathSegments(req.path)?.[0] === ANALYTICS_DB;
 

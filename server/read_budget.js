@@ -2,7 +2,7 @@
 // sent (addresses and bodies) that refills over time. Ordinary use of the app stays far inside
 // it; a client that sends large queries without pause is told when to come back, so it cannot
 // hold the server for everyone else. Admin writes and analytics events have their own rules.
-import { Bucket } from './analytics_guard.js';
+import { clientBudgets } from './client_budgets.js';
 import { tooLongReason } from './db_queries.js';
 
 export const READ_DEFAULTS = {
@@ -15,34 +15,14 @@ export const READ_DEFAULTS = {
 // A body without a length may be as long as the body parser reads: that much (or its endpoint's
 // limit) is held back until it has been read, then what was read is charged.
 const UNKNOWN_LENGTH_CHARGE = 1024 * 1024;
-const MAX_CLIENTS_TRACKED = 10_000;
 const CLOSE_ABOVE_BYTES = 64 * 1024;
 
 /** Builds the budget; options are the limits of READ_DEFAULTS and `now` (clock, for tests). */
 export function createReadBudget(options = {}) {
   const limits = { ...READ_DEFAULTS, ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) };
   const { now = Date.now } = options;
-  const clients = new Map();
 
-  const budgetOf = (client) => {
-    const t = now();
-    let b = clients.get(client);
-    if (!b) {
-      if (clients.size >= MAX_CLIENTS_TRACKED) {
-        // Forget the clients whose budgets are full again: they lose nothing by it.
-        for (const [k, v] of clients) {
-          v.requests.refill(t);
-          v.bytes.refill(t);
-          if (v.requests.level >= v.requests.capacity && v.bytes.level >= v.bytes.capacity) clients.delete(k);
-        }
-      }
-      b = { requests: new Bucket(limits.burstRequests, limits.requestsPerSecond, t), bytes: new Bucket(limits.burstBytes, limits.bytesPerSecond, t) };
-      clients.set(client, b);
-    }
-    b.requests.refill(t);
-    b.bytes.refill(t);
-    return b;
-  };
+  const budgetOf = clientBudgets(limits, now);
 
   /**
    * Runs after the access rules, before a body is read. Refuses a body longer than the decision's

@@ -8,6 +8,7 @@ import { EditorView, type ViewUpdate } from '@codemirror/view';
 import { barOpen, closeBars, openFind, openGoTo, withLineNumbersSetting } from './code_search';
 import { codeFieldExtensions, completionWords, languageExtension, type CodeLanguage } from './code_extensions';
 import { insertAtCaret, replaceSelection, wrapSelection, type CaretLine, type TextChange, type TextReader } from './utils/shortcut_actions';
+import { goToPlace, markErrorLines } from './error_marks';
 
 export type { CodeLanguage } from './code_extensions';
 
@@ -56,6 +57,8 @@ export class CodeController {
   private ownDispatch = false;
   private reportedDoc: EditorState['doc'];
   private reportedSelection = '';
+  /** a place just gone to, put back if focus comes to the field soon after (the browser then puts the caret at the start) */
+  private placeGoneTo: { line: number; col: number; until: number } | null = null;
 
   constructor(text: string, opts: CodeControllerOptions = {}) {
     this.state = EditorState.create({
@@ -224,6 +227,38 @@ export class CodeController {
     this.dispatch({ selection: EditorSelection.single(clamp(base, length), clamp(extent, length)), scrollIntoView: true }, true);
   }
 
+  /** Marks the lines (1-based) errors of the last run came from, until the text changes. */
+  markErrorLines(lines: readonly number[]): void {
+    this.dispatch(markErrorLines(lines), null);
+  }
+
+  /** Puts the caret on a 1-based line and column, scrolled into view and briefly lit. */
+  goTo(line: number, col: number): void {
+    const { pos, ...spec } = goToPlace(this.state, line, col);
+    // A view made later (a tab not yet shown) opens there rather than where it was last left.
+    if (!this.view) this.scrollSnapshot = EditorView.scrollIntoView(pos, { y: 'center' });
+    this.dispatch(spec, true);
+    this.placeGoneTo = { line, col, until: performance.now() + 1500 };
+    this.revealWhenShown(line, col, 60);
+  }
+
+  /**
+   * Focuses the field once it is shown, and puts the caret there again: the page it is on may
+   * still be hidden behind the one closing, and a field out of sight neither scrolls nor keeps
+   * its caret when it takes focus.
+   */
+  private revealWhenShown(line: number, col: number, frames: number): void {
+    const view = this.view;
+    if (!view || this.destroyed || frames <= 0) return;
+    if (!view.dom.checkVisibility()) {
+      requestAnimationFrame(() => this.revealWhenShown(line, col, frames - 1));
+      return;
+    }
+    view.focus();
+    const { pos: _pos, ...spec } = goToPlace(this.state, line, col);
+    this.dispatch(spec, true);
+  }
+
   /** One step back through the history; nothing happens when there is none. */
   undo(): void {
     this.runHistory(undo);
@@ -357,6 +392,16 @@ export class CodeController {
 
   /** Focus without a tap leaves the caret where it is: report it from then on. */
   private onFocus(update: ViewUpdate): void {
+    const gone = this.placeGoneTo;
+    if (gone && (update.docChanged || performance.now() > gone.until || update.transactions.some((tr) => tr.isUserEvent('select.pointer')))) this.placeGoneTo = null;
+    else if (gone && update.focusChanged && update.view.hasFocus) {
+      // Not from inside the view's update: on the next frame.
+      requestAnimationFrame(() => {
+        if (this.placeGoneTo !== gone || !this.view) return;
+        const { pos: _pos, ...spec } = goToPlace(this.state, gone.line, gone.col);
+        this.dispatch(spec, true);
+      });
+    }
     if (update.focusChanged && update.view.hasFocus && !this.hasSelection) {
       this.state = update.state;
       this.hasSelection = true;

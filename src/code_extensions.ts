@@ -22,6 +22,7 @@ import { lintGutter, lintKeymap } from '@codemirror/lint';
 import { EditorState, Facet, Prec, type Extension } from '@codemirror/state';
 import { crosshairCursor, drawSelection, dropCursor, highlightSpecialChars, keymap, rectangularSelection } from '@codemirror/view';
 import { codeSearch } from './code_search';
+import { errorMarks } from './error_marks';
 import { monokaiHighlighting, monokaiTheme } from './utils/monokai_sublime';
 
 export type CodeLanguage = 'css' | 'javascript' | 'json' | null;
@@ -127,6 +128,7 @@ export function codeFieldExtensions(language: Extension, words: Extension): Exte
     highlightSpecialChars(),
     history(),
     lintGutter(),
+    errorMarks,
     foldGutter(),
     drawSelection(),
     dropCursor(),

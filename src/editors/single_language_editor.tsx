@@ -16,6 +16,7 @@ import { checkShortcutsVisibility } from '../utils/utils';
 import { push } from '../utils/navigation';
 import { showToast } from '../platform/toast';
 import { loadWebOutputScreen } from '../screens/tool_screens';
+import type { RunReport, WebOutputScreenProps } from '../screens/web_output_screen';
 import './single_language_editor.css';
 
 /** What the project screen reaches through an editor's handle. */
@@ -128,7 +129,13 @@ export function SingleLanguageEditor({ filePath, projectName, isDark, ref, setti
     const { WebOutputScreen } = await loadWebOutputScreen();
     const projectFolder = await FileStorage.getFilePath('projects', projectName);
     // The page is this editor's text alone; its relative references are served from the project.
-    void push(WebOutputScreen, { htmlData: current.current.controller.text, url: null, projectFolder }, { transition: 'none' });
+    const ran = current.current.controller;
+    void push<WebOutputScreenProps, RunReport>(WebOutputScreen, { htmlData: ran.text, url: null, projectFolder, fromEditor: true }, { transition: 'none' }).then((report) => {
+      // Only while the text that ran is still the one shown.
+      if (!report || !live.current || current.current.controller !== ran) return;
+      ran.markErrorLines(report.errors.filter((p) => p.tab === null).map((p) => p.line));
+      if (report.goTo?.tab === null) ran.goTo(report.goTo.line, report.goTo.col);
+    });
     AnalyticsUtil.logEvent('screen_transition_projects', { route: 'editor_screen_to_output_screen' });
   };
 

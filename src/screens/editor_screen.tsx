@@ -16,7 +16,8 @@ import { SnippetType } from '../utils/snippet_type';
 import { TabSelector, tabOrder } from '../utils/tab_selector';
 import { checkShortcutsVisibility, setShortcutsVisibility } from '../utils/utils';
 import { push, useBackHandler } from '../utils/navigation';
-import { WebOutputScreen } from './web_output_screen';
+import { WebOutputScreen, type RunReport, type WebOutputScreenProps } from './web_output_screen';
+import type { SourcePlace } from '../utils/console_log';
 import { probeFrameThreadSoon } from '../platform/web_view';
 import { preloadLoopGuard } from '../utils/preview_document';
 import { showToast } from '../platform/toast';
@@ -109,8 +110,22 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
     const t = getMainText();
     // The sources let the console name the tab and line of an error.
     const sources = new RunSources(t.html, t.css, t.js);
-    void push(WebOutputScreen, { htmlData: runAssembly(t.html, t.css, t.js), url: null, sources }, { transition: 'none' });
+    void push<WebOutputScreenProps, RunReport>(WebOutputScreen, { htmlData: runAssembly(t.html, t.css, t.js), url: null, sources, fromEditor: true }, { transition: 'none' }).then((report) => {
+      if (!report) return;
+      controllers.forEach((c, i) => c.markErrorLines(report.errors.filter((p) => p.tab === TAB_LABELS[i]).map((p) => p.line)));
+      const i = report.goTo ? TAB_LABELS.indexOf(report.goTo.tab ?? '') : -1;
+      if (i < 0) return;
+      setTabIndex(i);
+      setGoTo(report.goTo!);
+    });
   };
+  // Once the place's tab is shown (its view made and laid out), the caret goes there.
+  const [goTo, setGoTo] = useState<SourcePlace | null>(null);
+  useEffect(() => {
+    if (!goTo) return;
+    setGoTo(null);
+    controllers[TAB_LABELS.indexOf(goTo.tab ?? '')]?.goTo(goTo.line, goTo.col);
+  }, [goTo, controllers]);
 
   const run = () => {
     AnalyticsUtil.logEvent('screen_transition_editor_output_screen', { route: 'editor_screen_to_output_screen' });

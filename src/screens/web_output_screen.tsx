@@ -8,7 +8,7 @@ import { colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { checkJSConsoleVisibility, setJSConsoleVisibility } from '../utils/utils';
 import { pop, useBackHandler } from '../utils/navigation';
-import { ConsoleLog, type ConsoleEntry } from '../utils/console_log';
+import { ConsoleLog, type ConsoleEntry, type SourcePlace } from '../utils/console_log';
 import { wantsLauncher } from '../utils/console_hook';
 import { ConsoleFeed, entryOf, type PagePositions } from '../utils/console_reader';
 import type { RunSources } from '../utils/run_sources';
@@ -36,9 +36,21 @@ export interface WebOutputScreenProps {
   sources?: RunSources | null;
   /** The request of `url`, when the screen's opener already made it. */
   firstRequest?: PageRequest | null;
+  /** The opener is the page's editor: the places errors name are links that close the screen and go there. */
+  fromEditor?: boolean;
   /** Set for a page that has no file (one a link carried): offers to open it in the editor. */
   onOpenInEditor?: () => void;
 }
+
+/** What the screen hands back to the editor that ran the page, when it closes. */
+export interface RunReport {
+  /** where the run's uncaught errors came from, in arrival order (the first few hundred) */
+  errors: SourcePlace[];
+  /** the place whose link was tapped */
+  goTo?: SourcePlace;
+}
+
+const MAX_ERROR_PLACES = 500;
 
 function initialTitle(htmlData: string | null | undefined, url: string | null | undefined): string {
   let title = '';
@@ -48,7 +60,7 @@ function initialTitle(htmlData: string | null | undefined, url: string | null | 
 }
 
 /** Runs a page (given as text, or an address) in the sandboxed frame, with its console below. */
-export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRequest, onOpenInEditor }: WebOutputScreenProps) {
+export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRequest, fromEditor, onOpenInEditor }: WebOutputScreenProps) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const muted = colorRoles(isDark).mutedForeground;
@@ -68,6 +80,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
   const [loading, setLoading] = useState(typeof htmlData === 'string');
   const [busy, setBusy] = useState(false);
   const [log] = useState(() => new ConsoleLog());
+  const errorPlaces = useRef<SourcePlace[]>([]);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const tokenRef = useRef('');
   const keyRef = useRef('');
@@ -105,8 +118,16 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
     const frame = frameRef.current;
     if (!frame) return;
     let positions: PagePositions | null = null;
+    // Positions hold for the page given, not for pages reached from it (another token's).
+    let givenToken = '';
     // Lines are taken into the log in slices, one per animation frame, whatever the page's logging rate.
-    const feed = new ConsoleFeed(log, (line) => entryOf(line, positions, words.current));
+    const feed = new ConsoleFeed(log, (line) => {
+      const entry = entryOf(line, tokenRef.current === givenToken ? positions : null, words.current);
+      const place = entry.links?.[0]?.place;
+      // Uncaught errors (not stopped loops) are marked in the editor once the screen closes.
+      if (place && (line.at || line.sp) && errorPlaces.current.length < MAX_ERROR_PLACES) errorPlaces.current.push(place);
+      return entry;
+    });
     const off = listenToFrame(frame, () => tokenRef.current, {
       lines(batch) {
         feed.push(batch);
@@ -147,6 +168,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
       void page.then((p) => buildPreviewDocument(p, token, sources ?? null, buildBrowseScript(key, '', appOrigin()), key)).then((doc) => {
         if (cancelled) return;
         positions = doc.positions;
+        givenToken = token;
         session.current?.adopt(doc.html, token, key);
         // Given to the frame at once, not through a render of the screen, so it starts loading
         // before the screen around it has been drawn.
@@ -174,10 +196,12 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
 
   // Leaving takes the frame out of the document first: that ends a page stuck in a loop and
   // drops its history entries, so the app's own back step is the one that is undone.
-  const leave = () => {
+  const leave = (goTo?: SourcePlace) => {
     flushSync(() => setFrameAlive(false));
-    pop();
+    const report: RunReport = { errors: errorPlaces.current.slice(), ...(goTo ? { goTo } : {}) };
+    pop(report);
   };
+  const goToPlace = useCallback((place: SourcePlace) => leave(place), []);
   // Back steps through the pages visited in the frame (or cancels one loading) before it closes.
   useBackHandler(() => {
     if (!session.current?.back()) leave();
@@ -219,7 +243,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ color: muted }}>
           <IonButtons slot="start">
-            <IonButton aria-label={l10n.back} onClick={leave} style={{ color: muted }}>
+            <IonButton aria-label={l10n.back} onClick={() => leave()} style={{ color: muted }}>
               <MdArrowBack size={24} className="app-flip-rtl" aria-hidden />
             </IonButton>
           </IonButtons>
@@ -298,7 +322,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
             <button type="button" className="web-output-console-delete" aria-label={l10n.deleteLogs} onClick={() => log.clear()}>
               <MdDelete size={20} aria-hidden />
             </button>
-            <ConsoleList log={log} onCopy={copy} stop={stop} />
+            <ConsoleList log={log} onCopy={copy} stop={stop} onPlace={fromEditor ? goToPlace : undefined} />
           </div>
           <button
             type="button"

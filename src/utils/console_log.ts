@@ -7,6 +7,22 @@
 export interface ConsoleEntry {
   level: string;
   text: string;
+  /** places in the user's own text that parts of `text` name, to go to with a tap */
+  links?: readonly EntryLink[];
+}
+
+/** A line and column the user wrote: in a tab of the three-tab editor, or (`tab` null) in the page run alone. */
+export interface SourcePlace {
+  tab: 'HTML' | 'CSS' | 'Javascript' | null;
+  line: number;
+  col: number;
+}
+
+/** The part `from`..`to` of an entry's text names `place`. */
+export interface EntryLink {
+  from: number;
+  to: number;
+  place: SourcePlace;
 }
 
 /** Lines `from` to `to` (exclusive) of a packed run, read on demand. */

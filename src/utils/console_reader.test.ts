@@ -52,6 +52,8 @@ describe('positions told as the user wrote them', () => {
     expect(entryOf({ l: 'error', s: 'Uncaught TypeError', at: [line, col] }, positions, words)).toEqual({
       level: 'error',
       text: 'Uncaught TypeError (Javascript, line 3:8)',
+      // the place is a link to the tab's line and column, as data beside the text
+      links: [{ from: 20, to: 40, place: { tab: 'Javascript', line: 3, col: 8 } }],
     });
   });
 
@@ -63,7 +65,11 @@ describe('positions told as the user wrote them', () => {
   it('a stopped loop by its line', () => {
     const loop = page.indexOf('while (true)');
     expect(guards.some((g) => g.text.includes('(' + loop + ','))).toBe(true);
-    expect(entryOf({ l: 'error', s: '', loop }, positions, words)).toEqual({ level: 'error', text: 'Endless loop stopped (Javascript, line 2)' });
+    expect(entryOf({ l: 'error', s: '', loop }, positions, words)).toEqual({
+      level: 'error',
+      text: 'Endless loop stopped (Javascript, line 2)',
+      links: [{ from: 22, to: 40, place: { tab: 'Javascript', line: 2, col: 1 } }],
+    });
   });
 
   it("a printed error's stack trace names the user's lines, and leaves other places as they are", () => {
@@ -74,6 +80,11 @@ describe('positions told as the user wrote them', () => {
     expect(entryOf({ l: 'error', s: text, st: true }, positions, words).text).toBe(
       `TypeError: boom\n    at f (Javascript, line 3:8)\n    at HTML, line 6:1\n    at lib (https://cdn.test/lib.js:1:2)\n    at about:srcdoc:${hooked.line}:${hooked.col}`,
     );
+    const entry = entryOf({ l: 'error', s: text, st: true }, positions, words);
+    expect(entry.links?.map((k) => [entry.text.slice(k.from, k.to), k.place])).toEqual([
+      ['Javascript, line 3:8', { tab: 'Javascript', line: 3, col: 8 }],
+      ['HTML, line 6:1', { tab: 'HTML', line: 6, col: 1 }],
+    ]);
     // Without the mark the text is not searched (a flood of plain lines costs nothing more).
     expect(entryOf({ l: 'log', s: text }, positions, words).text).toBe(text);
   });
@@ -84,7 +95,8 @@ describe('positions told as the user wrote them', () => {
     // A stack overflow: the event names the start of the script (text the assembly added).
     const scriptStart = docPos('for (let i');
     const overflow = { l: 'error', s: 'Uncaught RangeError', at: [scriptStart.line, scriptStart.col - 1] as [number, number] };
-    expect(entryOf(overflow, positions, words).text).not.toContain('Javascript');
+    // told as the page's line, which is no line the user wrote in any tab: nothing to go to
+    expect(entryOf(overflow, positions, words)).toEqual({ level: 'error', text: expect.stringMatching(/ \(line \d+:\d+\)$/) });
     expect(entryOf({ ...overflow, sp: [hooked.line, hooked.col, js.line, js.col] }, positions, words).text).toBe('Uncaught RangeError (Javascript, line 3:8)');
     // A rejection has no event place, only its stack.
     expect(entryOf({ l: 'error', s: 'Uncaught (in promise) Error: x', sp: [js.line, js.col] }, positions, words).text).toBe('Uncaught (in promise) Error: x (Javascript, line 3:8)');
@@ -102,7 +114,8 @@ describe('positions told as the user wrote them', () => {
   it('a page without tabs gives its own line; a position with no page behind it keeps the raw one', () => {
     const plain = new PagePositions('a\nb\nc', 'a\nb\nc', [], null);
     expect(entryOf({ l: 'error', s: 'E', at: [3, 1] }, plain, words).text).toBe('E (line 3:1)');
-    expect(entryOf({ l: 'error', s: 'E', at: [99, 1] }, plain, words).text).toBe('E (line 99:1)');
+    expect(entryOf({ l: 'error', s: 'E', at: [3, 1] }, plain, words).links).toEqual([{ from: 3, to: 11, place: { tab: null, line: 3, col: 1 } }]);
+    expect(entryOf({ l: 'error', s: 'E', at: [99, 1] }, plain, words)).toEqual({ level: 'error', text: 'E (line 99:1)' });
     expect(entryOf({ l: 'log', s: 'plain' }, positions, words)).toEqual({ level: 'log', text: 'plain' });
   });
 

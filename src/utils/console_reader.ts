@@ -1,7 +1,7 @@
 // The app's side of the console hook: what it accepts of the frame's lines, how a position in the
 // running page is told as a line of the user's own text, and the intake that moves lines into
 // the log in slices small enough that a tap is never kept waiting, whatever the page logs.
-import type { ConsoleEntry, ConsoleLog, PackedLines } from './console_log';
+import type { ConsoleEntry, ConsoleLog, EntryLink, PackedLines, SourcePlace } from './console_log';
 import { MAX_STACK_PLACES, type HookLine } from './console_hook';
 import { InsertionMap, lineColAt, lineStarts } from './text_edits';
 import type { RunSources } from './run_sources';
@@ -158,17 +158,36 @@ export class PagePositions {
 
   /** "Javascript, line 8:5" for a page offset, "line 54:1" of a page without tabs, or '' outside it. */
   where(offset: number | null, words: ConsoleWords, withCol = true): string {
-    if (offset === null || offset < 0 || offset > this.page.length) return '';
-    const src = this.sources?.at(offset);
-    if (src) return place(words, src.tab, `${src.line}${withCol ? ':' + src.col : ''}`);
-    this.pageLines ??= lineStarts(this.page);
-    const p = lineColAt(this.pageLines, offset);
-    return place(words, null, `${p.line}${withCol ? ':' + p.col : ''}`);
+    return this.told(offset, words, withCol)?.text ?? '';
   }
 
-  /** A stack trace with each position in the frame's document told as a line the user wrote. */
-  stack(text: string, words: ConsoleWords): string {
-    return text.replace(FRAME_POSITION, (m, line: string, col: string) => this.where(this.pageOffset(Number(line), Number(col)), words) || m);
+  /**
+   * The place worded, and the user's line and column it names when there is one to go to: a
+   * place in text the assembly added (outside every tab) is told as the page's line, but goes nowhere.
+   */
+  told(offset: number | null, words: ConsoleWords, withCol = true): { text: string; place: SourcePlace | null } | null {
+    if (offset === null || offset < 0 || offset > this.page.length) return null;
+    const src = this.sources?.at(offset);
+    if (src) return { text: place(words, src.tab, `${src.line}${withCol ? ':' + src.col : ''}`), place: { tab: src.tab, line: src.line, col: src.col } };
+    this.pageLines ??= lineStarts(this.page);
+    const p = lineColAt(this.pageLines, offset);
+    return { text: place(words, null, `${p.line}${withCol ? ':' + p.col : ''}`), place: this.sources ? null : { tab: null, line: p.line, col: p.col } };
+  }
+
+  /** A stack trace with each position in the frame's document told as a line the user wrote, and linked to it. */
+  stack(text: string, words: ConsoleWords): { text: string; links: EntryLink[] } {
+    const links: EntryLink[] = [];
+    let out = '';
+    let last = 0;
+    for (const m of text.matchAll(FRAME_POSITION)) {
+      const t = this.told(this.pageOffset(Number(m[1]), Number(m[2])), words);
+      if (!t) continue;
+      out += text.slice(last, m.index);
+      if (t.place) links.push({ from: out.length, to: out.length + t.text.length, place: t.place });
+      out += t.text;
+      last = m.index + m[0].length;
+    }
+    return { text: out + text.slice(last), links };
   }
 }
 
@@ -179,26 +198,38 @@ const FRAME_POSITION = /about:srcdoc:(\d+):(\d+)/g;
  * Where an uncaught error happened, as the user wrote it: its innermost stack frame in the page as
  * written (frames in the app's own scripts skipped), else the event's place.
  */
-function errorPlace(line: HookLine, positions: PagePositions, words: ConsoleWords): string {
+function errorPlace(line: HookLine, positions: PagePositions, words: ConsoleWords): ReturnType<PagePositions['told']> {
   const sp = line.sp ?? [];
   for (let k = 0; k + 1 < sp.length; k += 2) {
     const offset = positions.pageOffset(sp[k], sp[k + 1]);
-    if (offset !== null) return positions.describe(offset, words);
+    if (offset !== null) return positions.told(offset, words);
   }
-  return line.at ? positions.describe(positions.pageOffset(line.at[0], line.at[1]), words) : '';
+  return line.at ? positions.told(positions.pageOffset(line.at[0], line.at[1]), words) : null;
+}
+
+/** `text` followed by " (place)", the place linked when it names a line the user wrote. */
+function withPlace(level: string, text: string, where: ReturnType<PagePositions['told']>): ConsoleEntry {
+  if (!where) return { level, text };
+  const entry: ConsoleEntry = { level, text: `${text} (${where.text})` };
+  if (where.place) entry.links = [{ from: text.length + 2, to: text.length + 2 + where.text.length, place: where.place }];
+  return entry;
 }
 
 /** The console entry for one line of the frame. */
 export function entryOf(line: HookLine, positions: PagePositions | null, words: ConsoleWords): ConsoleEntry {
   if (line.loop !== undefined) {
-    return { level: 'error', text: words.loopStopped + (positions ? positions.describe(line.loop, words, false) : '') };
+    return withPlace('error', words.loopStopped, positions ? positions.told(line.loop, words, false) : null);
   }
   if (line.at || line.sp) {
-    const where = positions ? errorPlace(line, positions, words) : '';
+    const where = positions ? errorPlace(line, positions, words) : null;
+    if (where) return withPlace(line.l, line.s, where);
     const raw = line.at ? ` (${place(words, null, `${line.at[0]}${line.at[1] ? ':' + line.at[1] : ''}`)})` : '';
-    return { level: line.l, text: line.s + (where || raw) };
+    return { level: line.l, text: line.s + raw };
   }
-  if (line.st && positions) return { level: line.l, text: positions.stack(line.s, words) };
+  if (line.st && positions) {
+    const { text, links } = positions.stack(line.s, words);
+    return links.length > 0 ? { level: line.l, text, links } : { level: line.l, text };
+  }
   return { level: line.l, text: line.s };
 }
 

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MdContentCopy } from 'react-icons/md';
-import type { ConsoleEntry, ConsoleLog } from '../utils/console_log';
+import type { ConsoleEntry, ConsoleLog, SourcePlace } from '../utils/console_log';
+import { ConsoleEntryText } from './console_entry_text';
 import { useL10n } from '../l10n/localizations';
 
 // The console's list. Only the rows in view (and a few either side) exist in the DOM, so a page
@@ -83,11 +84,13 @@ export interface ConsoleListProps {
   onCopy(index: number): void;
   /** an entry that carries a button to stop the page (while the page does not answer) */
   stop?: { entry: ConsoleEntry; label: string; onStop(): void } | null;
+  /** given when a place an entry names can be gone to: its text is then a button */
+  onPlace?: (place: SourcePlace) => void;
 }
 
 // Drawn again only when the log or its own props change, not each time the screen around it does
 // (the page's progress moves several times while the first lines come in).
-export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop }: ConsoleListProps) {
+export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop, onPlace }: ConsoleListProps) {
   const l10n = useL10n();
   const version = useSyncExternalStore(log.subscribe, log.getVersion);
   const scroller = useRef<HTMLDivElement>(null);
@@ -178,7 +181,9 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop }: Cons
     if (!e) continue;
     rows.push(
       <div key={i} data-index={i} className={'console-row console-' + e.level} style={{ top: hs.offset(i) - shift }} role="listitem">
-        <span className="console-row-text" dir="ltr">{shown(log.rowText(i))}</span>
+        <span className="console-row-text" dir="ltr">
+          {onPlace && e.links ? <ConsoleEntryText entry={e} shown={shown(log.rowText(i))} lead={String(i + 1).length + 2} onPlace={onPlace} /> : shown(log.rowText(i))}
+        </span>
         {stop && stop.entry === e && (
           <button type="button" className="console-row-stop" onClick={stop.onStop}>
             {stop.label}
