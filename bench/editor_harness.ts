@@ -10,17 +10,12 @@
 //   list       — a search field over a plain filtered list of names.
 // jsonField(text) mounts, in any mode, a bare CodeMirror with the JSON editor field's extensions
 // and styles, in a box of the field's size, holding `text` (the anchor for typing in that field).
-import { autocompletion, closeBrackets, closeBracketsKeymap, completeAnyWord, completionKeymap } from '@codemirror/autocomplete';
-import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
-import { css } from '@codemirror/lang-css';
-import { javascript } from '@codemirror/lang-javascript';
-import { bracketMatching, foldGutter, foldKeymap, indentOnInput } from '@codemirror/language';
-import { lintGutter, lintKeymap } from '@codemirror/lint';
+import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 import { EditorState, type Extension } from '@codemirror/state';
-import { crosshairCursor, drawSelection, dropCursor, EditorView, highlightSpecialChars, keymap, placeholder, rectangularSelection } from '@codemirror/view';
+import { EditorView, keymap, placeholder } from '@codemirror/view';
 import { CodeController } from '../src/code_controller';
+import { codeFieldExtensions, completionWords, languageExtension } from '../src/code_extensions';
 import { splitPage } from '../src/utils/editor_utils';
-import { monokaiHighlighting, monokaiTheme } from '../src/utils/monokai_sublime';
 import '../src/editor_layout.css';
 import { viewState as jsonViewState } from '../src/widgets/json_view';
 import '../src/json_editor_screen.css';
@@ -35,34 +30,16 @@ const afterNextPaint = () =>
     }),
   );
 
-// The code field's extensions as the app sets them up, minus the controller's own wiring.
+// The code field's extensions as the app sets them up (its own list), minus the controller's wiring.
 function bareExtensions(language: 'css' | 'javascript' | null): Extension {
-  return [
-    language === 'css' ? css() : language === 'javascript' ? javascript() : [],
-    EditorState.languageData.of(() => [{ autocomplete: completeAnyWord }]),
-    highlightSpecialChars(),
-    history(),
-    lintGutter(),
-    foldGutter(),
-    drawSelection(),
-    dropCursor(),
-    EditorState.allowMultipleSelections.of(true),
-    indentOnInput(),
-    bracketMatching(),
-    closeBrackets(),
-    autocompletion(),
-    rectangularSelection(),
-    crosshairCursor(),
-    keymap.of([...closeBracketsKeymap, ...defaultKeymap, ...historyKeymap, ...foldKeymap, ...completionKeymap, ...lintKeymap, indentWithTab]),
-    monokaiHighlighting,
-    monokaiTheme,
-  ];
+  return codeFieldExtensions(languageExtension(language), completionWords(COMPLETION_WORDS));
 }
 
 const mode = new URLSearchParams(location.search).get('mode') ?? 'controller';
 const pages: HTMLElement[] = [];
 const bareViews: EditorView[] = [];
 const languages = [null, 'css', 'javascript'] as const;
+const COMPLETION_WORDS = ['div'];
 let openedAt = 0;
 /** About when the editor screen's page has entered after its text was painted. */
 const HIDDEN_VIEWS_AFTER = 300;
@@ -94,7 +71,7 @@ async function open(text: string): Promise<number> {
     const host = addPage(i);
     const mountNow = (mount: () => void) => (i === 0 ? mount() : later.push(mount));
     if (mode === 'controller') {
-      const c = new CodeController(part, { language: languages[i], completionWords: ['div'] });
+      const c = new CodeController(part, { language: languages[i], completionWords: COMPLETION_WORDS });
       mountNow(() => c.mount(host));
     } else if (mode === 'bare' || mode === 'listened') {
       const state = EditorState.create({ doc: part, extensions: bareExtensions(languages[i]) });

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { openApp, tapTab, dialogNamed } from './helpers';
+import { openApp, settled, tapTab, dialogNamed } from './helpers';
 
 test.describe('start-up and shell', () => {
   test('splash then the shell with the six tools in English', async ({ page }) => {
@@ -118,5 +118,73 @@ test.describe('Italian', () => {
     await openApp(page);
     await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
     await expect(page.getByRole('tab')).toHaveText(['Home', 'Tutorials', 'Settings']);
+  });
+});
+
+test.describe("the browser's back button", () => {
+  const projects = (page: import('@playwright/test').Page) => page.locator('.projects-screen');
+  const home = (page: import('@playwright/test').Page) => page.getByRole('button', { name: 'Projects', exact: true });
+
+  async function openProjects(page: import('@playwright/test').Page) {
+    await home(page).tap();
+    await settled(page);
+    await expect(projects(page)).toBeVisible();
+  }
+
+  test('a dialog over a pushed page: back closes the dialog, the next the page, and a page opened after still closes on one back', async ({ page }) => {
+    await openApp(page);
+    await openProjects(page);
+    await page.locator('.projects-create').tap();
+    const dialog = page.getByRole('dialog', { name: 'Create Project' });
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(projects(page)).toBeVisible();
+    await page.goBack();
+    await expect(projects(page)).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
+    await openProjects(page);
+    await page.goBack();
+    await expect(projects(page)).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
+  });
+
+  test("a step back of the app's that never lands: the next back press is still heard", async ({ page }) => {
+    await openApp(page);
+    await openProjects(page);
+    // The browser forgets what lies behind the page: the app's own step back has nowhere to go.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.resetNavigationHistory');
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
+    await expect(projects(page)).toHaveCount(0);
+    await page.waitForTimeout(700);
+    await openProjects(page);
+    await page.goBack();
+    await expect(projects(page)).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
+  });
+
+  test("a step back of the app's still on its way when the next page opens: one back closes that page", async ({ page }) => {
+    await openApp(page);
+    await openProjects(page);
+    // Right after the tap that closes the page, the app's thread is held and the page is opened
+    // again before the browser's step back is heard: that step lands late for the new page.
+    await page.evaluate(() => {
+      document.addEventListener(
+        'click',
+        () => {
+          const t = performance.now();
+          while (performance.now() - t < 700);
+          [...document.querySelectorAll<HTMLElement>('.home-grid .home-button')].find((b) => b.textContent?.trim() === 'Projects')?.click();
+        },
+        { once: true },
+      );
+    });
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
+    await settled(page);
+    await expect(projects(page)).toBeVisible();
+    await page.goBack();
+    await expect(projects(page)).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
   });
 });

@@ -58,7 +58,7 @@ test.describe('view source', () => {
       const push = history.pushState.bind(history);
       history.pushState = (...args: Parameters<typeof history.pushState>) => {
         push(...args);
-        if ((args[0] as { quilloryDepth?: number } | null)?.quilloryDepth !== 2) return;
+        if ((args[0] as { quilloryTrail?: number[] } | null)?.quilloryTrail?.length !== 3) return;
         history.pushState = push;
         setTimeout(() => history.back(), 0);
       };

@@ -2,41 +2,15 @@
 // Screens reach the text only through this class; the view is created on mount and dropped on
 // unmount while the state (text, selection, history) lives on, so a rerender or a tab switch
 // loses nothing.
-import {
-  autocompletion,
-  closeBrackets,
-  closeBracketsKeymap,
-  completeAnyWord,
-  completionKeymap,
-  completionStatus,
-  type Completion,
-  type CompletionContext,
-  type CompletionResult,
-  type CompletionSource,
-} from '@codemirror/autocomplete';
-import { defaultKeymap, history, historyKeymap, indentWithTab, insertNewlineAndIndent, isolateHistory, redo, undo } from '@codemirror/commands';
-import { css } from '@codemirror/lang-css';
-import { javascript } from '@codemirror/lang-javascript';
-import { json } from '@codemirror/lang-json';
-import { bracketMatching, foldGutter, foldKeymap, indentOnInput } from '@codemirror/language';
-import { lintGutter, lintKeymap } from '@codemirror/lint';
-import { Compartment, EditorSelection, EditorState, Facet, Prec, StateEffect, Transaction, type Extension, type StateCommand, type TransactionSpec } from '@codemirror/state';
-import {
-  crosshairCursor,
-  drawSelection,
-  dropCursor,
-  EditorView,
-  highlightSpecialChars,
-  keymap,
-  rectangularSelection,
-  type ViewUpdate,
-} from '@codemirror/view';
-import { monokaiHighlighting, monokaiTheme } from './utils/monokai_sublime';
-import { barOpen, closeBars, codeSearch, openFind, openGoTo, withLineNumbersSetting } from './code_search';
+import { isolateHistory, redo, undo } from '@codemirror/commands';
+import { Compartment, EditorSelection, EditorState, StateEffect, Transaction, type Extension, type StateCommand, type TransactionSpec } from '@codemirror/state';
+import { EditorView, type ViewUpdate } from '@codemirror/view';
+import { barOpen, closeBars, openFind, openGoTo, withLineNumbersSetting } from './code_search';
+import { codeFieldExtensions, completionWords, languageExtension, type CodeLanguage } from './code_extensions';
 import { insertAtCaret, replaceSelection, wrapSelection, type CaretLine, type TextChange, type TextReader } from './utils/shortcut_actions';
-import { errorMarks, goToPlace, markErrorLines } from './error_marks';
+import { goToPlace, markErrorLines } from './error_marks';
 
-export type CodeLanguage = 'css' | 'javascript' | 'json' | null;
+export type { CodeLanguage } from './code_extensions';
 
 export interface CodeSelection {
   /** The end where the selection started. */
@@ -60,90 +34,6 @@ export interface CodeControllerOptions {
 }
 
 const noSelection: CodeSelection = { baseOffset: -1, extentOffset: -1 };
-
-const customWords = Facet.define<readonly string[], readonly string[]>({
-  combine: (values) => (values.length ? values[values.length - 1] : []),
-});
-
-const wordBefore = /[\w$-]+/;
-const wordChar = /[\w$-]/;
-
-/** Words that are symbols ("#", "{"): no typed word leads to them. */
-function isSymbolWord(word: string): boolean {
-  return !/^[\w$-]+$/.test(word);
-}
-
-/**
- * The custom words, offered while a word is typed (all of them when completion is asked for).
- * Symbol words cannot be reached by typing a word, and on a phone nobody asks for completion with
- * a key chord, so they are offered while typing right after a character that cannot start a word.
- */
-function customWordsSource(context: CompletionContext): CompletionResult | null {
-  const words = context.state.facet(customWords);
-  if (!words.length) return null;
-  const token = context.matchBefore(wordBefore);
-  if (token || context.explicit) {
-    return {
-      from: token ? token.from : context.pos,
-      // A typed word never leads to a symbol: those come only where no word was begun.
-      options: (token ? words.filter((w) => !isSymbolWord(w)) : words).map((label) => ({ label })),
-      validFor: /^[\w$-]*$/,
-    };
-  }
-  const symbols = words.filter(isSymbolWord);
-  if (!symbols.length || context.pos === 0 || wordChar.test(context.state.sliceDoc(context.pos - 1, context.pos))) return null;
-  const options = symbols.map((label): Completion => ({ label, type: 'keyword' }));
-  // Any further character asks again: a word then gets the word list, a symbol these again.
-  return { from: context.pos, options, validFor: /^$/ };
-}
-
-/**
- * The words of the text, less those another source offers here: a word the language knows too
- * ("background-color" in a style sheet that uses it) is listed once, as the language's entry.
- */
-async function wordsOfText(context: CompletionContext): Promise<CompletionResult | null> {
-  const result = completeAnyWord(context) as CompletionResult | null;
-  if (!result) return null;
-  const offered = new Set<string>();
-  for (const source of context.state.languageDataAt<CompletionSource>('autocomplete', context.pos)) {
-    if (source === wordsOfText) continue;
-    const other = await source(context);
-    for (const o of other?.options ?? []) offered.add(o.label);
-  }
-  return { ...result, options: result.options.filter((o) => !offered.has(o.label)) };
-}
-
-/**
- * Enter where no word was begun (right after "{", say) starts a new line as it would without the
- * symbol options, also while their list is still being replaced; the options are taken by a tap.
- */
-const enterPassesSymbolOptions = Prec.highest(
-  keymap.of([
-    {
-      key: 'Enter',
-      run: (view) => {
-        const { state } = view;
-        if (completionStatus(state) === null || !state.facet(customWords).some(isSymbolWord)) return false;
-        const pos = state.selection.main.head;
-        if (pos > 0 && wordChar.test(state.sliceDoc(pos - 1, pos))) return false; // a word is being typed: Enter takes it
-        return insertNewlineAndIndent(view);
-      },
-    },
-  ]),
-);
-
-function languageExtension(language: CodeLanguage): Extension {
-  switch (language) {
-    case 'css':
-      return css();
-    case 'javascript':
-      return javascript();
-    case 'json':
-      return json();
-    default:
-      return [];
-  }
-}
 
 function clamp(offset: number, length: number): number {
   if (!Number.isFinite(offset)) return 0;
@@ -201,38 +91,8 @@ export class CodeController {
     return [
       // Named, and a tab stop even while read-only, so the scrolling text can be reached by keyboard.
       EditorView.contentAttributes.of({ tabindex: '0', ...(label ? { 'aria-label': label } : {}) }),
-      this.language.of(languageExtension(language)),
-      this.words.of(customWords.of([...words])),
+      ...codeFieldExtensions(this.language.of(languageExtension(language)), this.words.of(completionWords(words))),
       this.editable.of([]),
-      EditorState.languageData.of(() => [{ autocomplete: customWordsSource }, { autocomplete: wordsOfText }]),
-      highlightSpecialChars(),
-      history(),
-      lintGutter(),
-      errorMarks,
-      foldGutter(),
-      drawSelection(),
-      dropCursor(),
-      EditorState.allowMultipleSelections.of(true),
-      indentOnInput(),
-      bracketMatching(),
-      closeBrackets(),
-      // Ahead of the completion keys, which would otherwise take Enter first.
-      enterPassesSymbolOptions,
-      autocompletion(),
-      rectangularSelection(),
-      crosshairCursor(),
-      keymap.of([
-        ...closeBracketsKeymap,
-        ...defaultKeymap,
-        ...historyKeymap,
-        ...foldKeymap,
-        ...completionKeymap,
-        ...lintKeymap,
-        indentWithTab,
-      ]),
-      codeSearch(),
-      monokaiHighlighting,
-      monokaiTheme,
       EditorView.updateListener.of((update) => this.onFocus(update)),
     ];
   }
@@ -420,7 +280,7 @@ export class CodeController {
 
   /** Replaces the custom completion words. */
   setCompletionWords(words: string[]): void {
-    this.dispatch({ effects: this.words.reconfigure(customWords.of([...words])) }, null);
+    this.dispatch({ effects: this.words.reconfigure(completionWords(words)) }, null);
   }
 
   /** Called after every change of the text or the selection. */

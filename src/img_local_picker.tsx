@@ -4,7 +4,8 @@ import { MdImage } from 'react-icons/md';
 import { useL10n } from './l10n/localizations';
 import { colorRoles } from './utils/app_colors';
 import { push } from './utils/navigation';
-import { FilesManager, type FilesManagerProps } from './screens/files_manager';
+import type { FilesManagerProps } from './screens/files_manager';
+import { loadFilesManager } from './screens/tool_screens';
 import { localFileUrl } from './platform/files';
 import './img_local_picker.css';
 
@@ -26,6 +27,7 @@ export const IMAGE_EXTENSIONS = ['jpg', 'png'];
 
 /** Opens the saved-files screen in pick mode for images; completes with the picked path, if any. */
 export async function pickLocalImage(folder: string): Promise<string | undefined> {
+  const { FilesManager } = await loadFilesManager();
   const path = await push<FilesManagerProps, string>(FilesManager, { folder, extensions: IMAGE_EXTENSIONS, pickMode: true }, { transition: 'default' });
   return typeof path === 'string' && path !== '' ? path : undefined;
 }

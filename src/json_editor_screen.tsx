@@ -12,7 +12,7 @@ import type { Text } from '@codemirror/state';
 import { formatJson } from './utils/json_format';
 import type { DocChange } from './utils/json_format_change';
 import { pop } from './utils/navigation';
-import { readText, writeText } from './platform/clipboard';
+import { readText, writeText } from './utils/clipboard_notices';
 import { showSnackbar } from './platform/toast';
 import { copyResponse, shareResponse } from './screens/response_tab';
 import { createJsonFormatter, type FormatOutcome } from './json_formatting';

@@ -7,6 +7,7 @@ import { setAnalyticsCollectionEnabled } from './platform/cloud/analytics';
 import { subscribeToTopic } from './platform/cloud/messaging';
 import { countThisLaunch } from './utils/launch_counter';
 import { startLocalization } from './l10n/localizations';
+import { onLocaleChange, preferredLocales, setDocumentLanguage } from './platform/locale';
 import { lineNumbersSetting } from './providers/line_numbers_provider';
 import { splashGone } from './utils/splash_gate';
 
@@ -29,7 +30,7 @@ export async function main(): Promise<void> {
   // Raised before the shell reads it (the shell waits for this); a failing store never stops start-up.
   countThisLaunch();
   // The splash shows no text, so the language only has to be ready by the time the shell appears.
-  void startLocalization().catch(() => undefined);
+  void startLocalization({ preferredLocales, onLocaleChange }, setDocumentLanguage).catch(() => undefined);
   // Read before any code field is made, which is never this early.
   void lineNumbersSetting.load().catch(() => undefined);
   // The splash should show the stored theme: give the first read a moment (the page's own

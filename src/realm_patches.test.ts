@@ -12,6 +12,9 @@ const SRC = path.dirname(fileURLToPath(import.meta.url));
 const OTHER_REALMS: Record<string, string> = {
   'utils/console_hook.ts': 'runs inside the preview frame',
   'utils/loop_guard_frame.ts': 'runs inside the preview frame',
+  'utils/frame_links.ts': 'runs inside the preview frame',
+  'utils/frame_errors.ts': 'runs inside the preview frame',
+  'utils/frame_native_console.ts': 'runs inside the preview frame',
 };
 const isWorker = (file: string) => /_worker\.ts$/.test(file);
 

@@ -1,3 +1,5 @@
+import { HTTP_METHODS, type HttpMethodName } from './model/http_methods';
+
 // Turning the composed request into what goes on the wire, and the answer back into text. Every
 // function here is pure: the exchange itself goes through platform/http (see makeRequest).
 
@@ -8,8 +10,7 @@ export interface ParamLike {
   readonly value: string;
 }
 
-export const HTTP_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD', 'OPTIONS'] as const;
-export type HttpMethodName = (typeof HTTP_METHODS)[number];
+export { HTTP_METHODS, type HttpMethodName };
 
 /** Whether the method carries the body: POST, PUT and PATCH always, DELETE and OPTIONS when the user wrote one. */
 export function sendsBody(method: HttpMethodName, hasBody: boolean): boolean {

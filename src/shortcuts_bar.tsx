@@ -8,10 +8,11 @@ import { push } from './utils/navigation';
 import { getSnippets } from './utils/snippets';
 import type { SnippetType } from './utils/snippet_type';
 import { lineEndTarget, lineStartTarget, type EditingController } from './utils/shortcut_actions';
-import { readText, writeText } from './platform/clipboard';
+import { readText, writeText } from './utils/clipboard_notices';
 import { showSnackbar } from './platform/toast';
 import { useL10n } from './l10n/localizations';
-import { FilesManager, type FilesManagerProps } from './screens/files_manager';
+import type { FilesManagerProps } from './screens/files_manager';
+import { loadFilesManager } from './screens/tool_screens';
 import { displaySnippetDialog } from './dialogs/custom_snippet_dialog';
 import { confirmReplace, displaySaveFileDialog } from './dialogs/dialog_host';
 import { FileStorage } from './utils/file_storage';
@@ -93,6 +94,7 @@ export function ShortcutsBar(props: ShortcutsBarProps) {
 
   const link = async () => {
     AnalyticsUtil.logEvent('displayFilesDialog', { clicked: 'true' });
+    const { FilesManager } = await loadFilesManager();
     const path = await push<FilesManagerProps, string>(FilesManager, { folder, extensions: LINK_EXTENSIONS, pickMode: true }, { transition: 'default' });
     if (typeof path !== 'string' || path === '') return;
     onInsert('file://' + path);

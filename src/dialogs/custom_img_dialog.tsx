@@ -4,9 +4,8 @@ import { currentL10n, useL10n } from '../l10n/localizations';
 import { colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { decidePaste, decideSubmit, INITIAL_ADDRESS, localImageAddress, showLocalPickerFor } from '../utils/img_dialog';
-import { readText } from '../platform/clipboard';
+import { readText } from '../utils/clipboard_notices';
 import { showToast } from '../platform/toast';
-import * as back from '../platform/back_button';
 import { ImgLocalPicker, pickLocalImage } from '../img_local_picker';
 import { DialogButtons } from './custom_dialog';
 import { openDialog } from './dialog_host';
@@ -152,26 +151,8 @@ export async function showImgDialog(folder: string, isDark: boolean, onSubmit: (
     ), { label: currentL10n().loadImgTag });
     if (outcome?.kind !== 'pick') return;
     state = outcome.state;
+    // The history owner pushes the reopened dialog's entry only once the picker's step back landed.
     const path = await pickLocalImage(folder);
-    await historySettled();
     if (path !== undefined) state = { ...state, pickedPath: path, chosenLocalImage: localImageAddress(path), showUrlField: false };
   }
-}
-
-/**
- * In a browser the saved-files screen closes with a step back in the history that lands a moment
- * after its result; a dialog reopened before that would take the step for the user's back action
- * and close at once.
- */
-function historySettled(): Promise<void> {
-  if (back.isNative()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      off();
-      resolve();
-    };
-    const off = back.onHistoryPop(done);
-    const timer = setTimeout(done, 500);
-  });
 }

@@ -15,7 +15,7 @@ vi.mock('../utils/analytics_utils', () => ({ AnalyticsUtil: { logEvent: (name: s
 vi.mock('../platform/toast', () => ({ showToast: async (t: string) => void toasts.push(t), showSnackbar: async () => undefined }));
 vi.mock('../utils/links', () => ({ launchWebPage: async (a: string, b: string) => void opened.push(`${a} | ${b}`) }));
 vi.mock('../platform/email', () => ({ sendEmail: (m: unknown) => void mails.push(m) }));
-vi.mock('../platform/share', () => ({ shareText: async (t: string) => void shared.push(t) }));
+vi.mock('../utils/share_notices', () => ({ shareText: async (t: string) => void shared.push(t) }));
 vi.mock('./dialog_host', async () => {
   const { CustomDialog } = await import('./custom_dialog');
   // Like the modal host: one dialog, named by the label it is given, around the content.

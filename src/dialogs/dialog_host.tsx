@@ -3,8 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
-import * as back from '../platform/back_button';
-import { depth } from '../utils/navigation';
+import { closeLayer, openLayer } from '../utils/history_layers';
 import { currentL10n, nameInSentence } from '../l10n/localizations';
 import { readIsDark } from '../providers/theme_provider';
 import { AnalyticsUtil } from '../utils/analytics_utils';
@@ -25,8 +24,6 @@ defineCustomElement();
 
 interface OpenDialog {
   close: () => void;
-  /** The dialog pushed a browser history entry that is still current. */
-  hasEntry: boolean;
 }
 
 const openDialogs: OpenDialog[] = [];
@@ -41,42 +38,6 @@ export function whenNoDialogOpen(): Promise<void> {
 
 function noteDialogGone(): void {
   if (openDialogs.length === 0 && opening === 0) for (const resolve of idleWaiters.splice(0)) resolve();
-}
-let expectedPops = 0;
-const popWaiters: (() => void)[] = [];
-let listening = false;
-
-function listenToHistory(): void {
-  if (listening) return;
-  listening = true;
-  back.onHistoryPop(() => {
-    if (expectedPops > 0) {
-      expectedPops--;
-      popWaiters.shift()?.();
-      return;
-    }
-    // The browser's back button: only the top dialog closes.
-    const top = openDialogs[openDialogs.length - 1];
-    if (top?.hasEntry) {
-      top.hasEntry = false;
-      top.close();
-    }
-  });
-}
-
-/** Removes the dialog's history entry and waits until the browser has gone back. */
-function dropHistoryEntry(d: OpenDialog): Promise<void> {
-  if (!d.hasEntry) return Promise.resolve();
-  d.hasEntry = false;
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, 500);
-    expectedPops++;
-    popWaiters.push(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-    back.historyBack();
-  });
 }
 
 export interface OpenDialogOptions {
@@ -97,7 +58,6 @@ export async function openDialog<T>(render: (close: (result?: T) => void) => Rea
   let modal: HTMLIonModalElement | null = null;
   let closed = false;
   const entry: OpenDialog = {
-    hasEntry: false,
     close: () => {
       if (closed) return;
       closed = true;
@@ -127,19 +87,16 @@ export async function openDialog<T>(render: (close: (result?: T) => void) => Rea
     throw err;
   }
   opening--;
-  listenToHistory();
   openDialogs.push(entry);
-  if (!back.isNative()) {
-    back.pushHistoryEntry(depth() + 1);
-    entry.hasEntry = true;
-  }
+  // The browser's back button closes the top dialog only; on a device Ionic's modal does that.
+  const layer = openLayer({ onBack: entry.close, staysOnBack: false });
   if (closed) void modal.dismiss();
   await modal.present();
   host.querySelector<HTMLElement>('[data-autofocus]')?.focus();
   await modal.onDidDismiss();
   closed = true;
   openDialogs.splice(openDialogs.indexOf(entry), 1);
-  await dropHistoryEntry(entry);
+  await closeLayer(layer);
   root.unmount();
   noteDialogGone();
   return result;

@@ -5,7 +5,7 @@ import { AnalyticsUtil } from '../utils/analytics_utils';
 import { launchWebPage } from '../utils/links';
 import { PromptRank, launchPromptFor, ratingRedirection, shareAppText } from '../utils/launch_prompt_rules';
 import { sendEmail, type EmailMessage } from '../platform/email';
-import { shareText } from '../platform/share';
+import { shareText } from '../utils/share_notices';
 import { showToast } from '../platform/toast';
 import { openDialog } from './dialog_host';
 import { displayDialog, prompts } from './prompt_turns';

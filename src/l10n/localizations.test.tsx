@@ -1,8 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { currentL10n, currentLocale, localeState, startLocalization, stopLocalization, useL10n } from './localizations';
+import { currentL10n, currentLocale, localeState, startLocalization as startWith, stopLocalization, useL10n } from './localizations';
 import { AppLocalizationsEn } from './app_localizations_en';
+import { onLocaleChange, preferredLocales, setDocumentLanguage } from '../platform/locale';
+
+// The shell's wiring: the browser's language list, and the document's lang and dir.
+const startLocalization = () => startWith({ preferredLocales, onLocaleChange }, setDocumentLanguage);
 
 // Language packs can be held back (slow network) or made to fail (offline).
 const packs = vi.hoisted(() => ({

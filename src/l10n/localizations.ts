@@ -3,7 +3,6 @@ import type { AppLocalizations } from './app_localizations';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { Observable } from '../providers/observable';
 import { isRtl, loadAppLocalizations, resolveLocale, supportedLocales, type SupportedLocale } from './lookup';
-import { onLocaleChange, preferredLocales } from '../platform/locale';
 import { isolateName } from '../utils/file_names';
 
 // Active table of localised texts. English is bundled; the other languages are loaded when
@@ -60,15 +59,22 @@ export function useLocale(): SupportedLocale {
   return useSyncExternalStore(localeState.subscribe, () => localeState.locale);
 }
 
-function applyToDocument(locale: SupportedLocale): void {
-  if (typeof document === 'undefined') return;
-  const root = document.documentElement;
-  root.lang = `${locale.languageCode}-${locale.countryCode}`;
-  root.dir = isRtl(locale.languageCode) ? 'rtl' : 'ltr';
+/** Where the device's language preferences come from: the shell hands in the platform's. */
+export interface LocaleSource {
+  /** The preferred locale tags, best first (may be empty). */
+  preferredLocales(): string[];
+  /** Calls `cb` whenever they change; returns the unsubscribe function. */
+  onLocaleChange(cb: () => void): () => void;
 }
 
+/** Told each locale before it is shown, with its tag and direction (the shell sets the document's). */
+export type LocaleApplier = (tag: string, rtl: boolean) => void;
+
+let source: LocaleSource = { preferredLocales: () => [], onLocaleChange: () => () => undefined };
+let applier: LocaleApplier = () => undefined;
+
 function apply(locale: SupportedLocale, table: AppLocalizations): void {
-  applyToDocument(locale);
+  applier(`${locale.languageCode}-${locale.countryCode}`, isRtl(locale.languageCode));
   localeState.setLocale(locale, table);
 }
 
@@ -87,7 +93,7 @@ async function applyPreferred(waitMs: number): Promise<void> {
   const mine = ++generation;
   let locale: SupportedLocale;
   try {
-    locale = resolveLocale(preferredLocales());
+    locale = resolveLocale(source.preferredLocales());
   } catch {
     locale = english;
   }
@@ -114,10 +120,12 @@ async function applyPreferred(waitMs: number): Promise<void> {
  * language changes. Waits at most a short while for a language pack; if it is slower the app
  * starts in English and switches when the pack arrives. Never rejects.
  */
-export async function startLocalization(): Promise<void> {
-  applyToDocument(localeState.locale);
+export async function startLocalization(device: LocaleSource, applyToDocument: LocaleApplier): Promise<void> {
+  source = device;
+  applier = applyToDocument;
+  applier(`${localeState.locale.languageCode}-${localeState.locale.countryCode}`, isRtl(localeState.locale.languageCode));
   if (!stopListening) {
-    stopListening = onLocaleChange(() => {
+    stopListening = source.onLocaleChange(() => {
       void applyPreferred(Infinity);
     });
   }

@@ -1,4 +1,5 @@
-import { HTTP_METHODS, type HttpMethodName, type ParamLike } from '../rest_requests';
+import { HTTP_METHODS, type HttpMethodName } from './http_methods';
+import type { ParamLike } from '../rest_requests';
 
 // One request the REST client sent, as its history keeps it on the device.
 

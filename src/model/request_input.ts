@@ -1,7 +1,8 @@
-import { HTTP_METHODS, type HttpMethodName } from '../rest_requests';
+import { HTTP_METHODS, type HttpMethodName } from './http_methods';
 import { Param } from './param';
 import type { FormField } from './form_field';
-import { noAuth, type BodyKind, type RequestAuth } from '../utils/rest_parts';
+import type { BodyKind } from '../utils/rest_parts';
+import { noAuth, type RequestAuth } from './request_auth';
 
 /** The methods, in this order; the name is what the user sees and what goes on the wire. */
 export type HttpMethod = HttpMethodName;

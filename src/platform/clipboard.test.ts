@@ -8,6 +8,7 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { read: () => native.read(), write: (o: unknown) => native.write(o) } }));
 
 const { readText, writeText } = await import('./clipboard');
+const notices = await import('../utils/clipboard_notices');
 
 function browserClipboard(impl: Partial<Clipboard>) {
   vi.stubGlobal('navigator', { clipboard: impl });
@@ -34,10 +35,13 @@ it('reads and writes plain text in a browser', async () => {
 it.each([
   { name: 'permission refused', clipboard: { readText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')), writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } },
   { name: 'no clipboard API', clipboard: undefined },
-])('$name: tells the user and reports nothing read or written', async ({ clipboard }) => {
+])('$name: reported as refused, and the screens\' clipboard tells the user', async ({ clipboard }) => {
   vi.stubGlobal('navigator', { clipboard });
-  expect(await readText()).toBe('');
+  expect(await readText()).toBeUndefined();
   expect(await writeText('x')).toBe(false);
+  expect(toast).not.toHaveBeenCalled();
+  expect(await notices.readText()).toBe('');
+  expect(await notices.writeText('x')).toBe(false);
   expect(toast.mock.calls).toEqual([[AppLocalizationsEn.clipboardReadRefused], [AppLocalizationsEn.clipboardWriteRefused]]);
 });
 

@@ -1,13 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
-import { currentL10n } from '../l10n/localizations';
-import { showToast } from './toast';
 
 // Plain-text clipboard. On a device the native plugin; in a browser the async clipboard API,
-// which a page may be refused (no permission, not focused, insecure origin): the user is told
-// instead of the action silently doing nothing.
+// which a page may be refused (no permission, not focused, insecure origin). A refusal is
+// reported, not worded: the caller tells the user.
 
-/** Puts `text` on the clipboard; resolves false (after a toast) when that was refused. */
+/** Puts `text` on the clipboard; resolves false when that was refused. */
 export async function writeText(text: string): Promise<boolean> {
   try {
     if (Capacitor.isNativePlatform()) await Clipboard.write({ string: text });
@@ -15,13 +13,12 @@ export async function writeText(text: string): Promise<boolean> {
     return true;
   } catch (e) {
     console.log('Clipboard write failed: ' + String(e));
-    void showToast(currentL10n().clipboardWriteRefused);
     return false;
   }
 }
 
-/** The clipboard's plain text, or "" when it holds none or reading was refused (after a toast). */
-export async function readText(): Promise<string> {
+/** The clipboard's plain text ("" when it holds none), or undefined when reading was refused. */
+export async function readText(): Promise<string | undefined> {
   try {
     if (Capacitor.isNativePlatform()) {
       const { type, value } = await Clipboard.read();
@@ -32,7 +29,6 @@ export async function readText(): Promise<string> {
     return await navigator.clipboard.readText();
   } catch (e) {
     console.log('Clipboard read failed: ' + String(e));
-    void showToast(currentL10n().clipboardReadRefused);
-    return '';
+    return undefined;
   }
 }

@@ -161,18 +161,20 @@ describe('native HTTP', () => {
 });
 
 describe('the native share sheet', () => {
+  const sheetLabels = { share: 'Share', copyText: 'Copy text', download: 'Download', cancel: 'Cancel' };
+
   it('shares text with its subject, and a saved file by its file address', async () => {
     native.share.mockResolvedValue({});
-    await shareText('<p>hi</p>', 'Code');
-    await shareFile(`${ROOT}/files/page.pdf`, 'application/pdf', 'A page');
+    expect(await shareText('<p>hi</p>', sheetLabels, 'Code')).toEqual({ kind: 'shared' });
+    expect(await shareFile(`${ROOT}/files/page.pdf`, sheetLabels, 'application/pdf', 'A page')).toEqual({ kind: 'shared' });
     expect(native.share.mock.calls).toEqual([[{ text: '<p>hi</p>', title: 'Code' }], [{ files: [`file://${ROOT}/files/page.pdf`], text: 'A page' }]]);
   });
 
   it('takes a cancelled share as no error, and passes any other failure on', async () => {
     native.share.mockRejectedValueOnce(new Error('Share canceled'));
-    await expect(shareText('x')).resolves.toBeUndefined();
+    await expect(shareText('x', sheetLabels)).resolves.toEqual({ kind: 'cancelled' });
     native.share.mockRejectedValueOnce(new Error('Unable to share'));
-    await expect(shareFile(`${ROOT}/files/a.zip`)).rejects.toThrow('Unable to share');
+    await expect(shareFile(`${ROOT}/files/a.zip`, sheetLabels)).rejects.toThrow('Unable to share');
   });
 });
 
@@ -182,7 +184,7 @@ describe('the hardware back button and leaving the app', () => {
     const listen = vi.fn();
     vi.stubGlobal('window', { history, addEventListener: listen });
     exitApp();
-    pushHistoryEntry(2);
+    pushHistoryEntry([0, 2]);
     onHistoryPop(() => undefined)();
     vi.unstubAllGlobals();
     expect(native.exitApp).toHaveBeenCalledTimes(1);

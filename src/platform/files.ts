@@ -1,8 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { baseName, mimeTypeOf, tempNameFor, tempNameTarget } from '../utils/file_names';
+import { baseName, mimeTypeOf, tempNameFor } from '../utils/file_names';
 import { blobsFromWebStore, changingStore, listFromWebStore, readAheadFromWebStore, webStoreKey } from './files_web_index';
 import { fileCountsFromWebStore } from './files_web_tree';
+import { base64ToBytes, bytesToBase64, decodeUtf8, lenientUtf8 } from './files_codec';
+import { removeLeftovers, whileWriting } from './files_temporaries';
+
+export { base64ToBytes, bytesToBase64, decodeUtf8 } from './files_codec';
+export { fetchAsset } from './files_assets';
 
 // The one wrapper over the file system. {documents} is Directory.Data. Callers pass full paths
 // ({documents}/files/a.html). Web and device differ in ways that would leak into the app, so
@@ -15,6 +20,8 @@ import { fileCountsFromWebStore } from './files_web_tree';
 // - `writeAtomic` writes a temporary sibling and renames it over the target;
 // - `readdir` in a browser reads the plugin's IndexedDB store directly (files_web_index.ts), and
 //   so does counting the files of a tree (files_web_tree.ts).
+// The encodings live in files_codec.ts, the clean-up of interrupted writes in
+// files_temporaries.ts, and the files shipped with the app in files_assets.ts.
 
 export class FileNotFoundError extends Error {
   constructor(readonly path: string) {
@@ -93,47 +100,6 @@ function isMissingError(e: unknown): boolean {
   const msg = e instanceof Error ? e.message : String(e);
   const code = (e as { code?: unknown } | null)?.code;
   return /does not exist|doesn't exist|not found|no such file|ENOENT/i.test(msg) || code === 'OS-PLUG-FILE-0008';
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-// ---- base64 and UTF-8 ----
-
-type B64Uint8 = typeof Uint8Array & { fromBase64?: (s: string) => Uint8Array };
-type B64Bytes = Uint8Array & { toBase64?: () => string };
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  const native = (bytes as B64Bytes).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + step) as unknown as number[]);
-  }
-  return btoa(binary);
-}
-
-export function base64ToBytes(b64: string): Uint8Array {
-  const from = (Uint8Array as B64Uint8).fromBase64;
-  if (typeof from === 'function') return from(b64);
-  const binary = atob(b64);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-const lenientUtf8 = new TextDecoder('utf-8');
-
-/** Strict UTF-8 decoding; null when the bytes are not valid UTF-8. A leading BOM is dropped. */
-export function decodeUtf8(bytes: Uint8Array): string | null {
-  try {
-    return strictUtf8.decode(bytes);
-  } catch {
-    return null;
-  }
 }
 
 // ---- reading and writing ----
@@ -249,77 +215,15 @@ export async function writeAtomic(path: string, data: FileData): Promise<void> {
   });
 }
 
-// ---- temporaries left by interrupted writes ----
-
-// A write that was cut short (the app closed, the page reloaded) leaves its temporary sibling
-// behind. Clean-up must never take one that a write still in progress needs: writes hold a
-// shared Web Lock named after their target (so pages open in other tabs are seen too) and are
-// counted here for hosts without locks; clean-up takes the lock exclusively or leaves the files.
-
-const writesUnderWay = new Map<string, number>();
-
-function webLocks(): LockManager | undefined {
-  return (globalThis as { navigator?: Navigator }).navigator?.locks;
-}
-
-const lockName = (target: string): string => `quillory-write:${target}`;
-
-async function whileWriting<T>(target: string, work: () => Promise<T>): Promise<T> {
-  writesUnderWay.set(target, (writesUnderWay.get(target) ?? 0) + 1);
-  try {
-    const locks = webLocks();
-    return locks ? await locks.request(lockName(target), { mode: 'shared' }, work) : await work();
-  } finally {
-    const n = (writesUnderWay.get(target) ?? 1) - 1;
-    if (n > 0) writesUnderWay.set(target, n);
-    else writesUnderWay.delete(target);
-  }
-}
-
-/** Runs `work` only when no write to `target` is under way anywhere; false when it was skipped. */
-async function unlessWriting(target: string, work: () => Promise<void>): Promise<boolean> {
-  if (writesUnderWay.has(target)) return false;
-  const locks = webLocks();
-  if (!locks) {
-    await work();
-    return true;
-  }
-  return locks.request(lockName(target), { ifAvailable: true }, async (lock) => {
-    if (!lock) return false;
-    await work();
-    return true;
-  });
-}
+// ---- temporaries left by interrupted writes (files_temporaries.ts) ----
 
 /**
- * Removes the app's own temporaries among `entries` (a listing of `folder`) that no write is using.
- * A replacing move cut short between its two steps leaves no file but the old version set aside:
- * that version is put back first, so the user keeps the whole old file. Any other file, including
- * ones merely named like a temporary by the user, is left alone. Resolves with whether a file was
+ * Removes the app's own temporaries among `entries` (a listing of `folder`) that no write is
+ * using, putting back an old version a replacing move set aside. Resolves with whether a file was
  * put back (the caller's listing is then out of date).
  */
-export async function removeLeftoverTemporaries(folder: string, entries: readonly EntryInfo[]): Promise<boolean> {
-  const byTarget = new Map<string, Array<{ path: string; setAside: boolean }>>();
-  for (const e of entries) {
-    const temp = e.type === 'file' ? tempNameTarget(e.name) : null;
-    if (!temp) continue;
-    const target = `${folder.replace(/\/+$/, '')}/${temp.target}`;
-    byTarget.set(target, [...(byTarget.get(target) ?? []), { path: e.path, setAside: temp.setAside }]);
-  }
-  let restored = false;
-  for (const [target, temps] of byTarget) {
-    await unlessWriting(target, async () => {
-      let left = temps;
-      const aside = temps.find((t) => t.setAside);
-      if (aside && !(await exists(target))) {
-        await rename(aside.path, target);
-        restored = true;
-        left = temps.filter((t) => t !== aside);
-      }
-      for (const t of left) await remove(t.path).catch(() => undefined);
-    });
-  }
-  return restored;
+export function removeLeftoverTemporaries(folder: string, entries: readonly EntryInfo[]): Promise<boolean> {
+  return removeLeftovers(folder, entries, { exists, rename, remove });
 }
 
 // ---- entries ----
@@ -474,17 +378,4 @@ export async function fileToDataUrl(path: string): Promise<string> {
 export async function localFileUrl(path: string): Promise<string> {
   if (isNative()) return Capacitor.convertFileSrc('file://' + stripFileScheme(path));
   return fileToDataUrl(path);
-}
-
-/** Bytes of a file shipped with the app (e.g. "fonts/NotoSans-Regular.ttf"), relative to the page. */
-export async function fetchAsset(relativePath: string): Promise<Uint8Array> {
-  const url = new URL(relativePath, document.baseURI);
-  let res: Response;
-  try {
-    res = await fetch(url);
-  } catch (e) {
-    throw new Error(`Could not load ${relativePath}: ${describe(e)}`);
-  }
-  if (!res.ok) throw new Error(`Could not load ${relativePath} (HTTP ${res.status})`);
-  return new Uint8Array(await res.arrayBuffer());
 }

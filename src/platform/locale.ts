@@ -16,3 +16,11 @@ export function onLocaleChange(cb: () => void): () => void {
   window.addEventListener('languagechange', listener);
   return () => window.removeEventListener('languagechange', listener);
 }
+
+/** Sets the document's language tag and writing direction (what the shell applies per locale). */
+export function setDocumentLanguage(tag: string, rtl: boolean): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  root.lang = tag;
+  root.dir = rtl ? 'rtl' : 'ltr';
+}

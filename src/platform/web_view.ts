@@ -1,13 +1,10 @@
-import { buildHookScript, LOOP_LIMIT, SHARED_LOOP_LIMIT } from '../utils/console_hook';
-import { PagePositions, PortSource } from '../utils/console_reader';
+import { LOOP_LIMIT, SHARED_LOOP_LIMIT } from '../utils/console_hook';
+import { PortSource } from '../utils/console_reader';
 import { Heartbeat, HEARTBEAT_MS } from '../utils/heartbeat';
-import { rewriteLocalImages } from '../utils/local_images';
-import { firstScriptInsertion, titleOf } from '../utils/preview_page';
-import type { RunSources } from '../utils/run_sources';
-import { applyInsertions, InsertionMap, type Insertion } from '../utils/text_edits';
-import { documentsDir, fileToDataUrl } from './files';
+import { titleOf } from '../utils/preview_page';
 
-// The preview frame bridge. The user's page runs in a sandboxed frame without same-origin
+// The preview frame bridge: it hosts the frame and listens to it (the page it loads is composed
+// in utils/preview_document). The user's page runs in a sandboxed frame without same-origin
 // rights (an opaque origin: it can never read the app's storage, files or preferences), and
 // talks to the app only through the console hook's messages, which are accepted from that
 // frame's window alone and checked for shape before use. What acts in the app comes only over
@@ -190,54 +187,15 @@ export function newFrameToken(): string {
   return 'q' + a[0].toString(36) + a[1].toString(36);
 }
 
-function appOrigin(): string {
+/** The app's own origin, as the frame's hook addresses its messages ("*" where it has none). */
+export function appOrigin(): string {
   const o = window.location.origin;
   return o && o !== 'null' && /^https?:/.test(o) ? o : '*';
 }
 
-let loopGuard: typeof import('../utils/loop_guard') | null = null;
-
-/** Loads the loop guard ahead of a run, so the run's document is built without waiting on it. */
-export async function preloadLoopGuard(): Promise<typeof import('../utils/loop_guard')> {
-  loopGuard ??= await import('../utils/loop_guard');
-  return loopGuard;
-}
-
-export interface PreviewDocument {
-  /** the text the frame loads */
-  html: string;
-  /** positions in it traced back to the page and its tabs */
-  positions: PagePositions;
-}
-
-/**
- * The page as the frame loads it: its loops guarded (in every host, since a browser may run the
- * frame on the app's thread as well as a WebView does), local images inlined, the console hook
- * first (then `afterHook`, when given). `sources`, where the editor assembled the page, lets errors
- * name the user's tab and line.
- */
-export async function buildPreviewDocument(html: string, token: string, sources: RunSources | null = null, afterHook = '', key = ''): Promise<PreviewDocument> {
-  const guard = '__loopGuard_' + token;
-  // The guard loads with the first run unless it was loaded ahead; once loaded it is used at
-  // once (awaiting even a loaded module waits a turn, often behind a whole frame).
-  const { pageLoopGuards } = loopGuard ?? (await preloadLoopGuard());
-  const limit = sharesThread === null ? await frameLoopLimit() : sharesThread ? SHARED_LOOP_LIMIT : LOOP_LIMIT;
-  const guards = pageLoopGuards(html, guard);
-  let page = applyInsertions(html, guards);
-  const images: Insertion[] = [];
-  if (/file:\/\//i.test(page)) {
-    try {
-      page = await rewriteLocalImages(page, await documentsDir(), fileToDataUrl, images);
-    } catch (e) {
-      images.length = 0;
-      console.log('Local images not inlined: ' + String(e));
-    }
-  }
-  // `afterHook` (the browse session's script) shares the hook's element, so positions map through both.
-  const hook = firstScriptInsertion(page, buildHookScript(token, appOrigin(), guard, limit, key) + (afterHook ? ';' + afterHook : ''));
-  const doc = applyInsertions(page, [hook]);
-  const maps = [new InsertionMap(guards), new InsertionMap(images), new InsertionMap([hook])];
-  return { html: doc, positions: new PagePositions(doc, html, maps, sources && sources.page === html ? sources : null) };
+/** The loop limit, when the probe has already told it. */
+export function knownFrameLoopLimit(): number | undefined {
+  return sharesThread === null ? undefined : sharesThread ? SHARED_LOOP_LIMIT : LOOP_LIMIT;
 }
 
 /** The page's title element text, parsed without running or loading anything. */

@@ -9,8 +9,8 @@ import { useL10n } from '../l10n/localizations';
 import { colorRoles } from '../utils/app_colors';
 import type { BuiltRequest } from '../rest_requests';
 import { generateSnippet, SNIPPET_TARGETS, type SnippetTargetId } from '../utils/code_snippets';
-import { writeText } from '../platform/clipboard';
-import { shareText } from '../platform/share';
+import { writeText } from '../utils/clipboard_notices';
+import { shareText } from '../utils/share_notices';
 import { showSnackbar, showToast } from '../platform/toast';
 import './code_snippet_screen.css';
 

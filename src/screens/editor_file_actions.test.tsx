@@ -21,7 +21,7 @@ vi.mock('../utils/analytics_utils', () => ({ AnalyticsUtil: { logEvent: () => un
 vi.mock('../dialogs/dialog_host', () => ({}));
 vi.mock('../platform/toast', () => ({ showToast: async () => undefined }));
 vi.mock('../platform/progress', () => ({ showProgress: () => ({ update: () => undefined, done: () => undefined }) }));
-vi.mock('../platform/share', () => ({ shareText: async () => undefined }));
+vi.mock('../utils/share_notices', () => ({ shareText: async () => undefined }));
 vi.mock('../platform/leave_page', () => ({ askBeforeLeavingPage: () => () => undefined }));
 vi.mock('../utils/navigation', () => ({ pop: () => undefined, push: async () => undefined }));
 vi.mock('./pdf_screen', () => ({ PDFScreen: () => null, preparePdfView: () => undefined }));

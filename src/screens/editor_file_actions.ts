@@ -9,7 +9,7 @@ import { convertPDFDialog, confirmReplace, displaySaveFileDialog, showCustomDial
 import { showToast } from '../platform/toast';
 import { askBeforeLeavingPage } from '../platform/leave_page';
 import { showProgress } from '../platform/progress';
-import { shareText } from '../platform/share';
+import { shareText } from '../utils/share_notices';
 import { pop, push } from '../utils/navigation';
 import { createSaveQueue } from '../utils/save_queue';
 import { PDFScreen, preparePdfView } from './pdf_screen';

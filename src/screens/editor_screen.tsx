@@ -18,7 +18,8 @@ import { checkShortcutsVisibility, setShortcutsVisibility } from '../utils/utils
 import { push, useBackHandler } from '../utils/navigation';
 import { WebOutputScreen, type RunReport, type WebOutputScreenProps } from './web_output_screen';
 import type { SourcePlace } from '../utils/console_log';
-import { preloadLoopGuard, probeFrameThreadSoon } from '../platform/web_view';
+import { probeFrameThreadSoon } from '../platform/web_view';
+import { preloadLoopGuard } from '../utils/preview_document';
 import { showToast } from '../platform/toast';
 import { useEditorFileActions } from './editor_file_actions';
 import { sharePageLink } from './page_link_actions';

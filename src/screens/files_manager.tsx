@@ -24,13 +24,11 @@ import { TabSelector } from '../utils/tab_selector';
 import { pop, push } from '../utils/navigation';
 import { displayDismissDialog } from '../dialogs/dialog_host';
 import { pickFiles } from '../platform/picker';
-import { shareFile } from '../platform/share';
+import { shareFile } from '../utils/share_notices';
 import { sharePageLink } from './page_link_actions';
 import { showToast } from '../platform/toast';
-import { writeAtomic } from '../platform/files';
 import { useLocalImage } from '../widgets/use_local_image';
-import { PDFScreen } from './pdf_screen';
-import { EditorScreen } from './editor_screen';
+import { loadEditorScreen, loadPdfScreen } from './tool_screens';
 import { askAndRename } from './rename_flow';
 import './files_manager.css';
 
@@ -90,10 +88,12 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
     // What was saved meanwhile (a page saved again, a PDF made in the editor) is listed on return.
     const reloadOnReturn = () => live.current && void _reload().catch(() => undefined);
     if (thumbnailKind(path) === 'pdf') {
+      const { PDFScreen } = await loadPdfScreen();
+      if (!live.current) return;
       void push(PDFScreen, { path, isDark }).then(reloadOnReturn);
       return;
     }
-    const read = await FileStorage.readFile(path);
+    const [read, { EditorScreen }] = await Promise.all([FileStorage.readFile(path), loadEditorScreen()]);
     if (!live.current) return;
     void push(EditorScreen, {
       htmlCode: read.text,
@@ -153,8 +153,7 @@ export function FilesManager({ folder, extensions, pickMode }: FilesManagerProps
           continue;
         }
         try {
-          const target = await FileStorage.getFilePath(folder, name);
-          await writeAtomic(target, await file.bytes());
+          await FileStorage.writeImported(folder, name, await file.bytes());
         } catch (e) {
           console.log('Error copying file: ' + String(e));
           refused.push(`${file.name} (${l10n.couldNotBeCopied})`);

@@ -2,7 +2,7 @@
 // sandbox, as any page), then in the editor on request, as a page without a file.
 import { makePageLink, readPageFragment, withoutPagePart } from '../utils/page_link';
 import { appAddress, currentFragment, replaceFragment } from '../platform/app_address';
-import { shareText } from '../platform/share';
+import { shareText } from '../utils/share_notices';
 import { showToast } from '../platform/toast';
 import { pageTitleOf } from '../platform/web_view';
 import { checkFileName } from '../utils/file_names';

@@ -7,8 +7,8 @@ import { AppLoader } from '../widgets/app_loader';
 import { colorRoles, materialBlueGrey } from '../utils/app_colors';
 import { baseName } from '../utils/file_names';
 import { useL10n } from '../l10n/localizations';
-import { readBytes } from '../platform/files';
-import { shareFile } from '../platform/share';
+import { FileStorage } from '../utils/file_storage';
+import { shareFile } from '../utils/share_notices';
 import { openExternal } from '../platform/launcher';
 import { loadPdfJs } from '../widgets/pdfjs_loader';
 
@@ -37,7 +37,7 @@ export function PDFScreen({ path, isDark }: PDFScreenProps) {
     let live = true;
     let doc: PDFDocumentProxy | null = null;
     (async () => {
-      const [pdfjs, data] = await Promise.all([loadPdfJs(), readBytes(path)]);
+      const [pdfjs, data] = await Promise.all([loadPdfJs(), FileStorage.readBytes(path)]);
       doc = await pdfjs.lib.getDocument({ data, worker: pdfjs.worker, isEvalSupported: false }).promise;
       if (!live) return;
       let aspect = Math.SQRT2;

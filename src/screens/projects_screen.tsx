@@ -10,7 +10,7 @@ import { baseName, listOfNames } from '../utils/file_names';
 import { deleteDirectoryAndContents, listProjectsWithCounts, packProject, projectNameFrom } from '../utils/project_storage';
 import { push } from '../utils/navigation';
 import { displayCreateFolderDialog, displayDismissDialog } from '../dialogs/dialog_host';
-import { shareFile } from '../platform/share';
+import { shareFile } from '../utils/share_notices';
 import { pickFiles } from '../platform/picker';
 import { showProgress } from '../platform/progress';
 import { showToast } from '../platform/toast';

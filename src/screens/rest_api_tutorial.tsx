@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { readIsDark } from '../providers/theme_provider';
-import { fetchAsset } from '../platform/files';
+import { FileStorage } from '../utils/file_storage';
 import { sanitizeHtml } from '../utils/sanitize_html';
 import './rest_api_tutorial.css';
 
@@ -16,7 +16,7 @@ export function RestApiTutorial() {
     /** loadHtmlFromFile: reads the asset once per opening; a page that cannot be read stays empty. */
     const loadHtmlFromFile = async () => {
       try {
-        const text = new TextDecoder('utf-8').decode(await fetchAsset('files/rest_api_tutorial.html'));
+        const text = new TextDecoder('utf-8').decode(await FileStorage.readAsset('files/rest_api_tutorial.html'));
         if (live) setHtml(sanitizeHtml(text));
       } catch (e) {
         console.log('Error loading the REST tutorial: ' + String(e));

@@ -15,7 +15,7 @@ import { clientFields, formBody, formatSize, multipartBody, rawBody, splitAddres
 import { pop, push, useBackHandler } from '../utils/navigation';
 import { HTTP_METHODS, RequestFailure, getObject, makeRequest, parseHttpMethod, type RequestParts } from '../rest_requests';
 import { acceptedEncodings, prepareHttp, sendRequest } from '../platform/http';
-import { readText } from '../platform/clipboard';
+import { readText } from '../utils/clipboard_notices';
 import { showToast } from '../platform/toast';
 import { TabSection } from './tab_section';
 import { loadJsonEditorScreen, loadRestApiTutorial } from './tool_screens';

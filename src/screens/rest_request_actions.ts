@@ -5,7 +5,7 @@ import { acceptedEncodings } from '../platform/http';
 import { toCurl } from '../utils/curl_export';
 import { restHistory } from '../utils/rest_store';
 import type { HistoryEntry } from '../model/history_entry';
-import { writeText } from '../platform/clipboard';
+import { writeText } from '../utils/clipboard_notices';
 import { showSnackbar, showToast } from '../platform/toast';
 
 // Actions on a request that both the REST screen and its history offer.

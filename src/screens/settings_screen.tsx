@@ -10,7 +10,7 @@ import { launchWebPage } from '../utils/links';
 import { config } from '../config';
 import { getAppInfo } from '../platform/app_info';
 import { sendEmail, type EmailMessage } from '../platform/email';
-import { shareText } from '../platform/share';
+import { shareText } from '../utils/share_notices';
 import { SettingsCard } from '../settings_card';
 import './settings_screen.css';
 

@@ -14,6 +14,7 @@ export const loadWebOutputScreen = () => import('./web_output_screen');
 export const loadRestApisScreen = () => import('./rest_apis_screen');
 export const loadRestApiTutorial = () => import('./rest_api_tutorial');
 export const loadJsonEditorScreen = () => import('../json_editor_screen');
+export const loadPdfScreen = () => import('./pdf_screen');
 
 /** Opens the JSON editor and resolves with the text it closed with, if any. */
 export async function openJsonEditor(initialText: string, isEditable: boolean): Promise<string | undefined> {

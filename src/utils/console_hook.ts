@@ -1,10 +1,15 @@
 // The console hook: the first script of every preview page, running inside the frame. It
 // forwards console calls, uncaught errors and rejections to the app, hands foreign-scheme links
 // to it, answers its heartbeat and guards the page's loops. It is written as a real function so
-// it is type-checked and linted, and shipped to the frame as source text together with the value
-// formatter and the loop guard, so none of them may refer to anything outside itself.
+// it is type-checked and linted, and shipped to the frame as source text together with its pieces
+// (the value formatter, the loop guard, the error reports, the link handling, the gate to the
+// browser's own console), so none of them may
+// refer to anything outside itself. The hook itself carries the messages and the console calls.
 import { makeConsoleFormat, type ConsoleFormat } from './console_format';
 import { installLoopGuard } from './loop_guard_frame';
+import { installErrorReports } from './frame_errors';
+import { installFrameLinks } from './frame_links';
+import { makeNativeGate } from './frame_native_console';
 
 /** Schemes a page may navigate to inside the frame; anything else goes to the URL launcher. */
 export const FRAME_SCHEMES: readonly string[] = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about', 'blob'];
@@ -111,6 +116,9 @@ const NATIVE_PER_RUN = 200;
 function consoleHook(
   makeFormat: () => ConsoleFormat,
   installGuard: typeof installLoopGuard,
+  installErrors: typeof installErrorReports,
+  installLinks: typeof installFrameLinks,
+  makeGate: typeof makeNativeGate,
   token: string,
   targetOrigin: string,
   frameSchemes: string[],
@@ -305,49 +313,7 @@ function consoleHook(
     return false;
   }
 
-  // The browser's own console (for remote debugging) gets the first lines of every run of the
-  // page's script and of every second (a long line counts once per 1,000 characters); in a flood
-  // the rest are in the app's console only, since each native call costs far more than the hook's
-  // own work whenever a debugger listens, and on a shared thread the app waits for all of it.
-  const nativeInfo = typeof con.info === 'function' ? con.info : function () {};
-  let nativeSince = 0;
-  let nativeCount = 0;
-  let nativeSkipped = 0;
-  // Lines handed over in the current run of the page's script (a run ends at its microtasks),
-  // and those left out of it.
-  let nativeInRun = -1;
-  let skippedInRun = 0;
-  function endRun(): void {
-    nativeInRun = -1;
-    if (skippedInRun > 0) nativeInfo.call(window.console, skippedInRun + " more lines are in the app's console only");
-    skippedInRun = 0;
-  }
-  function toNative(): boolean {
-    if (nativeInRun < 0) {
-      nativeInRun = 0;
-      queueMicrotask(endRun);
-    }
-    if (nativeInRun >= nativePerRun) {
-      skippedInRun++;
-      return false;
-    }
-    nativeInRun++;
-    if (nativeCount < nativePerSecond) {
-      if (nativeCount === 0) nativeSince = now();
-      nativeCount += 1 + (lastLength >> 10);
-      return true;
-    }
-    // Over the limit: a new second starts the count again (the clock is read now and then).
-    if ((nativeSkipped & 63) === 0 && now() - nativeSince >= 1000) {
-      if (nativeSkipped > 0) nativeInfo.call(window.console, nativeSkipped + " more lines are in the app's console only");
-      nativeCount = 1 + (lastLength >> 10);
-      nativeSkipped = 0;
-      nativeSince = now();
-      return true;
-    }
-    nativeSkipped++;
-    return false;
-  }
+  const toNative = makeGate(nativePerSecond, nativePerRun, now);
 
   const levels = ['log', 'info', 'warn', 'error', 'debug', 'trace', 'table', 'dir', 'dirxml', 'assert', 'count', 'countReset', 'time', 'timeLog', 'timeEnd', 'group', 'groupCollapsed', 'groupEnd'];
   levels.forEach((level) => {
@@ -412,125 +378,20 @@ function consoleHook(
       } catch {
         // logging must never break the page
       }
-      return toNative() ? original.apply(window.console, args) : undefined;
+      return toNative(lastLength) ? original.apply(window.console, args) : undefined;
     };
   });
 
-  /**
-   * The places in this document of an error's stack frames, innermost first. The event's own
-   * place is not always the throw's: a stack overflow is placed at the start of its script, and a
-   * rejection has no place at all.
-   */
-  function stackPlaces(e: unknown): number[] | undefined {
-    let stack: unknown;
-    try {
-      stack = e !== null && typeof e === 'object' ? (e as Any).stack : undefined;
-    } catch {
-      return undefined;
-    }
-    if (typeof stack !== 'string') return undefined;
-    const here = location.href + ':';
-    const places: number[] = [];
-    for (let from = stack.indexOf(here); from >= 0 && places.length < 2 * maxStack; from = stack.indexOf(here, from + 1)) {
-      const m = /^(\d+):(\d+)/.exec(stack.slice(from + here.length, from + here.length + 24));
-      if (m) places.push(Number(m[1]), Number(m[2]));
-    }
-    return places.length ? places : undefined;
-  }
-
   // Errors thrown by the loop guard are told of by the guard itself.
   let guardErrors: (e: unknown) => boolean = () => false;
-  window.addEventListener('error', (ev: ErrorEvent) => {
-    if (guardErrors(ev.error)) return;
-    let text = 'Uncaught ' + (ev.error !== undefined && ev.error !== null ? f.errorHead(ev.error) : String(ev.message || 'Script error'));
-    let extra: Any | undefined;
-    if (ev.lineno) {
-      // A position in this document is traced back to the user's text by the app.
-      if (ev.filename === location.href) {
-        extra = { at: [ev.lineno, ev.colno || 0] };
-        const sp = stackPlaces(ev.error);
-        if (sp) extra.sp = sp;
-      } else text += ' (line ' + ev.lineno + (ev.colno ? ':' + ev.colno : '') + ')';
-    }
-    push('error', groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text, extra);
-  });
-  window.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => {
-    const text = 'Uncaught (in promise) ' + (ev.reason instanceof Error ? f.errorHead(ev.reason) : f.fmt(ev.reason, 0, [], true));
-    const sp = stackPlaces(ev.reason);
-    push('error', groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text, sp ? { sp } : undefined);
-  });
+  installErrors(f, maxStack, (text, extra) => push('error', groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text, extra), (e) => guardErrors(e));
 
-  function schemeOfUrl(u: string): string | null {
-    const m = /^\s*([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(u);
-    return m ? m[1].toLowerCase() : null;
-  }
-  function foreign(u: string): boolean {
-    const s = schemeOfUrl(u);
-    return s !== null && frameSchemes.indexOf(s) < 0;
-  }
   // Another app is opened only on the user's act, never on a script's own.
-  function launch(u: string): void {
+  installLinks(frameSchemes, (u) => {
     if (!userActive()) return;
     flush();
     send({ q: token, t: 'launch', url: u });
-  }
-  function scrollToFragment(fragment: string): void {
-    let id = fragment;
-    try {
-      id = decodeURIComponent(fragment);
-    } catch {
-      // kept as written
-    }
-    const target = id ? document.getElementById(id) || document.getElementsByName(id)[0] : null;
-    if (target) target.scrollIntoView();
-    else if (id === '' || id.toLowerCase() === 'top') window.scrollTo(0, 0);
-  }
-  document.addEventListener(
-    'click',
-    (ev: MouseEvent) => {
-      if (ev.defaultPrevented) return;
-      let el = ev.target as Element | null;
-      while (el && !(el.nodeType === 1 && (el.tagName === 'A' || el.tagName === 'AREA') && el.hasAttribute('href'))) el = el.parentNode as Element | null;
-      if (!el) return;
-      const raw = el.getAttribute('href') || '';
-      if (raw.charAt(0) === '#' && !el.getAttribute('target')) {
-        // A page given as text has no address of its own; its relative links would otherwise
-        // resolve against the app's address and load the app into the frame.
-        ev.preventDefault();
-        // A document behind a blob address may not go to it again, not even to a place in it.
-        if (location.protocol !== 'blob:' && location.hash !== raw) location.hash = raw;
-        else scrollToFragment(raw.slice(1));
-        return;
-      }
-      const href = (el as HTMLAnchorElement).href || raw;
-      if (foreign(href)) {
-        ev.preventDefault();
-        launch(href);
-      }
-    },
-    false,
-  );
-  document.addEventListener(
-    'submit',
-    (ev: SubmitEvent) => {
-      const form = ev.target as HTMLFormElement | null;
-      const action = form && typeof form.action === 'string' ? form.action : '';
-      if (action && foreign(action)) {
-        ev.preventDefault();
-        launch(action);
-      }
-    },
-    false,
-  );
-  const origOpen = window.open;
-  window.open = function (this: Window, ...args: Parameters<typeof window.open>) {
-    const u = args[0] === undefined || args[0] === null ? '' : String(args[0]);
-    if (u && foreign(u)) {
-      launch(u);
-      return null;
-    }
-    return origOpen.apply(this, args);
-  } as typeof window.open;
+  });
 
   // A dialog of the page holds its thread until the user answers it; the app's heartbeat waits.
   (['alert', 'confirm', 'prompt', 'print'] as const).forEach((name) => {
@@ -588,5 +449,6 @@ export function buildHookScript(token: string, targetOrigin: string, loopGuard =
     .map((a) => JSON.stringify(a).replace(/</g, '\\u003c'))
     .join(',');
   const source = (fn: { toString(): string }) => fn.toString().replace(/<\/(script)/gi, '<\\/$1');
-  return '(' + source(consoleHook) + ')(' + source(makeConsoleFormat) + ',' + source(installLoopGuard) + ',' + args + ');';
+  const pieces = [makeConsoleFormat, installLoopGuard, installErrorReports, installFrameLinks, makeNativeGate].map(source).join(',');
+  return '(' + source(consoleHook) + ')(' + pieces + ',' + args + ');';
 }

@@ -296,6 +296,20 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     expect(log.mock.calls[0][0]).toMatch(/^Error copying file: /);
   });
 
+  it('writes imported bytes as they are, with no notice, and refuses a bad name or folder', async () => {
+    await storage.FileStorage.createFolderInAppDocDir('files');
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255, 10, 13]);
+    // The name typed in its decomposed form lands under the composed one the app saves with.
+    const path = await storage.FileStorage.writeImported('files', 'Cafe\u0301.png', png);
+    expect(path).toBe(`${docs}/files/Caf\u00e9.png`);
+    expect([...(await storage.FileStorage.readBytes(path))]).toEqual([...png]);
+    for (const [folder, name] of [['files', '../up.png'], ['../files', 'a.png'], ['files', '']]) {
+      await expect(storage.FileStorage.writeImported(folder, name, png)).rejects.toMatchObject({ reason: 'invalidName' });
+    }
+    expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual(['Caf\u00e9.png']);
+    expect([toasts.toast, toasts.snackbar]).toEqual([[], []]);
+  });
+
   it('deletes files and swallows deleting what is gone', async () => {
     const path = await storage.FileStorage.write('gone', 'x');
     await storage.FileStorage.deleteFile(path);

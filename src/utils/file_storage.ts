@@ -144,6 +144,32 @@ export const FileStorage = {
     return writeChecked(`${root}/${folderCheck.name}`, check.name, text, folderCheck.name);
   },
 
+  /**
+   * Writes imported bytes as they are to {documents}/{folder}/{fileName}, replacing a file there,
+   * with no notice (an import of several files tells its own outcome). Resolves with the path;
+   * rejects with a FileStorageError for a refused name, or with the failure of the write.
+   */
+  async writeImported(folder: string, fileName: string, bytes: Uint8Array): Promise<string> {
+    const refused = (c: NameCheck & { ok: false }) => new FileStorageError('invalidName', nameProblemMessage(c.problem, currentL10n()));
+    const check = validateFileName(fileName);
+    if (!check.ok) throw refused(check);
+    const folderCheck = validateFolder(folder);
+    if (!folderCheck.ok) throw refused(folderCheck);
+    const path = `${await files.documentsDir()}/${folderCheck.name}/${check.name}`;
+    await files.writeAtomic(path, bytes);
+    return path;
+  },
+
+  /** A stored file's bytes, as they are. */
+  async readBytes(path: string): Promise<Uint8Array> {
+    return files.readBytes(path);
+  },
+
+  /** A file shipped with the app (under public/), e.g. "files/rest_api_tutorial.html". */
+  async readAsset(path: string): Promise<Uint8Array> {
+    return files.fetchAsset(path);
+  },
+
   /** Reads a file as UTF-8; never throws. See ReadFileResult for what the editor must do. */
   async readFile(path: string): Promise<ReadFileResult> {
     try {

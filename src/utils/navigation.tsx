@@ -2,15 +2,18 @@ import { createContext, useContext, useEffect, useRef, type ComponentType } from
 import { createAnimation, type AnimationBuilder } from '@ionic/react';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import * as back from '../platform/back_button';
+import { closeLayer, installHistory, openLayer, type Layer } from './history_layers';
 
 // The one page stack of the app, over IonNav. `push` resolves with the page's result when it
-// closes; in a browser every pushed page adds a history entry so the browser's back button is
-// the system back action.
+// closes; every pushed page is a layer of the history owner (utils/history_layers), so in a
+// browser the browser's back button is the system back action.
 
 export type Transition = 'none' | 'default' | 'fade';
 
 interface NavEntry {
   resolve: (result: unknown) => void;
+  /** The page's layer in the history. */
+  layer?: Layer;
   /** Set by a page that intercepts the system back action (returns nothing; closes itself if it wants). */
   onBack?: () => void;
   /** The page is on screen with its back handler, if it has one, in place. */
@@ -21,9 +24,6 @@ interface NavEntry {
 
 const stack: NavEntry[] = [];
 let nav: HTMLIonNavElement | null = null;
-let ignoreNextPop = 0;
-/** Called when the browser has taken the history step of a programmatic pop. */
-const popSettled: Array<() => void> = [];
 
 const EntryContext = createContext<NavEntry | null>(null);
 
@@ -68,7 +68,7 @@ export function push<P extends object, R = unknown>(
         <Mounted entry={entry} />
       </EntryContext.Provider>
     );
-    back.pushHistoryEntry(stack.length);
+    entry.layer = openLayer({ onBack: systemBack, staysOnBack: true });
     pushing = Page as ComponentType<never>;
     const done = () => {
       if (pushing === (Page as ComponentType<never>)) pushing = null;
@@ -78,31 +78,14 @@ export function push<P extends object, R = unknown>(
   });
 }
 
-function doPop(result: unknown, settled: Promise<void> = Promise.resolve()): void {
-  const entry = stack.pop() as (NavEntry & { transition?: Transition }) | undefined;
-  if (!entry) return;
-  void nav?.pop(navOptions(entry.transition));
-  // The caller hears of the result once the browser's history step is done, so a dialog it
-  // opens next cannot mistake that step for the user pressing back.
-  void settled.then(() => entry.resolve(result));
-}
-
 /** Closes the top page and hands `result` to whoever pushed it. */
 export function pop(result?: unknown): void {
-  if (stack.length === 0) return;
-  let settled: Promise<void> = Promise.resolve();
-  if (!back.isNative()) {
-    ignoreNextPop++;
-    settled = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, 500);
-      popSettled.push(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-    back.historyBack();
-  }
-  doPop(result, settled);
+  const entry = stack.pop() as (NavEntry & { transition?: Transition }) | undefined;
+  if (!entry) return;
+  const settled = entry.layer ? closeLayer(entry.layer) : Promise.resolve();
+  void nav?.pop(navOptions(entry.transition));
+  // The caller hears of the result once the browser's history step is done.
+  void settled.then(() => entry.resolve(result));
 }
 
 /** Replaces the root page. */
@@ -206,19 +189,9 @@ export function useBackHandler(handler: () => void): void {
 
 /** Wires the hardware and browser back buttons; called once by the root. */
 export function installBackHandling(): () => void {
-  back.markHistoryBase();
   const offNative = back.onSystemBack(systemBack);
-  const offHistory = back.onHistoryPop((d) => {
-    if (ignoreNextPop > 0) {
-      ignoreNextPop--;
-      popSettled.shift()?.();
-      return;
-    }
-    if (d >= stack.length) return;
-    // The browser already went back one entry; put it back, then let the page decide.
-    back.pushHistoryEntry(stack.length);
-    systemBack();
-  });
+  // The browser's back reaches the top layer, a page (through systemBack) or a dialog over it.
+  const offHistory = installHistory();
   return () => {
     offNative();
     offHistory();

@@ -3,6 +3,7 @@
 // client's own fields, and the words and figures of an answer. Pure: no DOM, no platform.
 
 import { formEncode, parseMediaType, bodyCharset, encodeText, completeContentType } from '../rest_requests';
+import type { RequestAuth } from '../model/request_auth';
 
 export interface QueryEntry {
   name: string;
@@ -119,19 +120,7 @@ export function rawBody(text: string, contentType: string): PreparedBody {
   return { bytes, contentType: completeContentType(fields)[0][1] };
 }
 
-export type AuthKind = 'none' | 'basic' | 'bearer';
-export const AUTH_KINDS: readonly AuthKind[] = ['none', 'basic', 'bearer'];
-
-export interface RequestAuth {
-  kind: AuthKind;
-  user: string;
-  password: string;
-  token: string;
-}
-
-export function noAuth(): RequestAuth {
-  return { kind: 'none', user: '', password: '', token: '' };
-}
+export { AUTH_KINDS, noAuth, type AuthKind, type RequestAuth } from '../model/request_auth';
 
 /** Why the helper cannot make its field: a user name with ":" (Basic cannot carry it), or nothing to send. */
 export class AuthProblem extends Error {

@@ -1,0 +1,55 @@
+import type { ConsoleFormat } from './console_format';
+
+// Uncaught errors and rejections of a preview page, inside the frame, told to `report` with the
+// places in this document the app traces back to the user's text. Shipped to the frame as source
+// text with the console hook, so it must not refer to anything outside itself.
+
+export function installErrorReports(
+  f: ConsoleFormat,
+  maxStack: number,
+  report: (text: string, extra?: Record<string, unknown>) => void,
+  isGuardError: (e: unknown) => boolean,
+): void {
+  type Any = Record<string | symbol, unknown>;
+  /**
+   * The places in this document of an error's stack frames, innermost first. The event's own
+   * place is not always the throw's: a stack overflow is placed at the start of its script, and a
+   * rejection has no place at all.
+   */
+  function stackPlaces(e: unknown): number[] | undefined {
+    let stack: unknown;
+    try {
+      stack = e !== null && typeof e === 'object' ? (e as Any).stack : undefined;
+    } catch {
+      return undefined;
+    }
+    if (typeof stack !== 'string') return undefined;
+    const here = location.href + ':';
+    const places: number[] = [];
+    for (let from = stack.indexOf(here); from >= 0 && places.length < 2 * maxStack; from = stack.indexOf(here, from + 1)) {
+      const m = /^(\d+):(\d+)/.exec(stack.slice(from + here.length, from + here.length + 24));
+      if (m) places.push(Number(m[1]), Number(m[2]));
+    }
+    return places.length ? places : undefined;
+  }
+
+  window.addEventListener('error', (ev: ErrorEvent) => {
+    if (isGuardError(ev.error)) return;
+    let text = 'Uncaught ' + (ev.error !== undefined && ev.error !== null ? f.errorHead(ev.error) : String(ev.message || 'Script error'));
+    let extra: Any | undefined;
+    if (ev.lineno) {
+      // A position in this document is traced back to the user's text by the app.
+      if (ev.filename === location.href) {
+        extra = { at: [ev.lineno, ev.colno || 0] };
+        const sp = stackPlaces(ev.error);
+        if (sp) extra.sp = sp;
+      } else text += ' (line ' + ev.lineno + (ev.colno ? ':' + ev.colno : '') + ')';
+    }
+    report(text, extra);
+  });
+  window.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => {
+    const text = 'Uncaught (in promise) ' + (ev.reason instanceof Error ? f.errorHead(ev.reason) : f.fmt(ev.reason, 0, [], true));
+    const sp = stackPlaces(ev.reason);
+    report(text, sp ? { sp } : undefined);
+  });
+}
