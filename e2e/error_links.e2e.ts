@@ -10,6 +10,13 @@ import { AppLocalizationsUr as ur } from '../src/l10n/app_localizations_ur';
 type Words = typeof en;
 const links = (page: Page) => page.locator('.console-row-text button.console-place');
 
+/** Opens every printed stack trace in the console (each shows its first line until opened). */
+async function openStacks(page: Page): Promise<void> {
+  const folded = page.locator('.console-stack-toggle[aria-expanded="false"]');
+  await expect(folded.first()).toBeVisible();
+  while ((await folded.count()) > 0) await folded.first().tap();
+}
+
 async function openEditor(page: Page, t: Words = en): Promise<void> {
   await openApp(page);
   await page.getByRole('button', { name: t.editor, exact: true }).tap();
@@ -73,6 +80,7 @@ test.describe('places in the console go to the code', () => {
     await page.getByRole('tab', { name: 'HTML' }).tap();
     await run(page);
     await page.frameLocator('iframe.web-output-frame').getByRole('button', { name: 'go' }).tap();
+    await openStacks(page);
     const rows = page.locator('.console-row-text');
     await expect(rows).toHaveText([
       '1. html',
@@ -96,6 +104,7 @@ test.describe('places in the console go to the code', () => {
       if (k !== 3) {
         await run(page);
         await page.frameLocator('iframe.web-output-frame').getByRole('button', { name: 'go' }).tap();
+        await openStacks(page);
         await expect(links(page)).toHaveCount(5);
       }
       await links(page).nth(k).tap();

@@ -82,6 +82,13 @@ test.describe('preview console', () => {
     for (const [js, expected] of cases) {
       await setTab(page, 'Javascript', js);
       await run(page);
+      // A printed stack trace shows its first line until opened.
+      if (expected.some((e) => e.source.includes('\\n'))) {
+        await expect(page.getByRole('button', { name: 'Stack trace' })).toHaveAttribute('aria-expanded', 'false');
+        await expect(rows(page).nth(2)).toHaveText(/^3\. TypeError: [^\n]*$/);
+        await page.getByRole('button', { name: 'Stack trace' }).tap();
+        await expect(page.getByRole('button', { name: 'Stack trace' })).toHaveAttribute('aria-expanded', 'true');
+      }
       await expect(rows(page)).toHaveText(expected);
       await expect(page.locator('.console-row.console-error')).toHaveCount(expected.filter((e) => /Uncaught|TypeError/.test(e.source)).length);
       await back(page);

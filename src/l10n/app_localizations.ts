@@ -131,6 +131,8 @@ export interface AppLocalizations {
   readonly deleteLogs: string;
   readonly toggleConsole: string;
   readonly copyLog: string;
+  /** The button that opens or folds a logged error's stack trace. */
+  readonly stackTrace: string;
   readonly shortcuts: string;
   readonly symbolKeys: string;
   readonly snippets: string;

@@ -128,6 +128,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   deleteLogs: "Protokolle löschen",
   toggleConsole: "JavaScript-Konsole ein-/ausblenden",
   copyLog: "Protokolleintrag kopieren",
+  stackTrace: "Aufrufliste",
   shortcuts: "Kurzbefehle",
   symbolKeys: "Symboltasten",
   snippets: "Codeschnipsel",

@@ -147,6 +147,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   toggleConsole: "Toggle JavaScript console",
   // The caller appends " <number>".
   copyLog: "Copy log",
+  stackTrace: "Stack trace",
   shortcuts: "Shortcuts",
   symbolKeys: "Symbol keys",
   snippets: "Snippets",

@@ -128,6 +128,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   deleteLogs: "Borrar registros",
   toggleConsole: "Mostrar u ocultar la consola de JavaScript",
   copyLog: "Copiar registro",
+  stackTrace: "Traza de la pila",
   shortcuts: "Atajos",
   symbolKeys: "Teclas de símbolos",
   snippets: "Fragmentos",

@@ -129,6 +129,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   deleteLogs: "Effacer les journaux",
   toggleConsole: "Afficher ou masquer la console JavaScript",
   copyLog: "Copier l'entrée",
+  stackTrace: "Pile d’appels",
   shortcuts: "Raccourcis",
   symbolKeys: "Touches de symboles",
   snippets: "Extraits de code",

@@ -128,6 +128,7 @@ export const AppLocalizationsJa: AppLocalizations = {
   deleteLogs: "ログを削除",
   toggleConsole: "JavaScriptコンソールの表示を切り替え",
   copyLog: "ログをコピー",
+  stackTrace: "スタックトレース",
   shortcuts: "ショートカット",
   symbolKeys: "記号キー",
   snippets: "スニペット",

@@ -129,6 +129,7 @@ export const AppLocalizationsPt: AppLocalizations = {
   deleteLogs: "Apagar logs",
   toggleConsole: "Mostrar ou ocultar o console JavaScript",
   copyLog: "Copiar log",
+  stackTrace: "Rastreamento da pilha",
   shortcuts: "Atalhos",
   symbolKeys: "Teclas de símbolos",
   snippets: "Trechos de código",

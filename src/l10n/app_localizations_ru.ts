@@ -128,6 +128,7 @@ export const AppLocalizationsRu: AppLocalizations = {
   deleteLogs: "Очистить журнал",
   toggleConsole: "Показать или скрыть консоль JavaScript",
   copyLog: "Копировать запись",
+  stackTrace: "Трассировка стека",
   shortcuts: "Быстрые действия",
   symbolKeys: "Клавиши символов",
   snippets: "Фрагменты кода",

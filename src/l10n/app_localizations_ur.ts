@@ -129,6 +129,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   deleteLogs: "لاگز حذف کریں",
   toggleConsole: "JavaScript کنسول دکھائیں یا چھپائیں",
   copyLog: "لاگ کاپی کریں",
+  stackTrace: "اسٹیک ٹریس",
   shortcuts: "شارٹ کٹس",
   symbolKeys: "علامتی کلیدیں",
   snippets: "اسنیپٹس",

@@ -129,6 +129,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   deleteLogs: "Xóa nhật ký",
   toggleConsole: "Hiện hoặc ẩn bảng điều khiển JavaScript",
   copyLog: "Sao chép nhật ký",
+  stackTrace: "Dấu vết ngăn xếp",
   shortcuts: "Phím tắt",
   symbolKeys: "Phím ký hiệu",
   snippets: "Đoạn mã mẫu",

@@ -216,6 +216,31 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop, onPlac
     return () => ro.disconnect();
   }, [onScroll]);
 
+  // A logged error's stack trace shows its first line until the user opens it.
+  const entryText = (e: ConsoleEntry, i: number) => {
+    const stack = e.level === 'error' && e.text.includes('\n');
+    const open = stack && (folds.current.get(i) ?? false);
+    const full = log.rowText(i);
+    const text = shown(stack && !open ? full.slice(0, full.indexOf('\n')) : full);
+    return (
+      <span className="console-row-text" dir="ltr">
+        {stack && (
+          <button
+            type="button"
+            className="console-stack-toggle"
+            aria-label={l10n.stackTrace}
+            aria-expanded={open}
+            onClick={() => {
+              folds.current.set(i, !open);
+              relayout();
+            }}
+          />
+        )}
+        {onPlace && e.links ? <ConsoleEntryText entry={e} shown={text} lead={String(i + 1).length + 2} onPlace={onPlace} /> : text}
+      </span>
+    );
+  };
+
   const rows = [];
   for (let i = first; i < last; i++) {
     const e = log.at(i);
@@ -262,9 +287,7 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop, onPlac
             </span>
           </button>
         ) : (
-          <span className="console-row-text" dir="ltr">
-            {onPlace && e.links ? <ConsoleEntryText entry={e} shown={shown(log.rowText(i))} lead={String(i + 1).length + 2} onPlace={onPlace} /> : shown(log.rowText(i))}
-          </span>
+          entryText(e, i)
         )}
         {stop && stop.entry === e && (
           <button type="button" className="console-row-stop" onClick={stop.onStop}>
