@@ -14,6 +14,9 @@
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, startServer, phone, runAlone } from './common.js';
 
+// The named dialog is Ionic's own element; what it shows is in its modal.
+const dialogNamed = (page, name) => page.locator('ion-modal', { has: page.getByRole('dialog', { name }) });
+
 const ROOT = '/DATA/projects';
 
 /** The bytes of file `i` of the big project: four in five are markup text, one in five a picture-like blob. */
@@ -126,8 +129,8 @@ export async function run({ url } = {}) {
     // The app creates the projects folder (and the store) with its first project.
     await page.getByRole('button', { name: 'Projects', exact: true }).tap();
     await page.locator('.projects-create').tap();
-    await page.getByRole('dialog', { name: 'Create Project' }).getByRole('textbox').fill('first');
-    await page.getByRole('dialog', { name: 'Create Project' }).getByRole('button', { name: 'Yes' }).tap();
+    await dialogNamed(page, 'Create Project').getByRole('textbox').fill('first');
+    await dialogNamed(page, 'Create Project').getByRole('button', { name: 'Yes' }).tap();
     await page.getByRole('listitem', { name: 'first' }).waitFor();
 
     const small = {};
@@ -235,7 +238,7 @@ export async function run({ url } = {}) {
       await page.waitForTimeout(300);
       const target = to === 'BBB' ? 'b.html' : 'a.html';
       await page.locator('nav.project-drawer').getByRole('listitem').filter({ hasText: target }).tap();
-      const dialog = page.getByRole('dialog', { name: 'Save file' });
+      const dialog = dialogNamed(page, 'Save file');
       await dialog.waitFor();
       const w = await measure(
         page,
