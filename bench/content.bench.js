@@ -6,6 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import { Agent, request } from 'undici';
 import { keepClearOfLaunchPrompts, launchBrowser, phone, runAlone, startServerWithKey } from './common.js';
+import { clientAddress } from '../server/load_clients.js';
 
 const FEEDS = 1000;
 const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -163,26 +164,37 @@ async function browserFigures(server) {
   }
 }
 
-/** 1,000 catalogue screens, each as the app's live query opens it: database, query, then a long poll. */
+/**
+ * 1,000 catalogue screens, each as the app's live query opens it: database, query, then a long
+ * poll; each screen is a device of its own (its own loopback address), as the server's per-client
+ * limits would see a thousand phones.
+ */
 async function feedFigures(server) {
-  const agent = new Agent({ connections: FEEDS * 2, keepAliveTimeout: 60_000 });
-  const get = async (url, opts = {}) => {
-    const { statusCode, body } = await request(url, { dispatcher: agent, ...opts });
-    const data = await body.json();
-    if (statusCode !== 200) throw new Error(`${url}: ${statusCode}`);
-    return data;
+  const agents = Array.from({ length: FEEDS }, (_, i) => new Agent({ connections: 2, keepAliveTimeout: 60_000, connect: { localAddress: clientAddress(i) } }));
+  // A refusal for load is waited out as the app's live query does (its Retry-After), then asked again.
+  const get = async (url, opts = {}, i = 0) => {
+    for (;;) {
+      const { statusCode, headers, body } = await request(url, { dispatcher: agents[i], ...opts });
+      const data = await body.json();
+      if (statusCode === 429) {
+        await new Promise((r) => setTimeout(r, 1000 * Number(headers['retry-after'] ?? 1)));
+        continue;
+      }
+      if (statusCode !== 200) throw new Error(`${url}: ${statusCode}`);
+      return data;
+    }
   };
   const db = `${server.base}/db/tutorials`;
   await new Promise((r) => setTimeout(r, 500));
   const before = await rssMb(server.pid);
   const opened = await Promise.all(
-    Array.from({ length: FEEDS }, async () => {
-      const info = await get(db);
-      await get(`${db}/_find`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"selector":{"isProd":true},"limit":500}' });
+    Array.from({ length: FEEDS }, async (_, i) => {
+      const info = await get(db, {}, i);
+      await get(`${db}/_find`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"selector":{"isProd":true},"limit":500}' }, i);
       return info.update_seq;
     }),
   );
-  const feeds = opened.map((since) => get(`${db}/_changes?feed=longpoll&include_docs=true&timeout=60000&since=${since}`).then((r) => ({ r, at: wallNow() })));
+  const feeds = opened.map((since, i) => get(`${db}/_changes?feed=longpoll&include_docs=true&timeout=60000&since=${since}`, {}, i).then((r) => ({ r, at: wallNow() })));
   // Let every poll reach the server and settle there.
   await new Promise((r) => setTimeout(r, 3000));
   const holding = await rssMb(server.pid);
@@ -191,7 +203,7 @@ async function feedFigures(server) {
   const answers = await Promise.all(feeds);
   const reached = answers.filter(({ r }) => r.results?.some((c) => c.id === 'bench-fanout')).length;
   const last = Math.max(...answers.map((a) => a.at)) - t0;
-  await agent.close();
+  await Promise.all(agents.map((a) => a.close()));
   return {
     '1,000 open feeds: server memory before (MB)': { value: round(before) },
     '1,000 open feeds: server memory while held (MB)': { value: round(holding) },
