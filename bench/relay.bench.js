@@ -6,6 +6,17 @@ import http from 'node:http';
 import { Agent, request } from 'undici';
 import { launchBrowser, startServer, phone, runAlone } from './common.js';
 
+/** The kind of the relay answer's last frame ([kind u8][length u32][payload] each); 2 ends a whole answer. */
+function lastFrameKind(buf) {
+  let at = 0;
+  let kind = -1;
+  while (at + 5 <= buf.length) {
+    kind = buf[at];
+    at += 5 + buf.readUInt32BE(at + 1);
+  }
+  return at === buf.length ? kind : -1;
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -63,7 +74,7 @@ async function relayOverhead(base, site) {
       body: preamble,
     });
     const buf = Buffer.from(await r.body.arrayBuffer());
-    if (r.statusCode !== 200 || buf[buf.length - 5] !== 2) throw new Error('relay: unexpected answer');
+    if (r.statusCode !== 200 || lastFrameKind(buf) !== 2) throw new Error('relay: unexpected answer');
     return performance.now() - t;
   };
   for (let i = 0; i < 50; i++) await Promise.all([direct(), relayed()]);
@@ -227,13 +238,18 @@ export async function run({ url } = {}) {
         value: r2(o.relayed - o.direct),
         budget: 2,
         anchor: r2(o.direct),
+        // The relay's extra hop over loopback: a request of a fraction of a ms doubles or more, so
+        // the ratio is held loosely; the added time's own 2 ms is the budget that matters.
         ratio: r2(o.relayed / o.direct),
+        ratioBudget: 6,
       },
       'View Source: 10 MB page, tap to editor painted (ms, median of 3)': {
         value: Math.round(big.value),
         budget: 1500,
         anchor: Math.round(big.anchor),
         ratio: r2(big.value / big.anchor),
+        // The anchor is the fetch and decode alone; the route adds the viewer's screen and editor.
+        ratioBudget: 4,
       },
       'Browse web: a bare frame loading the page straight (ms, median of 5)': { value: Math.round(paint.direct) },
       'Browse web: tap to first paint of the page (ms, median of 5)': {
