@@ -23,7 +23,7 @@ async function put(server, doc) {
 function watchDialog(title) {
   return new Promise((resolve) => {
     const frame = (t) => {
-      for (const h of document.querySelectorAll('ion-modal:not(.overlay-hidden) [role="dialog"] h2')) {
+      for (const h of document.querySelectorAll('ion-modal:not(.overlay-hidden) h2')) {
         if (h.textContent === title) return resolve(performance.timeOrigin + t);
       }
       requestAnimationFrame(frame);
