@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openApp, settled, dialogNamed } from './helpers';
+import { openApp, settled, dialogNamed, setTab } from './helpers';
 import { startSite } from './local_site';
 import { AppLocalizationsEn as en } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsUr as ur } from '../src/l10n/app_localizations_ur';
@@ -22,20 +22,6 @@ async function openEditor(page: Page, t: Words = en): Promise<void> {
   await page.getByRole('button', { name: t.editor, exact: true }).tap();
   await settled(page);
   await expect(page.locator('[role=tabpanel][aria-label="HTML"] .cm-content')).toBeVisible();
-}
-
-/** Replaces a tab's text (inserted at once, so completion and bracket closing stay out). */
-async function setTab(page: Page, tab: 'HTML' | 'Javascript', code: string): Promise<void> {
-  await page.getByRole('tab', { name: tab }).tap();
-  const field = page.locator(`[role=tabpanel][aria-label="${tab}"] .cm-content`);
-  await field.tap();
-  await expect(field).toBeFocused();
-  await expect(async () => {
-    await page.keyboard.press('Control+a');
-    await page.keyboard.press('Delete');
-    await expect(field).toHaveText('', { timeout: 500 });
-  }).toPass();
-  await page.keyboard.insertText(code);
 }
 
 async function run(page: Page, t: Words = en): Promise<void> {

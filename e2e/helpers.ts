@@ -23,3 +23,18 @@ export async function tapTab(page: Page, index: number): Promise<void> {
 export function dialogNamed(page: Page, name: string): Locator {
   return page.locator('ion-modal', { has: page.getByRole('dialog', { name }) });
 }
+
+/** Replaces a tab's text (inserted at once, so completion and bracket closing stay out). */
+export async function setTab(page: Page, tab: 'HTML' | 'Javascript', code: string): Promise<void> {
+  await page.getByRole('tab', { name: tab }).tap();
+  const field = page.locator(`[role=tabpanel][aria-label="${tab}"] .cm-content`);
+  await field.tap();
+  await expect(field).toBeFocused();
+  // A key pressed just as the tap's selection settles can be lost: clear until the field is empty.
+  await expect(async () => {
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Delete');
+    await expect(field).toHaveText('', { timeout: 500 });
+  }).toPass();
+  await page.keyboard.insertText(code);
+}

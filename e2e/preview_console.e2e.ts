@@ -1,5 +1,5 @@
 import { test, expect, chromium, type Page } from '@playwright/test';
-import { openApp, settled } from './helpers';
+import { openApp, settled, setTab } from './helpers';
 
 // The preview's console under hard pages: errors named by the user's tab and line, a long entry
 // scrolled fully into view, a flood that leaves the app answering taps, a page stuck in a loop
@@ -15,21 +15,6 @@ async function openEditor(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Editor', exact: true }).tap();
   await settled(page);
   await expect(page.locator('[role=tabpanel][aria-label="HTML"] .cm-content')).toBeVisible();
-}
-
-/** Replaces a tab's text (inserted at once, so completion and bracket closing stay out). */
-async function setTab(page: Page, tab: 'HTML' | 'Javascript', code: string): Promise<void> {
-  await page.getByRole('tab', { name: tab }).tap();
-  const field = page.locator(`[role=tabpanel][aria-label="${tab}"] .cm-content`);
-  await field.tap();
-  await expect(field).toBeFocused();
-  // A key pressed just as the tap's selection settles can be lost: clear until the field is empty.
-  await expect(async () => {
-    await page.keyboard.press('Control+a');
-    await page.keyboard.press('Delete');
-    await expect(field).toHaveText('', { timeout: 500 });
-  }).toPass();
-  await page.keyboard.insertText(code);
 }
 
 async function run(page: Page): Promise<void> {
