@@ -185,6 +185,7 @@ const walks: Array<{ name: string; steps: Step[] }> = [
           await expect(p.locator('.single-editor .cm-content')).toHaveAttribute('contenteditable', 'true');
         },
       },
+      { name: 'project file menu', go: async (p) => void (await p.getByRole('button', { name: 'More', exact: true }).tap(), await expect(p.getByRole('menuitem', { name: 'Format' })).toBeVisible()) },
     ],
   },
   {
