@@ -213,6 +213,8 @@ describe('path parts', () => {
         expect(hasOneOfExtensions(temp, ['html', 'css', 'js', 'pdf', 'zip'])).toBe(false);
       }
       if (whole) expect(bytes(tempNameFor(name, 'oldmjd2k3ab4x9q0z'))).toBe(bytes(name) + 27);
+      // A browser's store has no limit on names: there, earlier versions left whole names of any length.
+      expect(tempNameTarget(`.${name}.oldmjd2k3ab4x9q0z.partial`)).toEqual({ group: writeGroupOf(name), target: name, setAside: true, nameRecord: false });
     });
 
     it('long names that start alike belong to different groups, which no file can be named', () => {
