@@ -85,8 +85,8 @@ export async function removeLeftovers(folder: string, entries: readonly EntryInf
       if (aside) {
         const name = aside.target ?? (await recordedName(temps, group, fs));
         if (name === null) {
-          // Which file it belongs to is unknown: keep it, unless that file is listed whole.
-          if (!entries.some((e) => e.type === 'file' && writeGroupOf(e.name) === group)) left = temps.filter((t) => t !== aside);
+          // Which file they belong to is unknown: keep the old versions, unless that file is listed whole.
+          if (!entries.some((e) => e.type === 'file' && writeGroupOf(e.name) === group)) left = temps.filter((t) => !t.setAside);
         } else if (!(await fs.exists(`${dir}/${name}`))) {
           await fs.rename(aside.path, `${dir}/${name}`);
           restored = true;
