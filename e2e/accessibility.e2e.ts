@@ -27,9 +27,10 @@ test.afterAll(async () => {
 
 /**
  * Serious and critical findings of axe on the page as it is now, and any second landmark of a
- * kind a page has once (a moderate finding), one line per element.
+ * kind a page has once (a moderate finding), one line per element; with `every`, findings of
+ * any impact.
  */
-async function findings(page: Page): Promise<string[]> {
+async function findings(page: Page, every = false): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   // Transitions (the theme's 200 ms colour change, a sliding sheet) are over before the check.
   await page.waitForTimeout(400);
@@ -37,7 +38,7 @@ async function findings(page: Page): Promise<string[]> {
     (window as unknown as { axe: { run(o: object): Promise<AxeResults> } }).axe.run({ resultTypes: ['violations'] }),
   );
   return results.violations
-    .filter((v: Result) => v.impact === 'serious' || v.impact === 'critical' || v.id.startsWith('landmark-no-duplicate'))
+    .filter((v: Result) => every || v.impact === 'serious' || v.impact === 'critical' || v.id.startsWith('landmark-no-duplicate'))
     .flatMap((v: Result) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ')}`));
 }
 
@@ -54,14 +55,15 @@ async function openEditor(page: Page) {
   await expect(visibleCode(page)).toBeVisible();
 }
 
-type Step = { name: string; go: (page: Page) => Promise<void> };
+/** `every`: the screen is held to no finding of any impact. */
+type Step = { name: string; go: (page: Page) => Promise<void>; every?: boolean };
 
 // Walks: each runs from the home screen, and every step leaves a screen to check.
 const walks: Array<{ name: string; steps: Step[] }> = [
   {
     name: 'shell',
     steps: [
-      { name: 'home', go: async () => {} },
+      { name: 'home', go: async () => {}, every: true },
       { name: 'tutorials', go: async (p) => void (await tapTab(p, 1), await expect(p.locator('.tutorial-tile').first()).toBeVisible()) },
       { name: 'settings', go: async (p) => void (await tapTab(p, 2), await expect(p.locator('.settings')).toBeVisible()) },
     ],
@@ -183,6 +185,7 @@ const walks: Array<{ name: string; steps: Step[] }> = [
           await expect(p.locator('.single-editor .cm-content')).toHaveAttribute('contenteditable', 'true');
         },
       },
+      { name: 'project file menu', go: async (p) => void (await p.getByRole('button', { name: 'More', exact: true }).tap(), await expect(p.getByRole('menuitem', { name: 'Format' })).toBeVisible()) },
     ],
   },
   {
@@ -267,7 +270,7 @@ for (const dark of [false, true]) {
       const all: string[] = [];
       for (const step of walk.steps) {
         await step.go(page);
-        for (const f of await findings(page)) all.push(`${step.name}: ${f}`);
+        for (const f of await findings(page, step.every)) all.push(`${step.name}: ${f}`);
       }
       expect(all).toEqual([]);
     });
@@ -281,7 +284,7 @@ for (const dark of [false, true]) {
       const all: string[] = [];
       for (const step of walks[0].steps) {
         await step.go(page);
-        for (const f of await findings(page)) all.push(`${step.name}: ${f}`);
+        for (const f of await findings(page, step.every)) all.push(`${step.name}: ${f}`);
       }
       expect(all).toEqual([]);
     });

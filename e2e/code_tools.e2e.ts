@@ -171,3 +171,45 @@ test('in a project, Format and abbreviations work in the single-language editors
   await row(page).getByRole('button', { name: 'Expand abbreviation' }).tap();
   await expect.poll(() => textOf(page, code)).toMatch(/^h1 \{\n {2}padding: 4px;\}?$/);
 });
+
+test('in a project, Format from the More menu formats the open file, keeps the caret on its code, and one undo brings it back', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Projects', exact: true }).tap();
+  await settled(page);
+  await page.locator('.projects-create').tap();
+  const create = dialogNamed(page, 'Create Project');
+  await create.getByRole('textbox').fill('menu');
+  await create.getByRole('button', { name: 'Yes', exact: true }).tap();
+  await page.getByRole('listitem', { name: 'menu' }).tap();
+  await settled(page);
+  // No file open: nothing to format, so no menu.
+  await expect(page.getByRole('button', { name: 'More', exact: true })).toHaveCount(0);
+  await page.locator('nav.project-drawer').getByRole('button', { name: 'Create New' }).tap();
+  const file = dialogNamed(page, 'Create File');
+  await file.getByRole('textbox').fill('app');
+  await file.getByRole('combobox', { name: 'Extension' }).selectOption('.js');
+  await file.getByRole('button', { name: 'Yes', exact: true }).tap();
+  const code = page.locator('.single-editor .cm-content');
+  await expect(code).toHaveAttribute('contenteditable', 'true');
+
+  const original = 'let a=1;function f(){return a}';
+  await replaceText(page, original, code);
+  // The caret right before "return".
+  for (let i = 0; i < 'return a}'.length; i++) await page.keyboard.press('ArrowLeft');
+  await page.getByRole('button', { name: 'More', exact: true }).tap();
+  await page.getByRole('menuitem', { name: 'Format' }).tap();
+  await expect.poll(() => textOf(page, code)).toBe('let a = 1;\nfunction f() {\n  return a;\n}\n');
+  await expect(code).toBeFocused();
+  await page.keyboard.insertText('Z');
+  await expect.poll(() => textOf(page, code)).toContain('  Zreturn a;');
+  await page.keyboard.press('ControlOrMeta+z');
+  await page.keyboard.press('ControlOrMeta+z');
+  await expect.poll(() => textOf(page, code)).toBe(original);
+
+  // A syntax error is told, and the text stays as it is.
+  await replaceText(page, 'let ok = 1;\nlet x = ;', code);
+  await page.getByRole('button', { name: 'More', exact: true }).tap();
+  await page.getByRole('menuitem', { name: 'Format' }).tap();
+  await expect(notice(page)).toContainText('Not formatted: syntax error at line 2:9');
+  expect(await textOf(page, code)).toBe('let ok = 1;\nlet x = ;');
+});

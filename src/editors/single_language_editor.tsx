@@ -15,6 +15,8 @@ import { SnippetType } from '../utils/snippet_type';
 import { checkShortcutsVisibility } from '../utils/utils';
 import { push } from '../utils/navigation';
 import { showToast } from '../platform/toast';
+import { formatController } from '../code_formatting';
+import { formatLanguageOf } from '../editing_shortcuts';
 import { loadWebOutputScreen } from '../screens/tool_screens';
 import type { RunReport, WebOutputScreenProps } from '../screens/web_output_screen';
 import './single_language_editor.css';
@@ -34,6 +36,10 @@ export interface EditorHandle {
   markSaved(text: string): void;
   /** The open file now has another name: the text stays as it is, unsaved changes included. */
   renamedTo(path: string): void;
+  /** Formats the text (one undo step, caret on the same code); a syntax error is told, the text kept. */
+  format(): Promise<void>;
+  /** Puts the focus, and so the caret, back in the code field. */
+  focus(): void;
 }
 
 export interface EditorSettings {
@@ -123,6 +129,8 @@ export function SingleLanguageEditor({ filePath, projectName, isDark, ref, setti
       current.current.savedText = text;
     },
     renamedTo: (path: string) => setFileName(baseName(path.trim())),
+    format: () => formatController(current.current.controller, formatLanguageOf(settings.snippetType), l10n),
+    focus: () => current.current.controller.focus(),
   }));
 
   const navigateToWebOutput = async () => {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { baseName, mimeTypeOf, tempNameFor } from '../utils/file_names';
+import { baseName, mimeTypeOf, needsNameRecord, tempNameFor } from '../utils/file_names';
 import { blobsFromWebStore, changingStore, listFromWebStore, readAheadFromWebStore, webStoreKey } from './files_web_index';
 import { fileCountsFromWebStore } from './files_web_tree';
 import { base64ToBytes, bytesToBase64, decodeUtf8, lenientUtf8 } from './files_codec';
@@ -223,7 +223,7 @@ export async function writeAtomic(path: string, data: FileData): Promise<void> {
  * put back (the caller's listing is then out of date).
  */
 export function removeLeftoverTemporaries(folder: string, entries: readonly EntryInfo[]): Promise<boolean> {
-  return removeLeftovers(folder, entries, { exists, rename, remove });
+  return removeLeftovers(folder, entries, { exists, rename, remove, readText });
 }
 
 // ---- entries ----
@@ -339,15 +339,29 @@ export async function rename(from: string, to: string): Promise<void> {
     // first and put it back if the second move fails, so one of the two versions always survives.
     const target = await statOrNull(to);
     if (target?.type !== 'file') throw e;
-    const aside = await locate(`${parentOf(to)}/${tempNameFor(baseName(to), 'old' + uniqueSuffix())}`);
-    await move(dst, aside);
+    const name = baseName(to);
+    const aside = await locate(`${parentOf(to)}/${tempNameFor(name, 'old' + uniqueSuffix())}`);
+    // A long name's set-aside version carries only the start of it: a record beside it keeps the
+    // whole name, so clean-up after a cut-short move can put the old file back where it was.
+    const record = needsNameRecord(name) ? `${parentOf(to)}/${tempNameFor(name, 'name' + uniqueSuffix())}` : null;
+    const dropRecord = async () => {
+      if (record) await remove(record).catch(() => undefined);
+    };
+    if (record) await writeBytes(record, name);
+    try {
+      await move(dst, aside);
+    } catch (e1) {
+      await dropRecord();
+      throw e1;
+    }
     try {
       await move(src, dst);
     } catch (e2) {
-      await move(aside, dst).catch(() => undefined);
+      await move(aside, dst).then(dropRecord, () => undefined);
       throw e2;
     }
     await changingStore(() => Filesystem.deleteFile(aside)).catch(() => undefined);
+    await dropRecord();
   }
 }
 

@@ -115,10 +115,11 @@ export function HomeScreen() {
     <div className="ion-page">
       <IonContent>
         <div className="home">
-          <header className="home-header">
+          {/* The screen's title inside its main content, so no banner landmark of its own. */}
+          <div className="home-header">
             <img src="images/main_logo.webp" alt="" width={50} height={50} />
             <h1 style={{ color: isDark ? 'rgba(255,255,255,0.7)' : materialBlueGrey }}>{l10n.quillory}</h1>
-          </header>
+          </div>
           <div className="home-grid">
             {tools.map((t) => (
               <HomeButton

@@ -47,9 +47,10 @@ export function NavBarScreen() {
         {selected === 1 && <MainTutorialsScreen key="tutorials" />}
         {selected === 2 && <SettingsScreen key="settings" />}
       </div>
-      {/* Not a footer landmark: the tab bar is navigation; a page's own footer is its contentinfo. */}
-      <div className="nav-bar-footer">
-        <nav className="nav-bar" role="tablist" data-keep-clear style={{ background: isDark ? '#222222' : '#FFFFFF' }}>
+      {/* Not a footer landmark: the tab bar is navigation; a page's own footer is its contentinfo.
+          The landmark wraps the tab list, since a role on the nav itself would replace its own. */}
+      <nav className="nav-bar-footer">
+        <div className="nav-bar" role="tablist" data-keep-clear style={{ background: isDark ? '#222222' : '#FFFFFF' }}>
           {items.map(({ icon: Icon, label }, i) => (
             <button
               key={i}
@@ -64,8 +65,8 @@ export function NavBarScreen() {
               <IonRippleEffect />
             </button>
           ))}
-        </nav>
-      </div>
+        </div>
+      </nav>
     </IonPage>
   );
 }

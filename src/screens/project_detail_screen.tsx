@@ -33,6 +33,7 @@ import type { EditorHandle } from '../editors/single_language_editor';
 import { HTMLEditorScreen } from '../editors/html_editor';
 import { CSSEditorScreen } from '../editors/css_editor';
 import { JSEditorScreen } from '../editors/js_editor';
+import { useEditorMoreMenu } from '../editors/editor_more_menu';
 import './project_detail_screen.css';
 
 export interface ProjectDetailScreenProps {
@@ -300,6 +301,7 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
 
   const kind = selectedPath === '' ? null : fileKindOf(selectedPath);
   shownKind.current = kind ?? '';
+  const moreMenu = useEditorMoreMenu(openHandle, muted);
   const title = selectedPath === '' ? l10n.projectDetail : <FileNameText name={baseName(selectedPath)} />;
   const editorProps = { filePath: selectedPath, projectName, isDark };
 
@@ -329,8 +331,10 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
           <IonTitle style={{ color: muted }} data-testid="project-title">
             {title}
           </IonTitle>
+          {kind !== null && isTextKind(kind) && <IonButtons slot="end">{moreMenu.button}</IonButtons>}
         </IonToolbar>
       </IonHeader>
+      {moreMenu.popover}
       <IonContent scrollY={false}>
         <div className="project-body">
           {kind === null && emptyBody}

@@ -12,10 +12,12 @@ import {
   listOfNames,
   mimeTypeOf,
   nameProblemMessage,
+  needsNameRecord,
   tempNameFor,
   tempNameTarget,
   validateFileName,
   validateFolder,
+  writeGroupOf,
 } from './file_names';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsDe } from '../l10n/app_localizations_de';
@@ -180,8 +182,48 @@ describe('path parts', () => {
     ['x.html.mjd2k3ab4x9q0z.partial', null],
     ['.x.html.mjd2k3ab4x9q0z.partial.html', null],
   ])('%j is a temporary for %j', (name, target) => {
-    expect(tempNameTarget(name)).toEqual(target);
+    if (target === null) expect(tempNameTarget(name)).toBeNull();
+    else expect(tempNameTarget(name)).toEqual({ ...target, group: target.target, nameRecord: false });
     expect(isTempName(name)).toBe(target !== null);
+  });
+
+  describe('temporaries of every accepted name fit in a name', () => {
+    const bytes = (s: string) => new TextEncoder().encode(s).length;
+    const kinds = [
+      { unique: 'mjd2k3ab4x9q0z', setAside: false, nameRecord: false },
+      { unique: 'oldmjd2k3ab4x9q0z', setAside: true, nameRecord: false },
+      { unique: 'namemjd2k3ab4x9q0z', setAside: false, nameRecord: true },
+    ];
+    it.each([
+      ['a short name', 'index.html', true],
+      ['the longest carried whole (228 bytes)', 'a'.repeat(223) + '.html', true],
+      ['one byte longer', 'a'.repeat(224) + '.html', false],
+      ['255 bytes of Urdu', '\u06cc'.repeat(125) + '.html', false],
+      ['255 bytes of Japanese', '\u3042'.repeat(83) + 'x.html', false],
+      ['255 bytes of four-byte characters', '\u{1f600}'.repeat(62) + 'ab.html', false],
+    ])('%s', (_what, name, whole) => {
+      expect(checkFileName(name)).toBeNull();
+      expect(needsNameRecord(name)).toBe(!whole);
+      // Records exist only beside shortened set-aside versions.
+      for (const kind of whole ? kinds.slice(0, 2) : kinds) {
+        const temp = tempNameFor(name, kind.unique);
+        expect(bytes(temp)).toBeLessThanOrEqual(255);
+        expect(temp.isWellFormed()).toBe(true);
+        expect(tempNameTarget(temp)).toEqual({ group: writeGroupOf(name), target: whole ? name : null, setAside: kind.setAside, nameRecord: kind.nameRecord });
+        expect(hasOneOfExtensions(temp, ['html', 'css', 'js', 'pdf', 'zip'])).toBe(false);
+      }
+      if (whole) expect(bytes(tempNameFor(name, 'oldmjd2k3ab4x9q0z'))).toBe(bytes(name) + 27);
+      // A browser's store has no limit on names: there, earlier versions left whole names of any length.
+      expect(tempNameTarget(`.${name}.oldmjd2k3ab4x9q0z.partial`)).toEqual({ group: writeGroupOf(name), target: name, setAside: true, nameRecord: false });
+    });
+
+    it('long names that start alike belong to different groups, which no file can be named', () => {
+      const [a, b] = ['1.html', '2.html'].map((end) => 'a'.repeat(240) + end);
+      expect(tempNameFor(a, 'mjd2k3ab4x9q0z').slice(0, 200)).toBe(tempNameFor(b, 'mjd2k3ab4x9q0z').slice(0, 200));
+      expect(writeGroupOf(a)).not.toBe(writeGroupOf(b));
+      expect(tempNameTarget(tempNameFor(a, 'mjd2k3ab4x9q0z'))!.group).not.toBe(tempNameTarget(tempNameFor(b, 'mjd2k3ab4x9q0z'))!.group);
+      expect(checkFileName(writeGroupOf(a))).not.toBeNull();
+    });
   });
 
   it.each([

@@ -172,26 +172,106 @@ export function importTargetName(pickedName: string): string {
 
 const tempSuffix = '.partial';
 
-/** Temporary sibling used for an atomic write of `name`; never matches a listed extension. */
+// The longest unique part a temporary carrying its whole name has: "old" in front of base-36 time
+// and random digits (14).
+const longestUnique = 'old'.length + 14;
+// ".{name}.{unique}.partial" takes 27 bytes more than the name: names up to 228 bytes fit whole.
+const wholeNameRoom = MAX_NAME_BYTES - (1 + 1 + longestUnique + tempSuffix.length);
+
+/** UTF-8 length of a text. */
+function byteLength(text: string): number {
+  return utf8.encode(text).length;
+}
+
+/**
+ * Whether the temporaries of `name` carry it whole. Longer names get shortened temporaries that
+ * carry the first part of the name and a digest of all of it, so every temporary fits the file
+ * system's limit on a name.
+ */
+function carriesWholeName(name: string): boolean {
+  return byteLength(name) <= wholeNameRoom;
+}
+
+/** 64-bit FNV-1a of the name's UTF-8 bytes, as 13 base-36 digits. */
+function nameDigest(name: string): string {
+  let h = 0xcbf29ce484222325n;
+  for (const b of utf8.encode(name)) h = BigInt.asUintN(64, (h ^ BigInt(b)) * 0x100000001b3n);
+  return h.toString(36).padStart(13, '0');
+}
+
+/** The longest start of `text` (whole code points) whose UTF-8 takes at most `max` bytes. */
+function headOf(text: string, max: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const ch of text) {
+    const n = byteLength(ch);
+    if (bytes + n > max) break;
+    bytes += n;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * The key, within a folder, that writes of `name` and the clean-up of its temporaries agree on
+ * (the name of the lock a write holds). It is the name itself when its temporaries carry it whole;
+ * otherwise a form no accepted name can take (it begins with a control character) holding the
+ * name's digest, which is all a shortened temporary tells of its target.
+ */
+export function writeGroupOf(name: string): string {
+  return carriesWholeName(name) ? name : `\u0000${nameDigest(name)}`;
+}
+
+/**
+ * Whether a replacing move onto `name` must first store the name in a record beside the old
+ * version it sets aside: the shortened name of that version does not tell which file it was.
+ */
+export function needsNameRecord(name: string): boolean {
+  return !carriesWholeName(name);
+}
+
+/**
+ * Temporary sibling used for an atomic write of `name`; never matches a listed extension and
+ * never takes more than MAX_NAME_BYTES. `unique` is the time and random digits, with "old" in
+ * front for the old version a replacing move sets aside, or "name" for the record that names it.
+ */
 export function tempNameFor(name: string, unique: string): string {
-  return `.${name}.${unique}${tempSuffix}`;
+  if (carriesWholeName(name)) return `.${name}.${unique}${tempSuffix}`;
+  const digest = nameDigest(name);
+  const room = MAX_NAME_BYTES - byteLength(`..${unique}-${digest}${tempSuffix}`);
+  return `.${headOf(name, room)}.${unique}-${digest}${tempSuffix}`;
 }
 
 // ".{name}.{unique}.partial", the unique part being base-36 time and random digits, with "old"
 // in front for the copy a replacing move sets aside.
 const tempPattern = /^\.(.+)\.(old)?[0-9a-z]{8,14}\.partial$/s;
+// ".{head}.{unique}-{digest}.partial" for a name too long to be carried whole; "name" in front of
+// the unique part marks the record holding the whole name.
+const shortTempPattern = /^\.(.*)\.(old|name)?[0-9a-z]{8,14}-([0-9a-z]{13})\.partial$/s;
 
 export function isTempName(name: string): boolean {
-  return tempPattern.test(name);
+  return tempPattern.test(name) || shortTempPattern.test(name);
 }
 
-/**
- * What one of the app's own temporary names stands for: the name of the file it was written for,
- * and whether it is the old version set aside during a replacing move. Null for any other name.
- */
-export function tempNameTarget(name: string): { target: string; setAside: boolean } | null {
-  const m = tempPattern.exec(name);
-  return m ? { target: m[1], setAside: m[2] === 'old' } : null;
+/** What one of the app's own temporary names stands for. */
+export interface TempNameInfo {
+  /** The write group (writeGroupOf) of the file it was written for. */
+  group: string;
+  /** The name of that file, or null when the temporary carries only the start of it. */
+  target: string | null;
+  /** The old version set aside during a replacing move. */
+  setAside: boolean;
+  /** The record holding the whole name of the file a shortened set-aside version belongs to. */
+  nameRecord: boolean;
+}
+
+/** What one of the app's own temporary names stands for; null for any other name. */
+export function tempNameTarget(name: string): TempNameInfo | null {
+  const whole = tempPattern.exec(name);
+  if (whole) return { group: writeGroupOf(whole[1]), target: whole[1], setAside: whole[2] === 'old', nameRecord: false };
+  const short = shortTempPattern.exec(name);
+  if (short) return { group: `\u0000${short[3]}`, target: null, setAside: short[2] === 'old', nameRecord: short[2] === 'name' };
+  return null;
 }
 
 const mimeByExtension: Record<string, string> = {

@@ -27,6 +27,11 @@ vi.mock('@capacitor/filesystem', async (orig) => {
 
 type Entry = { path: string; folder: string; type: 'file' | 'directory'; size: number; ctime: number; mtime: number; content?: unknown };
 
+/** Both hosts refuse a path with a component over 255 bytes of UTF-8, as device file systems do. */
+function refuseLongComponents(path: string): void {
+  if (path.split('/').some((c) => new TextEncoder().encode(c).length > 255)) throw new Error(`File name too long: ${path}`);
+}
+
 async function webHost(): Promise<unknown> {
   const { FilesystemWeb } = await import('../../node_modules/@capacitor/filesystem/dist/esm/web.js');
   (globalThis as Record<string, unknown>).IDBKeyRange = { only: (v: string) => v };
@@ -34,7 +39,10 @@ async function webHost(): Promise<unknown> {
   class MemoryWeb extends FilesystemWeb {
     async dbRequest(cmd: string, args: unknown[]): Promise<unknown> {
       if (cmd === 'get') return store.get(args[0] as string);
-      if (cmd === 'put') return void store.set((args[0] as Entry).path, args[0] as Entry);
+      if (cmd === 'put') {
+        refuseLongComponents((args[0] as Entry).path);
+        return void store.set((args[0] as Entry).path, args[0] as Entry);
+      }
       if (cmd === 'delete') return void store.delete(args[0] as string);
       throw new Error('unexpected ' + cmd);
     }
@@ -64,6 +72,7 @@ function nativeHost(): unknown {
     writeFile: async (o: { path: string; data: string; encoding?: string }) => {
       if (o.encoding) throw new Error('test host expects base64 writes');
       if (need(parent(full(o))).type !== 'directory') throw new Error('parent is not a folder');
+      refuseLongComponents(full(o));
       entries.set(full(o), { type: 'file', data: o.data, mtime: clock++ });
       return { uri: 'file://' + full(o) };
     },
@@ -72,6 +81,7 @@ function nativeHost(): unknown {
       return { type: e.type, size: e.type === 'file' ? atob(e.data).length : 4096, mtime: e.mtime, name: '', uri: '' };
     },
     mkdir: async (o: { path: string }) => {
+      refuseLongComponents(full(o));
       const segs = full(o).split('/');
       for (let i = 2; i <= segs.length; i++) {
         const p = segs.slice(0, i).join('/');
@@ -90,6 +100,7 @@ function nativeHost(): unknown {
       const from = full({ path: o.from, directory: o.directory });
       const to = full({ path: o.to, directory: o.toDirectory });
       const e = need(from);
+      refuseLongComponents(to);
       if (entries.has(to)) throw new Error('Destination already exists');
       entries.delete(from);
       entries.set(to, e);
@@ -233,6 +244,80 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     await saving;
     expect((await storage.FileStorage.readFile(`${docs}/files/page.html`)).text).toBe('new');
     expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual(['page.html']);
+  });
+
+  // Names as typed (".html" follows): one whose temporaries carry it whole, the longest that does,
+  // and names of exactly 255 bytes with it, whose temporaries must be shortened to fit.
+  const longNames = [
+    ['a short name', 'page'],
+    ['the longest carried whole', 'a'.repeat(223)],
+    ['255 bytes of Urdu', '\u06cc'.repeat(125)],
+    ['255 bytes of Japanese', '\u3042'.repeat(83) + 'x'],
+  ];
+
+  it.each(longNames)('%s saves, saves again over itself, and leaves nothing behind', async (_what, name) => {
+    await storage.FileStorage.write(name, 'first');
+    await storage.FileStorage.write(name, 'second');
+    expect((await storage.FileStorage.readFile(`${docs}/files/${name}.html`)).text).toBe('second');
+    expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual([`${name}.html`]);
+    expect(toasts.snackbar).toEqual(['File saved', 'File saved']);
+  });
+
+  it.each(longNames)('%s: a listing during its save leaves that save alone', async (_what, name) => {
+    await storage.FileStorage.write(name, 'old');
+    const plugin = host.plugin as { rename: (...a: unknown[]) => Promise<void> };
+    const real = plugin.rename.bind(plugin);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(plugin, 'rename').mockImplementation(async (...a: unknown[]) => {
+      await gate;
+      return real(...a);
+    });
+    const saving = storage.FileStorage.write(name, 'new');
+    await vi.waitFor(async () => expect((await files.readdir(`${docs}/files`)).length).toBe(2));
+    expect((await storage.FileStorage.listFileEntries('files', ['html'])).map((e) => e.name)).toEqual([`${name}.html`]);
+    expect((await files.readdir(`${docs}/files`)).length).toBe(2);
+    release();
+    await saving;
+    expect((await storage.FileStorage.readFile(`${docs}/files/${name}.html`)).text).toBe('new');
+    expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual([`${name}.html`]);
+  });
+
+  it.each(longNames)('%s: after a replacing move cut short, the next listing puts the whole old file back', async (_what, name) => {
+    await storage.FileStorage.write(name, 'old whole version');
+    const plugin = host.plugin as { rename: (...a: unknown[]) => Promise<void> };
+    const real = plugin.rename.bind(plugin);
+    // The move onto the file is refused, the old file is set aside, and the app stops before the
+    // new version moves in.
+    vi.spyOn(plugin, 'rename')
+      .mockRejectedValueOnce(new Error('Destination already exists'))
+      .mockImplementationOnce(real)
+      .mockImplementationOnce(() => new Promise<void>(() => undefined));
+    void storage.FileStorage.write(name, 'new version');
+    await vi.waitFor(async () => expect(await files.exists(`${docs}/files/${name}.html`)).toBe(false));
+    vi.restoreAllMocks();
+    // The next run of the app.
+    vi.resetModules();
+    files = await import('../platform/files');
+    storage = await import('./file_storage');
+    expect((await storage.FileStorage.listFileEntries('files', ['html'])).map((e) => e.name)).toEqual([`${name}.html`]);
+    expect((await storage.FileStorage.readFile(`${docs}/files/${name}.html`)).text).toBe('old whole version');
+    expect((await files.readdir(`${docs}/files`)).map((e) => e.name)).toEqual([`${name}.html`]);
+  });
+
+  it('a long name\'s cut-short copy is removed, but its set-aside old version is kept when no record names it', async () => {
+    const { tempNameFor } = await import('./file_names');
+    const dir = await storage.FileStorage.createFolderInAppDocDir('files');
+    const name = '\u3042'.repeat(83) + 'x.html';
+    const aside = tempNameFor(name, 'oldmjd2k3ab4x9q0x');
+    await files.writeBytes(dir + tempNameFor(name, 'mjd2k3ab4x9q0w'), 'new version');
+    await files.writeBytes(dir + aside, 'old whole version');
+    expect(await storage.FileStorage.listFileEntries('files', ['html'])).toEqual([]);
+    expect((await files.readdir(dir)).map((e) => e.name)).toEqual([aside]);
+    // Once the file is there again, the old version is merely stale.
+    await storage.FileStorage.write(name.slice(0, -'.html'.length), 'saved again');
+    expect((await storage.FileStorage.listFileEntries('files', ['html'])).map((e) => e.name)).toEqual([name]);
+    expect((await files.readdir(dir)).map((e) => e.name)).toEqual([name]);
   });
 
   it('one name typed in two Unicode forms saves one file', async () => {
