@@ -109,7 +109,8 @@ describe('console hook serialisation', () => {
       const ev2 = new Event('unhandledrejection'); ev2.reason = {code: 7}; window.dispatchEvent(ev2);
     `);
     await f.settle();
-    expect(f.lines()).toEqual([
+    // (their stack frames are those of this test's own run)
+    expect(f.lines().map(({ l, s }) => ({ l, s }))).toEqual([
       { l: 'error', s: 'Uncaught ReferenceError: foo is not defined (line 12:3)' },
       { l: 'error', s: 'Uncaught Script error.' },
       { l: 'error', s: 'Uncaught (in promise) Error: nope' },
@@ -128,12 +129,25 @@ describe('console hook serialisation', () => {
       rejected.stack = 'Error: x\\n    at ${here}:45:16';
       const ev = new Event('unhandledrejection'); ev.reason = rejected; window.dispatchEvent(ev);
       const odd = new Event('unhandledrejection'); odd.reason = { get stack() { throw new Error('no'); } }; window.dispatchEvent(odd);
+      const renamed = new Error('first');
+      renamed.stack = 'Error: first\\n    at g (${here}:3:4)';
+      renamed.message = 'second';
+      window.dispatchEvent(new ErrorEvent('error', { message: 'x', filename: location.href, lineno: 3, colno: 4, error: renamed }));
     `);
     await f.settle();
-    const [first, second, third] = f.lines();
-    expect(first).toEqual({ l: 'error', s: 'Uncaught RangeError: Maximum call stack size exceeded', at: [38, 9], sp: [41, 27, 41, 27] });
-    expect(second).toEqual({ l: 'error', s: 'Uncaught (in promise) Error: x', sp: [45, 16] });
-    expect(third.sp).toBeUndefined();
+    const [first, second, third, fourth] = f.lines();
+    // the frames go as the engine wrote them, for the app to tell and link
+    expect(first).toEqual({
+      l: 'error',
+      s: 'Uncaught RangeError: Maximum call stack size exceeded',
+      at: [38, 9],
+      sp: [41, 27, 41, 27],
+      fr: `    at down (${here}:41:27)\n    at lib (https://cdn.test/x.js:1:2)\n    at down (${here}:41:27)`,
+    });
+    expect(second).toEqual({ l: 'error', s: 'Uncaught (in promise) Error: x', sp: [45, 16], fr: `    at ${here}:45:16` });
+    expect(third).toEqual({ l: 'error', s: 'Uncaught (in promise) {stack: [Exception: Error: no]}' });
+    // a message changed after the throw: the frames still start at the first frame
+    expect(fourth).toMatchObject({ s: 'Uncaught Error: second', fr: `    at g (${here}:3:4)` });
   });
 
   it('batches a flood into few messages and keeps every line in order', async () => {

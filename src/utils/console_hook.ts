@@ -36,6 +36,8 @@ export interface HookLine {
   at?: [number, number];
   /** the error's stack frames in the frame's document, innermost first: line, column, line, column … */
   sp?: number[];
+  /** an uncaught error's stack frames as the engine wrote them, one a line */
+  fr?: string;
   /** a stopped loop: its offset in the page as written */
   loop?: number;
   /** the text holds a stack trace whose positions are in the frame's document */
@@ -59,7 +61,7 @@ export interface HookBatch {
   /** the lines' levels in runs: a level, how many lines have it, the next level … */
   l: (string | number)[];
   /** positions of uncaught errors and stopped loops, by the line's index in the batch */
-  x?: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1; v?: [string, number][]; o?: 1; tb?: string[][]; g?: 1 | 2 }[];
+  x?: { i: number; at?: [number, number]; sp?: number[]; fr?: string; loop?: number; st?: 1; v?: [string, number][]; o?: 1; tb?: string[][]; g?: 1 | 2 }[];
 }
 export type HookMessage =
   | { q: string; t: 'port' }
@@ -280,7 +282,7 @@ function consoleHook(
       if (queueStart - lastSent > 30) return flush();
     } else if ((lens.length & 31) === 0 && now() - queueStart >= batchMs) return flush();
     // A position goes at once: the page may be dying. A stack trace, values or cells can wait for the batch.
-    if (lens.length >= batchLines || queueChars >= batchChars || (extra && (extra.at || extra.sp || extra.loop !== undefined))) flush();
+    if (lens.length >= batchLines || queueChars >= batchChars || (extra && (extra.at || extra.sp || extra.fr || extra.loop !== undefined))) flush();
     else if (timer === null) timer = setTimeout(flush, 0);
   }
   function emit(level: string, text: string): void {
@@ -384,7 +386,7 @@ function consoleHook(
 
   // Errors thrown by the loop guard are told of by the guard itself.
   let guardErrors: (e: unknown) => boolean = () => false;
-  installErrors(f, maxStack, (text, extra) => push('error', groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text, extra), (e) => guardErrors(e));
+  installErrors(f, maxStack, maxMessage, (text, extra) => push('error', groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text, extra), (e) => guardErrors(e));
 
   // Another app is opened only on the user's act, never on a script's own.
   installLinks(frameSchemes, (u) => {
