@@ -49,6 +49,36 @@ describe('console hook serialisation', () => {
     expect(f.texts()).toEqual([expected]);
   });
 
+  it('%o and %O put openable values inline; the line\'s text stays what it was', async () => {
+    const f = framePage('<div id="m" class="a b"><i>x</i></div>');
+    f.run(`
+      const el = document.getElementById('m');
+      console.log('value: %O, %o!', {a: 1}, el, 'extra', [2]);
+      console.log('%O', el);
+      console.log('%s and %d', {a: 1}, 3);
+      console.log('%o %O', 'str');
+    `);
+    await f.settle();
+    const [inline, generic, textOnly, primitive] = f.lines();
+    expect(inline.s).toBe('value: {a: 1}, <div id="m" class="a b">! extra [2]');
+    expect(inline.j).toBe(true);
+    expect(inline.v?.map(([p, id]) => [p, id > 0])).toEqual([
+      ['value: ', false],
+      ['{a: 1}', true],
+      [', ', false],
+      ['<div id="m" class="a b">', true],
+      ['! extra ', false],
+      ['(1) [2]', true],
+    ]);
+    // %O names an element as the object it is; the same element by %o is another value
+    expect(generic.v).toEqual([['div#m.a.b', expect.any(Number)]]);
+    expect(generic.v?.[0][1]).not.toBe(inline.v?.[3][1]);
+    expect(generic.s).toBe('<div id="m" class="a b">');
+    // no value to open: the line is text only
+    expect(textOnly).toEqual({ l: 'log', s: '{a: 1} and 3' });
+    expect(primitive).toEqual({ l: 'log', s: '"str" %O' });
+  });
+
   it('keeps an error with its name, message and stack', () => {
     const f = framePage();
     f.run('console.error(new TypeError("bad thing"))');

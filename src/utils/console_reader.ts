@@ -2,7 +2,7 @@
 // running page is told as a line of the user's own text, and the intake that moves lines into
 // the log in slices small enough that a tap is never kept waiting, whatever the page logs.
 import type { ConsoleEntry, ConsoleLog, EntryLink, PackedLines, PropsAnswer, SourcePlace, ValueRow, ValueSource } from './console_log';
-import { MAX_PREVIEW, MAX_PROPS, MAX_STACK_PLACES, type HookLine } from './console_hook';
+import { MAX_PARTS, MAX_PREVIEW, MAX_PROPS, MAX_STACK_PLACES, type HookLine } from './console_hook';
 import { InsertionMap, lineColAt, lineStarts } from './text_edits';
 import type { RunSources } from './run_sources';
 
@@ -18,7 +18,7 @@ export class PackedBatch implements PackedLines {
   private readonly levelOf: Uint16Array;
   private readonly levels: string[] = [];
   /** positions of uncaught errors and stopped loops, by line, in order */
-  readonly extras: { i: number; at?: [number, number]; sp?: number[]; fr?: string; loop?: number; st?: 1; v?: [string, number][]; o?: 1; tb?: string[][]; g?: 1 | 2 }[] = [];
+  readonly extras: { i: number; at?: [number, number]; sp?: number[]; fr?: string; loop?: number; st?: 1; v?: [string, number][]; o?: 1; j?: 1; tb?: string[][]; g?: 1 | 2 }[] = [];
 
   private constructor(
     private readonly text: string,
@@ -39,7 +39,7 @@ export class PackedBatch implements PackedLines {
     if (Array.isArray(extras)) {
       for (const e of extras as unknown[]) {
         if (!e || typeof e !== 'object') continue;
-        const { i, at, sp, fr, loop, st, v, o, tb, g } = e as { i?: unknown; at?: unknown; sp?: unknown; fr?: unknown; loop?: unknown; st?: unknown; v?: unknown; o?: unknown; tb?: unknown; g?: unknown };
+        const { i, at, sp, fr, loop, st, v, o, j, tb, g } = e as { i?: unknown; at?: unknown; sp?: unknown; fr?: unknown; loop?: unknown; st?: unknown; v?: unknown; o?: unknown; j?: unknown; tb?: unknown; g?: unknown };
         if (!isCount(i) || i >= n) continue;
         const extra: PackedBatch['extras'][number] = { i };
         if (Array.isArray(at) && at.length === 2 && at.every(isCount)) extra.at = [at[0], at[1]];
@@ -50,6 +50,7 @@ export class PackedBatch implements PackedLines {
         const values = readParts(v);
         if (values) extra.v = values;
         if (values && o === 1) extra.o = 1;
+        if (values && j === 1) extra.j = 1;
         const table = readTable(tb);
         if (table) extra.tb = table;
         if (g === 1 || g === 2) extra.g = g;
@@ -104,14 +105,13 @@ export class PackedBatch implements PackedLines {
     if (x?.st) line.st = true;
     if (x?.v) line.v = x.v;
     if (x?.o) line.o = true;
+    if (x?.j) line.j = true;
     if (x?.tb) line.tb = x.tb;
     if (x?.g) line.g = x.g;
     return line;
   }
 }
 
-/** Most values of one console call that can be opened. */
-const MAX_PARTS = 100;
 
 const clip = (s: string) => (s.length > MAX_PREVIEW ? s.slice(0, MAX_PREVIEW) + '…' : s);
 
