@@ -61,6 +61,28 @@ test.describe('console values', () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('obj {a: 1, b: [1, 2], c: {d: {e: "deep"}}, p: Point {x: 1}, self: [Circular]}');
   });
 
+  test('%o and %O put a value that opens in place in the line; the text copied stays whole', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await runScript(
+      page,
+      'const el = document.createElement("p");\nel.id = "note";\nel.append("hi", document.createElement("b"));\ndocument.body.append(el);\nconsole.log("value: %O, then %o.", {a: 1, b: {c: 2}}, el, "extra", 3);\nconsole.log("%O", el);\nconsole.log("%d%% of %o", 50);',
+    );
+    await expect(rows(page)).toHaveText(['1. value: {a: 1, b: {…}}, then <p id="note">. extra 3', '2. p#note', '3. 50% of %o']);
+    // the object, opened where it stands in the line
+    await toggle(page, 1, '{a: 1').tap();
+    await expect(childRows(page, 1, '{a: 1')).toHaveText(['a: 1', 'b: {c: 2}']);
+    await toggle(page, 1, 'b: {c').tap();
+    await expect(toggle(page, 1, 'b: {c').locator('xpath=..').locator('.console-value-row')).toHaveText(['c: 2']);
+    // %o of an element opens into its nodes; %O of it into its properties
+    await toggle(page, 1, '<p id').tap();
+    await expect(childRows(page, 1, '<p id')).toHaveText(['0: #text "hi"', '1: <b>']);
+    await toggle(page, 2, 'p#note').tap();
+    await expect(childRows(page, 2, 'p#note')).toHaveText([/^\[\[Prototype\]\]: /]);
+    await page.screenshot({ path: 'test-results/format_values.png' });
+    await page.getByRole('button', { name: 'Copy log 1' }).tap();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('value: {a: 1, b: {c: 2}}, then <p id="note">. extra 3');
+  });
+
   test('an entry of a reloaded page keeps its preview and says its page is gone', async ({ page }) => {
     // window.name outlives the reload, so the page reloads once
     await runScript(page, 'if (!window.name) { window.name = "again"; console.log({first: true}); setTimeout(() => location.reload(), 200); } else console.log({second: true});');

@@ -70,28 +70,37 @@ test.describe('places in the console go to the code', () => {
     const rows = page.locator('.console-row-text');
     await expect(rows).toHaveText([
       '1. html',
-      /^2\. Uncaught ReferenceError: missing is not defined \(HTML, line 8:3\)$/,
+      /^2\. Uncaught ReferenceError: missing is not defined \(HTML, line 8:3\)\n\s*at HTML, line 8:3$/,
       /^3\. TypeError: [^\n]*\n\s*at f \(Javascript, line 2:8\)\n\s*at Javascript, line 4:7$/,
-      /^4\. Uncaught ReferenceError: undefinedCall is not defined \(Javascript, line 6:5\)$/,
-      /^5\. Uncaught ReferenceError: notThere is not defined \(HTML, line 5:\d+\)$/,
+      /^4\. Uncaught ReferenceError: undefinedCall is not defined \(Javascript, line 6:5\)\n\s*at Javascript, line 6:5$/,
+      /^5\. Uncaught ReferenceError: notThere is not defined \(HTML, line 5:(\d+)\)\n\s*at HTMLButtonElement.onclick \(HTML, line 5:\1\)$/,
     ]);
     // Each place is a button named by its text; Copy still takes the entry's text alone.
-    await expect(links(page)).toHaveText(['HTML, line 8:3', 'Javascript, line 2:8', 'Javascript, line 4:7', 'Javascript, line 6:5', /^HTML, line 5:\d+$/]);
-    const handlerCol = Number((await links(page).nth(4).textContent())!.split(':')[1]);
+    await expect(links(page)).toHaveText([
+      'HTML, line 8:3',
+      'HTML, line 8:3',
+      'Javascript, line 2:8',
+      'Javascript, line 4:7',
+      'Javascript, line 6:5',
+      'Javascript, line 6:5',
+      /^HTML, line 5:\d+$/,
+      /^HTML, line 5:\d+$/,
+    ]);
+    const handlerCol = Number((await links(page).nth(6).textContent())!.split(':')[1]);
 
     const cases: [number, 'HTML' | 'Javascript', number, number][] = [
-      [3, 'Javascript', 6, 5],
+      [4, 'Javascript', 6, 5],
       [0, 'HTML', 8, 3],
-      [2, 'Javascript', 4, 7],
-      [1, 'Javascript', 2, 8],
-      [4, 'HTML', 5, handlerCol],
+      [3, 'Javascript', 4, 7],
+      [2, 'Javascript', 2, 8],
+      [6, 'HTML', 5, handlerCol],
     ];
     for (const [k, tab, line, col] of cases) {
-      if (k !== 3) {
+      if (k !== 4) {
         await run(page);
         await page.frameLocator('iframe.web-output-frame').getByRole('button', { name: 'go' }).tap();
         await openStacks(page);
-        await expect(links(page)).toHaveCount(5);
+        await expect(links(page)).toHaveCount(8);
       }
       await links(page).nth(k).tap();
       await settled(page);
@@ -106,6 +115,33 @@ test.describe('places in the console go to the code', () => {
     }
     // The handler's column is where its code starts inside the attribute's value.
     expect(handlerCol).toBeGreaterThan(PAGE.split('\n')[4].indexOf('notThere'));
+  });
+
+  test("an uncaught error's stack opens under its first line, each of the user's frames a link to its line", async ({ page }) => {
+    await openEditor(page);
+    await setTab(page, 'HTML', '<html>\n<body>\n<p>x</p>\n</body>\n</html>');
+    await setTab(page, 'Javascript', 'function inner() {\n  null.x;\n}\nfunction outer() {\n  inner();\n}\nsetTimeout(outer, 0);');
+    const head = /^1\. Uncaught TypeError: Cannot read properties of null \(reading 'x'\) \(Javascript, line 2:8\)/;
+    const cases: [number, number, number][] = [
+      [1, 2, 8],
+      [2, 5, 3],
+    ];
+    for (const [k, line, col] of cases) {
+      await run(page);
+      const row = page.locator('.console-row-text').first();
+      // folded: the first line as it always was
+      await expect(row).toHaveText(new RegExp(head.source + '$'));
+      await expect(links(page)).toHaveCount(1);
+      await page.getByRole('button', { name: en.stackTrace }).tap();
+      await expect(row).toHaveText(new RegExp(head.source + '\\n\\s*at inner \\(Javascript, line 2:8\\)\\n\\s*at outer \\(Javascript, line 5:3\\)$'));
+      await expect(links(page)).toHaveText(['Javascript, line 2:8', 'Javascript, line 2:8', 'Javascript, line 5:3']);
+      if (k === 1) await page.screenshot({ path: 'test-results/uncaught_stack.png' });
+      await links(page).nth(k).tap();
+      await settled(page);
+      await expect(page.getByRole('tab', { name: 'Javascript' })).toHaveAttribute('aria-selected', 'true');
+      await expect.poll(() => caret(page)).toEqual({ line, col });
+      await expect(page.locator('[role=tabpanel][aria-label="Javascript"] .cm-line').nth(line - 1)).toHaveClass(/cm-flash-line/);
+    }
   });
 
   test('the lines of uncaught errors are marked in each tab until its text changes', async ({ page }) => {

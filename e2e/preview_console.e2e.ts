@@ -69,10 +69,11 @@ test.describe('preview console', () => {
       await run(page);
       // A printed stack trace shows its first line until opened.
       if (expected.some((e) => e.source.includes('\\n'))) {
-        await expect(page.getByRole('button', { name: 'Stack trace' })).toHaveAttribute('aria-expanded', 'false');
+        const toggle = rows(page).nth(2).getByRole('button', { name: 'Stack trace' });
+        await expect(toggle).toHaveAttribute('aria-expanded', 'false');
         await expect(rows(page).nth(2)).toHaveText(/^3\. TypeError: [^\n]*$/);
-        await page.getByRole('button', { name: 'Stack trace' }).tap();
-        await expect(page.getByRole('button', { name: 'Stack trace' })).toHaveAttribute('aria-expanded', 'true');
+        await toggle.tap();
+        await expect(toggle).toHaveAttribute('aria-expanded', 'true');
       }
       await expect(rows(page)).toHaveText(expected);
       await expect(page.locator('.console-row.console-error')).toHaveCount(expected.filter((e) => /Uncaught|TypeError/.test(e.source)).length);

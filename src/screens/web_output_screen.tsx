@@ -137,7 +137,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
       if (place && (line.at || line.sp) && errorPlaces.current.length < MAX_ERROR_PLACES) errorPlaces.current.push(place);
       if (line.tb) return { ...entry, table: line.tb };
       if (line.g) return { ...entry, group: line.g === 2 ? 'folded' : 'open' };
-      return line.v ? { ...entry, values: { parts: line.v, open: line.o, source } } : entry;
+      return line.v ? { ...entry, values: { parts: line.v, open: line.o, joined: line.j, source } } : entry;
     });
     const off = listenToFrame(frame, () => tokenRef.current, {
       lines(batch, source) {

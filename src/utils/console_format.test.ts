@@ -47,6 +47,31 @@ describe('preview', () => {
   });
 });
 
+describe('format strings', () => {
+  const obj = { a: 1 };
+  it.each<[string, unknown[], ReturnType<typeof f.splitFormat>['parts'], number]>([
+    ['%o alone', ['%o', obj], [[1, 'o']], 2],
+    ['%O inside text', ['value: %O!', obj], ['value: ', [1, 'O'], '!'], 2],
+    ['two values side by side', ['%o%O', obj, obj], [[1, 'o'], [2, 'O']], 3],
+    ['the other directives are text, as before', ['%s is %d, %i, %f%c ok %o', 'Ann', 42.7, '7.9', '1.5', 'color:red', obj], ['Ann is 42, 7, 1.5 ok ', [6, 'o']], 7],
+    ['too few arguments leave the directive', ['%o and %O and %d', obj], [[1, 'o'], ' and %O and %d'], 2],
+    ['%% is a percent sign and takes nothing', ['100%% %o', obj], ['100% ', [1, 'o']], 2],
+    ['an unknown directive is text', ['%x %o', obj], ['%x ', [1, 'o']], 2],
+    ['arguments left over', ['%o', obj, 5, 'x'], [[1, 'o']], 2],
+    ['no format string', [obj, '%o'], [], 0],
+  ])('%s', (_, args, parts, next) => {
+    expect(f.splitFormat(args)).toEqual({ parts, next });
+  });
+
+  it('%O opens an element as an object, %o as the element', () => {
+    const el = { ...element, childNodes: [{ nodeType: 3, nodeName: '#text', textContent: 'hi' }], expando: 5 };
+    expect(f.preview(el)).toBe('<div id="x" class="box wide">');
+    expect(f.preview(el, true)).toBe('div#x.box.wide');
+    expect(f.props(el, 0, 10).rows.map((r) => r[0])).toEqual(['0']);
+    expect(f.props(el, 0, 10, true).rows.map((r) => r[0])).toEqual(expect.arrayContaining(['nodeType', 'tagName', 'expando']));
+  });
+});
+
 describe('props', () => {
   it('lists own keys, accessors unread, then the prototype; a page at a time', () => {
     const { rows, total } = f.props(withGetter, 0, 10);

@@ -4,19 +4,31 @@
 /** A property: its key as shown, its value, and true for an accessor (its getter is not run). */
 export type PropRow = [string, unknown] | [string, unknown, true];
 
+/** A piece of a split format string: text, or an argument's index and its directive. */
+export type FormatPart = string | [number, 'o' | 'O'];
+
 /** The text-writing functions the hook uses, made for one frame. */
 export interface ConsoleFormat {
   cut(s: string, max: number): string;
   fmt(v: unknown, depth: number, seen: unknown[], top: boolean): string;
   formatArgs(args: unknown[]): string;
+  /**
+   * A console call's format string (its first argument) split at its `%o` / `%O` directives:
+   * text (the other directives already substituted) or the index of the argument shown there
+   * as a value; `next` is the first argument the format left over.
+   */
+  splitFormat(args: unknown[]): { parts: FormatPart[]; next: number };
   errorHead(e: unknown): string;
   tableText(data: unknown): string;
   /** A table's cells: its heading row, then one row per item. */
   tableCells(data: unknown): string[][];
   /** A one-line preview of a value, as small as a glance needs (nothing nested is walked). */
-  preview(v: unknown): string;
-  /** Rows `from` on (at most `max`) of an object's properties: key, value (for a nested object to be kept by id). */
-  props(v: unknown, from: number, max: number): { rows: PropRow[]; total: number };
+  preview(v: unknown, generic?: boolean): string;
+  /**
+   * Rows `from` on (at most `max`) of an object's properties: key, value (for a nested object to
+   * be kept by id). `generic`: an element as the object it is (its properties), not its child nodes.
+   */
+  props(v: unknown, from: number, max: number, generic?: boolean): { rows: PropRow[]; total: number };
 }
 
 export function makeConsoleFormat(): ConsoleFormat {
@@ -173,25 +185,49 @@ export function makeConsoleFormat(): ConsoleFormat {
     }
   }
 
+  function splitFormat(args: unknown[]): { parts: FormatPart[]; next: number } {
+    const parts: FormatPart[] = [];
+    if (typeof args[0] !== 'string') return { parts, next: 0 };
+    const f = args[0];
+    const re = /%([sdifoOc%])/g;
+    let text = '';
+    let last = 0;
+    let i = 1;
+    for (let m = re.exec(f); m; m = re.exec(f)) {
+      text += f.slice(last, m.index);
+      last = m.index + 2;
+      const k = m[1];
+      if (k === '%') text += '%';
+      // too few arguments: the directive stays as written
+      else if (i >= args.length) text += m[0];
+      else if (k === 'o' || k === 'O') {
+        if (text) parts.push(text);
+        text = '';
+        parts.push([i++, k]);
+      } else {
+        const a = args[i++];
+        if (k === 's') text += typeof a === 'string' ? a : fmt(a, 1, [], true);
+        else if (k === 'd' || k === 'i') text += typeof a === 'bigint' ? String(a) + 'n' : String(parseInt(String(Number(a)), 10));
+        else if (k === 'f') text += String(Number(a));
+        // %c styles nothing here
+      }
+    }
+    text += f.slice(last);
+    if (text) parts.push(text);
+    return { parts, next: i };
+  }
+
   function formatArgs(args: unknown[]): string {
     // The common call, one plain string: a flood of them should cost no more than it must.
     if (args.length === 1 && typeof args[0] === 'string') return cut(args[0], MAX_STRING);
     const out: string[] = [];
     let i = 0;
     if (typeof args[0] === 'string' && args[0].indexOf('%') >= 0 && args.length > 1) {
-      const f = args[0];
-      i = 1;
-      const s = f.replace(/%([sdifoOc%])/g, (m, k: string) => {
-        if (k === '%') return '%';
-        if (i >= args.length) return m;
-        const a = args[i++];
-        if (k === 'c') return '';
-        if (k === 's') return typeof a === 'string' ? a : fmt(a, 1, [], true);
-        if (k === 'd' || k === 'i') return typeof a === 'bigint' ? String(a) + 'n' : String(parseInt(String(Number(a)), 10));
-        if (k === 'f') return String(Number(a));
-        return fmt(a, 0, [], false);
-      });
+      const split = splitFormat(args);
+      let s = '';
+      for (const p of split.parts) s += typeof p === 'string' ? p : fmt(args[p[0]], 0, [], false);
       out.push(s);
+      i = split.next;
     }
     for (; i < args.length; i++) out.push(fmt(args[i], 0, [], true));
     return out.join(' ');
@@ -266,13 +302,20 @@ export function makeConsoleFormat(): ConsoleFormat {
       return '{…}';
     }
   }
-  function preview(v: unknown): string {
+  /** An element named as an object is: `div#main.note`. */
+  function nodeName(n: Any): string {
+    if (n.nodeType !== 1) return String(n.nodeName ?? 'Node');
+    const el = n as unknown as Element;
+    const cls = (el.getAttribute('class') || '').trim();
+    return el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (cls ? '.' + cls.split(/\s+/).join('.') : '');
+  }
+  function preview(v: unknown, generic = false): string {
     if (v === null || (typeof v !== 'object' && typeof v !== 'function')) return fmt(v, 0, [], true);
     if (typeof v === 'function') return fmt(v, 0, [], false);
     const o = v as Any;
     try {
       if (typeof window !== 'undefined' && (o as unknown) === window) return 'Window';
-      if (isNode(o)) return nodeText(o);
+      if (isNode(o)) return generic ? nodeName(o) : nodeText(o);
       const tag = toStr.call(o).slice(8, -1);
       if (tag === 'Error' || o instanceof Error) return errorParts(o).head;
       if (tag === 'Date' || tag === 'RegExp' || tag === 'Promise' || tag === 'WeakMap' || tag === 'WeakSet') return fmt(o, 0, [], false);
@@ -308,7 +351,7 @@ export function makeConsoleFormat(): ConsoleFormat {
       return '{…}';
     }
   }
-  function props(v: unknown, from: number, max: number): { rows: PropRow[]; total: number } {
+  function props(v: unknown, from: number, max: number, generic = false): { rows: PropRow[]; total: number } {
     const rows: PropRow[] = [];
     if (v === null || (typeof v !== 'object' && typeof v !== 'function')) return { rows, total: 0 };
     const o = v as Any;
@@ -323,7 +366,7 @@ export function makeConsoleFormat(): ConsoleFormat {
           all.push([tag === 'Map' ? k + ': ' + brief(key) + ' =>' : String(k), () => val]);
         });
       }
-      if (isNode(o)) {
+      if (!generic && isNode(o)) {
         const kids = (o as unknown as Node).childNodes;
         for (let i = 0; kids && i < kids.length; i++) {
           const k = i;
@@ -347,5 +390,5 @@ export function makeConsoleFormat(): ConsoleFormat {
     return { rows, total: all.length };
   }
 
-  return { cut, fmt, formatArgs, errorHead, tableText, tableCells, preview, props };
+  return { cut, fmt, formatArgs, splitFormat, errorHead, tableText, tableCells, preview, props };
 }

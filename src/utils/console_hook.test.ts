@@ -49,6 +49,36 @@ describe('console hook serialisation', () => {
     expect(f.texts()).toEqual([expected]);
   });
 
+  it('%o and %O put openable values inline; the line\'s text stays what it was', async () => {
+    const f = framePage('<div id="m" class="a b"><i>x</i></div>');
+    f.run(`
+      const el = document.getElementById('m');
+      console.log('value: %O, %o!', {a: 1}, el, 'extra', [2]);
+      console.log('%O', el);
+      console.log('%s and %d', {a: 1}, 3);
+      console.log('%o %O', 'str');
+    `);
+    await f.settle();
+    const [inline, generic, textOnly, primitive] = f.lines();
+    expect(inline.s).toBe('value: {a: 1}, <div id="m" class="a b">! extra [2]');
+    expect(inline.j).toBe(true);
+    expect(inline.v?.map(([p, id]) => [p, id > 0])).toEqual([
+      ['value: ', false],
+      ['{a: 1}', true],
+      [', ', false],
+      ['<div id="m" class="a b">', true],
+      ['! extra ', false],
+      ['(1) [2]', true],
+    ]);
+    // %O names an element as the object it is; the same element by %o is another value
+    expect(generic.v).toEqual([['div#m.a.b', expect.any(Number)]]);
+    expect(generic.v?.[0][1]).not.toBe(inline.v?.[3][1]);
+    expect(generic.s).toBe('<div id="m" class="a b">');
+    // no value to open: the line is text only
+    expect(textOnly).toEqual({ l: 'log', s: '{a: 1} and 3' });
+    expect(primitive).toEqual({ l: 'log', s: '"str" %O' });
+  });
+
   it('keeps an error with its name, message and stack', () => {
     const f = framePage();
     f.run('console.error(new TypeError("bad thing"))');
@@ -109,7 +139,8 @@ describe('console hook serialisation', () => {
       const ev2 = new Event('unhandledrejection'); ev2.reason = {code: 7}; window.dispatchEvent(ev2);
     `);
     await f.settle();
-    expect(f.lines()).toEqual([
+    // (their stack frames are those of this test's own run)
+    expect(f.lines().map(({ l, s }) => ({ l, s }))).toEqual([
       { l: 'error', s: 'Uncaught ReferenceError: foo is not defined (line 12:3)' },
       { l: 'error', s: 'Uncaught Script error.' },
       { l: 'error', s: 'Uncaught (in promise) Error: nope' },
@@ -128,12 +159,25 @@ describe('console hook serialisation', () => {
       rejected.stack = 'Error: x\\n    at ${here}:45:16';
       const ev = new Event('unhandledrejection'); ev.reason = rejected; window.dispatchEvent(ev);
       const odd = new Event('unhandledrejection'); odd.reason = { get stack() { throw new Error('no'); } }; window.dispatchEvent(odd);
+      const renamed = new Error('first');
+      renamed.stack = 'Error: first\\n    at g (${here}:3:4)';
+      renamed.message = 'second';
+      window.dispatchEvent(new ErrorEvent('error', { message: 'x', filename: location.href, lineno: 3, colno: 4, error: renamed }));
     `);
     await f.settle();
-    const [first, second, third] = f.lines();
-    expect(first).toEqual({ l: 'error', s: 'Uncaught RangeError: Maximum call stack size exceeded', at: [38, 9], sp: [41, 27, 41, 27] });
-    expect(second).toEqual({ l: 'error', s: 'Uncaught (in promise) Error: x', sp: [45, 16] });
-    expect(third.sp).toBeUndefined();
+    const [first, second, third, fourth] = f.lines();
+    // the frames go as the engine wrote them, for the app to tell and link
+    expect(first).toEqual({
+      l: 'error',
+      s: 'Uncaught RangeError: Maximum call stack size exceeded',
+      at: [38, 9],
+      sp: [41, 27, 41, 27],
+      fr: `    at down (${here}:41:27)\n    at lib (https://cdn.test/x.js:1:2)\n    at down (${here}:41:27)`,
+    });
+    expect(second).toEqual({ l: 'error', s: 'Uncaught (in promise) Error: x', sp: [45, 16], fr: `    at ${here}:45:16` });
+    expect(third).toEqual({ l: 'error', s: 'Uncaught (in promise) {stack: [Exception: Error: no]}' });
+    // a message changed after the throw: the frames still start at the first frame
+    expect(fourth).toMatchObject({ s: 'Uncaught Error: second', fr: `    at g (${here}:3:4)` });
   });
 
   it('batches a flood into few messages and keeps every line in order', async () => {

@@ -36,6 +36,8 @@ export interface HookLine {
   at?: [number, number];
   /** the error's stack frames in the frame's document, innermost first: line, column, line, column … */
   sp?: number[];
+  /** an uncaught error's stack frames as the engine wrote them, one a line */
+  fr?: string;
   /** a stopped loop: its offset in the page as written */
   loop?: number;
   /** the text holds a stack trace whose positions are in the frame's document */
@@ -44,6 +46,8 @@ export interface HookLine {
   v?: [string, number][];
   /** the entry opens its first value at once (console.dir) */
   o?: boolean;
+  /** the values are a format string's pieces, joined without spaces */
+  j?: boolean;
   /** a table's cells (console.table): its heading row, then a row per item */
   tb?: string[][];
   /** a group's heading: 1 open, 2 folded (console.groupCollapsed) */
@@ -59,7 +63,7 @@ export interface HookBatch {
   /** the lines' levels in runs: a level, how many lines have it, the next level … */
   l: (string | number)[];
   /** positions of uncaught errors and stopped loops, by the line's index in the batch */
-  x?: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1; v?: [string, number][]; o?: 1; tb?: string[][]; g?: 1 | 2 }[];
+  x?: { i: number; at?: [number, number]; sp?: number[]; fr?: string; loop?: number; st?: 1; v?: [string, number][]; o?: 1; j?: 1; tb?: string[][]; g?: 1 | 2 }[];
 }
 export type HookMessage =
   | { q: string; t: 'port' }
@@ -82,6 +86,8 @@ export type HookRequest = { t: 'ping'; n: number } | { t: 'props'; r: number; id
 export const MAX_KEPT = 10000;
 /** Most properties sent for one opening. */
 export const MAX_PROPS = 200;
+/** Most values (and text pieces between them) sent for one console call. */
+export const MAX_PARTS = 100;
 /** Longest preview and key sent, in UTF-16 code units. */
 export const MAX_PREVIEW = 1000;
 /** Longest command sent to the page. */
@@ -131,7 +137,7 @@ function consoleHook(
   nativePerSecond: number,
   nativePerRun: number,
   portKey: string,
-  keepLimits: [number, number, number],
+  keepLimits: [number, number, number, number],
 ): void {
   type Any = Record<string | symbol, unknown>;
   const parentWin = window.parent;
@@ -140,7 +146,7 @@ function consoleHook(
   const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
   const f = makeFormat();
   const [batchMs, batchLines, batchChars] = batch;
-  const [maxKept, maxProps, maxPreview] = keepLimits;
+  const [maxKept, maxProps, maxPreview, maxParts] = keepLimits;
   // Indirect eval runs the console's commands in the page's global scope; taken before the page runs.
   const evalFn = window.eval;
 
@@ -148,15 +154,24 @@ function consoleHook(
   // is walked until the app asks, and only the newest `maxKept` are kept.
   const kept = new Map<number, unknown>();
   const idOf = new WeakMap<object, number>();
+  // Values logged with %O, opened as the objects they are (an element's properties, not its nodes).
+  const genericIdOf = new WeakMap<object, number>();
+  const generic = new Set<number>();
   let nextId = 1;
   const isObj = (v: unknown): v is object => (typeof v === 'object' && v !== null) || typeof v === 'function';
-  function keep(v: object): number {
-    let id = idOf.get(v);
+  function keep(v: object, asObject = false): number {
+    const ids = asObject ? genericIdOf : idOf;
+    let id = ids.get(v);
     if (id !== undefined && kept.has(id)) return id;
     id = nextId++;
     kept.set(id, v);
-    idOf.set(v, id);
-    if (kept.size > maxKept) kept.delete(kept.keys().next().value as number);
+    ids.set(v, id);
+    if (asObject) generic.add(id);
+    if (kept.size > maxKept) {
+      const oldest = kept.keys().next().value as number;
+      kept.delete(oldest);
+      generic.delete(oldest);
+    }
     return id;
   }
   /** Previews of a call's values and their ids, when one of them can be opened. */
@@ -164,16 +179,43 @@ function consoleHook(
     let any = false;
     // An error keeps its text, whose stack the app tells as the user's own lines.
     for (const a of args) if (isObj(a)) any = true;
-    if (hasStack(args)) return undefined;
-    if (!any || (typeof args[0] === 'string' && args[0].indexOf('%') >= 0)) return undefined;
+    if (!any || hasStack(args)) return undefined;
+    if (typeof args[0] === 'string' && args[0].indexOf('%') >= 0) return args.length > 1 ? formatParts(args) : undefined;
     return args.map((a) => [f.cut(f.preview(a), maxPreview), isObj(a) ? keep(a) : 0]);
+  }
+  /**
+   * A format string's line as text runs and values, in the order they show: a value where the
+   * format has %o / %O, then the arguments it left over, a space before each.
+   */
+  function formatParts(args: unknown[]): [string, number][] | undefined {
+    const { parts, next } = f.splitFormat(args);
+    const out: [string, number][] = [];
+    let text = '';
+    const value = (a: object, asObject: boolean) => {
+      if (text) out.push([f.cut(text, maxPreview), 0]);
+      text = '';
+      out.push([f.cut(f.preview(a, asObject), maxPreview), keep(a, asObject)]);
+    };
+    for (const p of parts) {
+      if (typeof p === 'string') text += p;
+      else if (isObj(args[p[0]])) value(args[p[0]] as object, p[1] === 'O');
+      else text += f.fmt(args[p[0]], 0, [], false);
+    }
+    for (let i = next; i < args.length; i++) {
+      text += ' ';
+      if (isObj(args[i])) value(args[i] as object, false);
+      else text += f.fmt(args[i], 0, [], true);
+    }
+    if (text) out.push([f.cut(text, maxPreview), 0]);
+    // no value to open (objects only in %s, say), or more pieces than the app takes: the text alone
+    return out.some((p) => p[1] !== 0) && out.length <= maxParts ? out : undefined;
   }
   const shown = (v: unknown) => f.cut(isObj(v) ? f.preview(v) : f.fmt(v, 0, [], false), maxPreview);
   function answer(d: { t?: unknown; r?: unknown; id?: unknown; from?: unknown; src?: unknown }): void {
     if (d.t === 'props' && typeof d.r === 'number' && typeof d.id === 'number') {
       if (!kept.has(d.id)) return send({ q: token, t: 'props', r: d.r, gone: 1 });
       const from = typeof d.from === 'number' && d.from >= 0 ? d.from : 0;
-      const { rows, total } = f.props(kept.get(d.id), from, maxProps);
+      const { rows, total } = f.props(kept.get(d.id), from, maxProps, generic.has(d.id));
       const p = rows.map((row) => [f.cut(row[0], maxPreview), row[2] ? '(…)' : shown(row[1]), !row[2] && isObj(row[1]) ? keep(row[1]) : 0]);
       send({ q: token, t: 'props', r: d.r, p, total });
     } else if (d.t === 'eval' && typeof d.src === 'string') {
@@ -280,7 +322,7 @@ function consoleHook(
       if (queueStart - lastSent > 30) return flush();
     } else if ((lens.length & 31) === 0 && now() - queueStart >= batchMs) return flush();
     // A position goes at once: the page may be dying. A stack trace, values or cells can wait for the batch.
-    if (lens.length >= batchLines || queueChars >= batchChars || (extra && (extra.at || extra.sp || extra.loop !== undefined))) flush();
+    if (lens.length >= batchLines || queueChars >= batchChars || (extra && (extra.at || extra.sp || extra.fr || extra.loop !== undefined))) flush();
     else if (timer === null) timer = setTimeout(flush, 0);
   }
   function emit(level: string, text: string): void {
@@ -305,7 +347,10 @@ function consoleHook(
   }
   function withValues(args: unknown[], open = false): Any | undefined {
     const v = valueParts(args);
-    return v ? (open ? { v, o: 1 } : { v }) : undefined;
+    if (!v) return undefined;
+    // a format's pieces join as they are; separate values have a space between them
+    if (typeof args[0] === 'string' && args[0].indexOf('%') >= 0) return { v, j: 1 };
+    return open ? { v, o: 1 } : { v };
   }
   /** Whether a value printed as an error brings its stack trace along. */
   function hasStack(args: unknown[]): boolean {
@@ -384,7 +429,7 @@ function consoleHook(
 
   // Errors thrown by the loop guard are told of by the guard itself.
   let guardErrors: (e: unknown) => boolean = () => false;
-  installErrors(f, maxStack, (text, extra) => push('error', groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text, extra), (e) => guardErrors(e));
+  installErrors(f, maxStack, maxMessage, (text, extra) => push('error', groupDepth > 0 ? new Array(groupDepth + 1).join('  ') + text : text, extra), (e) => guardErrors(e));
 
   // Another app is opened only on the user's act, never on a script's own.
   installLinks(frameSchemes, (u) => {
@@ -445,7 +490,7 @@ function consoleHook(
 export function buildHookScript(token: string, targetOrigin: string, loopGuard = '', loopLimit = LOOP_LIMIT, portKey = ''): string {
   // No "</script" may end the element early: "<" in the JSON arguments becomes \u003c, and
   // the functions' own text can hold it only inside a string or pattern, where "<\/" is the same.
-  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, MAX_STACK_PLACES, loopGuard, loopLimit, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS], NATIVE_PER_SECOND, NATIVE_PER_RUN, portKey, [MAX_KEPT, MAX_PROPS, MAX_PREVIEW]]
+  const args = [token, targetOrigin, FRAME_SCHEMES, MAX_MESSAGE, MAX_STACK_PLACES, loopGuard, loopLimit, LOOP_STOPPED, [BATCH_MS, BATCH_LINES, BATCH_CHARS], NATIVE_PER_SECOND, NATIVE_PER_RUN, portKey, [MAX_KEPT, MAX_PROPS, MAX_PREVIEW, MAX_PARTS]]
     .map((a) => JSON.stringify(a).replace(/</g, '\\u003c'))
     .join(',');
   const source = (fn: { toString(): string }) => fn.toString().replace(/<\/(script)/gi, '<\\/$1');

@@ -33,6 +33,8 @@ export interface ConsoleValues {
   parts: [string, number][];
   /** opened at once (console.dir) */
   open?: boolean;
+  /** the parts are a format string's pieces, drawn side by side without spaces */
+  joined?: boolean;
   source: ValueSource | null;
 }
 

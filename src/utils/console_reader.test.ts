@@ -105,6 +105,34 @@ describe('positions told as the user wrote them', () => {
     expect(entryOf({ l: 'error', s: 'E', sp: [hooked.line, hooked.col] }, positions, words).text).toBe('E');
   });
 
+  it("an uncaught error's stack frames follow its first line, told as the user's lines, the hook's own frames left out", () => {
+    const js = docPos('x;');
+    const htm = docPos('htmlError');
+    const hooked = docPos('more();');
+    const fr = `    at inner (about:srcdoc:${js.line}:${js.col})\n    at console.log (about:srcdoc:${hooked.line}:${hooked.col})\n    at lib (https://cdn.test/lib.js:1:2)\n    at about:srcdoc:${htm.line}:${htm.col}`;
+    const line = { l: 'error', s: 'Uncaught TypeError: boom', at: [js.line, js.col] as [number, number], fr };
+    const entry = entryOf(line, positions, words);
+    expect(entry.text).toBe(
+      'Uncaught TypeError: boom (Javascript, line 3:8)\n    at inner (Javascript, line 3:8)\n    at lib (https://cdn.test/lib.js:1:2)\n    at HTML, line 6:1',
+    );
+    expect(entry.links?.map((k) => [entry.text.slice(k.from, k.to), k.place])).toEqual([
+      ['Javascript, line 3:8', { tab: 'Javascript', line: 3, col: 8 }],
+      ['Javascript, line 3:8', { tab: 'Javascript', line: 3, col: 8 }],
+      ['HTML, line 6:1', { tab: 'HTML', line: 6, col: 1 }],
+    ]);
+    // the first link is the error's own place, whatever its frames
+    expect(entry.links?.[0].from).toBe('Uncaught TypeError: boom ('.length);
+    // only frames of the hook: the first line alone, as before
+    const onlyHook = entryOf({ ...line, fr: `    at f (about:srcdoc:${hooked.line}:${hooked.col})` }, positions, words);
+    expect(onlyHook.text).toBe('Uncaught TypeError: boom (Javascript, line 3:8)');
+    // a page with no positions behind it keeps the frames as the engine wrote them
+    expect(entryOf({ l: 'error', s: 'Uncaught E', fr: '    at f (https://x.test/a.js:1:2)' }, null, words)).toEqual({ level: 'error', text: 'Uncaught E\n    at f (https://x.test/a.js:1:2)' });
+    // frames are read from the batch only as text
+    const read = (fr: unknown) => batchLines({ s: 'e', n: [1], l: ['error', 1], x: [{ i: 0, fr }] })[0].fr;
+    expect(read('    at f (x:1:2)')).toBe('    at f (x:1:2)');
+    for (const bad of [['a'], 7, '', { toString: () => 'x' }]) expect(read(bad)).toBeUndefined();
+  });
+
   it('reads stack places only when well-formed', () => {
     const read = (sp: unknown) => batchLines({ s: 'e', n: [1], l: ['error', 1], x: [{ i: 0, sp }] })[0].sp;
     expect(read([4, 7, 9, 1])).toEqual([4, 7, 9, 1]);

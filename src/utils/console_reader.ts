@@ -2,7 +2,7 @@
 // running page is told as a line of the user's own text, and the intake that moves lines into
 // the log in slices small enough that a tap is never kept waiting, whatever the page logs.
 import type { ConsoleEntry, ConsoleLog, EntryLink, PackedLines, PropsAnswer, SourcePlace, ValueRow, ValueSource } from './console_log';
-import { MAX_PREVIEW, MAX_PROPS, MAX_STACK_PLACES, type HookLine } from './console_hook';
+import { MAX_PARTS, MAX_PREVIEW, MAX_PROPS, MAX_STACK_PLACES, type HookLine } from './console_hook';
 import { InsertionMap, lineColAt, lineStarts } from './text_edits';
 import type { RunSources } from './run_sources';
 
@@ -18,7 +18,7 @@ export class PackedBatch implements PackedLines {
   private readonly levelOf: Uint16Array;
   private readonly levels: string[] = [];
   /** positions of uncaught errors and stopped loops, by line, in order */
-  readonly extras: { i: number; at?: [number, number]; sp?: number[]; loop?: number; st?: 1; v?: [string, number][]; o?: 1; tb?: string[][]; g?: 1 | 2 }[] = [];
+  readonly extras: { i: number; at?: [number, number]; sp?: number[]; fr?: string; loop?: number; st?: 1; v?: [string, number][]; o?: 1; j?: 1; tb?: string[][]; g?: 1 | 2 }[] = [];
 
   private constructor(
     private readonly text: string,
@@ -39,16 +39,18 @@ export class PackedBatch implements PackedLines {
     if (Array.isArray(extras)) {
       for (const e of extras as unknown[]) {
         if (!e || typeof e !== 'object') continue;
-        const { i, at, sp, loop, st, v, o, tb, g } = e as { i?: unknown; at?: unknown; sp?: unknown; loop?: unknown; st?: unknown; v?: unknown; o?: unknown; tb?: unknown; g?: unknown };
+        const { i, at, sp, fr, loop, st, v, o, j, tb, g } = e as { i?: unknown; at?: unknown; sp?: unknown; fr?: unknown; loop?: unknown; st?: unknown; v?: unknown; o?: unknown; j?: unknown; tb?: unknown; g?: unknown };
         if (!isCount(i) || i >= n) continue;
         const extra: PackedBatch['extras'][number] = { i };
         if (Array.isArray(at) && at.length === 2 && at.every(isCount)) extra.at = [at[0], at[1]];
         if (Array.isArray(sp) && sp.length > 0 && sp.length <= 2 * MAX_STACK_PLACES && sp.length % 2 === 0 && sp.every(isCount)) extra.sp = sp.slice();
+        if (typeof fr === 'string' && fr) extra.fr = fr.slice(0, MAX_TEXT);
         if (isCount(loop)) extra.loop = loop;
         if (st === 1) extra.st = 1;
         const values = readParts(v);
         if (values) extra.v = values;
         if (values && o === 1) extra.o = 1;
+        if (values && j === 1) extra.j = 1;
         const table = readTable(tb);
         if (table) extra.tb = table;
         if (g === 1 || g === 2) extra.g = g;
@@ -98,18 +100,18 @@ export class PackedBatch implements PackedLines {
     const x = this.extras.find((p) => p.i === i);
     if (x?.at) line.at = x.at;
     if (x?.sp) line.sp = x.sp;
+    if (x?.fr) line.fr = x.fr;
     if (x?.loop !== undefined) line.loop = x.loop;
     if (x?.st) line.st = true;
     if (x?.v) line.v = x.v;
     if (x?.o) line.o = true;
+    if (x?.j) line.j = true;
     if (x?.tb) line.tb = x.tb;
     if (x?.g) line.g = x.g;
     return line;
   }
 }
 
-/** Most values of one console call that can be opened. */
-const MAX_PARTS = 100;
 
 const clip = (s: string) => (s.length > MAX_PREVIEW ? s.slice(0, MAX_PREVIEW) + '…' : s);
 
@@ -299,6 +301,18 @@ export class PagePositions {
     }
     return { text: out + text.slice(last), links };
   }
+
+  /**
+   * An uncaught error's stack frames, told and linked as `stack` does; a frame in text the page
+   * was given on its way into the frame (the console hook, the assembly's own) is left out.
+   */
+  frames(text: string, words: ConsoleWords): { text: string; links: EntryLink[] } {
+    const own = text.split('\n').filter((line) => {
+      for (const m of line.matchAll(FRAME_POSITION)) if (this.pageOffset(Number(m[1]), Number(m[2])) === null) return false;
+      return true;
+    });
+    return this.stack(own.join('\n'), words);
+  }
 }
 
 /** A position in the frame's document, as the engine writes it in a stack trace. */
@@ -327,6 +341,23 @@ function withPlace(level: string, text: string, where: ReturnType<PagePositions[
 
 /** The console entry for one line of the frame. */
 export function entryOf(line: HookLine, positions: PagePositions | null, words: ConsoleWords): ConsoleEntry {
+  const entry = lineEntry(line, positions, words);
+  return line.fr ? withFrames(entry, line.fr, positions, words) : entry;
+}
+
+/** An uncaught error's entry with its stack frames on the lines after it. */
+function withFrames(entry: ConsoleEntry, frames: string, positions: PagePositions | null, words: ConsoleWords): ConsoleEntry {
+  if (!positions) return { ...entry, text: entry.text + '\n' + frames };
+  const told = positions.frames(frames, words);
+  if (!told.text) return entry;
+  const at = entry.text.length + 1;
+  const links = (entry.links ?? []).concat(told.links.map((k) => ({ ...k, from: k.from + at, to: k.to + at })));
+  const out: ConsoleEntry = { level: entry.level, text: entry.text + '\n' + told.text };
+  if (links.length > 0) out.links = links;
+  return out;
+}
+
+function lineEntry(line: HookLine, positions: PagePositions | null, words: ConsoleWords): ConsoleEntry {
   if (line.loop !== undefined) {
     return withPlace('error', words.loopStopped, positions ? positions.told(line.loop, words, false) : null);
   }

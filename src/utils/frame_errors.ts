@@ -7,6 +7,7 @@ import type { ConsoleFormat } from './console_format';
 export function installErrorReports(
   f: ConsoleFormat,
   maxStack: number,
+  maxFrames: number,
   report: (text: string, extra?: Record<string, unknown>) => void,
   isGuardError: (e: unknown) => boolean,
 ): void {
@@ -32,6 +33,26 @@ export function installErrorReports(
     }
     return places.length ? places : undefined;
   }
+  /** An error's stack frames as the engine wrote them (its first line, the error itself, left out). */
+  function stackFrames(e: unknown): string | undefined {
+    let stack: unknown;
+    try {
+      stack = e !== null && typeof e === 'object' ? (e as Any).stack : undefined;
+    } catch {
+      return undefined;
+    }
+    if (typeof stack !== 'string') return undefined;
+    const head = f.errorHead(e);
+    let frames = stack;
+    if (stack.indexOf(head) === 0) frames = stack.slice(head.length);
+    else {
+      // a message changed after the throw: the frames start at the first "at" line
+      const m = /\n\s+at /.exec(stack);
+      if (m) frames = stack.slice(m.index);
+    }
+    frames = frames.replace(/^\s*\n/, '').replace(/\s+$/, '');
+    return frames ? f.cut(frames, maxFrames) : undefined;
+  }
 
   window.addEventListener('error', (ev: ErrorEvent) => {
     if (isGuardError(ev.error)) return;
@@ -45,11 +66,17 @@ export function installErrorReports(
         if (sp) extra.sp = sp;
       } else text += ' (line ' + ev.lineno + (ev.colno ? ':' + ev.colno : '') + ')';
     }
+    const fr = ev.error !== undefined && ev.error !== null ? stackFrames(ev.error) : undefined;
+    if (fr) (extra ??= {}).fr = fr;
     report(text, extra);
   });
   window.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => {
     const text = 'Uncaught (in promise) ' + (ev.reason instanceof Error ? f.errorHead(ev.reason) : f.fmt(ev.reason, 0, [], true));
     const sp = stackPlaces(ev.reason);
-    report(text, sp ? { sp } : undefined);
+    const fr = stackFrames(ev.reason);
+    const extra: Any | undefined = sp || fr ? {} : undefined;
+    if (sp) extra!.sp = sp;
+    if (fr) extra!.fr = fr;
+    report(text, extra);
   });
 }

@@ -116,7 +116,7 @@ export function ConsoleValueLine({ values, prefix, onResize }: { values: Console
   const out = [];
   for (let k = 0; k < values.parts.length; k++) {
     const [preview, id] = values.parts[k];
-    if (k > 0) out.push(' ');
+    if (k > 0 && !values.joined) out.push(' ');
     out.push(
       id ? (
         <ValueNode key={k} values={values} path={String(k)} label={null} preview={preview} id={id} startOpen={values.open && k === 0} onResize={onResize} />
