@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './server/precompress.js';
 import { precacheReportPlugin } from './server/precache_report.js';
+import { SHARE_FIELD, SHARE_TARGET_PATH } from './src/platform/shared_files_store';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -97,6 +98,14 @@ function offlineApp(mode: string) {
       theme_color: '#FFD740',
       background_color: '#ffffff',
       icons: ICONS,
+      // A ZIP archive shared to the installed app is posted here; the offline worker keeps it
+      // and the app imports it as a project.
+      share_target: {
+        action: `./${SHARE_TARGET_PATH}`,
+        method: 'POST',
+        enctype: 'multipart/form-data',
+        params: { files: [{ name: SHARE_FIELD, accept: ['application/zip', '.zip'] }] },
+      },
     },
     integration: { closeBundleOrder: 'pre' },
     injectManifest: {

@@ -19,8 +19,23 @@ import './projects_screen.css';
 
 export const SHARE_PROJECT_TEXT = 'Check out my project\n Shared from Quillory';
 
-/** The projects with their file counts: create, open, share as a ZIP archive, delete. */
-export function ProjectsScreen() {
+/** An archive to import: picked here, or shared to the app from elsewhere. */
+export interface ArchiveSource {
+  name: string;
+  bytes: () => Promise<Uint8Array>;
+  /** Too large to have been kept: refused without reading. */
+  tooLarge?: boolean;
+}
+
+/** A shared archive the screen imports as soon as it is shown; `finished` once the import is over. */
+export interface SharedImport {
+  file: ArchiveSource;
+  started: () => void;
+  finished: () => void;
+}
+
+/** The projects with their file counts: create, open, share as a ZIP archive, delete, import. */
+export function ProjectsScreen({ shared }: { shared?: SharedImport } = {}) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const [folders, setFolders] = useState<FolderData[]>([]);
@@ -111,7 +126,14 @@ export function ProjectsScreen() {
 
   const importProject = async () => {
     const [file] = await pickFiles(['zip'], false);
-    if (!file) return;
+    if (file) await importArchive(file);
+  };
+
+  const importArchive = async (file: ArchiveSource) => {
+    if (file.tooLarge) {
+      console.log(`Archive refused: ${file.name} is larger than any archive the import accepts`);
+      return void showToast(l10n.archiveRefused);
+    }
     const progress = showProgress(l10n.importingProject);
     let message: string;
     try {
@@ -138,6 +160,20 @@ export function ProjectsScreen() {
     await fetchFoldersAndFiles();
     void showToast(message);
   };
+
+  // A shared archive goes the picked one's way, once, as the screen appears.
+  const sharedTaken = useRef(false);
+  useEffect(() => {
+    if (!shared || sharedTaken.current) return;
+    sharedTaken.current = true;
+    shared.started();
+    busy.current = true;
+    void importArchive(shared.file).finally(() => {
+      busy.current = false;
+      shared.finished();
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs for the share the screen was opened with
+  }, [shared]);
 
   return (
     <IonPage className="projects-screen">
