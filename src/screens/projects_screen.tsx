@@ -27,15 +27,14 @@ export interface ArchiveSource {
   tooLarge?: boolean;
 }
 
-/** A shared archive the screen imports as soon as it is shown; `finished` once the import is over. */
-export interface SharedImport {
-  file: ArchiveSource;
-  started: () => void;
-  finished: () => void;
+/** Archives shared to the app are imported on this screen: it hands out its importer while shown. */
+export interface SharedImports {
+  /** Called with the screen's importer once it is shown, and with null when it goes. */
+  attach: (importer: ((file: ArchiveSource) => Promise<void>) | null) => void;
 }
 
 /** The projects with their file counts: create, open, share as a ZIP archive, delete, import. */
-export function ProjectsScreen({ shared }: { shared?: SharedImport } = {}) {
+export function ProjectsScreen({ shared }: { shared?: SharedImports } = {}) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const [folders, setFolders] = useState<FolderData[]>([]);
@@ -161,18 +160,21 @@ export function ProjectsScreen({ shared }: { shared?: SharedImport } = {}) {
     void showToast(message);
   };
 
-  // A shared archive goes the picked one's way, once, as the screen appears.
-  const sharedTaken = useRef(false);
+  // A shared archive goes the picked one's way, one at a time with the screen's other actions.
+  const importRef = useRef(importArchive);
+  importRef.current = importArchive;
   useEffect(() => {
-    if (!shared || sharedTaken.current) return;
-    sharedTaken.current = true;
-    shared.started();
-    busy.current = true;
-    void importArchive(shared.file).finally(() => {
-      busy.current = false;
-      shared.finished();
+    if (!shared) return;
+    shared.attach(async (file) => {
+      while (busy.current) await new Promise((r) => setTimeout(r, 100));
+      busy.current = true;
+      try {
+        await importRef.current(file);
+      } finally {
+        busy.current = false;
+      }
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs for the share the screen was opened with
+    return () => shared.attach(null);
   }, [shared]);
 
   return (
