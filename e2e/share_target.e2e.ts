@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 import { AppLocalizationsUr as ur } from '../src/l10n/app_localizations_ur';
 import { settled } from './helpers';
+import { FAILED_HEADER, NAME_HEADER, PENDING_PREFIX, SHARED_FILES_CACHE, SIZE_HEADER, TOO_LARGE_HEADER } from '../src/platform/shared_files_store';
 // @ts-expect-error no type declarations for the server module
 import { createServer } from '../server/app.js';
 
@@ -106,6 +107,30 @@ test('two archives shared at once are imported one after the other', async ({ pa
   await expect(cards(page).filter({ hasText: 'one' })).toContainText('Files 1');
   await expect(cards(page).filter({ hasText: 'two' })).toContainText('Files 2');
   await expect.poll(() => pendingShares(page)).toBe(0);
+});
+
+// Files the worker could not keep whole (larger than any archive the import takes, or storage
+// full) are left as their name and reason: put here as the worker puts them, they are refused
+// with the import's messages and removed.
+test('a shared file too large to keep, or not kept, is refused with a clear message and removed', async ({ page }) => {
+  test.setTimeout(90_000);
+  await firstVisit(page);
+  for (const { headers, message } of [
+    { headers: { [TOO_LARGE_HEADER]: '1', [SIZE_HEADER]: String(400 * 1024 * 1024) }, message: 'Not imported: the archive would unpack to more files or bytes than the app allows' },
+    { headers: { [FAILED_HEADER]: encodeURIComponent('QuotaExceededError') }, message: 'Not imported: huge.zip (QuotaExceededError)' },
+  ]) {
+    await page.evaluate(
+      async ({ cacheName, key, headers }) => {
+        const cache = await caches.open(cacheName);
+        await cache.put(new URL(key, document.baseURI).href, new Response(null, { headers }));
+      },
+      { cacheName: SHARED_FILES_CACHE, key: PENDING_PREFIX + 'kept-' + Date.now(), headers: { [NAME_HEADER]: 'huge.zip', ...headers } },
+    );
+    await page.reload();
+    await expect(toast(page)).toContainText(message, { timeout: 15_000 });
+    await expect.poll(() => pendingShares(page)).toBe(0);
+    await expect(cards(page)).toHaveCount(0);
+  }
 });
 
 test.describe('in Urdu', () => {
