@@ -142,6 +142,8 @@ test.describe('in Urdu', () => {
     await share(page, [{ name: 'site.zip', mimeType: 'application/zip', buffer: zip({ 'index.html': 'x' }) }]);
     await expect(toast(page)).toContainText(`${ur.projectImported} site`);
     await expect(page.locator('.projects-screen')).toBeVisible();
+    await settled(page);
+    await page.waitForTimeout(400);
     await page.screenshot({ path: test.info().outputPath('shared-import-ur.png') });
     await share(page, [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('text') }]);
     await expect(toast(page)).toContainText(`notes.txt ${ur.notAZipArchive}`);
