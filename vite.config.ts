@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './server/precompress.js';
 import { precacheReportPlugin } from './server/precache_report.js';
-import { SHARE_FIELD, SHARE_TARGET_PATH } from './src/platform/shared_files_store';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -99,12 +98,12 @@ function offlineApp(mode: string) {
       background_color: '#ffffff',
       icons: ICONS,
       // A ZIP archive shared to the installed app is posted here; the offline worker keeps it
-      // and the app imports it as a project.
+      // and the app imports it as a project (address and field as in platform/shared_files_store).
       share_target: {
-        action: `./${SHARE_TARGET_PATH}`,
+        action: './share-target',
         method: 'POST',
         enctype: 'multipart/form-data',
-        params: { files: [{ name: SHARE_FIELD, accept: ['application/zip', '.zip'] }] },
+        params: { files: [{ name: 'archive', accept: ['application/zip', '.zip'] }] },
       },
     },
     integration: { closeBundleOrder: 'pre' },
