@@ -97,6 +97,14 @@ function offlineApp(mode: string) {
       theme_color: '#FFD740',
       background_color: '#ffffff',
       icons: ICONS,
+      // A ZIP archive shared to the installed app is posted here; the offline worker keeps it
+      // and the app imports it as a project (address and field as in platform/shared_files_store).
+      share_target: {
+        action: './share-target',
+        method: 'POST',
+        enctype: 'multipart/form-data',
+        params: { files: [{ name: 'archive', accept: ['application/zip', '.zip'] }] },
+      },
     },
     integration: { closeBundleOrder: 'pre' },
     injectManifest: {

@@ -1,7 +1,8 @@
 // Checks the Android project against the web build and package.json without the Android SDK:
 // the synced assets are the built app, every Capacitor plugin is synced, the Capacitor packages
-// and plugins agree on their versions, and the manifest and resources hold what the app relies
-// on. Prints each problem and exits non-zero when there is one.
+// and plugins agree on their versions, the manifest and resources hold what the app relies on,
+// and the app's own plugin is registered and named as the web layer calls it. Prints each
+// problem and exits non-zero when there is one.
 // Usage: node scripts/android_check.js (after `npm run android:sync`)
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
@@ -15,6 +16,16 @@ const QUERIED_SCHEMES = ['mailto', 'tel', 'https'];
 const DEFAULT_SOCIAL_LINK = 'instagram://user?username=quillory.app';
 
 const readJson = (file) => JSON.parse(readFileSync(file, 'utf8'));
+const readText = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+
+// The app's own native code, and the web module that speaks to its plugin.
+const JAVA_DIR = 'android/app/src/main/java/app/quillory/editor';
+const SHARED_FILES_WEB = 'src/platform/shared_files.ts';
+// Intents that hand the app a ZIP archive to import: [action, what the filter must also say].
+const SHARE_INTENTS = [
+  ['android.intent.action.SEND', []],
+  ['android.intent.action.VIEW', ['android:scheme="content"']],
+];
 
 /** Every file below `dir`, as paths relative to it. */
 function filesBelow(dir, base = dir) {
@@ -122,6 +133,40 @@ function checkManifest(root, problems) {
   }
 }
 
+/** The intent filters of the main activity, each as its text. */
+function mainActivityFilters(manifest) {
+  const activity = /<activity\b(?=[^>]*android:name="\.MainActivity")[^>]*>([\s\S]*?)<\/activity>/.exec(manifest)?.[1] ?? '';
+  return [...activity.matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
+}
+
+/** Shared archives: the main activity's filters, and the plugin that takes them, registered and named as the web layer calls it. */
+function checkSharedFiles(root, problems) {
+  const filters = mainActivityFilters(readText(path.join(root, 'android/app/src/main/AndroidManifest.xml')));
+  for (const [action, extra] of SHARE_INTENTS) {
+    const found = filters.some(
+      (f) =>
+        f.includes(`<action android:name="${action}"`) &&
+        f.includes('<category android:name="android.intent.category.DEFAULT"') &&
+        /android:mimeType="application\/zip"/.test(f) &&
+        extra.every((e) => f.includes(e)),
+    );
+    if (!found) problems.push(`the main activity has no intent filter for ${action} of application/zip${extra.length ? ` (${extra.join(', ')})` : ''}: ZIP archives shared to the app would not reach it`);
+  }
+  const plugin = readText(path.join(root, JAVA_DIR, 'SharedFilesPlugin.java'));
+  const name = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/.exec(plugin)?.[1];
+  if (!name) return problems.push(`${JAVA_DIR}/SharedFilesPlugin.java is missing or names no plugin: shared archives would never be kept`);
+  for (const method of ['getPendingShare', 'clearPendingShare']) {
+    if (!new RegExp(`@PluginMethod\\s+public\\s+void\\s+${method}\\(PluginCall`).test(plugin)) problems.push(`SharedFilesPlugin has no plugin method ${method}`);
+  }
+  const web = /registerPlugin<\w+>\('([^']+)'/.exec(readText(path.join(root, SHARED_FILES_WEB)))?.[1];
+  if (web !== name) problems.push(`the web layer calls the shared-files plugin "${web ?? '(none)'}" but the native one is "${name}"`);
+  const activity = readText(path.join(root, JAVA_DIR, 'MainActivity.java'));
+  const registered = activity.indexOf('registerPlugin(SharedFilesPlugin.class)');
+  const bridge = activity.indexOf('super.onCreate(');
+  if (registered < 0) problems.push('MainActivity does not register SharedFilesPlugin');
+  else if (bridge >= 0 && registered > bridge) problems.push('MainActivity registers SharedFilesPlugin after super.onCreate: the bridge is built without it');
+}
+
 function checkWebViewSettings(root, problems) {
   const file = path.join(root, 'android/app/src/main/assets/capacitor.config.json');
   if (!existsSync(file)) return problems.push('capacitor.config.json is missing from the Android project: run npm run android:sync');
@@ -140,6 +185,7 @@ export function checkAndroidProject(root) {
   checkPlugins(root, pkg, problems);
   checkVersions(root, pkg, problems);
   checkManifest(root, problems);
+  checkSharedFiles(root, problems);
   checkWebViewSettings(root, problems);
   return problems;
 }

@@ -28,6 +28,8 @@ function project() {
   put('node_modules/react/package.json', { name: 'react', version: '19.0.0' });
   cpSync(path.join(repo, 'android/app/src/main/AndroidManifest.xml'), path.join(root, 'android/app/src/main/AndroidManifest.xml'));
   cpSync(path.join(repo, 'android/app/src/main/res'), path.join(root, 'android/app/src/main/res'), { recursive: true });
+  cpSync(path.join(repo, 'android/app/src/main/java'), path.join(root, 'android/app/src/main/java'), { recursive: true });
+  cpSync(path.join(repo, 'src/platform/shared_files.ts'), path.join(root, 'src/platform/shared_files.ts'));
   put('android/capacitor.settings.gradle', Object.keys(plugins).map((n) => `project(':x').projectDir = new File('../node_modules/${n}/android')`).join('\n'));
   put('android/app/src/main/assets/capacitor.plugins.json', Object.keys(plugins).map((pkg) => ({ pkg, classpath: 'x' })));
   put('android/app/src/main/assets/capacitor.config.json', { appId: 'app.quillory.editor', android: { allowMixedContent: false } });
@@ -40,6 +42,8 @@ afterEach(() => {
 });
 
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const ACTIVITY = 'android/app/src/main/java/app/quillory/editor/MainActivity.java';
+const PLUGIN = 'android/app/src/main/java/app/quillory/editor/SharedFilesPlugin.java';
 
 describe('the Android project check', () => {
   it('finds nothing wrong in a project in step', () => {
@@ -62,6 +66,13 @@ describe('the Android project check', () => {
     ['no notification permission', (p) => p.edit(MANIFEST, (t) => t.replace(/<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/, '')), /lacks the POST_NOTIFICATIONS permission/],
     ['no network security config', (p) => p.edit(MANIFEST, (t) => t.replace(/\s*android:networkSecurityConfig="@xml\/network_security_config"/, '')), /names no network security config/],
     ['a file provider without the files folder', (p) => p.put('android/app/src/main/res/xml/file_paths.xml', '<paths><cache-path name="c" path="." /></paths>'), /does not cover the app's files folder/],
+    ['no filter for archives shared with ACTION_SEND', (p) => p.edit(MANIFEST, (t) => t.replace('android.intent.action.SEND"', 'android.intent.action.SENDTO"')), /no intent filter for android.intent.action.SEND of application\/zip/],
+    ['the ACTION_VIEW filter for another type', (p) => p.edit(MANIFEST, (t) => t.replace('android:scheme="content" android:mimeType="application/zip"', 'android:scheme="content" android:mimeType="text/html"')), /no intent filter for android.intent.action.VIEW/],
+    ['the share filters on another activity', (p) => p.edit(MANIFEST, (t) => t.replace(/(<\/activity>)([\s\S]*?)(<provider)/, '$1<activity android:name=".Other"><intent-filter><action android:name="android.intent.action.SEND" /><category android:name="android.intent.category.DEFAULT" /><data android:mimeType="application/zip" /></intent-filter></activity>$2$3').replace(/<intent-filter>\s*<action android:name="android.intent.action.SEND" \/>\s*<category android:name="android.intent.category.DEFAULT" \/>\s*<data android:mimeType="application\/zip" \/>\s*<\/intent-filter>/, '')), /no intent filter for android.intent.action.SEND/],
+    ['the plugin registered after the bridge is built', (p) => p.edit(ACTIVITY, (t) => t.replace('        registerPlugin(SharedFilesPlugin.class);\n', '').replace('super.onCreate(savedInstanceState);', 'super.onCreate(savedInstanceState);\n        registerPlugin(SharedFilesPlugin.class);')), /registers SharedFilesPlugin after super.onCreate/],
+    ['the plugin not registered', (p) => p.edit(ACTIVITY, (t) => t.replace('registerPlugin(SharedFilesPlugin.class);', '')), /does not register SharedFilesPlugin/],
+    ['the native plugin named otherwise than the web layer calls it', (p) => p.edit(PLUGIN, (t) => t.replace('name = "SharedFiles"', 'name = "SharedFile"')), /calls the shared-files plugin "SharedFiles" but the native one is "SharedFile"/],
+    ['a plugin method missing', (p) => p.edit(PLUGIN, (t) => t.replace('public void clearPendingShare(', 'public void clearShare(')), /no plugin method clearPendingShare/],
     ['mixed content allowed', (p) => p.put('android/app/src/main/assets/capacitor.config.json', { android: { allowMixedContent: true } }), /allows mixed content/],
     ['the page\'s fetch replaced by native HTTP', (p) => p.put('android/app/src/main/assets/capacitor.config.json', { android: { allowMixedContent: false }, plugins: { CapacitorHttp: { enabled: true } } }), /CapacitorHttp.enabled/],
   ])('%s', (_, change, problem) => {

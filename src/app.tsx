@@ -56,6 +56,22 @@ export function App() {
     return onFragmentChange(open);
   }, [splashGone]);
 
+  // Files shared to the app become projects once the shell is up.
+  useEffect(() => {
+    if (!splashGone) return;
+    let stop: (() => void) | undefined;
+    let live = true;
+    void import('./screens/shared_import')
+      .then((m) => {
+        if (live) stop = m.startSharedImports();
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [splashGone]);
+
   const navRef = useCallback((el: HTMLIonNavElement | null) => {
     navEl.current = el;
     attachNav(el);

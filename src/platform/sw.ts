@@ -8,6 +8,17 @@ import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
+import {
+  FAILED_HEADER,
+  MAX_SHARED_BYTES,
+  NAME_HEADER,
+  PENDING_PREFIX,
+  SHARE_FIELD,
+  SHARE_TARGET_PATH,
+  SHARED_FILES_CACHE,
+  SIZE_HEADER,
+  TOO_LARGE_HEADER,
+} from './shared_files_store';
 
 interface WorkerScope {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
@@ -29,6 +40,49 @@ self.addEventListener('message', (e) => {
 
 const scope = new URL('./', self.location.href);
 const ownPath = (url: URL, folder: string) => url.origin === scope.origin && url.pathname.startsWith(scope.pathname + folder);
+
+// A file shared to the installed app arrives as a form posted to the share target. It is only
+// kept here, under a key of its own; the window is then sent into the app, which imports it from
+// there (platform/shared_files) and removes it. Nothing shared is opened or run here.
+const shareTarget = new URL(SHARE_TARGET_PATH, scope);
+
+async function keepShared(file: File, cache: Cache): Promise<void> {
+  const id = `${Date.now().toString(36)}-${crypto.randomUUID()}`;
+  const key = new URL(PENDING_PREFIX + id, scope).href;
+  const tooLarge = file.size > MAX_SHARED_BYTES;
+  const headers: Record<string, string> = {
+    'content-type': 'application/octet-stream',
+    [NAME_HEADER]: encodeURIComponent(file.name),
+    [SIZE_HEADER]: String(file.size),
+  };
+  if (tooLarge) headers[TOO_LARGE_HEADER] = '1';
+  try {
+    await cache.put(key, new Response(tooLarge ? null : file, { headers }));
+  } catch (e) {
+    // Storage full: keep the name and the reason, so the app can say the file was not imported.
+    headers[FAILED_HEADER] = encodeURIComponent(e instanceof Error ? e.message : String(e));
+    await cache.put(key, new Response(null, { headers })).catch(() => undefined);
+  }
+}
+
+registerRoute(
+  ({ url, request }) => request.mode === 'navigate' && url.origin === shareTarget.origin && url.pathname === shareTarget.pathname,
+  async ({ request }) => {
+    const app = new URL('./', scope).href;
+    let files: File[] = [];
+    try {
+      files = (await request.formData()).getAll(SHARE_FIELD).filter((f): f is File => typeof f !== 'string');
+    } catch {
+      // Not a form: nothing to keep.
+    }
+    if (files.length > 0) {
+      const cache = await caches.open(SHARED_FILES_CACHE);
+      for (const f of files) await keepShared(f, cache);
+    }
+    return Response.redirect(app, 303);
+  },
+  'POST',
+);
 
 // Any address of the app opens the precached shell; the server's own paths are not pages.
 registerRoute(

@@ -19,8 +19,22 @@ import './projects_screen.css';
 
 export const SHARE_PROJECT_TEXT = 'Check out my project\n Shared from Quillory';
 
-/** The projects with their file counts: create, open, share as a ZIP archive, delete. */
-export function ProjectsScreen() {
+/** An archive to import: picked here, or shared to the app from elsewhere. */
+export interface ArchiveSource {
+  name: string;
+  bytes: () => Promise<Uint8Array>;
+  /** Too large to have been kept: refused without reading. */
+  tooLarge?: boolean;
+}
+
+/** Archives shared to the app are imported on this screen: it hands out its importer while shown. */
+export interface SharedImports {
+  /** Called with the screen's importer once it is shown, and with null when it goes. */
+  attach: (importer: ((file: ArchiveSource) => Promise<void>) | null) => void;
+}
+
+/** The projects with their file counts: create, open, share as a ZIP archive, delete, import. */
+export function ProjectsScreen({ shared }: { shared?: SharedImports } = {}) {
   const l10n = useL10n();
   const [isDark] = useState(readIsDark);
   const [folders, setFolders] = useState<FolderData[]>([]);
@@ -111,7 +125,14 @@ export function ProjectsScreen() {
 
   const importProject = async () => {
     const [file] = await pickFiles(['zip'], false);
-    if (!file) return;
+    if (file) await importArchive(file);
+  };
+
+  const importArchive = async (file: ArchiveSource) => {
+    if (file.tooLarge) {
+      console.log(`Archive refused: ${file.name} is larger than any archive the import accepts`);
+      return void showToast(l10n.archiveRefused);
+    }
     const progress = showProgress(l10n.importingProject);
     let message: string;
     try {
@@ -138,6 +159,23 @@ export function ProjectsScreen() {
     await fetchFoldersAndFiles();
     void showToast(message);
   };
+
+  // A shared archive goes the picked one's way, one at a time with the screen's other actions.
+  const importRef = useRef(importArchive);
+  importRef.current = importArchive;
+  useEffect(() => {
+    if (!shared) return;
+    shared.attach(async (file) => {
+      while (busy.current) await new Promise((r) => setTimeout(r, 100));
+      busy.current = true;
+      try {
+        await importRef.current(file);
+      } finally {
+        busy.current = false;
+      }
+    });
+    return () => shared.attach(null);
+  }, [shared]);
 
   return (
     <IonPage className="projects-screen">
