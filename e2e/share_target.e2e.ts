@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 import { AppLocalizationsUr as ur } from '../src/l10n/app_localizations_ur';
-import { settled } from './helpers';
+import { dialogNamed, settled } from './helpers';
 import { FAILED_HEADER, NAME_HEADER, PENDING_PREFIX, SHARED_FILES_CACHE, SIZE_HEADER, TOO_LARGE_HEADER } from '../src/platform/shared_files_store';
 // @ts-expect-error no type declarations for the server module
 import { createServer } from '../server/app.js';
@@ -64,6 +64,11 @@ async function share(page: Page, files: Array<{ name: string; mimeType: string; 
   await Promise.all([page.waitForURL(url), page.evaluate(() => document.querySelector<HTMLFormElement>('#share-form')!.submit())]);
 }
 
+/** Answers the question asked before a shared file is imported. */
+async function answerImport(page: Page, button = 'Yes', title = 'Import project'): Promise<void> {
+  await dialogNamed(page, title).getByRole('button', { name: button, exact: true }).tap();
+}
+
 const pendingShares = (page: Page) => page.evaluate(async () => (await (await caches.open('shared-files')).keys()).length);
 
 const zip = (entries: Record<string, string>) => Buffer.from(zipSync(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strToU8(v)]))));
@@ -73,6 +78,7 @@ test('a shared ZIP becomes a project; a shared file that is no archive is explai
   await firstVisit(page);
 
   await share(page, [{ name: 'my site.zip', mimeType: 'application/zip', buffer: zip({ 'index.html': '<h1>hi</h1>', 'css/style.css': 'h1{}' }) }]);
+  await answerImport(page);
   await expect(toast(page)).toContainText('Project imported: my_site');
   await settled(page);
   await expect(page.locator('.projects-screen')).toBeVisible();
@@ -81,11 +87,20 @@ test('a shared ZIP becomes a project; a shared file that is no archive is explai
 
   // The same archive again gets a name of its own, as a picked one does.
   await share(page, [{ name: 'my site.zip', mimeType: 'application/zip', buffer: zip({ 'index.html': 'again' }) }]);
+  await answerImport(page);
   await expect(toast(page)).toContainText('Project imported: my_site_2');
   await expect(cards(page).filter({ hasText: 'my_site_2' })).toContainText('Files 1');
 
   await share(page, [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('just some text') }]);
+  await answerImport(page);
   await expect(toast(page)).toContainText('notes.txt is not a ZIP archive. Nothing was imported.');
+  await expect.poll(() => pendingShares(page)).toBe(0);
+  await expect(cards(page)).toHaveCount(2);
+
+  // Any sender can share: nothing is imported without the user's Yes, and No leaves nothing pending.
+  await share(page, [{ name: 'unasked.zip', mimeType: 'application/zip', buffer: zip({ 'x.html': 'x' }) }]);
+  await expect(dialogNamed(page, 'Import project')).toContainText('Import unasked.zip, shared to the app, as a new project?');
+  await answerImport(page, 'No');
   await expect.poll(() => pendingShares(page)).toBe(0);
   await expect(cards(page)).toHaveCount(2);
 
@@ -103,6 +118,8 @@ test('two archives shared at once are imported one after the other', async ({ pa
     { name: 'one.zip', mimeType: 'application/zip', buffer: zip({ 'a.html': 'a' }) },
     { name: 'two.zip', mimeType: 'application/zip', buffer: zip({ 'b.html': 'b', 'c.js': 'c' }) },
   ]);
+  await answerImport(page);
+  await answerImport(page);
   await expect(toast(page)).toContainText('Project imported: two', { timeout: 20_000 });
   await expect(cards(page).filter({ hasText: 'one' })).toContainText('Files 1');
   await expect(cards(page).filter({ hasText: 'two' })).toContainText('Files 2');
@@ -140,12 +157,14 @@ test.describe('in Urdu', () => {
     test.setTimeout(90_000);
     await firstVisit(page);
     await share(page, [{ name: 'site.zip', mimeType: 'application/zip', buffer: zip({ 'index.html': 'x' }) }]);
+    await answerImport(page, ur.yes, ur.importProject);
     await expect(toast(page)).toContainText(`${ur.projectImported} site`);
     await expect(page.locator('.projects-screen')).toBeVisible();
     await settled(page);
     await page.waitForTimeout(400);
     await page.screenshot({ path: test.info().outputPath('shared-import-ur.png') });
     await share(page, [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('text') }]);
+    await answerImport(page, ur.yes, ur.importProject);
     await expect(toast(page)).toContainText(`notes.txt ${ur.notAZipArchive}`);
   });
 });

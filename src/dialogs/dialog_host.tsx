@@ -180,6 +180,16 @@ export async function confirmRenameOver(name: string, isDark: boolean = readIsDa
   return answer === true;
 }
 
+/**
+ * Asks before a file shared to the app becomes a project: a share can come from any sender, so
+ * nothing is imported without the user's Yes.
+ */
+export async function confirmSharedImport(name: string, isDark: boolean = readIsDark()): Promise<boolean> {
+  const l10n = currentL10n();
+  const answer = await showCustomDialog({ title: l10n.importProject, message: l10n.importSharedQuestion.replace('{name}', nameInSentence(name)), isDark });
+  return answer === true;
+}
+
 export interface CreatedFile {
   fileName: string;
   contents: string;

@@ -341,6 +341,8 @@ export interface AppLocalizations {
   readonly renameFile: string;
   readonly couldNotRename: string;
   readonly importProject: string;
+  /** Asked before a file shared to the app is imported; {name} is its name. */
+  readonly importSharedQuestion: string;
   readonly importingProject: string;
   readonly notAZipArchive: string;
   readonly archiveRefused: string;

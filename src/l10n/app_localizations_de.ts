@@ -308,6 +308,7 @@ export const AppLocalizationsDe: AppLocalizations = {
   renameFile: "Datei umbenennen",
   couldNotRename: "Umbenennen fehlgeschlagen:",
   importProject: "Projekt importieren",
+  importSharedQuestion: "{name}, an die App geteilt, als neues Projekt importieren?",
   importingProject: "Projekt wird importiert…",
   notAZipArchive: "ist kein ZIP-Archiv. Es wurde nichts importiert.",
   archiveRefused: "Nicht importiert: Das Archiv würde mehr Dateien oder Bytes entpacken, als die App zulässt, oder ist verdächtig stark gepackt.",

@@ -328,6 +328,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   renameFile: "Rename file",
   couldNotRename: "Could not rename",
   importProject: "Import project",
+  importSharedQuestion: "Import {name}, shared to the app, as a new project?",
   importingProject: "Importing the project…",
   notAZipArchive: "is not a ZIP archive. Nothing was imported.",
   archiveRefused: "Not imported: the archive would unpack to more files or bytes than the app allows, or is packed suspiciously tightly.",

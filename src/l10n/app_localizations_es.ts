@@ -308,6 +308,7 @@ export const AppLocalizationsEs: AppLocalizations = {
   renameFile: "Cambiar nombre del archivo",
   couldNotRename: "No se pudo cambiar el nombre de",
   importProject: "Importar proyecto",
+  importSharedQuestion: "¿Importar {name}, compartido con la aplicación, como un proyecto nuevo?",
   importingProject: "Importando el proyecto…",
   notAZipArchive: "no es un archivo ZIP. No se importó nada.",
   archiveRefused: "No importado: el archivo se descomprimiría en más archivos o bytes de los que la aplicación permite, o está comprimido de forma sospechosa.",

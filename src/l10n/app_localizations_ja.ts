@@ -308,6 +308,7 @@ export const AppLocalizationsJa: AppLocalizations = {
   renameFile: "ファイル名を変更",
   couldNotRename: "名前を変更できませんでした:",
   importProject: "プロジェクトをインポート",
+  importSharedQuestion: "アプリに共有された {name} を新しいプロジェクトとしてインポートしますか？",
   importingProject: "プロジェクトをインポートしています…",
   notAZipArchive: "はZIPアーカイブではありません。何もインポートされませんでした。",
   archiveRefused: "インポートしませんでした: 展開するとアプリの上限を超えるファイル数またはサイズになるか、不自然に高い圧縮率です。",

@@ -309,6 +309,7 @@ export const AppLocalizationsPt: AppLocalizations = {
   renameFile: "Renomear arquivo",
   couldNotRename: "Não foi possível renomear",
   importProject: "Importar projeto",
+  importSharedQuestion: "Importar {name}, compartilhado com o aplicativo, como um novo projeto?",
   importingProject: "Importando o projeto…",
   notAZipArchive: "não é um arquivo ZIP. Nada foi importado.",
   archiveRefused: "Não importado: o arquivo se descompactaria em mais arquivos ou bytes do que o aplicativo permite, ou está compactado de forma suspeita.",

@@ -308,6 +308,7 @@ export const AppLocalizationsRu: AppLocalizations = {
   renameFile: "Переименовать файл",
   couldNotRename: "Не удалось переименовать",
   importProject: "Импортировать проект",
+  importSharedQuestion: "Импортировать {name}, отправленный в приложение, как новый проект?",
   importingProject: "Импорт проекта…",
   notAZipArchive: "не является ZIP-архивом. Ничего не импортировано.",
   archiveRefused: "Не импортировано: архив распаковался бы в больше файлов или байтов, чем допускает приложение, или сжат подозрительно сильно.",

@@ -309,6 +309,7 @@ export const AppLocalizationsUr: AppLocalizations = {
   renameFile: "فائل کا نام بدلیں",
   couldNotRename: "نام نہیں بدلا جا سکا:",
   importProject: "پروجیکٹ درآمد کریں",
+  importSharedQuestion: "ایپ کو بھیجی گئی {name} کو نئے پروجیکٹ کے طور پر درآمد کریں؟",
   importingProject: "پروجیکٹ درآمد ہو رہا ہے…",
   notAZipArchive: "ZIP آرکائیو نہیں ہے۔ کچھ درآمد نہیں ہوا۔",
   archiveRefused: "درآمد نہیں ہوا: آرکائیو کھلنے پر ایپ کی حد سے زیادہ فائلیں یا بائٹس بنیں گی، یا یہ مشکوک حد تک دبایا گیا ہے۔",

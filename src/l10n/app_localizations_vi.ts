@@ -309,6 +309,7 @@ export const AppLocalizationsVi: AppLocalizations = {
   renameFile: "Đổi tên tệp",
   couldNotRename: "Không thể đổi tên",
   importProject: "Nhập dự án",
+  importSharedQuestion: "Nhập {name}, được chia sẻ tới ứng dụng, thành một dự án mới?",
   importingProject: "Đang nhập dự án…",
   notAZipArchive: "không phải là tệp ZIP. Không có gì được nhập.",
   archiveRefused: "Không nhập: tệp nén sẽ giải nén ra nhiều tệp hoặc byte hơn mức ứng dụng cho phép, hoặc được nén chặt một cách đáng ngờ.",

@@ -9,7 +9,7 @@ import { createFolder, deleteZipFile, FileStorageError } from '../utils/file_sto
 import { baseName, listOfNames } from '../utils/file_names';
 import { deleteDirectoryAndContents, listProjectsWithCounts, packProject, projectNameFrom } from '../utils/project_storage';
 import { push } from '../utils/navigation';
-import { displayCreateFolderDialog, displayDismissDialog } from '../dialogs/dialog_host';
+import { confirmSharedImport, displayCreateFolderDialog, displayDismissDialog } from '../dialogs/dialog_host';
 import { shareFile } from '../utils/share_notices';
 import { pickFiles } from '../platform/picker';
 import { showProgress } from '../platform/progress';
@@ -25,6 +25,8 @@ export interface ArchiveSource {
   bytes: () => Promise<Uint8Array>;
   /** Too large to have been kept: refused without reading. */
   tooLarge?: boolean;
+  /** Why a shared file could not be kept; reading it then fails with that reason. */
+  error?: string;
 }
 
 /** Archives shared to the app are imported on this screen: it hands out its importer while shown. */
@@ -169,13 +171,14 @@ export function ProjectsScreen({ shared }: { shared?: SharedImports } = {}) {
       while (busy.current) await new Promise((r) => setTimeout(r, 100));
       busy.current = true;
       try {
-        await importRef.current(file);
+        // A refusal needs no question; anything to unpack waits for the user's Yes.
+        if (file.tooLarge || file.error || (await confirmSharedImport(file.name, isDark))) await importRef.current(file);
       } finally {
         busy.current = false;
       }
     });
     return () => shared.attach(null);
-  }, [shared]);
+  }, [shared, isDark]);
 
   return (
     <IonPage className="projects-screen">
