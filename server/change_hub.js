@@ -129,7 +129,7 @@ export class LiveFeeds {
     this.retryAfterS = retryAfterS;
     this.now = now;
     this.random = random;
-    /** @type {Map<Function, { client: string, endsAt: number }>} */
+    /** @type {Map<import('./graceful_stop.js').FinishFeed, { client: string, endsAt: number }>} */
     this.open = new Map();
     /** @type {Map<string, Set<{ client: string, endsAt: number }>>} */
     this.byClient = new Map();
