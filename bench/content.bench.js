@@ -252,14 +252,14 @@ async function feedFigures(server) {
 }
 
 /**
- * The server's heap per idle long poll: a server in this process, 1,000 feeds held from a worker
- * thread (its own heap), the heap measured after a full collection before and while they are held.
+ * Heap of this thread per request held open by a server on `port`: `count` long polls held from a
+ * worker thread (its own heap), measured after full collections before and while they are held.
+ * `held()` is the server's own count of the requests it holds. A first round of a few warms the
+ * code up, so what is compiled once is not charged to each request.
  */
-export async function heapPerFeed() {
+async function heapPerHeldRequest(port, path, held, count = FEEDS) {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc');
-  const s = await createServer({ memory: true, distDir: process.env.BENCH_DIST ?? 'dist', log: () => {} });
-  const { port } = await s.listen(0, '127.0.0.1');
   const heap = async () => {
     for (let i = 0; i < 3; i++) {
       gc();
@@ -267,25 +267,63 @@ export async function heapPerFeed() {
     }
     return process.memoryUsage().heapUsed;
   };
+  // The round before has left: its requests no longer count, here or on the server.
+  while (held() > 0) await new Promise((r) => setTimeout(r, 20));
+  const before = await heap();
+  const worker = new Worker(new URL('./feed_holder_worker.js', import.meta.url), { workerData: { base: `http://127.0.0.1:${port}`, path, count } });
   try {
-    // One poll first, so what every server builds once (the change listener) is not charged to the feeds.
-    const path = '/db/tutorials/_changes?feed=longpoll&include_docs=true&timeout=60000&since=now';
-    await fetch(`http://127.0.0.1:${port}${path.replace('60000', '1')}`).then((r) => r.text());
-    const before = await heap();
-    const worker = new Worker(new URL('./feed_holder_worker.js', import.meta.url), { workerData: { base: `http://127.0.0.1:${port}`, path, count: FEEDS } });
     // A long poll answers nothing until it ends: the server's own count says when all are held.
     const until = performance.now() + 20_000;
-    while (s.openFeeds < FEEDS && performance.now() < until) await new Promise((r) => setTimeout(r, 50));
+    while (held() < count && performance.now() < until) await new Promise((r) => setTimeout(r, 50));
     worker.postMessage('failures');
     const [failures] = await once(worker, 'message');
-    if (s.openFeeds < FEEDS) throw new Error(`idle feeds held: ${s.openFeeds} of ${FEEDS} (${failures.join(', ')})`);
+    if (held() < count) throw new Error(`idle feeds held: ${held()} of ${count} (${failures.join(', ')})`);
     await new Promise((r) => setTimeout(r, 500));
-    const held = await heap();
-    const heldFeeds = s.openFeeds;
+    return ((await heap()) - before) / 1024 / held();
+  } finally {
     worker.postMessage('close');
     await once(worker, 'message');
     await worker.terminate();
-    return { '1,000 idle feeds: server heap per feed (KB)': { value: round((held - before) / 1024 / heldFeeds) } };
+  }
+}
+
+/**
+ * The server's heap per idle long poll of a device of its own, and as the anchor a bare Node HTTP
+ * server holding the same requests unanswered: what a held request costs before any of ours.
+ */
+async function heapPerFeed() {
+  const path = '/db/tutorials/_changes?feed=longpoll&include_docs=true&timeout=60000&since=now';
+  let bareHeld = 0;
+  const bare = http.createServer((req, res) => {
+    bareHeld += 1;
+    const timer = setTimeout(() => res.end('{"results":[]}'), 60_000);
+    res.on('close', () => {
+      bareHeld -= 1;
+      clearTimeout(timer);
+    });
+  });
+  bare.listen(0, '127.0.0.1');
+  await once(bare, 'listening');
+  let anchor;
+  try {
+    const { port } = /** @type {import('node:net').AddressInfo} */ (bare.address());
+    await heapPerHeldRequest(port, path, () => bareHeld, 100);
+    anchor = await heapPerHeldRequest(port, path, () => bareHeld);
+  } finally {
+    bare.closeAllConnections();
+    bare.close();
+  }
+  const s = await createServer({ memory: true, distDir: process.env.BENCH_DIST ?? 'dist', log: () => {} });
+  try {
+    const { port } = await s.listen(0, '127.0.0.1');
+    await heapPerHeldRequest(port, path, () => s.openFeeds, 100);
+    const value = await heapPerHeldRequest(port, path, () => s.openFeeds);
+    // Each feed adds the web framework's request, the admission and budgets of its device, the
+    // deadline and compression wrappers and its wait on the shared listener, to about three times
+    // a bare held request; more would mean a feed holds something of its own (an answer, a listener).
+    return {
+      '1,000 idle feeds: server heap per feed (KB)': { value: round(value), anchor: round(anchor), ratio: round(value / anchor), ratioBudget: 4 },
+    };
   } finally {
     await s.close();
   }
