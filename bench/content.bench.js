@@ -4,9 +4,15 @@
 // from the same run: the bare database round trips the screen itself needs.
 // Run alone: node bench/content.bench.js [--dist dir]
 import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import { once } from 'node:events';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
 import { Agent, request } from 'undici';
 import { keepClearOfLaunchPrompts, launchBrowser, phone, runAlone, startServerWithKey } from './common.js';
 import { clientAddress } from '../server/load_clients.js';
+import { createServer } from '../server/app.js';
 
 const FEEDS = 1000;
 const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -165,19 +171,46 @@ async function browserFigures(server) {
 }
 
 /**
+ * Undici takes a client's own address as an option of its pool; given inside `connect` it is
+ * silently dropped and every "device" would share 127.0.0.1. Each device's first and last agent
+ * are checked against a local echo of the caller's address.
+ */
+async function checkDistinctAddresses(agents) {
+  const echo = http.createServer((req, res) => res.end(req.socket.remoteAddress));
+  echo.listen(0, '127.0.0.1');
+  await once(echo, 'listening');
+  try {
+    const { port } = /** @type {import('node:net').AddressInfo} */ (echo.address());
+    for (const i of [0, agents.length - 1]) {
+      const { body } = await request(`http://127.0.0.1:${port}/`, { dispatcher: agents[i] });
+      const seen = await body.text();
+      if (seen !== clientAddress(i)) throw new Error(`device ${i} reaches the server from ${seen}, not ${clientAddress(i)}`);
+    }
+  } finally {
+    echo.close();
+    echo.closeAllConnections();
+  }
+}
+
+/**
  * 1,000 catalogue screens, each as the app's live query opens it: database, query, then a long
  * poll; each screen is a device of its own (its own loopback address), as the server's per-client
  * limits would see a thousand phones.
  */
 async function feedFigures(server) {
-  const agents = Array.from({ length: FEEDS }, (_, i) => new Agent({ connections: 2, keepAliveTimeout: 60_000, connect: { localAddress: clientAddress(i) } }));
+  const agents = Array.from({ length: FEEDS }, (_, i) => new Agent({ connections: 2, keepAliveTimeout: 60_000, localAddress: clientAddress(i) }));
+  await checkDistinctAddresses(agents);
+  const told = { count: 0, longest: 0 };
   // A refusal for load is waited out as the app's live query does (its Retry-After), then asked again.
   const get = async (url, opts = {}, i = 0) => {
     for (;;) {
       const { statusCode, headers, body } = await request(url, { dispatcher: agents[i], ...opts });
       const data = await body.json();
       if (statusCode === 429) {
-        await new Promise((r) => setTimeout(r, 1000 * Number(headers['retry-after'] ?? 1)));
+        const wait = Number(headers['retry-after'] ?? 1);
+        told.count += 1;
+        told.longest = Math.max(told.longest, wait);
+        await new Promise((r) => setTimeout(r, 1000 * wait));
         continue;
       }
       if (statusCode !== 200) throw new Error(`${url}: ${statusCode}`);
@@ -187,6 +220,7 @@ async function feedFigures(server) {
   const db = `${server.base}/db/tutorials`;
   await new Promise((r) => setTimeout(r, 500));
   const before = await rssMb(server.pid);
+  const tOpen = wallNow();
   const opened = await Promise.all(
     Array.from({ length: FEEDS }, async (_, i) => {
       const info = await get(db, {}, i);
@@ -194,6 +228,7 @@ async function feedFigures(server) {
       return info.update_seq;
     }),
   );
+  const openedIn = wallNow() - tOpen;
   const feeds = opened.map((since, i) => get(`${db}/_changes?feed=longpoll&include_docs=true&timeout=60000&since=${since}`, {}, i).then((r) => ({ r, at: wallNow() })));
   // Let every poll reach the server and settle there.
   await new Promise((r) => setTimeout(r, 3000));
@@ -205,6 +240,9 @@ async function feedFigures(server) {
   const last = Math.max(...answers.map((a) => a.at)) - t0;
   await Promise.all(agents.map((a) => a.close()));
   return {
+    '1,000 devices: database and query read by all (ms)': { value: round(openedIn) },
+    '1,000 devices: opens told to wait (429)': { value: told.count },
+    '1,000 devices: longest wait told (s)': { value: told.longest },
     '1,000 open feeds: server memory before (MB)': { value: round(before) },
     '1,000 open feeds: server memory while held (MB)': { value: round(holding) },
     '1,000 open feeds: memory per feed (KB)': { value: round(((holding - before) * 1024) / FEEDS) },
@@ -213,11 +251,89 @@ async function feedFigures(server) {
   };
 }
 
+/**
+ * Heap of this thread per request held open by a server on `port`: `count` long polls held from a
+ * worker thread (its own heap), measured after full collections before and while they are held.
+ * `held()` is the server's own count of the requests it holds. A first round of a few warms the
+ * code up, so what is compiled once is not charged to each request.
+ */
+async function heapPerHeldRequest(port, path, held, count = FEEDS) {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc');
+  const heap = async () => {
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise((r) => setImmediate(r));
+    }
+    return process.memoryUsage().heapUsed;
+  };
+  // The round before has left: its requests no longer count, here or on the server.
+  while (held() > 0) await new Promise((r) => setTimeout(r, 20));
+  const before = await heap();
+  const worker = new Worker(new URL('./feed_holder_worker.js', import.meta.url), { workerData: { base: `http://127.0.0.1:${port}`, path, count } });
+  try {
+    // A long poll answers nothing until it ends: the server's own count says when all are held.
+    const until = performance.now() + 20_000;
+    while (held() < count && performance.now() < until) await new Promise((r) => setTimeout(r, 50));
+    worker.postMessage('failures');
+    const [failures] = await once(worker, 'message');
+    if (held() < count) throw new Error(`idle feeds held: ${held()} of ${count} (${failures.join(', ')})`);
+    await new Promise((r) => setTimeout(r, 500));
+    return ((await heap()) - before) / 1024 / held();
+  } finally {
+    worker.postMessage('close');
+    await once(worker, 'message');
+    await worker.terminate();
+  }
+}
+
+/**
+ * The server's heap per idle long poll of a device of its own, and as the anchor a bare Node HTTP
+ * server holding the same requests unanswered: what a held request costs before any of ours.
+ */
+async function heapPerFeed() {
+  const path = '/db/tutorials/_changes?feed=longpoll&include_docs=true&timeout=60000&since=now';
+  let bareHeld = 0;
+  const bare = http.createServer((req, res) => {
+    bareHeld += 1;
+    const timer = setTimeout(() => res.end('{"results":[]}'), 60_000);
+    res.on('close', () => {
+      bareHeld -= 1;
+      clearTimeout(timer);
+    });
+  });
+  bare.listen(0, '127.0.0.1');
+  await once(bare, 'listening');
+  let anchor;
+  try {
+    const { port } = /** @type {import('node:net').AddressInfo} */ (bare.address());
+    await heapPerHeldRequest(port, path, () => bareHeld, 100);
+    anchor = await heapPerHeldRequest(port, path, () => bareHeld);
+  } finally {
+    bare.closeAllConnections();
+    bare.close();
+  }
+  const s = await createServer({ memory: true, distDir: process.env.BENCH_DIST ?? 'dist', log: () => {} });
+  try {
+    const { port } = await s.listen(0, '127.0.0.1');
+    await heapPerHeldRequest(port, path, () => s.openFeeds, 100);
+    const value = await heapPerHeldRequest(port, path, () => s.openFeeds);
+    // Each feed adds the web framework's request, the admission and budgets of its device, the
+    // deadline and compression wrappers and its wait on the shared listener, to about three times
+    // a bare held request; more would mean a feed holds something of its own (an answer, a listener).
+    return {
+      '1,000 idle feeds: server heap per feed (KB)': { value: round(value), anchor: round(anchor), ratio: round(value / anchor), ratioBudget: 4 },
+    };
+  } finally {
+    await s.close();
+  }
+}
+
 export async function run() {
   // Publishing needs the admin key of the server it talks to, so this suite runs its own.
   const server = await startServerWithKey(process.env.BENCH_DIST ?? 'dist', 'content');
   try {
-    return { ...(await browserFigures(server)), ...(await feedFigures(server)) };
+    return { ...(await browserFigures(server)), ...(await feedFigures(server)), ...(await heapPerFeed()) };
   } finally {
     await server.stop();
   }

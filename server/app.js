@@ -81,7 +81,7 @@ function hasBody(req) {
  * before the static app), `log` (default console.log), `analytics` (limits of the analytics database, see
  * analytics_guard.js), `adminKey` (the key that opens the content databases to writes; without it they stay
  * read-only), `updateManifest` (the JSON file that announces the newest build, see update_manifest.js),
- * `feeds` (`{ perClient, total, retryAfterS }`: how many live feeds may be open, see change_hub.js),
+ * `feeds` (`{ perClient, total, retryAfterS }`: how many live feeds may be open and the longest wait told past that, see change_hub.js),
  * `reads` (the budget of reads per client, see read_budget.js), `tls` ({ cert, key } in PEM: the server then
  * speaks HTTPS, which a phone needs for the app's offline worker).
  * Resolves once the databases are open and seeded.

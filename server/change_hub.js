@@ -110,19 +110,30 @@ class ChangeHub {
   }
 }
 
+// How long the scan for the soonest end of all open feeds is reused while the server is full, so
+// a crowd of refused callers costs one scan in this time rather than one each.
+const SOONEST_REUSE_MS = 250;
+
 /**
- * The open live feeds, counted per client and in all. `admit(client, finish)` registers a feed and
- * returns the function that unregisters it, or null when the client or the server has its fill.
- * Iterating gives each open feed's `finish`.
+ * The open live feeds, counted per client and in all. `admit(client, finish, endsAt)` registers a
+ * feed that will end by itself at `endsAt` (a long poll's timeout; Infinity when unknown) and
+ * returns the function that unregisters it, or null when the client or the server has its fill;
+ * `retryAfter(client)` then says how long that client should wait. Iterating gives each open
+ * feed's `finish`.
  */
 export class LiveFeeds {
-  constructor({ perClient = 64, total = 2000, retryAfterS = 10 } = {}) {
+  constructor({ perClient = 64, total = 2000, retryAfterS = 10, now = Date.now, random = Math.random } = {}) {
     this.perClient = perClient;
     this.total = total;
-    /** What a refused caller is told to wait, in seconds. */
+    /** The longest wait a refused caller is told before its spread, in seconds. */
     this.retryAfterS = retryAfterS;
+    this.now = now;
+    this.random = random;
+    /** @type {Map<import('./graceful_stop.js').FinishFeed, { client: string, endsAt: number }>} */
     this.open = new Map();
+    /** @type {Map<string, Set<{ client: string, endsAt: number }>>} */
     this.byClient = new Map();
+    this.soonestOfAll = { at: -Infinity, endsAt: Infinity };
   }
 
   get size() {
@@ -133,17 +144,46 @@ export class LiveFeeds {
     return this.open.keys();
   }
 
-  admit(client, finish) {
-    const mine = this.byClient.get(client) ?? 0;
-    if (mine >= this.perClient || this.open.size >= this.total) return null;
-    this.byClient.set(client, mine + 1);
-    this.open.set(finish, client);
+  admit(client, finish, endsAt = Infinity) {
+    const mine = this.byClient.get(client);
+    if ((mine?.size ?? 0) >= this.perClient || this.open.size >= this.total) return null;
+    const feed = { client, endsAt };
+    if (mine) mine.add(feed);
+    else this.byClient.set(client, new Set([feed]));
+    this.open.set(finish, feed);
+    // The remembered soonest end stays exact: a sooner one takes its place, the one it named leaving makes it stale.
+    if (endsAt < this.soonestOfAll.endsAt) this.soonestOfAll.endsAt = endsAt;
     return () => {
       if (!this.open.delete(finish)) return;
-      const left = this.byClient.get(client) - 1;
-      if (left > 0) this.byClient.set(client, left);
-      else this.byClient.delete(client);
+      const left = this.byClient.get(client);
+      left?.delete(feed);
+      if (left?.size === 0) this.byClient.delete(client);
+      if (feed.endsAt <= this.soonestOfAll.endsAt) this.soonestOfAll.at = -Infinity;
     };
+  }
+
+  /**
+   * Seconds a refused `client` should wait: until the soonest end of the feeds that fill the cap it
+   * met (its own when it has its fill, else everyone's), at least 1 and at most `retryAfterS`
+   * (also when no end is known), then spread over up to half as long again, so a crowd refused
+   * together does not come back together. Never less than the time a place needs to come free.
+   */
+  retryAfter(client) {
+    const t = this.now();
+    const mine = this.byClient.get(client);
+    let soonest = Infinity;
+    if (mine && mine.size >= this.perClient) {
+      for (const feed of mine) soonest = Math.min(soonest, feed.endsAt);
+    } else {
+      if (t - this.soonestOfAll.at > SOONEST_REUSE_MS || this.soonestOfAll.endsAt <= t) {
+        let endsAt = Infinity;
+        for (const feed of this.open.values()) endsAt = Math.min(endsAt, feed.endsAt);
+        this.soonestOfAll = { at: t, endsAt };
+      }
+      soonest = this.soonestOfAll.endsAt;
+    }
+    const wait = Math.min(this.retryAfterS, Math.max(1, Math.ceil((soonest - t) / 1000)));
+    return wait + Math.floor(this.random() * (Math.ceil(wait / 2) + 1));
   }
 }
 

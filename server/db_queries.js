@@ -155,11 +155,14 @@ export async function answerChanges(db, req, res, liveFeeds) {
     if (!res.writableEnded && !res.destroyed) res.end(tail ?? '');
   };
   if (feed !== 'normal') {
-    release = liveFeeds.admit(req.socket.remoteAddress ?? '', finish);
+    const client = req.socket.remoteAddress ?? '';
+    // A long poll ends by its timeout at the latest; how long a continuous feed runs is the caller's.
+    const endsAt = feed === 'longpoll' ? liveFeeds.now() + (opts.timeout ?? DEFAULT_LONGPOLL_TIMEOUT) : Infinity;
+    release = liveFeeds.admit(client, finish, endsAt);
     if (!release) {
       res
         .status(429)
-        .set('Retry-After', String(liveFeeds.retryAfterS))
+        .set('Retry-After', String(liveFeeds.retryAfter(client)))
         .json({ error: 'too_many_requests', reason: 'Too many live feeds are open; try again later.' });
       return;
     }

@@ -115,11 +115,13 @@ describe('how many live feeds are open', () => {
     });
 
   it('caps each client and the server; a refused feed is told when to come back, and a closed one frees its place', async () => {
-    const capped = await startServer({ feeds: { perClient: 3, total: 5, retryAfterS: 7 } });
+    // No spread, so the wait told is exactly the one measured.
+    const capped = await startServer({ feeds: { perClient: 3, total: 5, retryAfterS: 7, random: () => 0 } });
     try {
       const query = (kind) => `feed=${kind}&since=now&timeout=60000&heartbeat=60000`;
       const a = await Promise.all(['longpoll', 'continuous', 'longpoll', 'continuous'].map((k) => openFeed(capped.base, '127.0.0.2', query(k))));
       expect(a.map((f) => f.status)).toEqual([200, 200, 200, 429].sort());
+      // Its feeds end in a minute at the soonest, longer than the longest wait told.
       const refused = a.find((f) => f.status === 429);
       expect(refused.retryAfter).toBe('7');
       const b = await Promise.all([1, 2, 3].map(() => openFeed(capped.base, '127.0.0.3', query('longpoll'))));
@@ -133,6 +135,33 @@ describe('how many live feeds are open', () => {
       expect((await openFeed(capped.base, '127.0.0.4', query('continuous'))).status).toBe(200);
       [...a, ...b].forEach((f) => f.close());
     } finally {
+      await capped.close();
+    }
+  });
+
+  it('a refused feed is told to come back when a place comes free, spread so a crowd does not return at once', async () => {
+    const capped = await startServer({ feeds: { perClient: 1, total: 3 } });
+    // The heartbeat sends the head at once, so each held feed is known to be open.
+    const held = (from, timeout) => openFeed(capped.base, from, `feed=longpoll&since=now&heartbeat=60000&timeout=${timeout}`);
+    const open = [];
+    try {
+      // This device's one place is held by a long poll that ends in 6 s.
+      open.push(await held('127.0.0.5', 6000));
+      const own = await openFeed(capped.base, '127.0.0.5', 'feed=longpoll&since=now');
+      expect(own.status).toBe(429);
+      expect(Number(own.retryAfter)).toBeGreaterThanOrEqual(6);
+      expect(Number(own.retryAfter)).toBeLessThanOrEqual(9);
+      // The server's other places are held by two more devices; the sooner of those ends in 3 s.
+      open.push(await held('127.0.0.6', 60000), await held('127.0.0.7', 3000));
+      const crowd = await Promise.all(Array.from({ length: 40 }, (_, i) => openFeed(capped.base, `127.0.1.${10 + i}`, 'feed=longpoll&since=now')));
+      expect(crowd.map((f) => f.status)).toEqual(crowd.map(() => 429));
+      const told = crowd.map((f) => Number(f.retryAfter));
+      expect(Math.min(...told)).toBeGreaterThanOrEqual(3);
+      expect(Math.max(...told)).toBeLessThanOrEqual(5);
+      expect(new Set(told).size).toBeGreaterThan(1);
+      [own, ...crowd].forEach((f) => f.close());
+    } finally {
+      open.forEach((f) => f.close());
       await capped.close();
     }
   });

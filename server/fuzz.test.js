@@ -605,7 +605,8 @@ it('feeds by the thousand: each client and the server have a cap, feeds that do 
       const greedy = await openFeeds(s.base, path, { count: 80, perClient: 80 });
       open.push(greedy);
       expect(greedy.statuses).toEqual({ 200: 64, 429: 16 });
-      expect(greedy.retryAfter).toEqual(['10']);
+      // None of its feeds ends within the longest wait (10 s), spread over up to half as long again.
+      expect(greedy.retryAfter.map(Number).every((w) => w >= 10 && w <= 15)).toBe(true);
       const crowd = await openFeeds(s.base, path, { count: 2000, perClient: 40, firstClient: 1 });
       open.push(crowd);
       expect(crowd.statuses).toEqual({ 200: 2000 - 64, 429: 64 });

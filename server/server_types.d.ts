@@ -15,7 +15,7 @@ export interface ServerOptions {
   adminKey?: string;
   updateManifest?: string;
   /** How many live feeds may be open, per client and in all (see change_hub.js). */
-  feeds?: { perClient?: number; total?: number; retryAfterS?: number };
+  feeds?: { perClient?: number; total?: number; retryAfterS?: number; now?: () => number; random?: () => number };
   /** The budget of reads per client (see read_budget.js). */
   reads?: { [limit: string]: unknown };
   /** PEM certificate (chain) and private key: the server then speaks HTTPS. */
