@@ -309,7 +309,7 @@ export const AppLocalizationsFr: AppLocalizations = {
   renameFile: "Renommer le fichier",
   couldNotRename: "Impossible de renommer",
   importProject: "Importer un projet",
-  importSharedQuestion: "Importer {name}, partagé avec l’application, comme nouveau projet ?",
+  importSharedQuestion: "Importer {name}, partagé avec l’application, comme nouveau projet\u00a0?",
   importingProject: "Importation du projet…",
   notAZipArchive: "n’est pas une archive ZIP. Rien n’a été importé.",
   archiveRefused: "Non importé : l’archive donnerait plus de fichiers ou d’octets que l’application n’en accepte, ou elle est compressée de façon suspecte.",
