@@ -28,9 +28,9 @@ import java.util.concurrent.Executors;
 
 /**
  * ZIP archives shared to the app (ACTION_SEND, several at once with ACTION_SEND_MULTIPLE) or
- * opened with it (ACTION_VIEW). Each shared stream is copied into the app's cache under a name of the app's own (never one the sender
- * gave), up to a size cap, and kept pending until the web layer has imported it and asks for
- * its removal. Shares arriving while the app runs raise "shareReceived". The copy is only
+ * opened with it (ACTION_VIEW). Each shared stream is copied into the app's cache under a name
+ * of the app's own (never one the sender gave), up to a size cap, and kept pending, one share
+ * per file, until the web layer has imported it and asks for its removal. Shares arriving while the app runs raise "shareReceived". The copy is only
  * stored: nothing shared is opened or run here.
  */
 @CapacitorPlugin(name = "SharedFiles")
