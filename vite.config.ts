@@ -103,7 +103,7 @@ function offlineApp(mode: string) {
         action: './share-target',
         method: 'POST',
         enctype: 'multipart/form-data',
-        params: { files: [{ name: 'archive', accept: ['application/zip', '.zip'] }] },
+        params: { files: [{ name: 'archive', accept: ['application/zip', 'application/x-zip-compressed', '.zip'] }] },
       },
     },
     integration: { closeBundleOrder: 'pre' },

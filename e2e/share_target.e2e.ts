@@ -111,12 +111,15 @@ test('a shared ZIP becomes a project; a shared file that is no archive is explai
   await expect(page.locator('.projects-screen')).toHaveCount(0);
 });
 
-test('two archives shared at once are imported one after the other', async ({ page }) => {
+test('two archives shared at once, under either label senders give ZIPs, are imported one after the other', async ({ page }) => {
   test.setTimeout(90_000);
   await firstVisit(page);
+  // The system's share sheet offers the app only the types the served manifest names.
+  const accept = await page.evaluate(async () => (await (await fetch(document.querySelector<HTMLLinkElement>('link[rel=manifest]')!.href)).json()).share_target.params.files[0].accept);
+  expect(accept).toEqual(expect.arrayContaining(['application/zip', 'application/x-zip-compressed', '.zip']));
   await share(page, [
     { name: 'one.zip', mimeType: 'application/zip', buffer: zip({ 'a.html': 'a' }) },
-    { name: 'two.zip', mimeType: 'application/zip', buffer: zip({ 'b.html': 'b', 'c.js': 'c' }) },
+    { name: 'two.zip', mimeType: 'application/x-zip-compressed', buffer: zip({ 'b.html': 'b', 'c.js': 'c' }) },
   ]);
   await answerImport(page);
   await answerImport(page);

@@ -21,10 +21,15 @@ const readText = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
 // The app's own native code, and the web module that speaks to its plugin.
 const JAVA_DIR = 'android/app/src/main/java/app/quillory/editor';
 const SHARED_FILES_WEB = 'src/platform/shared_files.ts';
-// Intents that hand the app a ZIP archive to import: [action, what the filter must also say].
+// Intents that hand the app ZIP archives to import: the action, the types its filters must
+// take, and what they must also say. Senders label ZIPs either way.
+const ZIP_TYPES = ['application/zip', 'application/x-zip-compressed'];
+// Any file at all: only an opened one, whose name the plugin checks, may come with this type.
+const UNTYPED = 'application/octet-stream';
 const SHARE_INTENTS = [
-  ['android.intent.action.SEND', []],
-  ['android.intent.action.VIEW', ['android:scheme="content"']],
+  { action: 'android.intent.action.SEND', types: ZIP_TYPES, extra: [] },
+  { action: 'android.intent.action.SEND_MULTIPLE', types: ZIP_TYPES, extra: [] },
+  { action: 'android.intent.action.VIEW', types: [...ZIP_TYPES, UNTYPED], extra: ['android:scheme="content"'] },
 ];
 
 /** Every file below `dir`, as paths relative to it. */
@@ -142,17 +147,22 @@ function mainActivityFilters(manifest) {
 /** Shared archives: the main activity's filters, and the plugin that takes them, registered and named as the web layer calls it. */
 function checkSharedFiles(root, problems) {
   const filters = mainActivityFilters(readText(path.join(root, 'android/app/src/main/AndroidManifest.xml')));
-  for (const [action, extra] of SHARE_INTENTS) {
-    const found = filters.some(
-      (f) =>
-        f.includes(`<action android:name="${action}"`) &&
-        f.includes('<category android:name="android.intent.category.DEFAULT"') &&
-        /android:mimeType="application\/zip"/.test(f) &&
-        extra.every((e) => f.includes(e)),
-    );
-    if (!found) problems.push(`the main activity has no intent filter for ${action} of application/zip${extra.length ? ` (${extra.join(', ')})` : ''}: ZIP archives shared to the app would not reach it`);
+  const hasAction = (f, action) => f.includes(`<action android:name="${action}"`);
+  const hasType = (f, type) => f.includes(`android:mimeType="${type}"`);
+  for (const { action, types, extra } of SHARE_INTENTS) {
+    for (const type of types) {
+      const found = filters.some((f) => hasAction(f, action) && f.includes('<category android:name="android.intent.category.DEFAULT"') && hasType(f, type) && extra.every((e) => f.includes(e)));
+      if (!found) problems.push(`the main activity has no intent filter for ${action} of ${type}${extra.length ? ` (${extra.join(', ')})` : ''}: ZIP archives shared to the app would not reach it`);
+    }
+  }
+  for (const action of SHARE_INTENTS.map((i) => i.action).filter((a) => !a.endsWith('.VIEW'))) {
+    if (filters.some((f) => hasAction(f, action) && hasType(f, UNTYPED))) problems.push(`the main activity takes ${action} of ${UNTYPED}: every file shared would be taken, and only opened ones are checked by name`);
   }
   const plugin = readText(path.join(root, JAVA_DIR, 'SharedFilesPlugin.java'));
+  for (const { action } of SHARE_INTENTS) {
+    const constant = `ACTION_${action.slice(action.lastIndexOf('.') + 1)}`;
+    if (plugin && !new RegExp(`Intent\\.${constant}\\b`).test(plugin)) problems.push(`SharedFilesPlugin does not handle ${constant}: archives the manifest lets in would be dropped`);
+  }
   const name = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/.exec(plugin)?.[1];
   if (!name) return problems.push(`${JAVA_DIR}/SharedFilesPlugin.java is missing or names no plugin: shared archives would never be kept`);
   for (const method of ['getPendingShare', 'clearPendingShare']) {

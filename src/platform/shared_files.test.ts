@@ -68,6 +68,47 @@ it('hands each pending share over oldest first, reads the kept copy, and removes
   expect(device.cleared).toEqual(['a', 'b']);
 });
 
+it('several files shared at once are handed over one by one in the order sent, each with its own facts; one shared meanwhile joins in', async () => {
+  // As one multi-file share leaves them: kept, too large, not kept, kept.
+  device.pending = [share('a'), share('big', { tooLarge: true, path: undefined }), share('full', { error: 'No space left', path: undefined }), share('d', { path: '/cache/shared/a.zip' })];
+  const seen: string[] = [];
+  const rounds: Array<Promise<void>> = [];
+  const take = async (file: { name: string; tooLarge: boolean; error?: string; bytes: () => Promise<Uint8Array> }) => {
+    const read = await file.bytes().then((b) => String(b.length), (e: Error) => e.message);
+    seen.push(`${file.name} ${file.tooLarge ? 'too large' : read}`);
+    // Each kept copy announces itself; the first arrival also brings a later share.
+    if (seen.length === 1) {
+      device.pending.push(share('late', { path: '/cache/shared/a.zip' }));
+      for (const l of device.listeners) l();
+    }
+    return true;
+  };
+  const off = onFileShared(() => rounds.push(takeSharedFiles(take)));
+  await vi.waitFor(() => expect(device.listeners).toHaveLength(1));
+  await takeSharedFiles(take);
+  await Promise.all(rounds);
+  off();
+  expect(seen).toEqual(['a.zip 4', 'big.zip too large', 'full.zip No space left', 'd.zip 4', 'late.zip 4']);
+  expect(device.cleared).toEqual(['a', 'big', 'full', 'd', 'late']);
+  expect(device.pending).toEqual([]);
+});
+
+it('when the app cannot start on one of several shared files, it and those after it wait, in order, for the next round', async () => {
+  device.pending = [share('a'), share('b'), share('c')];
+  let refuse = true;
+  const seen: string[] = [];
+  const take = async (file: { name: string }) => {
+    seen.push(file.name);
+    return !(file.name === 'b.zip' && refuse);
+  };
+  await takeSharedFiles(take);
+  expect(device.pending.map((s) => s.id)).toEqual(['b', 'c']);
+  refuse = false;
+  await takeSharedFiles(take);
+  expect(seen).toEqual(['a.zip', 'b.zip', 'b.zip', 'c.zip']);
+  expect(device.cleared).toEqual(['a', 'b', 'c']);
+});
+
 it.each([
   { name: 'too large to keep', info: share('big', { tooLarge: true, path: undefined }), tooLarge: true, read: 'the shared file was not kept' },
   { name: 'not kept (cache full)', info: share('full', { error: 'No space left', path: undefined }), tooLarge: false, read: 'No space left' },

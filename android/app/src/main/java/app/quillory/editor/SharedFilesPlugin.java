@@ -4,6 +4,7 @@ import android.content.ContentResolver;
 import android.content.Intent;
 import android.database.Cursor;
 import android.net.Uri;
+import android.os.Parcelable;
 import android.provider.OpenableColumns;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Logger;
@@ -17,17 +18,19 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.Iterator;
 import java.util.List;
+import java.util.Locale;
 import java.util.UUID;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * ZIP archives shared to the app (ACTION_SEND) or opened with it (ACTION_VIEW). Each shared
- * stream is copied into the app's cache under a name of the app's own (never one the sender
- * gave), up to a size cap, and kept pending until the web layer has imported it and asks for
- * its removal. Shares arriving while the app runs raise "shareReceived". The copy is only
+ * ZIP archives shared to the app (ACTION_SEND, several at once with ACTION_SEND_MULTIPLE) or
+ * opened with it (ACTION_VIEW). Each shared stream is copied into the app's cache under a name
+ * of the app's own (never one the sender gave), up to a size cap, and kept pending, one share
+ * per file, until the web layer has imported it and asks for its removal. Shares arriving while the app runs raise "shareReceived". The copy is only
  * stored: nothing shared is opened or run here.
  */
 @CapacitorPlugin(name = "SharedFiles")
@@ -42,6 +45,8 @@ public class SharedFilesPlugin extends Plugin {
     private static final int MAX_NAME_CODE_POINTS = 120;
     /** Set on an intent whose share has been taken, so a recreated activity does not take it again. */
     static final String EXTRA_TAKEN = "app.quillory.editor.SHARE_TAKEN";
+    /** The types senders label ZIP archives with. */
+    static final List<String> ZIP_TYPES = Arrays.asList("application/zip", "application/x-zip-compressed");
 
     // Copies, lookups and removals all run on this one thread, in the order they were asked for:
     // a lookup made just after a share arrived sees it complete, and the list needs no lock.
@@ -65,10 +70,13 @@ public class SharedFilesPlugin extends Plugin {
     @Override
     protected void handleOnNewIntent(Intent intent) {
         super.handleOnNewIntent(intent);
-        Uri uri = sharedUri(intent);
-        if (uri == null) return;
+        List<Uri> uris = sharedUris(intent);
+        if (uris.isEmpty()) return;
+        // File managers open any file they cannot type as application/octet-stream: such a file
+        // is taken only when its name says it is a ZIP archive (looked up off this thread).
+        boolean byName = Intent.ACTION_VIEW.equals(intent.getAction()) && !isZipType(intent.getType());
         markTaken(intent);
-        worker.execute(() -> keep(uri));
+        for (Uri uri : uris) worker.execute(() -> keep(uri, byName));
     }
 
     @PluginMethod
@@ -105,21 +113,48 @@ public class SharedFilesPlugin extends Plugin {
         super.handleOnDestroy();
     }
 
-    /** The stream an intent shares, when it is one of a content provider's and not taken yet. */
+    /** The streams an intent shares, in the sender's order, when they are a content provider's and not taken yet. */
     @SuppressWarnings("deprecation")
-    static Uri sharedUri(Intent intent) {
-        if (intent == null || intent.getBooleanExtra(EXTRA_TAKEN, false)) return null;
+    static List<Uri> sharedUris(Intent intent) {
+        List<Uri> uris = new ArrayList<>();
+        if (intent == null || intent.getBooleanExtra(EXTRA_TAKEN, false)) return uris;
         // Reopened from the recent apps: the share was taken when it first came.
-        if ((intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) return null;
-        Uri uri = null;
-        if (Intent.ACTION_SEND.equals(intent.getAction())) {
-            Object extra = intent.getParcelableExtra(Intent.EXTRA_STREAM);
-            if (extra instanceof Uri) uri = (Uri) extra;
-        } else if (Intent.ACTION_VIEW.equals(intent.getAction())) {
-            uri = intent.getData();
+        if ((intent.getFlags() & Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0) return uris;
+        String action = intent.getAction();
+        try {
+            if (Intent.ACTION_SEND.equals(action)) {
+                addStream(uris, intent.getParcelableExtra(Intent.EXTRA_STREAM));
+            } else if (Intent.ACTION_SEND_MULTIPLE.equals(action)) {
+                // Elements are checked one by one: a sender can put anything in the list.
+                ArrayList<Parcelable> list = intent.getParcelableArrayListExtra(Intent.EXTRA_STREAM);
+                if (list != null) for (Object extra : list) addStream(uris, extra);
+            } else if (Intent.ACTION_VIEW.equals(action)) {
+                addStream(uris, intent.getData());
+            }
+        } catch (RuntimeException e) {
+            // Extras the system cannot unpack (a malformed parcel): nothing to take.
+            Logger.warn("SharedFiles", "Unreadable shared streams: " + e.getClass().getSimpleName());
+            uris.clear();
         }
+        return uris;
+    }
+
+    /** Adds `extra` when it is a provider's stream not listed yet. */
+    private static void addStream(List<Uri> uris, Object extra) {
+        if (!(extra instanceof Uri)) return;
+        Uri uri = (Uri) extra;
         // Only a provider's stream: a file:// address could name the app's own private files.
-        return uri != null && ContentResolver.SCHEME_CONTENT.equals(uri.getScheme()) ? uri : null;
+        if (ContentResolver.SCHEME_CONTENT.equals(uri.getScheme()) && !uris.contains(uri)) uris.add(uri);
+    }
+
+    /** Whether a MIME type (as a sender wrote it: any case, maybe with parameters) is a ZIP archive's. */
+    static boolean isZipType(String type) {
+        return type != null && ZIP_TYPES.contains(Intent.normalizeMimeType(type));
+    }
+
+    /** Whether a file the sender did not type as a ZIP archive is one by its display name. */
+    static boolean hasZipName(String name) {
+        return name != null && name.trim().toLowerCase(Locale.ROOT).endsWith(".zip");
     }
 
     private File folder() {
@@ -128,12 +163,13 @@ public class SharedFilesPlugin extends Plugin {
         return dir;
     }
 
-    /** Copies the shared stream into the cache and adds it to the pending shares. */
-    private void keep(Uri uri) {
+    /**
+     * Copies the shared stream into the cache and adds it to the pending shares. With `byName`
+     * (a file opened without a ZIP archive's type) a stream whose provider does not type it as
+     * one either and whose name does not end in .zip is left alone.
+     */
+    private void keep(Uri uri, boolean byName) {
         ContentResolver resolver = getContext().getContentResolver();
-        String id = UUID.randomUUID().toString();
-        JSObject share = new JSObject();
-        share.put("id", id);
         long declared = -1;
         String name = null;
         try (Cursor c = resolver.query(uri, new String[] { OpenableColumns.DISPLAY_NAME, OpenableColumns.SIZE }, null, null, null)) {
@@ -146,6 +182,10 @@ public class SharedFilesPlugin extends Plugin {
         } catch (RuntimeException e) {
             // A provider without these columns: the copy tells the size, the name falls back.
         }
+        if (byName && !hasZipName(name) && !isZipType(providerType(resolver, uri))) return;
+        String id = UUID.randomUUID().toString();
+        JSObject share = new JSObject();
+        share.put("id", id);
         share.put("name", safeName(name));
         File target = new File(folder(), id + ".zip");
         long size = declared;
@@ -169,6 +209,14 @@ public class SharedFilesPlugin extends Plugin {
         share.put("size", Math.max(size, 0));
         pending.add(share);
         notifyListeners(EVENT_SHARE_RECEIVED, new JSObject(), true);
+    }
+
+    private static String providerType(ContentResolver resolver, Uri uri) {
+        try {
+            return resolver.getType(uri);
+        } catch (RuntimeException e) {
+            return null;
+        }
     }
 
     /** Copies `in` to `target`; -1 as soon as more than `max` bytes came (the partial copy is the caller's to remove). */
