@@ -90,6 +90,51 @@ test('a written PDF shows its pages one under the other at the width of the phon
   await expect(page.locator('.files-item .files-name')).toHaveText(['demo_report.pdf']);
 });
 
+test('pages near the view are drawn one at a time, the first one first, on a slow phone too', async ({ page }) => {
+  const text = 'const line = "Привет, мир! Tiếng Việt. Ελληνικά." + 1234567890;\n'.repeat(150);
+  const { bytes, pageCount } = await buildPdfBytes(text, font);
+  expect(pageCount).toBeGreaterThanOrEqual(3);
+  await openFiles(page);
+  await importFile(page, 'dense.pdf', bytes);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // Every frame: dark pixels in the first two pages, until the second one shows any.
+  type Watch = { inks: number[][]; dark: (c: HTMLCanvasElement | undefined) => number; canvases: () => HTMLCanvasElement[] };
+  await page.evaluate(() => {
+    const w: Watch = {
+      inks: [],
+      dark: (c) => {
+        if (!c || c.width === 0) return 0;
+        const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] < 128) n++;
+        return n;
+      },
+      canvases: () => [...document.querySelectorAll<HTMLCanvasElement>('[data-testid=pdf-page] canvas')],
+    };
+    (window as unknown as { __watch: Watch }).__watch = w;
+    const frame = () => {
+      const [first, second] = w.canvases();
+      const inks = [w.dark(first), w.dark(second)];
+      w.inks.push(inks);
+      if (inks[1] === 0) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await page.getByRole('button', { name: 'Open dense.pdf' }).click();
+  await page.waitForFunction(() => (window as unknown as { __watch: Watch }).__watch.inks.some((f) => f[1] > 0), null, { timeout: 30_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const { inks, firstDone } = await page.evaluate(() => {
+    const w = (window as unknown as { __watch: Watch }).__watch;
+    return { inks: w.inks, firstDone: w.dark(w.canvases()[0]) };
+  });
+  expect(firstDone).toBeGreaterThan(0);
+  // The first page shows in a frame of its own, and is whole when the second one shows.
+  const firstShown = inks.findIndex((f) => f[0] > 0);
+  expect(inks[firstShown][1]).toBe(0);
+  expect(inks[inks.length - 1][0]).toBe(firstDone);
+});
+
 test('a file that is not a PDF shows a plain notice instead of pages', async ({ page }) => {
   await openFiles(page);
   await importFile(page, 'broken.pdf', new TextEncoder().encode('not a pdf at all'));

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { MdShare } from 'react-icons/md';
-import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { AppLoader } from '../widgets/app_loader';
 import { colorRoles, materialBlueGrey } from '../utils/app_colors';
@@ -56,6 +56,7 @@ export function PDFScreen({ path, isDark }: PDFScreenProps) {
     };
   }, [path]);
 
+  const [drawInTurn] = useState(pageDrawQueue);
   const background = isDark ? '#000000' : 'rgba(255,255,255,0.6)';
 
   return (
@@ -87,7 +88,7 @@ export function PDFScreen({ path, isDark }: PDFScreenProps) {
           {state.kind === 'ready' && state.doc.numPages === 0 && <EmptyNote isDark={isDark} text={l10n.pdfHasNoPages} />}
           {state.kind === 'ready' &&
             Array.from({ length: state.doc.numPages }, (_, i) => (
-              <PdfPageView key={i} doc={state.doc} pageNumber={i + 1} aspect={state.aspect} root={scrollRef} />
+              <PdfPageView key={i} doc={state.doc} pageNumber={i + 1} aspect={state.aspect} root={scrollRef} drawInTurn={drawInTurn} />
             ))}
         </div>
       </IonContent>
@@ -97,6 +98,22 @@ export function PDFScreen({ path, isDark }: PDFScreenProps) {
 
 function EmptyNote({ isDark, text }: { isDark: boolean; text: string }) {
   return <p style={{ textAlign: 'center', padding: 24, color: colorRoles(isDark).mutedForeground }}>{text}</p>;
+}
+
+type DrawInTurn = <T>(draw: () => Promise<T>) => Promise<T>;
+
+/**
+ * Pages are drawn one at a time, in the order they come into view. Drawn side by side, the pages
+ * near the view would share every frame, so each frame would be several pages' work and the
+ * first page would show only when the others are done.
+ */
+function pageDrawQueue(): DrawInTurn {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T,>(draw: () => Promise<T>) => {
+    const turn = last.then(draw, draw);
+    last = turn.catch(() => undefined);
+    return turn;
+  };
 }
 
 interface LinkBox {
@@ -112,11 +129,13 @@ function PdfPageView({
   pageNumber,
   aspect,
   root,
+  drawInTurn,
 }: {
   doc: PDFDocumentProxy;
   pageNumber: number;
   aspect: number;
   root: RefObject<HTMLDivElement | null>;
+  drawInTurn: DrawInTurn;
 }) {
   const l10n = useL10n();
   const boxRef = useRef<HTMLDivElement>(null);
@@ -142,25 +161,28 @@ function PdfPageView({
     if (!visible) return;
     let cancelled = false;
     let task: { cancel: () => void; promise: Promise<void> } | null = null;
-    let page: PDFPageProxy | null = null;
     (async () => {
-      page = await doc.getPage(pageNumber);
-      const canvas = canvasRef.current;
-      const box = boxRef.current;
-      if (cancelled || !canvas || !box) return;
-      const base = page.getViewport({ scale: 1 });
-      setPageAspect(base.height / base.width);
-      const cssWidth = box.clientWidth || base.width;
-      const scale = cssWidth / base.width;
-      const ratio = Math.min(window.devicePixelRatio || 1, 2);
-      const viewport = page.getViewport({ scale: scale * ratio });
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      task = page.render({ canvas, viewport });
-      await task.promise;
-      if (cancelled) return;
-      const cssViewport = page.getViewport({ scale });
-      const annotations = (await page.getAnnotations()) as Array<{ subtype?: string; url?: string; rect?: number[] }>;
+      const drawn = await drawInTurn(async () => {
+        if (cancelled) return null;
+        const page = await doc.getPage(pageNumber);
+        const canvas = canvasRef.current;
+        const box = boxRef.current;
+        if (cancelled || !canvas || !box) return null;
+        const base = page.getViewport({ scale: 1 });
+        setPageAspect(base.height / base.width);
+        const cssWidth = box.clientWidth || base.width;
+        const scale = cssWidth / base.width;
+        const ratio = Math.min(window.devicePixelRatio || 1, 2);
+        const viewport = page.getViewport({ scale: scale * ratio });
+        canvas.width = Math.floor(viewport.width);
+        canvas.height = Math.floor(viewport.height);
+        task = page.render({ canvas, viewport });
+        await task.promise;
+        return { page, scale };
+      });
+      if (cancelled || !drawn) return;
+      const cssViewport = drawn.page.getViewport({ scale: drawn.scale });
+      const annotations = (await drawn.page.getAnnotations()) as Array<{ subtype?: string; url?: string; rect?: number[] }>;
       const boxes: LinkBox[] = [];
       for (const a of annotations) {
         if (a.subtype !== 'Link' || !a.url || !a.rect) continue;
@@ -173,7 +195,7 @@ function PdfPageView({
       cancelled = true;
       task?.cancel();
     };
-  }, [visible, doc, pageNumber]);
+  }, [visible, doc, pageNumber, drawInTurn]);
 
   return (
     // dir: a page is a picture. pdf.js places every glyph itself; on a right-to-left canvas each

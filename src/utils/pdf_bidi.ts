@@ -27,6 +27,67 @@ function bidiType(ch: string): BidiType | 'NSM' {
   return /^\p{L}$/u.test(ch) ? 'L' : 'N';
 }
 
+// Digits, and the signs that go with numbers (separators such as `:` `,` `.` `/`, `+` `-`, and
+// terminators such as `%` `#` and currency signs): readers that order copied text by character
+// class alone take these as part of a left-to-right number, together with the spaces after them.
+const numberLikeRanges: ReadonlyArray<readonly [number, number]> = [
+  [0x0023, 0x0025],
+  [0x002b, 0x003a],
+  [0x00a0, 0x00a0],
+  [0x00a2, 0x00a5],
+  [0x00b0, 0x00b3],
+  [0x00b9, 0x00b9],
+  [0x058f, 0x058f],
+  [0x0600, 0x0605],
+  [0x0609, 0x060a],
+  [0x060c, 0x060c],
+  [0x0660, 0x066c],
+  [0x06dd, 0x06dd],
+  [0x06f0, 0x06f9],
+  [0x0890, 0x0891],
+  [0x08e2, 0x08e2],
+  [0x09f2, 0x09f3],
+  [0x09fb, 0x09fb],
+  [0x0af1, 0x0af1],
+  [0x0bf9, 0x0bf9],
+  [0x0e3f, 0x0e3f],
+  [0x17db, 0x17db],
+  [0x202f, 0x202f],
+  [0x2030, 0x2034],
+  [0x2044, 0x2044],
+  [0x2070, 0x2070],
+  [0x2074, 0x2079],
+  [0x207a, 0x207b],
+  [0x2080, 0x208b],
+  [0x20a0, 0x20cf],
+  [0x212e, 0x212e],
+  [0x2212, 0x2213],
+  [0x2488, 0x249b],
+  [0xa838, 0xa839],
+  [0xfb29, 0xfb29],
+  [0xfe50, 0xfe50],
+  [0xfe52, 0xfe52],
+  [0xfe55, 0xfe55],
+  [0xfe5f, 0xfe5f],
+  [0xfe62, 0xfe63],
+  [0xfe69, 0xfe6a],
+  [0xff03, 0xff05],
+  [0xff0b, 0xff0b],
+  [0xff0c, 0xff0f],
+  [0xff10, 0xff1a],
+  [0xffe0, 0xffe1],
+  [0xffe5, 0xffe6],
+];
+
+export function isNumberLike(cp: number): boolean {
+  return numberLikeRanges.some(([a, b]) => cp >= a && cp <= b);
+}
+
+/** A letter (or sign) of a right-to-left script, other than the number signs among them. */
+export function isStrongRtl(cp: number): boolean {
+  return cp === 0x200f || (isRtlCodePoint(cp) && !isNumberLike(cp));
+}
+
 /** Right-to-left base direction for a line with right-to-left letters and no left-to-right ones. */
 export function isRtlLine(line: string): boolean {
   let rtl = false;

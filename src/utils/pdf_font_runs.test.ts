@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import fontkit from '@pdf-lib/fontkit';
 import { fontRuns, glyphRun, needsShaping, newFonts, newSlot, textWidth, type Fonts } from './pdf_font_runs';
+import { lineRuns } from './pdf_page_layout';
+import { isRtlLine } from './pdf_bidi';
 
 const SANS = 'NotoSans-Regular.ttf';
 const ARABIC = 'NotoSansArabic-Regular.ttf';
@@ -15,7 +17,7 @@ const slotOf = (file: string) => {
 function latinAndArabic(): Fonts {
   const fonts = newFonts(slotOf(SANS));
   const arabic = slotOf(ARABIC);
-  for (const ch of 'یہاردوےبسمل') fonts.fallbackFor.set(ch.codePointAt(0)!, arabic);
+  for (const ch of 'یہاردوےبسملنفحص۱۲۳٪') fonts.fallbackFor.set(ch.codePointAt(0)!, arabic);
   return fonts;
 }
 
@@ -75,5 +77,36 @@ describe('font runs', () => {
     ['a\u200db', true],
   ])('needsShaping(%j) is %s', (text, shaped) => {
     expect(needsShaping(text)).toBe(shaped);
+  });
+});
+
+describe('right-to-left marks for readers that copy text', () => {
+  const fonts = latinAndArabic();
+  const RLM = 0x200f;
+
+  // How many marks each line gets: one just left of (after) each number sign that something
+  // other than a right-to-left letter follows.
+  it.each([
+    ['a colon and a space', 'سلام: دنیا', 1],
+    ['a colon before digits', 'صفحہ:۱۲۳', 1],
+    ['an Arabic comma', 'سلام، دنیا', 1],
+    ['a percent sign', 'قیمت ۱۲٪ ہے', 1],
+    ['a colon between letters', 'سلام:دنیا', 0],
+    ['a colon at the end', 'سلام:', 0],
+    ['an exclamation mark', 'سلام! دنیا', 0],
+    ['a left-to-right line', 'margin: 0;', 0],
+  ])('%s', (_, line, marks) => {
+    const runs = lineRuns(fonts, line, isRtlLine(line));
+    const glyphs = runs.flatMap((r) => r.glyphs);
+    const at = glyphs.flatMap((g, i) => (g.codePoints[0] === RLM ? [i] : []));
+    expect(at).toHaveLength(marks);
+    for (const i of at) {
+      expect(/[:،٪]/.test(String.fromCodePoint(...glyphs[i + 1].codePoints))).toBe(true);
+      // The mark draws nothing and takes no room, so the page looks as it did.
+      const slot = runs.find((r) => r.glyphs.includes(glyphs[i]))!.slot;
+      expect(glyphs[i].advance).toBe(0);
+      expect(slot.font.getGlyph(glyphs[i].id).path.toSVG()).toBe('');
+    }
+    for (const r of runs) expect(r.glyphs.reduce((w, g) => w + g.advance, 0)).toBeCloseTo(r.width, 10);
   });
 });

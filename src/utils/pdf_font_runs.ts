@@ -46,15 +46,23 @@ export interface Fonts {
   slotOf: Map<number, FontSlot | null>;
   /** Width at size 1 of each piece of text measured so far. */
   widths: Map<string, number>;
+  /** The whole text being drawn, so a mark glyph can be one the text itself never draws. */
+  text: string;
+  /** Code points of `text`, listed on first need. */
+  textCodePoints?: Set<number>;
+  /** Per font, the glyph that carries a right-to-left mark (null: the font has none to spare). */
+  rtlMarks: Map<FontSlot, DrawnGlyph | null>;
 }
 
-export function newFonts(primary: FontSlot): Fonts {
+export function newFonts(primary: FontSlot, text = ''): Fonts {
   const font = primary.font;
   return {
     primary,
     fallbackFor: new Map(),
     slotOf: new Map(),
     widths: new Map(),
+    text,
+    rtlMarks: new Map(),
     ascent: font.ascent / font.unitsPerEm,
     replacement: font.hasGlyphForCodePoint(0xfffd) ? '\ufffd' : '?',
   };
@@ -195,4 +203,39 @@ export function textWidth(fonts: Fonts, text: string): number {
     fonts.widths.set(text, w);
   }
   return w;
+}
+
+// Characters whose glyph is usually blank and of no width, best first.
+const blankCandidates = [0x200b, 0xfeff, 0x2060, 0x200c, 0x200d];
+
+const isBlank = (glyph: { advanceWidth: number; path: { toSVG(): string } }) => glyph.advanceWidth === 0 && glyph.path.toSVG() === '';
+
+/**
+ * A glyph of `slot` that draws nothing and takes no room, standing for a right-to-left mark
+ * (U+200F) in the copied text. Fonts usually have such a glyph near the start that no character
+ * maps to (the null glyph); failing that, one of the font's blank characters that the text never
+ * uses, so the text's own characters keep their meaning. None when the font has neither.
+ */
+export function rtlMarkGlyph(fonts: Fonts, slot: FontSlot): DrawnGlyph | undefined {
+  let mark = fonts.rtlMarks.get(slot);
+  if (mark === undefined) {
+    const font = slot.font;
+    let id: number | undefined;
+    for (let i = 1; i < Math.min(font.numGlyphs, 16) && id === undefined; i++) {
+      const glyph = font.getGlyph(i);
+      if (isBlank(glyph) && glyph.codePoints.length === 0) id = i;
+    }
+    if (id === undefined) {
+      const used = (fonts.textCodePoints ??= new Set([...fonts.text].map((ch) => ch.codePointAt(0) ?? 0)));
+      const usedIds = new Set<number>();
+      for (const cp of used) if (font.hasGlyphForCodePoint(cp)) usedIds.add(font.glyphForCodePoint(cp).id);
+      id = blankCandidates
+        .filter((cp) => font.hasGlyphForCodePoint(cp))
+        .map((cp) => font.glyphForCodePoint(cp))
+        .find((glyph) => isBlank(glyph) && !usedIds.has(glyph.id))?.id;
+    }
+    mark = id === undefined ? null : { id, advance: 0, codePoints: [0x200f] };
+    fonts.rtlMarks.set(slot, mark);
+  }
+  return mark ?? undefined;
 }

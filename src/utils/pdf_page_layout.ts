@@ -2,8 +2,8 @@
 // wrap at the margins, the largest size at which a chunk's lines fit its page, and each wrapped
 // line as runs of one font in visual order with their offsets.
 
-import { bidiLevels, reverseForDisplay, visualOrder } from './pdf_bidi';
-import { fontRuns, glyphRun, charWidth, slotFor, textWidth, type DrawnGlyph, type FontSlot, type Fonts } from './pdf_font_runs';
+import { bidiLevels, isNumberLike, isStrongRtl, reverseForDisplay, visualOrder } from './pdf_bidi';
+import { fontRuns, glyphRun, charWidth, rtlMarkGlyph, slotFor, textWidth, type DrawnGlyph, type FontSlot, type Fonts } from './pdf_font_runs';
 
 export const A4_SIZE: readonly [number, number] = [595.28, 841.89];
 export const PAGE_MARGIN = 56.69;
@@ -205,14 +205,37 @@ export function lineRuns(fonts: Fonts, line: string, rtl: boolean): DrawnRun[] {
   }
   const drawn: DrawnRun[] = [];
   let x = 0;
+  let left: DrawnGlyph | undefined;
   for (const run of visualOrder(runs)) {
     // Shaping reverses runs of a right-to-left script itself (after shaping them in logical
     // order); anything else is laid out as given, so it is reversed here when its level says so.
     const logical = glyphRun(run.slot, run.text);
     const shaped = run.level % 2 === 1 !== logical.rtl ? glyphRun(run.slot, reverseForDisplay(run.text)) : logical;
-    if (run.text.trim() !== '') drawn.push({ slot: run.slot, glyphs: shaped.glyphs, x, width: shaped.width });
+    const glyphs = run.level % 2 === 1 ? withRtlMarks(fonts, run.slot, shaped.glyphs, left) : shaped.glyphs;
+    if (run.text.trim() !== '') drawn.push({ slot: run.slot, glyphs, x, width: shaped.width });
     x += shaped.width;
+    left = shaped.glyphs[shaped.glyphs.length - 1] ?? left;
   }
   return drawn;
+}
+
+/**
+ * Glyphs of a right-to-left run (visual order) with a blank right-to-left mark after (to the left
+ * of) each number sign that is followed by anything but a right-to-left letter: `سلام: دنیا`. Some
+ * readers order copied text by character class and take such a sign with the spaces after it for
+ * a left-to-right number, which puts the colon after the space (`سلام :دنیا`); the mark ends that
+ * number. The mark has no width and is not drawn, so the page looks the same.
+ */
+function withRtlMarks(fonts: Fonts, slot: FontSlot, glyphs: readonly DrawnGlyph[], leftOfRun: DrawnGlyph | undefined): DrawnGlyph[] {
+  let out: DrawnGlyph[] | undefined;
+  glyphs.forEach((g, i) => {
+    const next = i > 0 ? glyphs[i - 1] : leftOfRun;
+    const marked =
+      next !== undefined && g.codePoints.length === 1 && isNumberLike(g.codePoints[0]) && !isStrongRtl(next.codePoints[0] ?? 0x20);
+    const mark = marked ? rtlMarkGlyph(fonts, slot) : undefined;
+    if (mark) (out ??= glyphs.slice(0, i)).push(mark);
+    out?.push(g);
+  });
+  return out ?? (glyphs as DrawnGlyph[]);
 }
 

@@ -269,8 +269,9 @@ describe('right-to-left ordering', () => {
 
 describe('PDF text as readers copy and search it', () => {
   const pdftotext = spawnSync('pdftotext', ['-v']).error ? null : 'pdftotext';
-  // Ligatures (lam-alef) and a colon in a right-to-left line; each line is read back whole.
-  const lines = ['سلام', 'لاہور', 'سلام: دنیا', 'صفحہ: ۱۲۳'];
+  // Ligatures (lam-alef), and number signs followed by a space in right-to-left lines; each line
+  // is read back whole.
+  const lines = ['سلام', 'لاہور', 'سلام: دنیا', 'صفحہ: ۱۲۳', 'سلام، دنیا', 'صفحہ:۱۲۳'];
   let bytes: Uint8Array;
   beforeAll(async () => {
     bytes = (await buildPdfBytes(lines.join('\n'), font, { loadFallbackFont: fallbackLoader().load })).bytes;
@@ -281,14 +282,22 @@ describe('PDF text as readers copy and search it', () => {
     expect(pages[0].map((l) => l.text)).toEqual(lines);
   });
 
-  it.skipIf(!pdftotext)('pdftotext gives the ligatures in logical order', () => {
+  it.skipIf(!pdftotext)('pdftotext gives each right-to-left line in logical order', () => {
     const dir = mkdtempSync(join(tmpdir(), 'pdf-'));
     writeFileSync(join(dir, 'page.pdf'), bytes);
-    const text = execFileSync('pdftotext', [join(dir, 'page.pdf'), '-'], { encoding: 'utf8' });
+    const read = (...args: string[]) => execFileSync('pdftotext', [...args, join(dir, 'page.pdf'), '-'], { encoding: 'utf8' });
+    const [plain, layout] = [read(), read('-layout')];
     rmSync(dir, { recursive: true });
-    // Its own bidirectional marks aside; it places a colon by its own rule, so only words are read.
-    const got = text.replace(/[\u202a-\u202e]/g, '').split('\n').filter((l) => l.trim() !== '');
-    expect(got.slice(0, 2)).toEqual(['سلام', 'لاہور']);
+    // Apart from the embeddings it adds and the right-to-left marks after number signs, which
+    // are invisible.
+    const linesOf = (text: string) =>
+      text
+        .replace(/[\u200f\u202a-\u202e]/g, '')
+        .split('\n')
+        .map((l) => l.trim())
+        .filter((l) => l !== '');
+    expect(linesOf(plain)).toEqual(lines);
+    expect(linesOf(layout)).toEqual(lines);
   });
 });
 

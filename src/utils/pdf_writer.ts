@@ -73,7 +73,7 @@ export async function buildPdfBytes(text: string, fontBytes: Uint8Array, opts: P
   const [lib, fontkit] = await loadPdfLibraries();
 
   const doc = await lib.PDFDocument.create();
-  const fonts = newFonts(newSlot('', fontBytes, fontkit.create(fontBytes)));
+  const fonts = newFonts(newSlot('', fontBytes, fontkit.create(fontBytes)), text);
   if (opts.loadFallbackFont) await resolveFallbacks(text, fonts, opts.loadFallbackFont, (bytes) => fontkit.create(bytes));
 
   const embedded = new Map<FontSlot, SubsetFont>();
