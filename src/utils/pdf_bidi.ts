@@ -23,8 +23,8 @@ function bidiType(ch: string): BidiType | 'NSM' {
   if (cp === 0x200f) return 'R';
   if (markChar.test(ch)) return 'NSM';
   if (/^\p{Nd}$/u.test(ch)) return 'EN';
-  // Right-to-left punctuation is strong too, except the Arabic comma.
-  if (isRtlCodePoint(cp)) return cp === 0x060c ? 'N' : 'R';
+  // Right-to-left punctuation is strong too, except the number signs (Arabic comma, `٪`).
+  if (isRtlCodePoint(cp)) return isNumberLike(cp) ? 'N' : 'R';
   return /^\p{L}$/u.test(ch) ? 'L' : 'N';
 }
 

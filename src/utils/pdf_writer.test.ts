@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
-import { A4_SIZE, FALLBACK_FONTS, PAGE_MARGIN, bidiLevels, buildPdfBytes, fallbackFontsFor, splitIntoChunks, wrapLine } from './pdf_writer';
+import { A4_SIZE, FALLBACK_FONTS, PAGE_MARGIN, bidiLevels, buildPdfBytes, fallbackFontsFor, isRtlLine, splitIntoChunks, wrapLine } from './pdf_writer';
 import { saveAssembly } from './editor_utils';
 import { sampleCss, samplePage, sampleScript } from './samples';
 
@@ -260,6 +260,18 @@ describe('right-to-left ordering', () => {
     ['٪۵۰', 0, '000'],
   ])('levels of %j on base %i', (text, base, levels) => {
     expect(bidiLevels([...text], base as 0 | 1).join('')).toBe(levels);
+  });
+
+  // A line runs right to left when it has right-to-left letters and no left-to-right ones; digits
+  // and number signs of Arabic script are not letters.
+  it.each([
+    ['سلام ۱۲۳', true],
+    ['שלום', true],
+    ['a سلام', false],
+    ['٪۵۰', false],
+    ['١٢٣٫٤', false],
+  ])('isRtlLine(%j) is %s', (line, rtl) => {
+    expect(isRtlLine(line)).toBe(rtl);
   });
 
   // The reader turns each right-to-left piece drawn in visual order back into logical order, so
