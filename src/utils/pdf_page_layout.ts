@@ -286,7 +286,6 @@ function withRtlMarks(fonts: Fonts, slot: FontSlot, glyphs: readonly DrawnGlyph[
   return out ?? (glyphs as DrawnGlyph[]);
 }
 
-
 /**
  * A number in a right-to-left line (drawn left to right) with a blank right-to-left mark at its
  * left end when a space or sign stands there: `قیمت 1,000 روپے`, `سلام 50%`. The same readers
