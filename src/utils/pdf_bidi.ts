@@ -1,7 +1,8 @@
-// Bidirectional order of one line for the PDF writer: the implicit rules only (no explicit
-// embeddings or isolates), which is what plain source text needs. Letters of right-to-left
-// scripts are strong right-to-left, Latin and other letters strong left-to-right, digits weak,
-// everything else neutral.
+// Bidirectional order of one line for the PDF writer: the levels come from the bidirectional
+// algorithm (bidi-js), the line's base direction from its letters. The character classes below
+// serve the base direction and the marks that help readers copy right-to-left text.
+
+import bidiFactory, { type Bidi } from 'bidi-js';
 
 type BidiType = 'L' | 'R' | 'EN' | 'N';
 
@@ -22,8 +23,8 @@ function bidiType(ch: string): BidiType | 'NSM' {
   if (cp === 0x200f) return 'R';
   if (markChar.test(ch)) return 'NSM';
   if (/^\p{Nd}$/u.test(ch)) return 'EN';
-  // Right-to-left punctuation is strong too, except the Arabic comma.
-  if (isRtlCodePoint(cp)) return cp === 0x060c ? 'N' : 'R';
+  // Right-to-left punctuation is strong too, except the number signs (Arabic comma, `٪`).
+  if (isRtlCodePoint(cp)) return isNumberLike(cp) ? 'N' : 'R';
   return /^\p{L}$/u.test(ch) ? 'L' : 'N';
 }
 
@@ -99,98 +100,28 @@ export function isRtlLine(line: string): boolean {
   return rtl;
 }
 
-const openerOf: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
-const openers = new Set(Object.values(openerOf));
-
-/** Pairs of matching brackets among the neutrals, by the opening one's position. */
-function bracketPairs(chars: readonly string[], types: readonly BidiType[]): [number, number][] {
-  const open: number[] = [];
-  const pairs: [number, number][] = [];
-  for (let i = 0; i < chars.length; i++) {
-    if (types[i] !== 'N') continue;
-    if (openers.has(chars[i])) {
-      // As deep as the rules look; past it no more pairs are made on the line.
-      if (open.length === 63) break;
-      open.push(i);
-      continue;
-    }
-    const opener = openerOf[chars[i]];
-    if (!opener) continue;
-    for (let k = open.length - 1; k >= 0; k--) {
-      if (chars[open[k]] !== opener) continue;
-      pairs.push([open[k], i]);
-      open.length = k;
-      break;
-    }
-  }
-  return pairs.sort((a, b) => a[0] - b[0]);
-}
+let engine: Bidi | undefined;
+const bidi = () => (engine ??= bidiFactory());
 
 /**
- * Both brackets of a pair take one direction: the line's, when anything inside has it; else the
- * other one, when the text inside and the text before the pair both have that; so "(100)" after
- * right-to-left words stays with them. Pairs with nothing strong inside stay neutral.
+ * Embedding levels of `chars` (code points, logical order) on a line of the given base level:
+ * the implicit rules of the bidirectional algorithm, with numbers and their separators, paired
+ * brackets and trailing spaces resolved as the algorithm does.
  */
-function resolveBracketPairs(chars: readonly string[], types: BidiType[], base: BidiType): void {
-  const strongAt = (i: number): BidiType => (types[i] === 'EN' ? 'R' : types[i]);
-  for (const [o, c] of bracketPairs(chars, types)) {
-    let inside: BidiType | null = null;
-    for (let k = o + 1; k < c && inside !== base; k++) {
-      const t = strongAt(k);
-      if (t !== 'N') inside = t;
-    }
-    if (inside === null) continue;
-    let dir = base;
-    if (inside !== base) {
-      let before = base;
-      for (let k = o - 1; k >= 0; k--) {
-        const t = strongAt(k);
-        if (t !== 'N') {
-          before = t;
-          break;
-        }
-      }
-      if (before === inside) dir = inside;
-    }
-    types[o] = dir;
-    types[c] = dir;
+export function bidiLevels(chars: readonly string[], base: 0 | 1): number[] {
+  const { levels } = bidi().getEmbeddingLevels(chars.join(''), base === 1 ? 'rtl' : 'ltr');
+  const out: number[] = [];
+  let at = 0;
+  for (const ch of chars) {
+    out.push(levels[at]);
+    at += ch.length;
   }
+  return out;
 }
 
-/** Embedding levels of `chars` (code points, logical order) on a line of the given base level. */
-export function bidiLevels(chars: readonly string[], base: 0 | 1): number[] {
-  const baseType: BidiType = base === 1 ? 'R' : 'L';
-  const types: BidiType[] = [];
-  for (const ch of chars) {
-    const t = bidiType(ch);
-    types.push(t === 'NSM' ? (types.length > 0 ? types[types.length - 1] : baseType) : t);
-  }
-  // Digits take the direction of the letters before them only in right-to-left context.
-  let lastStrong: BidiType = baseType;
-  for (let i = 0; i < types.length; i++) {
-    if (types[i] === 'L' || types[i] === 'R') lastStrong = types[i];
-    else if (types[i] === 'EN' && lastStrong === 'L') types[i] = 'L';
-  }
-  resolveBracketPairs(chars, types, baseType);
-  // Neutrals between two runs of one direction take it; otherwise the base direction.
-  const strongOf = (t: BidiType): BidiType => (t === 'EN' ? 'R' : t);
-  for (let i = 0; i < types.length; ) {
-    if (types[i] !== 'N') {
-      i++;
-      continue;
-    }
-    let j = i;
-    while (j < types.length && types[j] === 'N') j++;
-    const before = i > 0 ? strongOf(types[i - 1]) : baseType;
-    const after = j < types.length ? strongOf(types[j]) : baseType;
-    const dir = before === after ? before : baseType;
-    for (let k = i; k < j; k++) types[k] = dir;
-    i = j;
-  }
-  return types.map((t) => {
-    if (base === 0) return t === 'L' ? 0 : t === 'R' ? 1 : 2;
-    return t === 'R' ? 1 : 2;
-  });
+/** The character drawn for `ch` where it runs right to left (`(` for `)`), if it has a mirror image. */
+export function mirrorOf(ch: string): string | undefined {
+  return bidi().getMirroredCharacter(ch) ?? undefined;
 }
 
 /**
@@ -215,14 +146,12 @@ export function visualOrder<T extends { level: number }>(runs: readonly T[]): T[
   return out;
 }
 
-const mirrored: Record<string, string> = { '(': ')', ')': '(', '[': ']', ']': '[', '{': '}', '}': '{', '<': '>', '>': '<', '«': '»', '»': '«', '‹': '›', '›': '‹' };
-
-/** Reverses code points, keeping each combining mark after its base; mirrors brackets. */
+/** Reverses code points, keeping each combining mark after its base. */
 export function reverseForDisplay(text: string): string {
   const clusters: string[] = [];
   for (const ch of text) {
     if (markChar.test(ch) && clusters.length > 0) clusters[clusters.length - 1] += ch;
-    else clusters.push(mirrored[ch] ?? ch);
+    else clusters.push(ch);
   }
   return clusters.reverse().join('');
 }

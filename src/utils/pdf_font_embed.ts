@@ -79,10 +79,15 @@ function encodeSubset(subset: Subset): Promise<Uint8Array> {
 export class SubsetFont {
   readonly ref: PDFRef;
   private readonly subset: Subset;
-  /** Subset id of each glyph id of the font. */
-  private readonly ids = new Map<number, number>();
-  /** By subset id. */
+  /**
+   * Code of each glyph id of the font; glyphs with codes of their own (a mirrored sign, a mark)
+   * are keyed by id and text, since they stand for other text than the same glyph elsewhere.
+   */
+  private readonly codes = new Map<number | string, number>();
+  /** By code. */
   private readonly used: UsedGlyph[] = [];
+  /** Subset id of each code. Codes equal subset ids until a glyph is given a second code. */
+  private readonly subsetIds: number[] = [0];
 
   constructor(
     private readonly lib: PdfLib,
@@ -100,15 +105,29 @@ export class SubsetFont {
   encode(glyphs: readonly DrawnGlyph[]): PDFHexString {
     let hex = '';
     for (const g of glyphs) {
-      let id = this.ids.get(g.id);
-      if (id === undefined) {
-        id = this.subset.includeGlyph(g.id);
-        this.ids.set(g.id, id);
-        this.used[id] = { advance: g.advance, codePoints: g.codePoints };
+      // A CFF font's codes are its subset ids, so there such a glyph shares its code.
+      const key = g.ownCode && !this.font.cff ? `${g.id}:${g.codePoints.join(',')}` : g.id;
+      let code = this.codes.get(key);
+      if (code === undefined) {
+        code = this.used.length;
+        this.subsetIds[code] = this.subset.includeGlyph(g.id);
+        this.codes.set(key, code);
+        this.used[code] = { advance: g.advance, codePoints: g.codePoints };
       }
-      hex += id.toString(16).padStart(4, '0');
+      hex += code.toString(16).padStart(4, '0');
     }
     return this.lib.PDFHexString.of(hex);
+  }
+
+  /** `Identity` while every code is its glyph's subset id, else a table of two bytes per code. */
+  private cidToGidMap(context: PDFDocument['context']): 'Identity' | PDFRef {
+    if (this.subsetIds.every((id, code) => id === code)) return 'Identity';
+    const table = new Uint8Array(this.subsetIds.length * 2);
+    this.subsetIds.forEach((id, code) => {
+      table[code * 2] = id >> 8;
+      table[code * 2 + 1] = id & 0xff;
+    });
+    return context.register(context.flateStream(table));
   }
 
   /** Writes the subset and its dictionaries; called once, after the last page is drawn. */
@@ -157,7 +176,7 @@ export class SubsetFont {
       FontDescriptor: descriptorRef,
       W: [0, widths],
     };
-    if (!cff) cidFont.CIDToGIDMap = 'Identity';
+    if (!cff) cidFont.CIDToGIDMap = this.cidToGidMap(context);
     const cidFontRef = context.register(context.obj(cidFont as Parameters<typeof context.obj>[0]));
     const toUnicodeRef = context.register(context.flateStream(toUnicodeCmap(this.used)));
     context.assign(

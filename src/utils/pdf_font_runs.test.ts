@@ -17,7 +17,7 @@ const slotOf = (file: string) => {
 function latinAndArabic(): Fonts {
   const fonts = newFonts(slotOf(SANS));
   const arabic = slotOf(ARABIC);
-  for (const ch of 'یہاردوےبسملنفحص۱۲۳٪') fonts.fallbackFor.set(ch.codePointAt(0)!, arabic);
+  for (const ch of 'یہاردوےبسملنفحصقتچھٹپ۱۲۳٪') fonts.fallbackFor.set(ch.codePointAt(0)!, arabic);
   return fonts;
 }
 
@@ -85,12 +85,16 @@ describe('right-to-left marks for readers that copy text', () => {
   const RLM = 0x200f;
 
   // How many marks each line gets: one just left of (after) each number sign that something
-  // other than a right-to-left letter follows.
+  // other than a right-to-left letter follows, and one just left of a number that a space or
+  // sign stands left of.
   it.each([
     ['a colon and a space', 'سلام: دنیا', 1],
     ['a colon before digits', 'صفحہ:۱۲۳', 1],
     ['an Arabic comma', 'سلام، دنیا', 1],
-    ['a percent sign', 'قیمت ۱۲٪ ہے', 1],
+    ['a percent sign after digits and before a space', 'قیمت ۱۲٪ ہے', 2],
+    ['a number with a space on its left', 'قیمت 1,000 روپے', 1],
+    ['a percent sign left of digits', 'چھوٹ 50%', 1],
+    ['a number at the line end', 'سلام 10.5', 0],
     ['a colon between letters', 'سلام:دنیا', 0],
     ['a colon at the end', 'سلام:', 0],
     ['an exclamation mark', 'سلام! دنیا', 0],
@@ -101,12 +105,29 @@ describe('right-to-left marks for readers that copy text', () => {
     const at = glyphs.flatMap((g, i) => (g.codePoints[0] === RLM ? [i] : []));
     expect(at).toHaveLength(marks);
     for (const i of at) {
-      expect(/[:،٪]/.test(String.fromCodePoint(...glyphs[i + 1].codePoints))).toBe(true);
+      expect(/[:،٪\d۰-۹]/.test(String.fromCodePoint(...glyphs[i + 1].codePoints))).toBe(true);
       // The mark draws nothing and takes no room, so the page looks as it did.
       const slot = runs.find((r) => r.glyphs.includes(glyphs[i]))!.slot;
       expect(glyphs[i].advance).toBe(0);
       expect(slot.font.getGlyph(glyphs[i].id).path.toSVG()).toBe('');
     }
     for (const r of runs) expect(r.glyphs.reduce((w, g) => w + g.advance, 0)).toBeCloseTo(r.width, 10);
+  });
+
+  // Right-to-left words in a left-to-right line: a left-to-right mark just right of them where
+  // a space or sign follows.
+  it.each([
+    ['a word before a space', 'This is اردو text', 1],
+    ['words inside markup', '<p>یہ اردو</p>', 1],
+    ['a word before a letter', 'aاردوb', 0],
+    ['a word at the end', 'This is اردو', 0],
+  ])('%s', (_, line, marks) => {
+    const glyphs = lineRuns(fonts, line, isRtlLine(line)).flatMap((r) => r.glyphs);
+    const at = glyphs.flatMap((g, i) => (g.codePoints[0] === 0x200e ? [i] : []));
+    expect(at).toHaveLength(marks);
+    for (const i of at) {
+      expect(/[\u0600-\u06ff]/.test(String.fromCodePoint(...glyphs[i - 1].codePoints))).toBe(true);
+      expect(glyphs[i].advance).toBe(0);
+    }
   });
 });

@@ -12,6 +12,11 @@ export interface DrawnGlyph {
   id: number;
   advance: number;
   codePoints: readonly number[];
+  /**
+   * Stands for other text than the same glyph drawn elsewhere (a sign drawn as its mirror image,
+   * `(` for `)`; a blank glyph for a direction mark), so it needs a code of its own.
+   */
+  ownCode?: boolean;
 }
 
 export interface GlyphRun {
@@ -234,8 +239,14 @@ export function rtlMarkGlyph(fonts: Fonts, slot: FontSlot): DrawnGlyph | undefin
         .map((cp) => font.glyphForCodePoint(cp))
         .find((glyph) => isBlank(glyph) && !usedIds.has(glyph.id))?.id;
     }
-    mark = id === undefined ? null : { id, advance: 0, codePoints: [0x200f] };
+    mark = id === undefined ? null : { id, advance: 0, codePoints: [0x200f], ownCode: true };
     fonts.rtlMarks.set(slot, mark);
   }
   return mark ?? undefined;
+}
+
+/** The same blank glyph standing for a left-to-right mark (U+200E). */
+export function ltrMarkGlyph(fonts: Fonts, slot: FontSlot): DrawnGlyph | undefined {
+  const rtl = rtlMarkGlyph(fonts, slot);
+  return rtl && { ...rtl, codePoints: [0x200e] };
 }

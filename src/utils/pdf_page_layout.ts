@@ -2,8 +2,8 @@
 // wrap at the margins, the largest size at which a chunk's lines fit its page, and each wrapped
 // line as runs of one font in visual order with their offsets.
 
-import { bidiLevels, isNumberLike, isStrongRtl, reverseForDisplay, visualOrder } from './pdf_bidi';
-import { fontRuns, glyphRun, charWidth, rtlMarkGlyph, slotFor, textWidth, type DrawnGlyph, type FontSlot, type Fonts } from './pdf_font_runs';
+import { bidiLevels, isNumberLike, isStrongRtl, mirrorOf, reverseForDisplay, visualOrder } from './pdf_bidi';
+import { fontRuns, glyphRun, charWidth, ltrMarkGlyph, rtlMarkGlyph, slotFor, textWidth, type DrawnGlyph, type FontSlot, type Fonts } from './pdf_font_runs';
 
 export const A4_SIZE: readonly [number, number] = [595.28, 841.89];
 export const PAGE_MARGIN = 56.69;
@@ -206,17 +206,64 @@ export function lineRuns(fonts: Fonts, line: string, rtl: boolean): DrawnRun[] {
   const drawn: DrawnRun[] = [];
   let x = 0;
   let left: DrawnGlyph | undefined;
+  let afterRtl: DrawnRun | undefined;
   for (const run of visualOrder(runs)) {
     // Shaping reverses runs of a right-to-left script itself (after shaping them in logical
     // order); anything else is laid out as given, so it is reversed here when its level says so.
-    const logical = glyphRun(run.slot, run.text);
-    const shaped = run.level % 2 === 1 !== logical.rtl ? glyphRun(run.slot, reverseForDisplay(run.text)) : logical;
-    const glyphs = run.level % 2 === 1 ? withRtlMarks(fonts, run.slot, shaped.glyphs, left) : shaped.glyphs;
-    if (run.text.trim() !== '') drawn.push({ slot: run.slot, glyphs, x, width: shaped.width });
+    // Brackets and other mirrored signs are drawn as their mirror image in right-to-left runs;
+    // shaping does not do it.
+    const odd = run.level % 2 === 1;
+    const mirrored = odd ? mirrorRun(run.text) : undefined;
+    const text = mirrored?.text ?? run.text;
+    const logical = glyphRun(run.slot, text);
+    const shaped = odd !== logical.rtl ? glyphRun(run.slot, reverseForDisplay(text)) : logical;
+    // Readers turn a right-to-left line, and a run of right-to-left letters, back into reading
+    // order without mirroring, so there a mirrored sign reads as the one it stands for. A sign
+    // alone in a left-to-right line is read where it is seen, as what it looks like.
+    const drawnGlyphs = mirrored && (rtl || logical.rtl) ? withLogicalText(shaped.glyphs, mirrored.logicalOf) : shaped.glyphs;
+    const glyphs = odd
+      ? withRtlMarks(fonts, run.slot, drawnGlyphs, left)
+      : rtl
+        ? withMarkLeftOfNumber(fonts, run.slot, drawnGlyphs, left)
+        : drawnGlyphs;
+    const first = shaped.glyphs[0];
+    if (afterRtl && first && !isLetter(first.codePoints[0] ?? 0x20)) {
+      // Right-to-left words in a left-to-right line end with a blank left-to-right mark where a
+      // space or sign follows: some readers take that with the words (`اردوtext`, `</`).
+      const mark = ltrMarkGlyph(fonts, afterRtl.slot);
+      if (mark) afterRtl.glyphs = [...afterRtl.glyphs, mark];
+    }
+    afterRtl = undefined;
+    if (run.text.trim() !== '') {
+      drawn.push({ slot: run.slot, glyphs, x, width: shaped.width });
+      if (!rtl && odd) afterRtl = drawn[drawn.length - 1];
+    }
     x += shaped.width;
     left = shaped.glyphs[shaped.glyphs.length - 1] ?? left;
   }
   return drawn;
+}
+
+const isLetter = (cp: number) => /^\p{L}$/u.test(String.fromCodePoint(cp));
+
+/** A right-to-left run's text with its mirrored signs swapped, and which sign each drawn one stands for. */
+function mirrorRun(text: string): { text: string; logicalOf: Map<number, number> } | undefined {
+  let out = '';
+  let logicalOf: Map<number, number> | undefined;
+  for (const ch of text) {
+    const m = mirrorOf(ch);
+    if (m !== undefined) (logicalOf ??= new Map()).set(m.codePointAt(0) ?? 0, ch.codePointAt(0) ?? 0);
+    out += m ?? ch;
+  }
+  return logicalOf && { text: out, logicalOf };
+}
+
+/** Mirrored glyphs named by the text they stand for: the `(` seen at the left end of `(دنیا)` reads `)`. */
+function withLogicalText(glyphs: readonly DrawnGlyph[], logicalOf: ReadonlyMap<number, number>): DrawnGlyph[] {
+  return glyphs.map((g) => {
+    if (!g.codePoints.some((cp) => logicalOf.has(cp))) return g;
+    return { ...g, codePoints: g.codePoints.map((cp) => logicalOf.get(cp) ?? cp), ownCode: true };
+  });
 }
 
 /**
@@ -239,3 +286,16 @@ function withRtlMarks(fonts: Fonts, slot: FontSlot, glyphs: readonly DrawnGlyph[
   return out ?? (glyphs as DrawnGlyph[]);
 }
 
+/**
+ * A number in a right-to-left line (drawn left to right) with a blank right-to-left mark at its
+ * left end when a space or sign stands there: `قیمت 1,000 روپے`, `سلام 50%`. The same readers
+ * take everything up to the next right-to-left letter on the number's left as part of it, which
+ * would read `1,000` with the space before it, or `%50`.
+ */
+function withMarkLeftOfNumber(fonts: Fonts, slot: FontSlot, glyphs: DrawnGlyph[], leftOfRun: DrawnGlyph | undefined): DrawnGlyph[] {
+  const first = glyphs[0];
+  if (!first || !leftOfRun || first.codePoints.length !== 1 || !isNumberLike(first.codePoints[0])) return glyphs;
+  if (isStrongRtl(leftOfRun.codePoints[0] ?? 0x20)) return glyphs;
+  const mark = rtlMarkGlyph(fonts, slot);
+  return mark ? [mark, ...glyphs] : glyphs;
+}

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
-import { A4_SIZE, FALLBACK_FONTS, PAGE_MARGIN, bidiLevels, buildPdfBytes, fallbackFontsFor, splitIntoChunks, wrapLine } from './pdf_writer';
+import { A4_SIZE, FALLBACK_FONTS, PAGE_MARGIN, bidiLevels, buildPdfBytes, fallbackFontsFor, isRtlLine, splitIntoChunks, wrapLine } from './pdf_writer';
 import { saveAssembly } from './editor_utils';
 import { sampleCss, samplePage, sampleScript } from './samples';
 
@@ -38,18 +38,24 @@ async function readBack(bytes: Uint8Array): Promise<{ sizes: number[][]; pages: 
     const page = await doc.getPage(i);
     sizes.push(page.view);
     const items = (await page.getTextContent()).items as Array<{ str: string; transform: number[]; width: number }>;
-    const byY = new Map<number, DrawnLine>();
+    const byY = new Map<number, DrawnLine & { pieces: string[] }>();
     for (const it of items) {
       const y = Math.round(it.transform[5] * 100) / 100;
       const line = byY.get(y);
       if (line) {
-        line.text += it.str;
+        line.pieces.push(it.str);
         line.right = Math.max(line.right, it.transform[4] + it.width);
       } else {
-        byY.set(y, { text: it.str, x: it.transform[4], y, right: it.transform[4] + it.width });
+        byY.set(y, { text: '', pieces: [it.str], x: it.transform[4], y, right: it.transform[4] + it.width });
       }
     }
-    pages.push([...byY.values()].filter((l) => l.text !== '').sort((a, b) => b.y - a.y));
+    // The reader's pieces come left to right, each in reading order; a right-to-left line (one
+    // without Latin letters) is read from its right end.
+    const lines = [...byY.values()].map(({ pieces, ...line }) => {
+      const rtl = /[\u0590-\u08ff]/.test(pieces.join('')) && !/[A-Za-z]/.test(pieces.join(''));
+      return { ...line, text: (rtl ? [...pieces].reverse() : pieces).join('') };
+    });
+    pages.push(lines.filter((l) => l.text !== '').sort((a, b) => b.y - a.y));
   }
   await doc.destroy();
   return { sizes, pages };
@@ -241,8 +247,31 @@ describe('right-to-left ordering', () => {
     ['אב (x) גד', 1, '111121111'],
     ['a (אב) b', 0, '00011000'],
     ['a אב ) b', 0, '00110000'],
+    // Separators and terminators between digits belong to the number; after Arabic letters digits
+    // are Arabic numbers, which a percent sign does not join.
+    ['سلام 10.5', 1, '111112222'],
+    ['قیمت 1,000 روپے', 1, '111112222211111'],
+    ['שעה 10:30', 1, '111122222'],
+    ['מחיר 50%', 1, '11111222'],
+    ['چھوٹ 50%', 1, '11111221'],
+    ['نمبر ۱۲۳.۴', 1, '1111122222'],
+    ['١٢٣,٤ عدد', 1, '222221111'],
+    ['x 1.5:2', 0, '0000000'],
+    ['٪۵۰', 0, '000'],
   ])('levels of %j on base %i', (text, base, levels) => {
     expect(bidiLevels([...text], base as 0 | 1).join('')).toBe(levels);
+  });
+
+  // A line runs right to left when it has right-to-left letters and no left-to-right ones; digits
+  // and number signs of Arabic script are not letters.
+  it.each([
+    ['سلام ۱۲۳', true],
+    ['שלום', true],
+    ['a سلام', false],
+    ['٪۵۰', false],
+    ['١٢٣٫٤', false],
+  ])('isRtlLine(%j) is %s', (line, rtl) => {
+    expect(isRtlLine(line)).toBe(rtl);
   });
 
   // The reader turns each right-to-left piece drawn in visual order back into logical order, so
@@ -251,8 +280,12 @@ describe('right-to-left ordering', () => {
   it.each([
     ['Hebrew inside Latin', 'a שלום עולם b', 'a שלום עולם b'],
     ['Urdu inside markup', '<p>صفحہ دنیا</p>', '<p>صفحہ دنیا</p>'],
-    ['digits and brackets in Urdu', 'صفحہ (۱۲۳)', '(۱۲۳) صفحہ'],
+    // Brackets are drawn mirrored and each reads as the one it stands for: the `(` seen on the
+    // left closes the pair.
+    ['digits and brackets in Urdu', 'صفحہ (۱۲۳)', ')۱۲۳( صفحہ'],
     ['Hebrew with digits', 'עמוד 42 כאן', 'כאן 42 עמוד'],
+    ['a decimal number in Urdu', 'سلام 10.5', '10.5 سلام'],
+    ['a time in Hebrew', 'שעה 10:30 כאן', 'כאן 10:30 שעה'],
   ])('%s: words read right to left, numbers left to right', async (_, line, seen) => {
     const { load } = fallbackLoader();
     const r = await buildPdfBytes(line, font, { loadFallbackFont: load });
@@ -269,33 +302,66 @@ describe('right-to-left ordering', () => {
 
 describe('PDF text as readers copy and search it', () => {
   const pdftotext = spawnSync('pdftotext', ['-v']).error ? null : 'pdftotext';
-  // Ligatures (lam-alef), and number signs followed by a space in right-to-left lines; each line
-  // is read back whole.
-  const lines = ['سلام', 'لاہور', 'سلام: دنیا', 'صفحہ: ۱۲۳', 'سلام، دنیا', 'صفحہ:۱۲۳'];
-  let bytes: Uint8Array;
+  // Readers pick a page's direction from most of its lines, so each direction has its own page.
+  const pages = {
+    // Ligatures (lam-alef); number signs followed by a space; numbers with separators and
+    // terminators; mirrored brackets; Arabic-Indic digits; Hebrew.
+    'right-to-left': [
+      'سلام',
+      'لاہور',
+      'سلام: دنیا',
+      'صفحہ: ۱۲۳',
+      'سلام، دنیا',
+      'صفحہ:۱۲۳',
+      'سلام 10.5',
+      'قیمت 1,000 روپے',
+      'وقت 10:30',
+      'سلام (دنیا)',
+      'سلام «دنیا»',
+      'چھوٹ ۵۰٪',
+      'چھوٹ 50%',
+      'نمبر ۱۲۳.۴',
+      'שלום 10.5 עולם',
+      'מחיר 50% הנחה',
+    ],
+    'left-to-right': ['Arabic-Indic ۱۲۳.۴', '٪۵۰', '50%', 'This is اردو text', '<p>یہ اردو ہے</p>', 'price: 10.5 روپے'],
+  };
+  // pdf.js reorders each piece by itself, and takes a sign with the digits beside it for one
+  // number when they begin a piece: it reads `٪۵۰` where `۵۰٪` is drawn after Arabic letters.
+  const pdfjsReads: Record<string, string> = { 'چھوٹ ۵۰٪': 'چھوٹ ٪۵۰', 'چھوٹ 50%': 'چھوٹ %50' };
+  const bytes: Record<string, Uint8Array> = {};
   beforeAll(async () => {
-    bytes = (await buildPdfBytes(lines.join('\n'), font, { loadFallbackFont: fallbackLoader().load })).bytes;
+    for (const [name, lines] of Object.entries(pages)) {
+      bytes[name] = (await buildPdfBytes(lines.join('\n'), font, { loadFallbackFont: fallbackLoader().load })).bytes;
+    }
   });
 
-  it('pdf.js gives each right-to-left line in logical order', async () => {
-    const { pages } = await readBack(bytes);
-    expect(pages[0].map((l) => l.text)).toEqual(lines);
+  it.each(Object.keys(pages))('pdf.js gives each line of a %s page in logical order', async (name) => {
+    const read = (await readBack(bytes[name])).pages[0].map((l) => l.text.normalize('NFKC'));
+    expect(read).toEqual(pages[name as keyof typeof pages].map((l) => pdfjsReads[l] ?? l));
   });
 
-  it.skipIf(!pdftotext)('pdftotext gives each right-to-left line in logical order', () => {
+  it('a bracket drawn mirrored in a right-to-left line and upright in code reads right in both', async () => {
+    const lines = ['f(x) = (1);', 'سلام (دنیا)'];
+    const r = await buildPdfBytes(lines.join('\n'), font, { loadFallbackFont: fallbackLoader().load });
+    expect((await readBack(r.bytes)).pages[0].map((l) => l.text)).toEqual(lines);
+  });
+
+  it.skipIf(!pdftotext).each(Object.keys(pages))('pdftotext gives each line of a %s page in logical order', (name) => {
     const dir = mkdtempSync(join(tmpdir(), 'pdf-'));
-    writeFileSync(join(dir, 'page.pdf'), bytes);
+    writeFileSync(join(dir, 'page.pdf'), bytes[name]);
     const read = (...args: string[]) => execFileSync('pdftotext', [...args, join(dir, 'page.pdf'), '-'], { encoding: 'utf8' });
     const [plain, layout] = [read(), read('-layout')];
     rmSync(dir, { recursive: true });
-    // Apart from the embeddings it adds and the right-to-left marks after number signs, which
+    // Apart from the embeddings it adds and the direction marks beside numbers and signs, which
     // are invisible.
     const linesOf = (text: string) =>
       text
-        .replace(/[\u200f\u202a-\u202e]/g, '')
+        .replace(/[\u200e\u200f\u202a-\u202e]/g, '')
         .split('\n')
         .map((l) => l.trim())
         .filter((l) => l !== '');
+    const lines = pages[name as keyof typeof pages];
     expect(linesOf(plain)).toEqual(lines);
     expect(linesOf(layout)).toEqual(lines);
   });
