@@ -352,10 +352,13 @@ export async function run({ url } = {}) {
     const v = await viewing(page, base, api10.origin, harness, text10);
     step('typing');
     const quick = await typing(page, base, harness, { mb: 1, delay: 120, keys: 24, rounds: 3 });
+    // A p95 of a few milliseconds needs many keys to be steady: 24 keys left it to the second
+    // slowest, which moved by half from run to run. 96 keys a side put it between the fourth and
+    // fifth slowest.
     const paced = {};
     for (const mb of [1, 5, 10]) {
       step(`typing ${mb} MB`);
-      paced[mb] = await typing(page, base, harness, { mb, delay: 400, keys: 12, rounds: 2 });
+      paced[mb] = await typing(page, base, harness, { mb, delay: 400, keys: 24, rounds: 4 });
     }
     step('answer');
     const s = await showing(page, base, api.origin);
