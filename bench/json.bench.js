@@ -119,6 +119,8 @@ async function formatting(page, chunk) {
 }
 
 // Each typed key from its keydown to the next frame (a task queued from the frame after the key).
+// The key counts from when the browser took it (the event's time stamp), so a key kept waiting
+// behind other work on the page's thread counts that wait, as the user feels it.
 // Also the page's own work per key: from the keydown to a task queued behind the key's own task
 // (the typing, the view's update, the app's handler and the render it flushes), with layout
 // forced. No `input` listener is used: one on the field's way up would change when the view's
@@ -131,7 +133,7 @@ function watchKeys() {
     'keydown',
     (e) => {
       if (e.key.length !== 1) return;
-      const t = performance.now();
+      const t = e.timeStamp;
       requestAnimationFrame(() => setTimeout(() => k.push(performance.now() - t)));
       setTimeout(() => {
         void document.body.offsetHeight;
