@@ -157,3 +157,15 @@ describe('edits', () => {
     expect(applyEdits(start, editsOf(since!))).toBe(state.doc.toString());
   });
 });
+
+describe('the worker keeps a text only when edits to it will follow', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('keep %s: the next edits apply: %s', (keep, applies) => {
+    const handle = createJobHandler();
+    handle({ id: 1, asChange: false, text: '[1]', keep });
+    const a = handle({ id: 2, asChange: false, edits: [{ from: 2, to: 2, insert: ',2' }], length: 5 });
+    expect(a.ok ? a.change.insert : 'resync' in a).toBe(applies ? '[\n  1,\n  2\n]' : true);
+  });
+});

@@ -157,7 +157,7 @@ export function createJsonFormatter(start: StartWorker = startFormatWorker): Jso
     const { source } = job;
     const asChange = printed !== null;
     const edits = typeof source !== 'string' && since !== null && since.length === sentLength && since.newLength === source.length ? editsOf(since) : null;
-    const message: JsonWorkerJob = edits ? { id: job.id, asChange, edits, length: source.length } : { id: job.id, asChange, text: textOf(source) };
+    const message: JsonWorkerJob = edits ? { id: job.id, asChange, edits, length: source.length } : { id: job.id, asChange, text: textOf(source), keep: typeof source !== 'string' };
     sentLength = typeof source === 'string' ? null : source.length;
     since = null;
     w.postMessage(message);

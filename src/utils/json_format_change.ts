@@ -17,7 +17,14 @@ export type JsonWorkerJob = {
   id: number;
   /** The page holds the previous printed text: answer with the change from it. */
   asChange: boolean;
-} & ({ text: string } | { edits: TextEdit[]; length: number });
+} & (
+  | {
+      text: string;
+      /** Edits to this text will follow: keep it (a text only read is not kept). */
+      keep?: boolean;
+    }
+  | { edits: TextEdit[]; length: number }
+);
 
 /** The edits a change set makes, in the coordinates of the text it applies to. */
 export function editsOf(changes: ChangeSet): TextEdit[] {
@@ -85,7 +92,7 @@ export function createJobHandler(): (job: JsonWorkerJob) => JsonWorkerAnswer {
         return { id, ok: false, resync: true };
       }
     }
-    source = text;
+    source = 'edits' in job || job.keep ? text : null;
     const r = formatJson(text);
     if (!r.ok) return { id, ok: false, error: r.error };
     const change = asChange && previous !== null ? printedChange(previous, r.text) : { from: 0, to: previous?.length ?? 0, insert: r.text, whole: true };
