@@ -119,6 +119,8 @@ async function formatting(page, chunk) {
 }
 
 // Each typed key from its keydown to the next frame (a task queued from the frame after the key).
+// The key counts from when the browser took it (the event's time stamp), so a key kept waiting
+// behind other work on the page's thread counts that wait, as the user feels it.
 // Also the page's own work per key: from the keydown to a task queued behind the key's own task
 // (the typing, the view's update, the app's handler and the render it flushes), with layout
 // forced. No `input` listener is used: one on the field's way up would change when the view's
@@ -131,7 +133,7 @@ function watchKeys() {
     'keydown',
     (e) => {
       if (e.key.length !== 1) return;
-      const t = performance.now();
+      const t = e.timeStamp;
       requestAnimationFrame(() => setTimeout(() => k.push(performance.now() - t)));
       setTimeout(() => {
         void document.body.offsetHeight;
@@ -352,10 +354,13 @@ export async function run({ url } = {}) {
     const v = await viewing(page, base, api10.origin, harness, text10);
     step('typing');
     const quick = await typing(page, base, harness, { mb: 1, delay: 120, keys: 24, rounds: 3 });
+    // A p95 of a few milliseconds needs many keys to be steady: 24 keys left it to the second
+    // slowest, which moved by half from run to run. 96 keys a side put it between the fourth and
+    // fifth slowest.
     const paced = {};
     for (const mb of [1, 5, 10]) {
       step(`typing ${mb} MB`);
-      paced[mb] = await typing(page, base, harness, { mb, delay: 400, keys: 12, rounds: 2 });
+      paced[mb] = await typing(page, base, harness, { mb, delay: 400, keys: 24, rounds: 4 });
     }
     step('answer');
     const s = await showing(page, base, api.origin);

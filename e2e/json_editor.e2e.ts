@@ -138,3 +138,36 @@ test('typing in a large body at a steady pace leaves no long task behind each ke
   // Rebuilding the preview from the 24 MB printed text took 230 ms and more per key.
   expect(Math.max(0, ...tasks)).toBeLessThan(150);
 });
+
+test('edits to a large body, valid and not, end in the verdict and preview of the text as it stands', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openEditor(page);
+  await field(page).fill(large);
+  await expect(mark(page)).toHaveText('Valid JSON', { timeout: 30000 });
+  const firstName = page.locator('.json-preview .cm-line', { hasText: '"name": "Item' }).first();
+  await field(page).focus();
+  await page.keyboard.press('Control+Home');
+  for (let i = 0; i < '{"items":[{"id":0,"name":"Item'.length; i++) await page.keyboard.press('ArrowRight');
+  await page.keyboard.type('ab', { delay: 400 });
+  await expect(firstName).toHaveText('      "name": "Itemab number 0",', { timeout: 10000 });
+  // A quote breaks the text, taking it back mends it.
+  await page.keyboard.type('"');
+  await expect(mark(page)).toHaveText('Invalid JSON', { timeout: 10000 });
+  await page.keyboard.press('Backspace');
+  await expect(mark(page)).toHaveText('Valid JSON', { timeout: 10000 });
+  await expect(firstName).toHaveText('      "name": "Itemab number 0",');
+  // At the other end: the closing brackets taken away and typed again.
+  await page.keyboard.press('Control+End');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await expect(mark(page)).toHaveText('Invalid JSON', { timeout: 10000 });
+  await page.keyboard.type(']}');
+  await expect(mark(page)).toHaveText('Valid JSON', { timeout: 10000 });
+  // Another large text in place of it all.
+  await replaceText(page, large.replace('"Item number 0"', '"First of all"'));
+  await expect(firstName).toHaveText('      "name": "Item number 1",', { timeout: 10000 });
+  await expect(page.locator('.json-preview .cm-line', { hasText: '"name": "First of all",' })).toHaveCount(1);
+  await page.locator('.json-submit').tap();
+  await settled(page);
+  await expect(page.locator('.body-view .cm-line', { hasText: '"name": "First of all",' })).toHaveCount(1);
+});

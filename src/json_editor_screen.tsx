@@ -8,7 +8,7 @@ import { readIsDark } from './providers/theme_provider';
 import { useL10n } from './l10n/localizations';
 import { AnalyticsUtil } from './utils/analytics_utils';
 import { colorRoles } from './utils/app_colors';
-import type { Text } from '@codemirror/state';
+import type { ChangeSet, Text } from '@codemirror/state';
 import { formatJson } from './utils/json_format';
 import type { DocChange } from './utils/json_format_change';
 import { pop } from './utils/navigation';
@@ -39,6 +39,8 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
   const field = useRef<JsonFieldHandle>(null);
   // The field's text lives in the field and is read when needed, not copied out at every key.
   const fieldText = (): string => (field.current ? field.current.text() : initialText);
+  // Counts the field's changes, so a verdict can name the text it is about without keeping it.
+  const version = useRef(0);
   const [hasText, setHasText] = useState(initialText !== '');
   // The printed text while the field's text is valid JSON, as the preview's document.
   const [formatted, setFormatted] = useState<{ doc: Text; change: DocChange | null } | null>(null);
@@ -46,12 +48,12 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
   const [verdict, setVerdict] = useState<'unknown' | 'valid' | 'invalid'>('unknown');
   const isValidJson = verdict === 'valid';
   const [rawPreview, setRawPreview] = useState<string | Text>('');
-  // The text that the verdict and the printed text describe.
-  const judged = useRef<string | null>(null);
+  // The version of the text that the verdict and the printed text describe.
+  const judged = useRef<number | null>(null);
   const [formatter] = useState(createJsonFormatter);
 
-  const apply = (source: string, r: FormatOutcome) => {
-    judged.current = source;
+  const apply = (of: number, r: FormatOutcome) => {
+    judged.current = of;
     if (r.ok) {
       setFormatted({ doc: r.doc, change: r.change });
       setVerdict('valid');
@@ -60,13 +62,15 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
       setFormatted(null);
       setVerdict('invalid');
       // The field's own document where there is one: the same text, not a copy.
-      setRawPreview(field.current ? field.current.doc() : source);
+      setRawPreview(field.current ? field.current.doc() : initialText);
     }
   };
 
   const _formatJson = (now = false) => {
     const length = field.current ? field.current.length() : initialText.length;
-    formatter.format(fieldText, length, (r, source) => apply(source, r), now);
+    // Only the newest call's result comes, and no change is made between it and its reading.
+    const of = version.current;
+    formatter.format(() => (field.current ? field.current.doc() : initialText), length, (r) => apply(of, r), now);
   };
 
   useEffect(() => {
@@ -76,7 +80,9 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
   }, []);
 
   const clearing = useRef(false);
-  const changed = () => {
+  const changed = (_field: JsonFieldHandle, changes: ChangeSet) => {
+    version.current++;
+    formatter.edited(changes);
     if (clearing.current) return;
     setHasText(readLength() > 0);
     _formatJson();
@@ -86,7 +92,7 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
   /** The verdict on the text as it is now; a large text typed a moment ago is judged here. */
   const current = (): { valid: boolean; text: string; formatted: string } => {
     const text = fieldText();
-    if (judged.current === text && verdict !== 'unknown') return { valid: isValidJson, text, formatted: formatted ? formatted.doc.toString() : '' };
+    if (judged.current === version.current && verdict !== 'unknown') return { valid: isValidJson, text, formatted: formatted ? formatted.doc.toString() : '' };
     const r = formatJson(text);
     return r.ok ? { valid: true, text, formatted: r.text } : { valid: false, text, formatted: '' };
   };
@@ -122,7 +128,7 @@ export function JsonEditorScreen({ initialText, isEditable }: JsonEditorScreenPr
     formatter.cancel();
     setVerdict('unknown');
     setFormatted(null);
-    judged.current = '';
+    judged.current = null;
     setHasText(false);
     setRawPreview('');
   };

@@ -1,12 +1,14 @@
-import { Text } from '@codemirror/state';
+import { Text, type ChangeSet } from '@codemirror/state';
 import { formatJson } from './utils/json_format';
-import type { DocChange, JsonWorkerAnswer, JsonWorkerJob } from './utils/json_format_change';
+import { editsOf, type DocChange, type JsonWorkerAnswer, type JsonWorkerJob } from './utils/json_format_change';
 
 // Validation of the JSON editor's text. Small texts are formatted at once, on each change. A
 // large one is formatted once typing pauses, in a worker where there is one, so a keystroke
 // never waits for a megabyte to be read; only the newest text's result is used. The printed
 // text is kept as an editor document: after a key in a large body the worker answers with the
-// change to the printed text, and the document takes that change instead of being rebuilt.
+// change to the printed text, and the document takes that change instead of being rebuilt. The
+// field's own text goes over the same way: whole once, then as the edits made since, so the page
+// neither reads nor copies the whole text after each pause.
 
 /** Below this many characters a text is formatted at once, on each change. */
 export const FORMAT_AT_ONCE_BELOW = 100_000;
@@ -23,12 +25,18 @@ export type FormatOutcome =
     }
   | { ok: false; error: string };
 
+/** What is formatted: a text, or an editor document whose edits are told to `edited`. */
+export type FormatSource = string | Text;
+
 export interface JsonFormatter {
   /**
-   * Formats the text `read` gives (`length` long); `onResult` is called unless a newer text (or
-   * a cancel) came first. A large text is read and formatted once typing pauses, unless `now`.
+   * Formats the text `read` gives (`length` long); `onResult` is called with it unless a newer
+   * text (or a cancel) came first. A large text is read and formatted once typing pauses, unless
+   * `now`.
    */
-  format(read: () => string, length: number, onResult: (r: FormatOutcome, text: string) => void, now?: boolean): void;
+  format(read: () => FormatSource, length: number, onResult: (r: FormatOutcome, source: FormatSource) => void, now?: boolean): void;
+  /** The document read by `format` was edited so (every change, in order). */
+  edited(changes: ChangeSet): void;
   /** Forgets the pending text (the field was cleared). */
   cancel(): void;
   dispose(): void;
@@ -36,35 +44,52 @@ export interface JsonFormatter {
 
 interface Job {
   id: number;
-  text: string;
-  onResult: (r: FormatOutcome, text: string) => void;
+  source: FormatSource;
+  onResult: (r: FormatOutcome, source: FormatSource) => void;
 }
+
+const textOf = (source: FormatSource) => (typeof source === 'string' ? source : source.toString());
 
 const docOf = (text: string) => Text.of(text.split('\n'));
 
-export function createJsonFormatter(): JsonFormatter {
+/** Starts the formatter's worker (tests hand in a stand-in: there are no workers there). */
+export type StartWorker = () => Worker;
+
+const startFormatWorker: StartWorker = () => new Worker(new URL('./utils/json_format_worker.ts', import.meta.url), { type: 'module' });
+
+export function createJsonFormatter(start: StartWorker = startFormatWorker): JsonFormatter {
   let worker: Worker | null = null;
   let ready = false;
-  let noWorker = typeof Worker === 'undefined';
+  let noWorker = start === startFormatWorker && typeof Worker === 'undefined';
   let timer: ReturnType<typeof setTimeout> | undefined;
   let latest = 0;
   // The jobs sent, in order; the worker answers them in that order.
   const sent: Job[] = [];
   // The worker's previous printed text, as the page holds it (null: ask for the whole text).
   let printed: Text | null = null;
+  // The length of the document the worker last got, and the edits made to it since (null: send
+  // the text whole). Not the document itself: an earlier version of a long line is a string of
+  // its own, and would be kept.
+  let sentLength: number | null = null;
+  let since: ChangeSet | null = null;
 
   const here = (job: Job) => {
     if (job.id !== latest) return;
-    const r = formatJson(job.text);
-    job.onResult(r.ok ? { ok: true, doc: docOf(r.text), change: null, compactFrom: r.compactFrom } : r, job.text);
+    const r = formatJson(textOf(job.source));
+    job.onResult(r.ok ? { ok: true, doc: docOf(r.text), change: null, compactFrom: r.compactFrom } : r, job.source);
   };
 
   const answer = (a: JsonWorkerAnswer) => {
     const job = sent.shift();
     if (!job || job.id !== a.id) return;
     const current = job.id === latest;
+    if (!a.ok && 'resync' in a) {
+      sentLength = null;
+      if (current) run(job);
+      return;
+    }
     if (!a.ok) {
-      if (current) job.onResult(a, job.text);
+      if (current) job.onResult(a, job.source);
       return;
     }
     const { change } = a;
@@ -84,7 +109,7 @@ export function createJsonFormatter(): JsonFormatter {
       printed = base.replace(change.from, change.to, insert);
       outcome = { ok: true, doc: printed, change: { base, from: change.from, to: change.to, insert }, compactFrom: a.compactFrom };
     }
-    if (current && outcome) job.onResult(outcome, job.text);
+    if (current && outcome) job.onResult(outcome, job.source);
   };
 
   const stopWorker = () => {
@@ -92,12 +117,13 @@ export function createJsonFormatter(): JsonFormatter {
     worker = null;
     ready = false;
     printed = null;
+    sentLength = null;
   };
 
   const startWorker = (): Worker | null => {
     if (worker || noWorker) return worker;
     try {
-      worker = new Worker(new URL('./utils/json_format_worker.ts', import.meta.url), { type: 'module' });
+      worker = start();
     } catch {
       noWorker = true;
       return null;
@@ -119,7 +145,7 @@ export function createJsonFormatter(): JsonFormatter {
       // The worker failed on a text (out of memory, say): that text gets an answer, and the
       // next one a fresh worker. It is not tried again here, where it would stop the page.
       stopWorker();
-      for (const job of jobs) if (job.id === latest) job.onResult({ ok: false, error: 'Cannot format the text' }, job.text);
+      for (const job of jobs) if (job.id === latest) job.onResult({ ok: false, error: 'Cannot format the text' }, job.source);
     };
     return worker;
   };
@@ -128,7 +154,12 @@ export function createJsonFormatter(): JsonFormatter {
     const w = startWorker();
     if (!w) return here(job);
     sent.push(job);
-    const message: JsonWorkerJob = { id: job.id, text: job.text, asChange: printed !== null };
+    const { source } = job;
+    const asChange = printed !== null;
+    const edits = typeof source !== 'string' && since !== null && since.length === sentLength && since.newLength === source.length ? editsOf(since) : null;
+    const message: JsonWorkerJob = edits ? { id: job.id, asChange, edits, length: source.length } : { id: job.id, asChange, text: textOf(source), keep: typeof source !== 'string' };
+    sentLength = typeof source === 'string' ? null : source.length;
+    since = null;
     w.postMessage(message);
   };
 
@@ -136,9 +167,18 @@ export function createJsonFormatter(): JsonFormatter {
     format(read, length, onResult, now = false) {
       const id = ++latest;
       clearTimeout(timer);
-      if (length < FORMAT_AT_ONCE_BELOW) return here({ id, text: read(), onResult });
-      if (now) run({ id, text: read(), onResult });
-      else timer = setTimeout(() => run({ id, text: read(), onResult }), PAUSE_MS);
+      if (length < FORMAT_AT_ONCE_BELOW) return here({ id, source: read(), onResult });
+      if (now) run({ id, source: read(), onResult });
+      else timer = setTimeout(() => run({ id, source: read(), onResult }), PAUSE_MS);
+    },
+    edited(changes) {
+      if (sentLength === null) return;
+      if (since && since.newLength !== changes.length) {
+        // Out of step (a change missed): the next text goes whole.
+        sentLength = since = null;
+        return;
+      }
+      since = since ? since.compose(changes) : changes;
     },
     cancel() {
       latest++;

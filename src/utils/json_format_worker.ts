@@ -1,23 +1,10 @@
 // Formats JSON texts off the page's thread, so a large body can be typed in without the
-// keystrokes waiting for it. Each printed text is answered as the change from the previous one
-// sent (when the page asks for that), so a key typed in a large body crosses back as a few
-// characters, not the whole printed text again.
-import { formatJson } from './json_format';
-import { printedChange, type JsonWorkerAnswer, type JsonWorkerJob } from './json_format_change';
+// keystrokes waiting for it. The text comes whole or as the edits to the one before, and each
+// printed text is answered as the change from the previous one sent (when the page asks for
+// that), so a key typed in a large body crosses each way as a few characters, not the whole text.
+import { createJobHandler } from './json_format_change';
 
-let previous: string | null = null;
-
-self.onmessage = (e: MessageEvent<JsonWorkerJob>) => {
-  const { id, text, asChange } = e.data;
-  const r = formatJson(text);
-  let answer: JsonWorkerAnswer;
-  if (!r.ok) answer = { id, ok: false, error: r.error };
-  else {
-    const change = asChange && previous !== null ? printedChange(previous, r.text) : { from: 0, to: previous?.length ?? 0, insert: r.text, whole: true };
-    answer = { id, ok: true, change, compactFrom: r.compactFrom };
-    previous = r.text;
-  }
-  self.postMessage(answer);
-};
+const handle = createJobHandler();
+self.onmessage = (e: MessageEvent) => self.postMessage(handle(e.data));
 // The page knows from this that the worker runs.
 self.postMessage({ ready: true });

@@ -1,5 +1,5 @@
 import { forwardRef, useImperativeHandle, useLayoutEffect, useRef } from 'react';
-import { Compartment, EditorState, Text } from '@codemirror/state';
+import { Compartment, EditorState, Text, type ChangeSet } from '@codemirror/state';
 import { EditorView, keymap, placeholder } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
 
@@ -23,7 +23,8 @@ export interface JsonFieldProps {
   initialText: string;
   hint: string;
   label: string;
-  onChange: (field: JsonFieldHandle) => void;
+  /** Every change of the text, with what it changed. */
+  onChange: (field: JsonFieldHandle, changes: ChangeSet) => void;
 }
 
 export const JsonField = forwardRef<JsonFieldHandle, JsonFieldProps>(function JsonField({ initialText, hint, label, onChange }, ref) {
@@ -68,7 +69,7 @@ export const JsonField = forwardRef<JsonFieldHandle, JsonFieldProps>(function Js
               wrapped = small;
               queueMicrotask(() => v.dispatch({ effects: wrapping.reconfigure(wrapFor(u.state.doc.length)) }));
             }
-            changed.current(handle);
+            changed.current(handle, u.changes);
           }),
         ],
       }),
