@@ -88,6 +88,10 @@ async function placeCaret(page, fieldSelector) {
 // so of its keys, against one in forty for bare CodeMirror, although both had painted the key in
 // their first frame. A person's keyup comes tens of milliseconds after the paint.
 const KEY_HELD_MS = 60;
+// The pause after each key, spread over a frame's length key by key (the same sequence on every
+// side), so the keys land at every point of the frame rather than where a fixed rhythm happens to
+// settle against it.
+const keyPause = (i) => 35 + ((i * 7) % 17);
 
 /**
  * Types one burst at a person's pace where the caret is, the `k`th key onwards; returns each key's
@@ -95,7 +99,7 @@ const KEY_HELD_MS = 60;
  */
 async function typeBurst(page, k) {
   await page.evaluate(() => (window.__probe.keys.length = 0));
-  for (let i = k; i < k + KEYS_PER_ROUND; i++) await page.keyboard.press(i % 10 === 9 ? ' ' : 'x', { delay: KEY_HELD_MS }).then(() => page.waitForTimeout(35));
+  for (let i = k; i < k + KEYS_PER_ROUND; i++) await page.keyboard.press(i % 10 === 9 ? ' ' : 'x', { delay: KEY_HELD_MS }).then(() => page.waitForTimeout(keyPause(i)));
   await page.waitForFunction((n) => window.__probe.keys.length >= n, KEYS_PER_ROUND, { timeout: 60000 });
   return page.evaluate(() => window.__probe.keys.slice());
 }
