@@ -13,10 +13,12 @@ import { TabSelector } from '../utils/tab_selector';
 import { pop, push, useBackHandler } from '../utils/navigation';
 import { HttpError, prepareHttp, sendRequest } from '../platform/http';
 import { showToast } from '../platform/toast';
-import { holdFrameRenderer } from '../platform/web_view';
+import { holdFrameRenderer, probeFrameThreadSoon } from '../platform/web_view';
 import { ViewerButton } from '../viewer_button';
 import { loadEditorScreen, loadWebOutputScreen } from './tool_screens';
 import './viewer_screen.css';
+
+type WebOutputModule = Awaited<ReturnType<typeof loadWebOutputScreen>>;
 
 /**
  * Fetches a page's markup into the editor (View Source) or opens the page itself (Browse web),
@@ -32,6 +34,8 @@ export function ViewScreen() {
   // The fetch in flight; the system back action and the overlay's Cancel end it.
   const fetching = useRef<AbortController | null>(null);
   const live = useRef(true);
+  // The browsing screen's module once loaded: a tap then opens it without waiting a turn for it.
+  const browsing = useRef<WebOutputModule | null>(null);
 
   const setField = (text: string) => {
     addressRef.current = text;
@@ -46,9 +50,15 @@ export function ViewScreen() {
     void loadSavedUrls(store).catch(() => undefined);
     // Both buttons lead to a fetch: have the relay's token and the browsing page ready for it.
     prepareHttp();
-    void loadWebOutputScreen().catch(() => undefined);
+    void loadWebOutputScreen().then(
+      (m) => void (browsing.current = m),
+      () => undefined,
+    );
     const releaseRenderer = holdFrameRenderer();
+    // A page's document waits for this answer: have it before the tap.
+    const cancelProbe = probeFrameThreadSoon();
     return () => {
+      cancelProbe();
       releaseRenderer();
       live.current = false;
       fetching.current?.abort();
@@ -111,10 +121,10 @@ export function ViewScreen() {
     if (url === null) return;
     void saveUrl(url, store).catch(() => undefined);
     // The page is asked for at once: it comes while the screen showing it is being built.
-    void loadWebOutputScreen().then(
-      ({ WebOutputScreen, requestPage }) => push(WebOutputScreen, { url, htmlData: null, firstRequest: requestPage(url) }, { transition: 'none' }),
-      () => void showToast('Unable to load!'),
-    );
+    const open = ({ WebOutputScreen, requestPage }: WebOutputModule) =>
+      push(WebOutputScreen, { url, htmlData: null, firstRequest: requestPage(url) }, { transition: 'none' });
+    if (browsing.current) void open(browsing.current);
+    else void loadWebOutputScreen().then(open, () => void showToast('Unable to load!'));
   };
 
   const newestFirst = [...savedUrls].reverse();
