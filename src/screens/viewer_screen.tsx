@@ -19,6 +19,7 @@ import { loadEditorScreen, loadWebOutputScreen } from './tool_screens';
 import './viewer_screen.css';
 
 type WebOutputModule = Awaited<ReturnType<typeof loadWebOutputScreen>>;
+type PageRequest = ReturnType<WebOutputModule['requestPage']>;
 
 /**
  * Fetches a page's markup into the editor (View Source) or opens the page itself (Browse web),
@@ -121,10 +122,20 @@ export function ViewScreen() {
     if (url === null) return;
     void saveUrl(url, store).catch(() => undefined);
     // The page is asked for at once: it comes while the screen showing it is being built.
-    const open = ({ WebOutputScreen, requestPage }: WebOutputModule) =>
-      push(WebOutputScreen, { url, htmlData: null, firstRequest: requestPage(url) }, { transition: 'none' });
-    if (browsing.current) void open(browsing.current);
-    else void loadWebOutputScreen().then(open, () => void showToast('Unable to load!'));
+    const open = ({ WebOutputScreen }: WebOutputModule, firstRequest: PageRequest) =>
+      push(WebOutputScreen, { url, htmlData: null, firstRequest }, { transition: 'none' });
+    const loaded = browsing.current;
+    if (loaded) {
+      const firstRequest = loaded.requestPage(url);
+      // Built as the next frame starts rather than within the tap's own task: a history entry
+      // pushed there can be passed over by the browser's later steps back.
+      requestAnimationFrame(() => void open(loaded, firstRequest));
+    } else {
+      void loadWebOutputScreen().then(
+        (m) => open(m, m.requestPage(url)),
+        () => void showToast('Unable to load!'),
+      );
+    }
   };
 
   const newestFirst = [...savedUrls].reverse();
