@@ -81,7 +81,11 @@ test('the page is asked for at the tap, not once the screen showing it has been 
   await openApp(page);
   await page.getByRole('button', { name: 'Viewer', exact: true }).tap();
   await settled(page);
-  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.includes('web_output_screen')));
+  // What the way to a page needs is loaded while the address is typed: the screen, the charset
+  // prescan (a page that declares none) and the loop guard (a page whose scripts loop).
+  await page.waitForFunction(() =>
+    ['web_output_screen', 'html-encoding-sniffer', 'loop_guard'].every((part) => performance.getEntriesByType('resource').some((e) => e.name.includes(part))),
+  );
   await page.getByRole('button', { name: 'Reset the address' }).tap();
   await page.getByRole('textbox', { name: 'Web address' }).fill(`${site.origin}/second?asked=at-tap`);
   // The app's thread is held just after the tap's own handlers, as a slow phone building the

@@ -8,7 +8,8 @@ import { useL10n } from '../l10n/localizations';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { clearAllUrls, loadSavedUrls, saveUrl } from '../utils/utils';
 import { completeUrl, validateUrl } from '../utils/web_address';
-import { decodeHtml, splitAdjacentTags } from '../utils/page_source';
+import { decodeHtml, preloadMetaPrescan, splitAdjacentTags } from '../utils/page_source';
+import { preloadLoopGuard } from '../utils/preview_document';
 import { TabSelector } from '../utils/tab_selector';
 import { pop, push, useBackHandler } from '../utils/navigation';
 import { HttpError, prepareHttp, sendRequest } from '../platform/http';
@@ -56,8 +57,11 @@ export function ViewScreen() {
       () => undefined,
     );
     const releaseRenderer = holdFrameRenderer();
-    // A page's document waits for this answer: have it before the tap.
+    // A page's document waits for this answer, and for these parts where the page needs them
+    // (a page that declares no charset, one whose scripts loop): have them before the tap.
     const cancelProbe = probeFrameThreadSoon();
+    preloadMetaPrescan();
+    void preloadLoopGuard().catch(() => undefined);
     return () => {
       cancelProbe();
       releaseRenderer();
@@ -127,8 +131,9 @@ export function ViewScreen() {
     const loaded = browsing.current;
     if (loaded) {
       const firstRequest = loaded.requestPage(url);
-      // Built as the next frame starts rather than within the tap's own task: a history entry
-      // pushed there can be passed over by the browser's later steps back.
+      // Built as the next frame starts rather than within the tap's own task: where the frame
+      // runs in the app's process, a history entry pushed in that task was seen passed over by
+      // the browser's later steps back (a dialog's No closed the screen with it).
       requestAnimationFrame(() => void open(loaded, firstRequest));
     } else {
       void loadWebOutputScreen().then(
