@@ -15,6 +15,7 @@ import { pop, push, useBackHandler } from '../utils/navigation';
 import { HttpError, prepareHttp, sendRequest } from '../platform/http';
 import { showToast } from '../platform/toast';
 import { holdFrameRenderer, probeFrameThreadSoon } from '../platform/web_view';
+import { afterNextFrame } from '../platform/after_frame';
 import { ViewerButton } from '../viewer_button';
 import { loadEditorScreen, loadWebOutputScreen } from './tool_screens';
 import './viewer_screen.css';
@@ -131,10 +132,12 @@ export function ViewScreen() {
     const loaded = browsing.current;
     if (loaded) {
       const firstRequest = loaded.requestPage(url);
-      // Built as the next frame starts rather than within the tap's own task: where the frame
-      // runs in the app's process, a history entry pushed in that task was seen passed over by
-      // the browser's later steps back (a dialog's No closed the screen with it).
-      requestAnimationFrame(() => void open(loaded, firstRequest));
+      // Built once the tap's frame is drawn, after the answer if it has come by then (the browser
+      // holds it back until that frame): the screen's frame then takes the page as it is built.
+      // Not within the tap's own task either: where the frame runs in the app's process, a
+      // history entry pushed there was seen passed over by a later step back (a dialog's No
+      // closed the screen with it).
+      afterNextFrame(() => void open(loaded, firstRequest));
     } else {
       void loadWebOutputScreen().then(
         (m) => open(m, m.requestPage(url)),

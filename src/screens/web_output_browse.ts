@@ -80,6 +80,22 @@ export interface PageRequest {
   url: string;
   answer: Promise<HttpResponse>;
   controller: AbortController;
+  /** The tag and key of the document made of the answer. */
+  token: string;
+  key: string;
+  /** That document, made as soon as the answer comes: the screen's frame takes it as the screen is built. */
+  page: Promise<FetchedPage>;
+}
+
+/** A fetched page as the frame takes it. */
+interface FetchedPage {
+  /** The address the answer came from. */
+  url: string;
+  /** Its text; for an answer shown otherwise (an image, plain text), the document showing it. */
+  html: string;
+  /** Whether the answer is shown otherwise than as its own markup. */
+  special: boolean;
+  doc: string;
 }
 
 function fetchPage(next: Load, signal: AbortSignal): Promise<HttpResponse> {
@@ -95,9 +111,22 @@ function fetchPage(next: Load, signal: AbortSignal): Promise<HttpResponse> {
 export function requestPage(url: string): PageRequest {
   const controller = new AbortController();
   const answer = fetchPage({ url, method: 'GET' }, controller.signal);
-  // Its failure is the session's to report.
-  answer.catch(() => undefined);
-  return { url, answer, controller };
+  const token = newFrameToken();
+  const key = newFrameToken();
+  const page = answer.then((res) => fetchedPage(res, url, token, key));
+  // Their failure is the session's to report.
+  page.catch(() => undefined);
+  return { url, answer, controller, token, key, page };
+}
+
+/** A fetched page as the frame takes it: an HTML page with the hooks, anything else as shown. */
+async function fetchedPage(res: HttpResponse, asked: string, token: string, key: string): Promise<FetchedPage> {
+  const url = res.url ?? asked;
+  const special = await documentFor(res, url);
+  const html = special ?? (await decodeHtml(res.body, res.headers['content-type'], 'utf8'));
+  const base = baseAddressOf(html, url);
+  const doc = await remoteDocument(html, token, key, (page) => withBrowseHook(page, key, base, appOrigin()));
+  return { url, html, special: special !== null, doc };
 }
 
 function escapeHtml(s: string): string {
@@ -346,8 +375,8 @@ export class BrowseSession {
     this.inFlight = null;
     this.events.progress(0.4);
     const l10n = this.l10n();
-    const token = newFrameToken();
-    const key = newFrameToken();
+    const token = early?.token ?? newFrameToken();
+    const key = early?.key ?? newFrameToken();
     let doc: string;
     let address: string | null = null;
     let markup: string | null = null;
@@ -358,14 +387,12 @@ export class BrowseSession {
       console.log('Error loading ' + next.url + ': ' + String(failure instanceof Error ? failure.message : failure));
       doc = await remoteDocument(errorPage(next.url, failureReason(failure, l10n), this.rtl() ? 'rtl' : 'ltr', l10n.errorLoading), token, key);
     } else {
-      const url = res.url ?? next.url;
+      const page = await (early?.page ?? fetchedPage(res, next.url, token, key));
+      const { url, html } = page;
       address = url;
-      const special = await documentFor(res, url);
-      const html = special ?? (await decodeHtml(res.body, res.headers['content-type'], 'utf8'));
-      if (special) title = url;
+      doc = page.doc;
+      if (page.special) title = url;
       else markup = html;
-      const base = baseAddressOf(html, url);
-      doc = await remoteDocument(html, token, key, (page) => withBrowseHook(page, key, base, appOrigin()));
       // The title and the icon wait until the page is in the frame, so as not to slow it down.
       if (first) {
         const status = res.status;
