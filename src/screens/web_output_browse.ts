@@ -85,6 +85,8 @@ export interface PageRequest {
   key: string;
   /** That document, made as soon as the answer comes: the screen's frame takes it as the screen is built. */
   page: Promise<FetchedPage>;
+  /** The answer and its document once made, for the screen to take without waiting a turn. */
+  ready: { res: HttpResponse; page: FetchedPage } | null;
 }
 
 /** A fetched page as the frame takes it. */
@@ -113,10 +115,13 @@ export function requestPage(url: string): PageRequest {
   const answer = fetchPage({ url, method: 'GET' }, controller.signal);
   const token = newFrameToken();
   const key = newFrameToken();
-  const page = answer.then((res) => fetchedPage(res, url, token, key));
-  // Their failure is the session's to report.
-  page.catch(() => undefined);
-  return { url, answer, controller, token, key, page };
+  const request: PageRequest = { url, answer, controller, token, key, page: answer.then((res) => fetchedPage(res, url, token, key)), ready: null };
+  void Promise.all([answer, request.page]).then(
+    ([res, page]) => void (request.ready = { res, page }),
+    // Their failure is the session's to report.
+    () => undefined,
+  );
+  return request;
 }
 
 /** A fetched page as the frame takes it: an HTML page with the hooks, anything else as shown. */
@@ -366,8 +371,10 @@ export class BrowseSession {
     this.events.progress(0.1);
     let res: HttpResponse | null = null;
     let failure: unknown = null;
+    // A page already made is shown within this call: the frame starts on it as the screen is built.
+    const ready = early?.ready ?? null;
     try {
-      res = await (early?.answer ?? fetchPage(next, ctl.signal));
+      res = ready ? ready.res : await (early?.answer ?? fetchPage(next, ctl.signal));
     } catch (e) {
       failure = e;
     }
@@ -387,7 +394,7 @@ export class BrowseSession {
       console.log('Error loading ' + next.url + ': ' + String(failure instanceof Error ? failure.message : failure));
       doc = await remoteDocument(errorPage(next.url, failureReason(failure, l10n), this.rtl() ? 'rtl' : 'ltr', l10n.errorLoading), token, key);
     } else {
-      const page = await (early?.page ?? fetchedPage(res, next.url, token, key));
+      const page = ready ? ready.page : await (early?.page ?? fetchedPage(res, next.url, token, key));
       const { url, html } = page;
       address = url;
       doc = page.doc;
