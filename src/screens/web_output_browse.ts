@@ -514,7 +514,8 @@ export class BrowseSession {
     // document given in place goes in sooner than one behind an address.
     if (!this.navigated) {
       this.navigated = true;
-      frame.srcdoc = doc;
+      // The screen may have built its frame with this very document (a first page made before it).
+      if (frame.getAttribute('srcdoc') !== doc) frame.srcdoc = doc;
       return;
     }
     const old = this.blobUrl;
