@@ -77,6 +77,37 @@ test('a page that refuses framing shows, with its title, icon and console line',
   await page.screenshot({ path: test.info().outputPath('browse.png') });
 });
 
+test('the page is asked for at the tap, not once the screen showing it has been built', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Viewer', exact: true }).tap();
+  await settled(page);
+  // What the way to a page needs is loaded while the address is typed: the screen, the charset
+  // prescan (a page that declares none) and the loop guard (a page whose scripts loop).
+  await page.waitForFunction(() =>
+    ['web_output_screen', 'html-encoding-sniffer', 'loop_guard'].every((part) => performance.getEntriesByType('resource').some((e) => e.name.includes(part))),
+  );
+  await page.getByRole('button', { name: 'Reset the address' }).tap();
+  await page.getByRole('textbox', { name: 'Web address' }).fill(`${site.origin}/second?asked=at-tap`);
+  // The app's thread is held just after the tap's own handlers, as a slow phone building the
+  // screen would hold it: a request that waits for a later turn only leaves after that.
+  await page.evaluate(() => {
+    const w = window as unknown as { heldUntil: number };
+    window.addEventListener(
+      'click',
+      () => {
+        w.heldUntil = Date.now() + 500;
+        while (Date.now() < w.heldUntil);
+      },
+      { once: true },
+    );
+  });
+  await page.getByRole('button', { name: 'Browse web' }).tap();
+  await expect(frame(page).locator('h1')).toHaveText('Second');
+  const heldUntil = await page.evaluate(() => (window as unknown as { heldUntil: number }).heldUntil);
+  const asked = site.seen.find((r) => r.url === '/second?asked=at-tap');
+  expect(asked?.at).toBeLessThan(heldUntil);
+});
+
 test('a browsed page stuck in a loop is stopped and the console says so', async ({ page }) => {
   await browse(page, `${site.origin}/loop`);
   await expect(page.locator('.console-row-text')).toHaveText(['1. before', /^2\. Endless loop stopped/], { timeout: 30_000 });

@@ -15,7 +15,8 @@ export interface Route {
 
 export interface LocalSite {
   origin: string;
-  seen: { method: string; url: string; body: string; headers: http.IncomingHttpHeaders }[];
+  /** `at`: when the request came in (ms since the epoch, as Date.now() reads it). */
+  seen: { method: string; url: string; body: string; headers: http.IncomingHttpHeaders; at: number }[];
   /** Addresses of requests whose caller hung up before the answer was sent. */
   cancelled: string[];
   release(): void;
@@ -27,6 +28,7 @@ export async function startSite(routes: Record<string, Route>): Promise<LocalSit
   const cancelled: string[] = [];
   let waiting: (() => void)[] = [];
   const server = http.createServer((req, res) => {
+    const at = Date.now();
     let body = '';
     res.on('close', () => {
       if (!res.writableFinished) cancelled.push(req.url ?? '');
@@ -34,7 +36,7 @@ export async function startSite(routes: Record<string, Route>): Promise<LocalSit
     req.setEncoding('latin1');
     req.on('data', (c: string) => (body += c));
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', body, headers: req.headers });
+      seen.push({ method: req.method ?? '', url: req.url ?? '', body, headers: req.headers, at });
       const route = routes[new URL(req.url ?? '/', 'http://x').pathname];
       const answer = () => {
         if (!route) {

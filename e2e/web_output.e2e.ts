@@ -100,6 +100,17 @@ test.describe('web output', () => {
     expect(await page.locator('.console-row').count()).toBeLessThan(60);
     await page.locator('.console-list').evaluate((el) => (el.scrollTop = 0));
     await expect(rows(page).first()).toHaveText('1. line 0');
+
+    // Cleared from the end of a long list: the next line is the first row, in view.
+    await page.locator('.console-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.getByRole('button', { name: 'Delete logs' }).tap();
+    await expect(rows(page)).toHaveCount(0);
+    const command = page.getByRole('textbox', { name: 'Expression to run in the page' });
+    await command.fill('console.log("again")');
+    await command.press('Enter');
+    await expect(rows(page)).toHaveText(['1. › console.log("again")', '2. again', '3. undefined']);
+    await expect(rows(page).first()).toBeInViewport();
+    expect(await page.locator('.console-list').evaluate((el) => el.scrollTop)).toBe(0);
   });
 
   test('a page stuck in an endless loop can be left with the back arrow and the system back', async ({ page }) => {

@@ -35,6 +35,8 @@ function accessFromAddress(): string | null {
 }
 
 let tokenPromise: Promise<string> | null = null;
+/** The token once it has come: a request with it at hand leaves at once, not a turn later. */
+let knownToken: string | null = null;
 
 async function fetchToken(): Promise<string> {
   const fromAddress = accessFromAddress();
@@ -56,10 +58,17 @@ async function fetchToken(): Promise<string> {
 
 function relayToken(fresh = false): Promise<string> {
   if (fresh || !tokenPromise) {
-    tokenPromise = fetchToken();
-    tokenPromise.catch(() => {
-      tokenPromise = null;
-    });
+    knownToken = null;
+    const asked = fetchToken();
+    tokenPromise = asked;
+    asked.then(
+      (t) => {
+        if (tokenPromise === asked) knownToken = t;
+      },
+      () => {
+        if (tokenPromise === asked) tokenPromise = null;
+      },
+    );
   }
   return tokenPromise;
 }
@@ -71,7 +80,7 @@ export function prepareHttp(): void {
 
 async function viaRelay(req: HttpRequest): Promise<HttpResponse> {
   try {
-    return await relaySend(relayUrl(), await relayToken(), req);
+    return await relaySend(relayUrl(), knownToken ?? (await relayToken()), req);
   } catch (e) {
     // A restarted server has a new token: ask once more, then give up.
     if (!(e instanceof TokenRefused)) throw e;

@@ -8,15 +8,20 @@ import { useL10n } from '../l10n/localizations';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { clearAllUrls, loadSavedUrls, saveUrl } from '../utils/utils';
 import { completeUrl, validateUrl } from '../utils/web_address';
-import { decodeHtml, splitAdjacentTags } from '../utils/page_source';
+import { decodeHtml, preloadMetaPrescan, splitAdjacentTags } from '../utils/page_source';
+import { preloadLoopGuard } from '../utils/preview_document';
 import { TabSelector } from '../utils/tab_selector';
 import { pop, push, useBackHandler } from '../utils/navigation';
 import { HttpError, prepareHttp, sendRequest } from '../platform/http';
 import { showToast } from '../platform/toast';
-import { holdFrameRenderer } from '../platform/web_view';
+import { holdFrameRenderer, probeFrameThreadSoon } from '../platform/web_view';
+import { afterNextFrame } from '../platform/after_frame';
 import { ViewerButton } from '../viewer_button';
 import { loadEditorScreen, loadWebOutputScreen } from './tool_screens';
 import './viewer_screen.css';
+
+type WebOutputModule = Awaited<ReturnType<typeof loadWebOutputScreen>>;
+type PageRequest = ReturnType<WebOutputModule['requestPage']>;
 
 /**
  * Fetches a page's markup into the editor (View Source) or opens the page itself (Browse web),
@@ -32,6 +37,8 @@ export function ViewScreen() {
   // The fetch in flight; the system back action and the overlay's Cancel end it.
   const fetching = useRef<AbortController | null>(null);
   const live = useRef(true);
+  // The browsing screen's module once loaded: a tap then opens it without waiting a turn for it.
+  const browsing = useRef<WebOutputModule | null>(null);
 
   const setField = (text: string) => {
     addressRef.current = text;
@@ -46,9 +53,18 @@ export function ViewScreen() {
     void loadSavedUrls(store).catch(() => undefined);
     // Both buttons lead to a fetch: have the relay's token and the browsing page ready for it.
     prepareHttp();
-    void loadWebOutputScreen().catch(() => undefined);
+    void loadWebOutputScreen().then(
+      (m) => void (browsing.current = m),
+      () => undefined,
+    );
     const releaseRenderer = holdFrameRenderer();
+    // A page's document waits for this answer, and for these parts where the page needs them
+    // (a page that declares no charset, one whose scripts loop): have them before the tap.
+    const cancelProbe = probeFrameThreadSoon();
+    preloadMetaPrescan();
+    void preloadLoopGuard().catch(() => undefined);
     return () => {
+      cancelProbe();
       releaseRenderer();
       live.current = false;
       fetching.current?.abort();
@@ -111,10 +127,23 @@ export function ViewScreen() {
     if (url === null) return;
     void saveUrl(url, store).catch(() => undefined);
     // The page is asked for at once: it comes while the screen showing it is being built.
-    void loadWebOutputScreen().then(
-      ({ WebOutputScreen, requestPage }) => push(WebOutputScreen, { url, htmlData: null, firstRequest: requestPage(url) }, { transition: 'none' }),
-      () => void showToast('Unable to load!'),
-    );
+    const open = ({ WebOutputScreen }: WebOutputModule, firstRequest: PageRequest) =>
+      push(WebOutputScreen, { url, htmlData: null, firstRequest }, { transition: 'none' });
+    const loaded = browsing.current;
+    if (loaded) {
+      const firstRequest = loaded.requestPage(url);
+      // Built once the tap's frame is drawn, after the answer if it has come by then (the browser
+      // holds it back until that frame): the screen's frame then takes the page as it is built.
+      // Not within the tap's own task either: where the frame runs in the app's process, a
+      // history entry pushed there was seen passed over by a later step back (a dialog's No
+      // closed the screen with it).
+      afterNextFrame(() => void open(loaded, firstRequest));
+    } else {
+      void loadWebOutputScreen().then(
+        (m) => open(m, m.requestPage(url)),
+        () => void showToast('Unable to load!'),
+      );
+    }
   };
 
   const newestFirst = [...savedUrls].reverse();

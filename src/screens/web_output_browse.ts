@@ -80,6 +80,24 @@ export interface PageRequest {
   url: string;
   answer: Promise<HttpResponse>;
   controller: AbortController;
+  /** The tag and key of the document made of the answer. */
+  token: string;
+  key: string;
+  /** That document, made as soon as the answer comes: the screen's frame takes it as the screen is built. */
+  page: Promise<FetchedPage>;
+  /** The answer and its document once made, for the screen to take without waiting a turn. */
+  ready: { res: HttpResponse; page: FetchedPage } | null;
+}
+
+/** A fetched page as the frame takes it. */
+interface FetchedPage {
+  /** The address the answer came from. */
+  url: string;
+  /** Its text; for an answer shown otherwise (an image, plain text), the document showing it. */
+  html: string;
+  /** Whether the answer is shown otherwise than as its own markup. */
+  special: boolean;
+  doc: string;
 }
 
 function fetchPage(next: Load, signal: AbortSignal): Promise<HttpResponse> {
@@ -95,9 +113,25 @@ function fetchPage(next: Load, signal: AbortSignal): Promise<HttpResponse> {
 export function requestPage(url: string): PageRequest {
   const controller = new AbortController();
   const answer = fetchPage({ url, method: 'GET' }, controller.signal);
-  // Its failure is the session's to report.
-  answer.catch(() => undefined);
-  return { url, answer, controller };
+  const token = newFrameToken();
+  const key = newFrameToken();
+  const request: PageRequest = { url, answer, controller, token, key, page: answer.then((res) => fetchedPage(res, url, token, key)), ready: null };
+  void Promise.all([answer, request.page]).then(
+    ([res, page]) => void (request.ready = { res, page }),
+    // Their failure is the session's to report.
+    () => undefined,
+  );
+  return request;
+}
+
+/** A fetched page as the frame takes it: an HTML page with the hooks, anything else as shown. */
+async function fetchedPage(res: HttpResponse, asked: string, token: string, key: string): Promise<FetchedPage> {
+  const url = res.url ?? asked;
+  const special = await documentFor(res, url);
+  const html = special ?? (await decodeHtml(res.body, res.headers['content-type'], 'utf8'));
+  const base = baseAddressOf(html, url);
+  const doc = await remoteDocument(html, token, key, (page) => withBrowseHook(page, key, base, appOrigin()));
+  return { url, html, special: special !== null, doc };
 }
 
 function escapeHtml(s: string): string {
@@ -337,8 +371,10 @@ export class BrowseSession {
     this.events.progress(0.1);
     let res: HttpResponse | null = null;
     let failure: unknown = null;
+    // A page already made is shown within this call: the frame starts on it as the screen is built.
+    const ready = early?.ready ?? null;
     try {
-      res = await (early?.answer ?? fetchPage(next, ctl.signal));
+      res = ready ? ready.res : await (early?.answer ?? fetchPage(next, ctl.signal));
     } catch (e) {
       failure = e;
     }
@@ -346,8 +382,8 @@ export class BrowseSession {
     this.inFlight = null;
     this.events.progress(0.4);
     const l10n = this.l10n();
-    const token = newFrameToken();
-    const key = newFrameToken();
+    const token = early?.token ?? newFrameToken();
+    const key = early?.key ?? newFrameToken();
     let doc: string;
     let address: string | null = null;
     let markup: string | null = null;
@@ -358,14 +394,12 @@ export class BrowseSession {
       console.log('Error loading ' + next.url + ': ' + String(failure instanceof Error ? failure.message : failure));
       doc = await remoteDocument(errorPage(next.url, failureReason(failure, l10n), this.rtl() ? 'rtl' : 'ltr', l10n.errorLoading), token, key);
     } else {
-      const url = res.url ?? next.url;
+      const page = ready ? ready.page : await (early?.page ?? fetchedPage(res, next.url, token, key));
+      const { url, html } = page;
       address = url;
-      const special = await documentFor(res, url);
-      const html = special ?? (await decodeHtml(res.body, res.headers['content-type'], 'utf8'));
-      if (special) title = url;
+      doc = page.doc;
+      if (page.special) title = url;
       else markup = html;
-      const base = baseAddressOf(html, url);
-      doc = await remoteDocument(html, token, key, (page) => withBrowseHook(page, key, base, appOrigin()));
       // The title and the icon wait until the page is in the frame, so as not to slow it down.
       if (first) {
         const status = res.status;
@@ -480,7 +514,8 @@ export class BrowseSession {
     // document given in place goes in sooner than one behind an address.
     if (!this.navigated) {
       this.navigated = true;
-      frame.srcdoc = doc;
+      // The screen may have built its frame with this very document (a first page made before it).
+      if (frame.getAttribute('srcdoc') !== doc) frame.srcdoc = doc;
       return;
     }
     const old = this.blobUrl;

@@ -87,6 +87,11 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
   const [log] = useState(() => new ConsoleLog());
   const errorPlaces = useRef<SourcePlace[]>([]);
   const frameRef = useRef<HTMLIFrameElement>(null);
+  // A first page already made is in the frame as it is created, as a frame given its address is.
+  const [firstDoc] = useState(() => {
+    const early = url && firstRequest && firstRequest.url === url && !firstRequest.controller.signal.aborted ? firstRequest.ready : null;
+    return early?.page.doc;
+  });
   const tokenRef = useRef('');
   const keyRef = useRef('');
   // Pages reached from here (and a browsed address) are fetched and shown by the session.
@@ -349,6 +354,7 @@ export function WebOutputScreen({ htmlData, url, projectFolder, sources, firstRe
                 title={l10n.pagePreview}
                 sandbox={PREVIEW_SANDBOX}
                 allow={PREVIEW_ALLOW}
+                srcDoc={firstDoc}
                 allowFullScreen
                 onLoad={() => {
                   if (pageGiven.current || url) setProgress(1);

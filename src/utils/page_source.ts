@@ -83,6 +83,11 @@ function metaPrescan(): Promise<Sniff> {
   return sniffer;
 }
 
+/** Loads the `<meta>` prescan ahead of a fetch, so a page that declares no charset is not held up by it. */
+export function preloadMetaPrescan(): void {
+  void metaPrescan().catch(() => undefined);
+}
+
 /**
  * What to read a page as when neither a byte-order mark, the answer's charset nor a <meta> in
  * its first 1,024 bytes says: "latin1" (ISO-8859-1, byte for byte), or "utf8" (UTF-8 where the

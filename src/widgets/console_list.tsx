@@ -190,11 +190,16 @@ export const ConsoleList = memo(function ConsoleList({ log, onCopy, stop, onPlac
   // lines), so the list keeps following it until the user scrolls up.
   useEffect(() => {
     const el = scroller.current;
-    const grew = n > lastLength.current;
+    const had = lastLength.current;
+    const grew = n > had;
     lastLength.current = n;
     if (!el) return;
     if (n === 0) {
       pinned.current = true;
+      // A cleared list goes back to its top. One that starts empty is there already, and the
+      // resize observer brings its size after the first layout: reading it now would force one
+      // while the screen is being built.
+      if (had === 0) return;
       el.scrollTop = 0;
       onScroll();
       return;
