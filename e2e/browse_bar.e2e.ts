@@ -164,7 +164,15 @@ test('reload fetches the page again, in its place', async ({ page }) => {
   await frame(page).locator('h1').evaluate(() => ((window as unknown as { shownBefore: boolean }).shownBefore = true));
   await bar(page).getByRole('button', { name: 'Reload page' }).tap();
   await expect.poll(() => seen(site, '/')).toBe(firsts + 1);
-  await expect.poll(() => frame(page).locator('h1').evaluate(() => (window as unknown as { shownBefore?: boolean }).shownBefore ?? false)).toBe(false);
+  // The old document may go while it is being asked: that counts as not yet.
+  await expect
+    .poll(() =>
+      frame(page)
+        .locator('h1')
+        .evaluate(() => (window as unknown as { shownBefore?: boolean }).shownBefore ?? false)
+        .catch(() => true),
+    )
+    .toBe(false);
   await expect(frame(page).locator('h1')).toHaveText('First');
   await expect(title(page)).toHaveText('First page');
   await expect(bar(page).getByRole('button', { name: 'Next page' })).toBeEnabled();
