@@ -324,6 +324,8 @@ const linkIcon = <MdLink size={24} />;
 const renameIcon = <MdDriveFileRenameOutline size={24} />;
 const editIcon = <MdEdit size={24} />;
 const openIcon = <MdOpenInNew size={24} />;
+const codeIcon = <div className="files-code-icon" aria-hidden />;
+const rule = <div className="files-rule" />;
 
 const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: ListedFile; pickMode: boolean; handlers: RowHandlers }) {
   const l10n = useL10n();
@@ -337,7 +339,7 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
     <div className="files-item" role="listitem" aria-label={name} onClick={() => handlers.open(file.path)}>
       <div className="files-thumb">
         {kind === 'code' ? (
-          <div className="files-code-icon" aria-hidden />
+          codeIcon
         ) : kind === 'pdf' ? (
           // Keyed by file, so a row showing another file never shows the last one's picture meanwhile.
           <PdfThumbnail key={file.path} path={file.path} width={80} height={100} />
@@ -350,7 +352,7 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
           <FileNameText name={name} />
         </div>
         <div className="files-date">{formatFileDate(file.time)}</div>
-        <div className="files-rule" />
+        {rule}
         <div className="files-actions">
           <button type="button" aria-label={`${l10n.delete} ${name}`} className="files-delete" onClick={act(handlers.remove)}>
             {deleteIcon}
