@@ -145,12 +145,13 @@ export function figure(value, { budget, anchor, ratioBudget } = {}) {
  */
 export function installProbe() {
   const probe = (window.__probe = { keys: [], longTasks: [] });
-  probe.afterNextPaint = (cb) =>
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => cb(performance.now());
-      ch.port2.postMessage(0);
-    });
+  // Called from a frame callback: `cb` runs once that frame has been painted.
+  const afterThisFrame = (cb) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => cb(performance.now());
+    ch.port2.postMessage(0);
+  };
+  probe.afterNextPaint = (cb) => requestAnimationFrame(() => afterThisFrame(cb));
   // Ends at the first frame, after `since`, drawn once `ready()` holds; resolves with its time.
   probe.paintedWhen = (ready) =>
     new Promise((resolve) => {
@@ -160,14 +161,30 @@ export function installProbe() {
       };
       check();
     });
+  // With `ready`, a key counts once its field has taken it (its `input` event: before that, the
+  // page still shows the last key's result, which `ready` accepts) and ends with the first frame
+  // whose callbacks find `ready()` holding: that frame paints what they saw.
+  let typed = null;
   probe.recordKeys = (ready) => {
     window.addEventListener(
       'keydown',
       (e) => {
         const t0 = e.timeStamp;
         const done = (t) => probe.keys.push(t - t0);
-        if (ready) queueMicrotask(() => probe.paintedWhen(ready).then(done));
+        if (ready) typed = done;
         else probe.afterNextPaint(done);
+      },
+      true,
+    );
+    if (!ready) return;
+    window.addEventListener(
+      'input',
+      () => {
+        const done = typed;
+        typed = null;
+        if (!done) return;
+        const check = () => (ready() ? afterThisFrame(done) : requestAnimationFrame(check));
+        requestAnimationFrame(check);
       },
       true,
     );

@@ -113,7 +113,7 @@ export async function run({ url } = {}) {
     return {
       'files 5,000: tap to first rows painted (ms, median of 3)': figure(median(paints), { budget: 300 }),
       [`files 5,000: search keystroke to paint p95 (${ROUNDS * QUERY.length * 2} keys), anchor plain filtered list (ms)`]: figure(p95(appKeys), { anchor: p95(anchorKeys), ratioBudget: 1.2 }),
-      'files 5,000: search keystroke to paint median, anchor plain filtered list (ms)': figure(median(appKeys), { anchor: median(anchorKeys) }),
+      'files 5,000: search keystroke to paint median, anchor plain filtered list (ms)': figure(median(appKeys), { anchor: median(anchorKeys), ratioBudget: 1.2 }),
       'files 5,000: rows in the DOM': figure(rowsInDom),
     };
   } finally {

@@ -63,6 +63,36 @@ test('imports keep spaces out of names, list newest first and search the path', 
   await expect(rowNames(page)).toHaveCount(2);
 });
 
+test('the list follows the search key by key, typed and deleted', async ({ page }) => {
+  await openFiles(page);
+  for (const name of ['x1.html', 'x12.html', 'y.html']) {
+    await importFiles(page, [html(name, name)]);
+    await expect(rowNames(page).first()).toHaveText(name);
+    await page.waitForTimeout(20);
+  }
+  const all = ['y.html', 'x12.html', 'x1.html'];
+  await page.getByPlaceholder('Type here to search').click();
+  // Each step: the key, then what the field holds and the rows it shows. Keys that keep the
+  // result ("h", "t" match every name) and going back to a text seen before are the cases a
+  // cached or skipped redraw could get wrong.
+  const steps: [string, string, string[]][] = [
+    ['1', '1', ['x12.html', 'x1.html']],
+    ['2', '12', ['x12.html']],
+    ['Backspace', '1', ['x12.html', 'x1.html']],
+    ['Backspace', '', all],
+    ['h', 'h', all],
+    ['t', 'ht', all],
+    ['Backspace', 'h', all],
+    ['Backspace', '', all],
+    ['y', 'y', ['y.html']],
+  ];
+  for (const [key, value, rows] of steps) {
+    await page.keyboard.press(key);
+    await expect(page.locator('.files-search')).toHaveValue(value);
+    await expect(rowNames(page)).toHaveText(rows);
+  }
+});
+
 test('a file of another kind or with a name that could leave the folder is refused', async ({ page }) => {
   await openFiles(page);
   await importFiles(page, [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') }, html('ok.html', 'ok')]);

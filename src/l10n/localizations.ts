@@ -30,9 +30,14 @@ class LocaleState extends Observable {
 
 export const localeState = new LocaleState();
 
+// Snapshot readers made once: a new function on each render would make React check the store
+// again after every commit of every component that reads the texts.
+const tableSnapshot = () => localeState.table;
+const localeSnapshot = () => localeState.locale;
+
 /** The table for the active locale; redraws the caller when the language changes. */
 export function useL10n(): AppLocalizations {
-  return useSyncExternalStore(localeState.subscribe, () => localeState.table);
+  return useSyncExternalStore(localeState.subscribe, tableSnapshot);
 }
 
 /** Non-hook read of the active table (for code outside components). */
@@ -56,7 +61,7 @@ export function currentLocale(): SupportedLocale {
 
 /** The active locale; redraws the caller when it changes. */
 export function useLocale(): SupportedLocale {
-  return useSyncExternalStore(localeState.subscribe, () => localeState.locale);
+  return useSyncExternalStore(localeState.subscribe, localeSnapshot);
 }
 
 /** Where the device's language preferences come from: the shell hands in the platform's. */

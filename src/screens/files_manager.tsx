@@ -217,17 +217,25 @@ const FileSearch = memo(function FileSearch({ allFiles, progress, pickMode, hand
   const shownFiles = useMemo(() => index.filter(searchText), [index, searchText]);
   const empty = allFiles === null ? null : emptyState(allFiles.length, shownFiles.length);
   const render = useCallback((f: ListedFile) => <FileItem file={f} pickMode={pickMode} handlers={handlers} />, [pickMode, handlers]);
-  return (
-    <>
+  // The field keeps its own text (it starts empty with each search round), and is one element
+  // across keystrokes: React then leaves it alone while the list below follows the text.
+  const field = useMemo(
+    () => (
       <input
         className="files-search"
         type="search"
-        value={searchText}
+        defaultValue=""
         placeholder={l10n.searchPlaceholder}
         aria-label={l10n.searchPlaceholder}
         autoComplete="off"
         onChange={(e) => setSearchText(e.target.value)}
       />
+    ),
+    [l10n],
+  );
+  return (
+    <>
+      {field}
       {progress !== null && (
         <div className="files-progress" role="status">
           {progress}
@@ -247,8 +255,11 @@ const FileSearch = memo(function FileSearch({ allFiles, progress, pickMode, hand
   );
 });
 
-/** Windowed list: only the rows in view (plus a few) exist, so 5,000 files cost what 20 do. */
-function FileList({ files, render }: { files: readonly ListedFile[]; render: (f: ListedFile) => ReactNode }) {
+/**
+ * Windowed list: only the rows in view (plus a few) exist, so 5,000 files cost what 20 do. A key
+ * that leaves the result as it was (the search index hands back the same list) redraws nothing.
+ */
+const FileList = memo(function FileList({ files, render }: { files: readonly ListedFile[]; render: (f: ListedFile) => ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [height, setHeight] = useState(800);
@@ -295,7 +306,7 @@ function FileList({ files, render }: { files: readonly ListedFile[]; render: (f:
       <div style={{ height: files.length * ROW_HEIGHT, position: 'relative' }}>{rows}</div>
     </div>
   );
-}
+});
 
 interface RowHandlers {
   open: (path: string) => void;
@@ -313,6 +324,8 @@ const linkIcon = <MdLink size={24} />;
 const renameIcon = <MdDriveFileRenameOutline size={24} />;
 const editIcon = <MdEdit size={24} />;
 const openIcon = <MdOpenInNew size={24} />;
+const codeIcon = <div className="files-code-icon" aria-hidden />;
+const rule = <div className="files-rule" />;
 
 const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: ListedFile; pickMode: boolean; handlers: RowHandlers }) {
   const l10n = useL10n();
@@ -326,7 +339,7 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
     <div className="files-item" role="listitem" aria-label={name} onClick={() => handlers.open(file.path)}>
       <div className="files-thumb">
         {kind === 'code' ? (
-          <div className="files-code-icon" aria-hidden />
+          codeIcon
         ) : kind === 'pdf' ? (
           // Keyed by file, so a row showing another file never shows the last one's picture meanwhile.
           <PdfThumbnail key={file.path} path={file.path} width={80} height={100} />
@@ -339,7 +352,7 @@ const FileItem = memo(function FileItem({ file, pickMode, handlers }: { file: Li
           <FileNameText name={name} />
         </div>
         <div className="files-date">{formatFileDate(file.time)}</div>
-        <div className="files-rule" />
+        {rule}
         <div className="files-actions">
           <button type="button" aria-label={`${l10n.delete} ${name}`} className="files-delete" onClick={act(handlers.remove)}>
             {deleteIcon}
