@@ -202,7 +202,7 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
   });
 
   const deleteEntry = exclusive(async (path: string) => {
-    const yes = await displayDismissDialog(undefined, projectPathLabel(rootRef.current, path), isDark);
+    const yes = await displayDismissDialog(undefined, baseName(path), isDark);
     if (yes !== true) return;
     await FileStorage.deleteFile(path);
     const list = await listSorted(PROJECT_EXTENSIONS).catch(() => [] as string[]);
