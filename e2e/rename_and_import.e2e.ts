@@ -217,7 +217,7 @@ test('an imported site: a nested style sheet opens from the drawer by its path, 
   await expect(items).toHaveCount(3);
   expect((await items.allTextContents()).sort()).toEqual(['css/style.css', 'index.html', 'js/app.js']);
   // Paths read left to right, whatever the interface direction.
-  await expect(items.filter({ hasText: 'css/style.css' }).locator('bdi[dir="ltr"]')).toHaveText('css/style.css');
+  await expect(items.filter({ hasText: 'css/style.css' }).locator('bdi[dir="ltr"]').first()).toHaveText('css/style.css');
 
   const open = async (label: string, name: string, saveAnswer: 'Yes' | 'No' = 'No') => {
     await openDrawer(page);

@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect,
 import { MdDelete, MdDriveFileRenameOutline, MdMenu } from 'react-icons/md';
 import { readIsDark } from '../providers/theme_provider';
 import { nameInSentence, useL10n } from '../l10n/localizations';
-import { FileNameText } from '../widgets/file_name_text';
+import { FileNameText, FilePathText } from '../widgets/file_name_text';
 import { colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { FileStorage, type ReadFileResult } from '../utils/file_storage';
@@ -380,7 +380,7 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
                   onClick={() => switchTo(path, i)}
                 >
                   <span className="project-drawer-name">
-                    <FileNameText name={label} />
+                    <FilePathText path={label} />
                   </span>
                   <button
                     type="button"
