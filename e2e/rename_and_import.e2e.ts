@@ -254,7 +254,13 @@ test('an imported site: a nested style sheet opens from the drawer by its path, 
   await expect(drawer(page).locator('[aria-current="true"]')).toHaveText('css/main.css');
   await expect(code(page)).toHaveText('p { color: green; }');
 
+  // The shortcut row's link picks among the files of the open file's own folder.
   await page.goBack(); // closes the drawer
+  await page.locator('.single-editor-shortcuts').getByRole('button', { name: 'Insert file link' }).tap();
+  await settled(page);
+  await page.getByRole('button', { name: 'Open main.css' }).tap();
+  await settled(page);
+  await expect(code(page)).toContainText(/file:\/\/\S*\/projects\/site\/css\/main\.css/);
   await page.goBack();
   await answer(page, 'Save file', 'No');
   await settled(page);
