@@ -200,3 +200,87 @@ test('a hostile archive: refused names are left out one by one and named; a bomb
   await expect(toast(page)).toHaveText('notes.zip is not a ZIP archive. Nothing was imported.');
   await expect(cards(page)).toHaveCount(1);
 });
+
+test('an imported site: a nested style sheet opens from the drawer by its path, saves, renames and deletes where it lies', async ({ page }) => {
+  await openProjects(page);
+  const site = zipSync({
+    'index.html': strToU8('<link rel="stylesheet" href="css/style.css"><p>hi</p>'),
+    'css/style.css': strToU8('p { color: red; }'),
+    'js/app.js': strToU8('let a = 1;'),
+  });
+  await importArchive(page, 'site.zip', site);
+  await expect(toast(page)).toHaveText(/Project imported: site/);
+  await page.getByRole('listitem', { name: 'site' }).tap();
+  await settled(page);
+  await expect(drawer(page)).toHaveClass(/open/);
+  const items = drawer(page).getByRole('listitem');
+  await expect(items).toHaveCount(3);
+  expect((await items.allTextContents()).sort()).toEqual(['css/style.css', 'index.html', 'js/app.js']);
+  // Paths read left to right, whatever the interface direction.
+  await expect(items.filter({ hasText: 'css/style.css' }).locator('bdi[dir="ltr"]').first()).toHaveText('css/style.css');
+
+  const open = async (label: string, name: string, saveAnswer: 'Yes' | 'No' = 'No') => {
+    await openDrawer(page);
+    await items.filter({ hasText: label }).tap();
+    if ((await title(page).textContent()) !== name) await answer(page, 'Save file', saveAnswer);
+    await expect(title(page)).toHaveText(name);
+    await expect(code(page)).toHaveAttribute('contenteditable', 'true');
+  };
+  const selectAll = async () => {
+    await code(page).tap();
+    await page.keyboard.press('Control+a');
+  };
+
+  await open('css/style.css', 'style.css');
+  await expect(code(page)).toHaveText('p { color: red; }');
+  await selectAll();
+  await page.keyboard.insertText('p { color: blue; }');
+  // The save question on switching writes it at its own path.
+  await open('index.html', 'index.html', 'Yes');
+  await open('css/style.css', 'style.css');
+  await expect(code(page)).toHaveText('p { color: blue; }');
+  // So does the shortcut row's Save.
+  await selectAll();
+  await page.keyboard.insertText('p { color: green; }');
+  await page.locator('.single-editor-shortcuts').getByRole('button', { name: 'Save file' }).tap();
+  await expect(page.getByText('File saved').last()).toBeVisible();
+  await openDrawer(page);
+
+  // Renamed within its own folder: it stays open under its new path, and the next open reads it there.
+  await drawer(page).getByRole('button', { name: 'Rename css/style.css' }).tap();
+  await expect(dialogNamed(page, 'Rename file').getByRole('textbox')).toHaveValue('style');
+  await typeInDialog(page, 'Rename file', 'main');
+  await expect(title(page)).toHaveText('main.css');
+  await expect(drawer(page).locator('[aria-current="true"]')).toHaveText('css/main.css');
+  await expect(code(page)).toHaveText('p { color: green; }');
+
+  // The shortcut row's link picks among the files of the open file's own folder.
+  await page.goBack(); // closes the drawer
+  await page.locator('.single-editor-shortcuts').getByRole('button', { name: 'Insert file link' }).tap();
+  await settled(page);
+  await page.getByRole('button', { name: 'Open main.css' }).tap();
+  await settled(page);
+  await expect(code(page)).toContainText(/file:\/\/\S*\/projects\/site\/css\/main\.css/);
+  await page.goBack();
+  await answer(page, 'Save file', 'No');
+  await settled(page);
+  // Nothing was written beside the project's own files.
+  const packed = await shareAndDownload(page, 'site');
+  expect(Object.keys(packed).sort()).toEqual(['css/main.css', 'index.html', 'js/app.js']);
+  expect(new TextDecoder().decode(packed['css/main.css'])).toBe('p { color: green; }');
+
+  // Opened last, it is listed first; deleting it removes it from its folder.
+  await page.getByRole('listitem', { name: 'site' }).tap();
+  await settled(page);
+  await expect(title(page)).toHaveText('main.css');
+  await expect(items.first()).toHaveText('css/main.css');
+  await drawer(page).getByRole('button', { name: 'Delete css/main.css' }).tap();
+  await answer(page, 'Delete file', 'Yes');
+  await expect(items).toHaveCount(2);
+  await expect(items.filter({ hasText: 'main.css' })).toHaveCount(0);
+  await page.goBack();
+  await page.goBack();
+  await answer(page, 'Save file', 'No');
+  await settled(page);
+  expect(Object.keys(await shareAndDownload(page, 'site')).sort()).toEqual(['index.html', 'js/app.js']);
+});

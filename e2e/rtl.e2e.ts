@@ -1,4 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
+import { strToU8, zipSync } from 'fflate';
 import { AppLocalizationsUr as ur } from '../src/l10n/app_localizations_ur';
 import { openApp, settled, dialogNamed } from './helpers';
 
@@ -263,6 +264,29 @@ test('a project file with an Urdu name in the drawer and the title; the extensio
   await page.waitForTimeout(400);
   await expectBaseThenExtension(drawer.getByRole('listitem').first(), 'صفحہ', '.css');
   await page.screenshot({ path: test.info().outputPath('rtl-project-drawer.png') });
+});
+
+test('nested project files in the drawer read as paths, folders first from the left, an Urdu folder included', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: ur.projects, exact: true }).tap();
+  await settled(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: ur.importProject }).tap();
+  const site = zipSync({ 'index.html': strToU8('<p>hi</p>'), 'css/style.css': strToU8('p{}'), 'صفحہ/نیا.html': strToU8('<p>x</p>') });
+  await (await chooser).setFiles([{ name: 'site.zip', mimeType: 'application/zip', buffer: Buffer.from(site) }]);
+  await page.getByRole('listitem', { name: 'site' }).tap();
+  await settled(page);
+  const drawer = page.locator('nav.project-drawer');
+  await expect(drawer).toHaveClass(/open/);
+  await page.waitForTimeout(400);
+  const item = (label: string) => drawer.getByRole('listitem').filter({ hasText: label });
+  const leftOf = async (el: Locator, first: string, second: string) =>
+    expect((await drawnEnds(el, first)).right, `"${first}" is drawn left of "${second}"`).toBeLessThanOrEqual((await drawnEnds(el, second)).left + 1);
+  await expectLeftToRight(item('css/style.css'), 'css');
+  await leftOf(item('css/style.css'), 'css', 'style');
+  await leftOf(item('صفحہ/نیا.html'), 'صفحہ', 'نیا');
+  await leftOf(item('صفحہ/نیا.html'), 'نیا', '.html');
+  await page.screenshot({ path: test.info().outputPath('rtl-project-nested.png') });
 });
 
 test('the header sheet keeps names and values left to right', async ({ page }) => {

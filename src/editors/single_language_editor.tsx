@@ -54,6 +54,11 @@ export interface SingleLanguageEditorProps {
   /** Full path of the file shown first; later files come through `updateContent`. */
   filePath: string;
   projectName: string;
+  /**
+   * Folder of the shown file relative to the documents directory (a folder inside the project for
+   * a nested file), where the shortcut row saves and links; the project folder when not given.
+   */
+  folder?: string;
   isDark: boolean;
   ref?: Ref<EditorHandle>;
 }
@@ -66,9 +71,8 @@ interface Loaded {
 }
 
 /** One file of a project in the code field, between the shortcut row and the symbol keys. */
-export function SingleLanguageEditor({ filePath, projectName, isDark, ref, settings }: SingleLanguageEditorProps & { settings: EditorSettings }) {
+export function SingleLanguageEditor({ filePath, projectName, folder = 'projects/' + projectName, isDark, ref, settings }: SingleLanguageEditorProps & { settings: EditorSettings }) {
   const l10n = useL10n();
-  const folder = 'projects/' + projectName;
   const label = { html: l10n.htmlCode, css: l10n.cssCode, javascript: l10n.javascriptCode }[settings.snippetType];
   const abbreviations = settings.snippetType === SnippetType.html ? 'html' : settings.snippetType === SnippetType.css ? 'css' : undefined;
   const make = (text: string) => new CodeController(text, { language: settings.language, completionWords: settings.completionWords, label, abbreviations });

@@ -3,7 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect,
 import { MdDelete, MdDriveFileRenameOutline, MdMenu } from 'react-icons/md';
 import { readIsDark } from '../providers/theme_provider';
 import { nameInSentence, useL10n } from '../l10n/localizations';
-import { FileNameText } from '../widgets/file_name_text';
+import { FileNameText, FilePathText } from '../widgets/file_name_text';
 import { colorRoles } from '../utils/app_colors';
 import { AnalyticsUtil } from '../utils/analytics_utils';
 import { FileStorage, type ReadFileResult } from '../utils/file_storage';
@@ -17,6 +17,8 @@ import {
   isTextKind,
   NO_SELECTION,
   PROJECT_EXTENSIONS,
+  projectFileFolder,
+  projectPathLabel,
   selectionIn,
   type Selection,
 } from '../utils/project_files';
@@ -49,6 +51,9 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
   const muted = colorRoles(isDark).mutedForeground;
   const folder = 'projects/' + projectName;
   const [projectFiles, setProjectFiles] = useState<string[]>([]);
+  // The project folder's full path, known once it was first listed; the drawer names files by their path in it.
+  const [root, setRoot] = useState('');
+  const rootRef = useRef('');
   const [selection, setSelectionState] = useState<Selection>(NO_SELECTION);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const selectionRef = useRef(selection);
@@ -81,14 +86,18 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
 
   /** The listing, most recently accessed first: by when each file was last opened here, or changed. */
   const listSorted = async (extensions: readonly string[]) => {
-    const [entries, opened] = await Promise.all([FileStorage.listFileEntries(folder, extensions), openedTimes()]);
+    const [entries, opened] = await Promise.all([FileStorage.listTreeFileEntries(folder, extensions), openedTimes()]);
     return sortNewestFirst(entries.map((e) => ({ path: e.path, time: lastAccess(e.mtime, opened.get(e.path)) }))).map((e) => e.path);
   };
 
   const getCurrentProjectFiles = async () => {
-    await FileStorage.createFolderInAppDocDir(folder);
+    const dir = (await FileStorage.createFolderInAppDocDir(folder)).replace(/\/+$/, '');
+    rootRef.current = dir;
     const list = await listSorted(PROJECT_EXTENSIONS);
-    if (live.current) setProjectFiles(list);
+    if (live.current) {
+      setRoot(dir);
+      setProjectFiles(list);
+    }
     return list;
   };
 
@@ -146,8 +155,12 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
       return true;
     }
     const text = getCurrentData();
+    const path = selectionRef.current.selectedPath;
+    // Written where it was listed: a nested file into its own folder of the project.
+    const fileFolder = projectFileFolder(folder, rootRef.current, path);
+    if (fileFolder === null) return false;
     try {
-      await FileStorage.writeWithExtension(folder, baseName(selectionRef.current.selectedPath), text);
+      await FileStorage.writeWithExtension(fileFolder, baseName(path), text);
     } catch {
       return false; // the reason has been shown
     }
@@ -303,7 +316,8 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
   shownKind.current = kind ?? '';
   const moreMenu = useEditorMoreMenu(openHandle, muted);
   const title = selectedPath === '' ? l10n.projectDetail : <FileNameText name={baseName(selectedPath)} />;
-  const editorProps = { filePath: selectedPath, projectName, isDark };
+  // The shortcut row saves and links where the open file lies; it offers neither for a path outside the project.
+  const editorProps = { filePath: selectedPath, projectName, folder: projectFileFolder(folder, root, selectedPath) ?? '', isDark };
 
   const emptyBody = (
     <div className="project-empty">
@@ -355,40 +369,43 @@ export function ProjectDetailScreen({ projectName }: ProjectDetailScreenProps) {
         <nav className={'project-drawer' + (drawerOpen ? ' open' : '')} aria-label={l10n.projectFiles} aria-hidden={!drawerOpen} inert={!drawerOpen}>
           <div className="project-drawer-header">{'Project - ' + projectName}</div>
           <div className="project-drawer-list" role="list">
-            {projectFiles.map((path, i) => (
-              <div
-                key={path}
-                role="listitem"
-                aria-current={i === selectedIndex ? 'true' : undefined}
-                className={'project-drawer-item ion-activatable' + (i === selectedIndex ? ' selected' : '')}
-                onClick={() => switchTo(path, i)}
-              >
-                <span className="project-drawer-name">
-                  <FileNameText name={baseName(path)} />
-                </span>
-                <button
-                  type="button"
-                  aria-label={`${l10n.rename} ${baseName(path)}`}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    renameEntry(path);
-                  }}
+            {projectFiles.map((path, i) => {
+              const label = projectPathLabel(root, path);
+              return (
+                <div
+                  key={path}
+                  role="listitem"
+                  aria-current={i === selectedIndex ? 'true' : undefined}
+                  className={'project-drawer-item ion-activatable' + (i === selectedIndex ? ' selected' : '')}
+                  onClick={() => switchTo(path, i)}
                 >
-                  <MdDriveFileRenameOutline size={22} aria-hidden />
-                </button>
-                <button
-                  type="button"
-                  aria-label={`${l10n.delete} ${baseName(path)}`}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    deleteEntry(path);
-                  }}
-                >
-                  <MdDelete size={22} aria-hidden />
-                </button>
-                <IonRippleEffect />
-              </div>
-            ))}
+                  <span className="project-drawer-name">
+                    <FilePathText path={label} />
+                  </span>
+                  <button
+                    type="button"
+                    aria-label={`${l10n.rename} ${label}`}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      renameEntry(path);
+                    }}
+                  >
+                    <MdDriveFileRenameOutline size={22} aria-hidden />
+                  </button>
+                  <button
+                    type="button"
+                    aria-label={`${l10n.delete} ${label}`}
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      deleteEntry(path);
+                    }}
+                  >
+                    <MdDelete size={22} aria-hidden />
+                  </button>
+                  <IonRippleEffect />
+                </div>
+              );
+            })}
           </div>
           <div className="project-drawer-actions">
             <button type="button" className="project-button ion-activatable" onClick={() => saveFiles(DRAWER_IMPORT_EXTENSIONS)}>

@@ -357,6 +357,18 @@ describe.each(hosts)('storage on the $name host', ({ native, make }) => {
     expect(got).toHaveLength(1);
   });
 
+  it('lists a tree: nested files by extension, no temporaries, nothing under a name the app refuses', async () => {
+    const site = await storage.createFolder('site');
+    for (const d of ['css/deep', 'js', 'bad\u202efolder', 'notes.css']) await files.mkdir(`${site}/${d}`);
+    const written = ['index.html', 'css/style.css', 'css/deep/a.js', 'js/app.js', 'js/readme.txt', 'css/.b.css.k1.partial', 'bad\u202efolder/x.css', 'js/\u202elmth.js'];
+    for (const n of written) await files.writeBytes(`${site}/${n}`, n);
+    const listed = (await storage.FileStorage.listTreeFileEntries('projects/site', ['html', 'css', 'js'])).map((e) => e.path.slice(site.length + 1));
+    expect(listed.slice().sort()).toEqual(['css/deep/a.js', 'css/style.css', 'index.html', 'js/app.js']);
+    // The folder's own files come first, as the flat listing gives them.
+    expect(listed[0]).toBe('index.html');
+    await expect(storage.FileStorage.listTreeFileEntries('projects/nowhere', ['html'])).rejects.toThrow();
+  });
+
   it('detects a name already taken before a save would replace it', async () => {
     expect(await storage.FileStorage.savedFileExists('demo')).toBe(false);
     await storage.FileStorage.write('demo', 'x');

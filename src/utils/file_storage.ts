@@ -231,6 +231,34 @@ export const FileStorage = {
     return (await listEntries(dir)).filter((e) => e.type === 'file' && hasOneOfExtensions(e.path, extensions));
   },
 
+  /**
+   * As listFileEntries, over the whole tree under {documents}/{folder}: the folder's own files as
+   * listFileEntries gives them, then those of the folders inside it. A folder or nested file whose
+   * path inside the tree the app would refuse is skipped, and so is a subfolder that cannot be
+   * read (logged). Rejects when the folder itself does not exist.
+   */
+  async listTreeFileEntries(folder: string, extensions: readonly string[]): Promise<EntryInfo[]> {
+    const dir = `${await files.documentsDir()}/${folder}`;
+    const out: EntryInfo[] = [];
+    const walk = async (path: string, prefix: string): Promise<void> => {
+      const entries = await listEntries(path);
+      const folders: EntryInfo[] = [];
+      for (const e of entries) {
+        const inTree = prefix + e.name;
+        if (e.type === 'directory') {
+          if (isAcceptedTreePath(inTree)) folders.push(e);
+        } else if (e.type === 'file' && hasOneOfExtensions(e.path, extensions) && (prefix === '' || isAcceptedTreePath(inTree))) {
+          out.push(e);
+        }
+      }
+      for (const f of folders) {
+        await walk(f.path, prefix + f.name + '/').catch((e: unknown) => console.log('Error listing files: ' + String(e)));
+      }
+    };
+    await walk(dir, '');
+    return out;
+  },
+
   /** Starts reading a folder's listing, so the files screen opened soon after shows it at once. */
   readAheadListing(folder: string): void {
     files

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileKindOf, selectionIn } from './project_files';
+import { fileKindOf, projectFileFolder, projectPathLabel, selectionIn } from './project_files';
 
 describe('project file kinds', () => {
   it.each([
@@ -26,5 +26,22 @@ describe('selection after the listing changed', () => {
     ['an empty listing: nothing', '/p/a.html', [], { selectedPath: '', selectedIndex: -1, changed: true }],
   ])('%s', (_name, selected, files, expected) => {
     expect(selectionIn(files, selected)).toEqual(expected);
+  });
+});
+
+describe('paths of a project tree', () => {
+  const root = '/DATA/projects/site';
+  it.each([
+    ['a file of the project folder', `${root}/index.html`, 'index.html', 'projects/site'],
+    ['a nested file', `${root}/css/style.css`, 'css/style.css', 'projects/site/css'],
+    ['a deeper one', `${root}/css/deep/a.js`, 'css/deep/a.js', 'projects/site/css/deep'],
+    ['a file of another project sharing the prefix', '/DATA/projects/site2/a.css', 'a.css', null],
+    ['a file outside the projects', '/DATA/files/a.html', 'a.html', null],
+    ['a folder that climbs out', `${root}/../other/a.css`, '../other/a.css', null],
+    ['a folder with a direction mark', `${root}/x\u202e/a.css`, 'x\u202e/a.css', null],
+  ])('%s', (_what, path, label, folder) => {
+    expect(projectPathLabel(root, path)).toBe(label);
+    expect(projectFileFolder('projects/site', root, path)).toBe(folder);
+    expect(projectFileFolder('projects/site', root + '/', path)).toBe(folder);
   });
 });

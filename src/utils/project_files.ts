@@ -1,3 +1,5 @@
+import { isAcceptedTreePath } from './file_names';
+
 // Pure rules of the project screen: which view shows a file, the extension lists, and which file
 // is selected after the listing changed.
 
@@ -43,4 +45,34 @@ export function selectionIn(files: readonly string[], selectedPath: string): Sel
   const at = selectedPath === '' ? -1 : files.indexOf(selectedPath);
   if (at >= 0) return { selectedPath, selectedIndex: at, changed: false };
   return { selectedPath: files[0], selectedIndex: 0, changed: true };
+}
+
+/** The part of `fullPath` after the project folder `root` (a full path), or null when it is not inside it. */
+function insideProject(root: string, fullPath: string): string | null {
+  const prefix = root.replace(/\/+$/, '') + '/';
+  return fullPath.startsWith(prefix) && fullPath.length > prefix.length ? fullPath.slice(prefix.length) : null;
+}
+
+/**
+ * How the drawer names a file of the project at `root`: its path inside the project
+ * ("css/style.css"), which for a file of the project folder itself is its name.
+ */
+export function projectPathLabel(root: string, fullPath: string): string {
+  const inside = insideProject(root, fullPath);
+  return inside ?? fullPath.slice(fullPath.lastIndexOf('/') + 1);
+}
+
+/**
+ * The folder, relative to the documents directory, that holds a listed file of the project
+ * `projectFolder` ("projects/site") found at `root`: the project folder for its own files,
+ * "projects/site/css" for css/style.css. Null when the file is not in the project or its folders
+ * take a name the app would refuse: nothing may then be written for it.
+ */
+export function projectFileFolder(projectFolder: string, root: string, fullPath: string): string | null {
+  const inside = insideProject(root, fullPath);
+  if (inside === null) return null;
+  const slash = inside.lastIndexOf('/');
+  if (slash < 0) return projectFolder;
+  const folders = inside.slice(0, slash);
+  return isAcceptedTreePath(folders) ? `${projectFolder}/${folders}` : null;
 }

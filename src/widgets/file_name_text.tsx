@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { hasRtlLetter, splitExtension } from '../utils/file_names';
 
 /**
@@ -13,6 +14,26 @@ export function FileNameText({ name }: { name: string }) {
     <bdi dir="ltr">
       <bdi>{base}</bdi>
       {ext}
+    </bdi>
+  );
+}
+
+/**
+ * A path inside a folder tree ("css/style.css") as written: folders first, left to right in any
+ * interface direction, each name isolated as FileNameText shows it, so a right-to-left folder
+ * name cannot swap places with the name after it. A path of one name is that name's FileNameText.
+ */
+export function FilePathText({ path }: { path: string }) {
+  const segments = path.split('/');
+  if (segments.length === 1) return <FileNameText name={path} />;
+  return (
+    <bdi dir="ltr">
+      {segments.map((segment, i) => (
+        <Fragment key={i}>
+          {i > 0 && '/'}
+          <FileNameText name={segment} />
+        </Fragment>
+      ))}
     </bdi>
   );
 }
