@@ -102,6 +102,28 @@ export async function startHarness() {
   return { url: (mode) => `${base}?mode=${mode}`, stop: () => server.close() };
 }
 
+// How long each typed key is held down, as a person holds one. A key let go at once would time the
+// keyup instead of the key: Chromium holds ordinary tasks back after a discrete input event until
+// the next frame, so when the key's frame came before its keyup, the task a probe queues from
+// that frame to read the time after its paint waited out one more frame. That costs the side whose
+// key event runs longer (the app, whose root listens to the field's events) a frame on many of its
+// keys and bare CodeMirror almost none, although both painted the key in their first frame. A
+// person's keyup comes tens of milliseconds after the paint.
+export const KEY_HELD_MS = 60;
+
+/**
+ * Types `text` where the caret is, as a person does: each key held down `KEY_HELD_MS`, then a
+ * pause spread over a frame's length key by key (`shortest` to `shortest` + 16 ms, the same
+ * sequence on every side for the same `from`), so the keys land at every point of the frame rather
+ * than where a fixed rhythm happens to settle against it. `from` numbers the first key.
+ */
+export async function typeAsAPerson(page, text, { from = 0, shortest = 35 } = {}) {
+  for (let i = 0; i < text.length; i++) {
+    await page.keyboard.press(text[i], { delay: KEY_HELD_MS });
+    await page.waitForTimeout(shortest + (((from + i) * 7) % 17));
+  }
+}
+
 /** Runs one benchmark file on its own: `node bench/NAME.bench.js [--dist dir]`. */
 export async function runAlone(moduleUrl, run) {
   const { pathToFileURL } = await import('node:url');

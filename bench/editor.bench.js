@@ -20,6 +20,7 @@ import {
   median,
   quantile,
   longestTask,
+  typeAsAPerson,
 } from './common.js';
 
 const SIZE = 5 * 1024 * 1024;
@@ -80,26 +81,14 @@ async function placeCaret(page, fieldSelector) {
   await page.waitForFunction(() => window.__probe.keys.length >= 8, null, { timeout: 30000 });
 }
 
-// How long each key is held down, as a person holds one. A key let go at once would time the
-// keyup instead of the key: Chromium holds ordinary tasks back after a discrete input event until
-// the next frame, so when the key's frame came before its keyup, the task the probe queues from
-// that frame to read the time after its paint waited out one more frame. That cost the side whose
-// key event runs longer (the app, whose root listens to the field's events) a frame on a fifth or
-// so of its keys, against one in forty for bare CodeMirror, although both had painted the key in
-// their first frame. A person's keyup comes tens of milliseconds after the paint.
-const KEY_HELD_MS = 60;
-// The pause after each key, spread over a frame's length key by key (the same sequence on every
-// side), so the keys land at every point of the frame rather than where a fixed rhythm happens to
-// settle against it.
-const keyPause = (i) => 35 + ((i * 7) % 17);
-
 /**
  * Types one burst at a person's pace where the caret is, the `k`th key onwards; returns each key's
  * time from its key event to its paint.
  */
 async function typeBurst(page, k) {
   await page.evaluate(() => (window.__probe.keys.length = 0));
-  for (let i = k; i < k + KEYS_PER_ROUND; i++) await page.keyboard.press(i % 10 === 9 ? ' ' : 'x', { delay: KEY_HELD_MS }).then(() => page.waitForTimeout(keyPause(i)));
+  const text = Array.from({ length: KEYS_PER_ROUND }, (_, j) => ((k + j) % 10 === 9 ? ' ' : 'x')).join('');
+  await typeAsAPerson(page, text, { from: k });
   await page.waitForFunction((n) => window.__probe.keys.length >= n, KEYS_PER_ROUND, { timeout: 60000 });
   return page.evaluate(() => window.__probe.keys.slice());
 }

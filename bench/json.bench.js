@@ -5,9 +5,10 @@
 //   text painted in a bare view with the viewer's state, in turns;
 // - the formatter alone: a 10 MB body in its worker against the engine in a worker of its own, same
 //   message round trip, interleaved in the same run;
-// - typing into a body in the JSON editor: each key from its keydown to the next frame, against
-//   the same keys typed into a bare CodeMirror with the field's extensions, styles and size given
-//   the same text the same way (filled in), in its own page, in turns; the mark is checked afterwards. A quick typist's pace
+// - typing into a body in the JSON editor, each key held down as a person holds one: each key from
+//   its arrival to the next frame, against the same keys typed into a bare CodeMirror with the
+//   field's extensions, styles and size given the same text the same way (filled in), in its own
+//   page, in turns; the mark is checked afterwards. A quick typist's pace
 //   (120 ms a key, under the formatter's pause) at 1 MB, and a phone's pace (400 ms a key, so the
 //   text is formatted again after every key) at 1, 5 and 10 MB;
 // - a 5 MB JSON answer: tap on Submit to the first frame with the body in the Response tab, against
@@ -18,7 +19,7 @@
 import http from 'node:http';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchBrowser, startServer, startHarness, phone, runAlone, keepClearOfLaunchPrompts } from './common.js';
+import { launchBrowser, startServer, startHarness, phone, runAlone, keepClearOfLaunchPrompts, typeAsAPerson, KEY_HELD_MS } from './common.js';
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -144,7 +145,12 @@ function watchKeys() {
   );
 }
 
-async function typingIn(page, locator, keys, delay = 120) {
+/**
+ * Types `keys` keys inside the first string value, a key every `delay` ms or so, held down as a
+ * person holds one (see `typeAsAPerson`); `from` numbers the first key, so both sides of a round
+ * meet the same pauses.
+ */
+async function typingIn(page, locator, keys, delay = 120, from = 0) {
   await page.evaluate(() => (window.__keys.length = 0));
   // Inside the first string value, so the text stays valid JSON.
   await locator.focus();
@@ -155,7 +161,8 @@ async function typingIn(page, locator, keys, delay = 120) {
     window.__work.length = 0;
   });
   const text = Array.from({ length: keys }, (_, i) => (i % 8 === 7 ? ' ' : 'x')).join('');
-  await page.keyboard.type(text, { delay });
+  // The spread adds 8 ms on average: a key every `delay` ms, plus the key's own round trips.
+  await typeAsAPerson(page, text, { from, shortest: delay - KEY_HELD_MS - 8 });
   await page.waitForFunction((n) => window.__keys.length >= n, keys);
   return page.evaluate(() => ({ frames: [...window.__keys], work: [...window.__work] }));
 }
@@ -192,9 +199,9 @@ async function typing(page, base, harness, { mb, delay, keys, rounds }) {
   };
   for (let round = 0; round < rounds; round++) {
     await page.bringToFront();
-    add(app, await typingIn(page, field, keys, delay));
+    add(app, await typingIn(page, field, keys, delay, round * keys));
     await barePage.bringToFront();
-    add(bare, await typingIn(barePage, bareField, keys, delay));
+    add(bare, await typingIn(barePage, bareField, keys, delay, round * keys));
   }
   await barePage.close();
   await page.bringToFront();
