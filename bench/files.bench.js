@@ -3,7 +3,7 @@
 // names showing as many rows (same browser, same run). The files are put straight into the web
 // file store in the layout the file-system plugin writes, after the app has created the folder.
 // Run alone: node bench/files.bench.js [--dist dir]
-import { launchBrowser, startServer, startHarness, phone, runAlone, installProbe, seedFiles, figure, median, quantile } from './common.js';
+import { launchBrowser, startServer, startHarness, phone, runAlone, installProbe, seedFiles, figure, median, quantile, typeAsAPerson, KEY_HELD_MS } from './common.js';
 
 const COUNT = 5000;
 const QUERY = 'page_12';
@@ -47,8 +47,13 @@ async function searchKeys(page, inputSelector) {
   await page.evaluate(() => (window.__probe.keys.length = 0));
   await page.locator(inputSelector).tap();
   // Keys go straight to the focused field: a locator per key would query the page in between.
-  for (const ch of QUERY) await page.keyboard.type(ch).then(() => page.waitForTimeout(80));
-  for (let i = 0; i < QUERY.length; i++) await page.keyboard.press('Backspace').then(() => page.waitForTimeout(80));
+  // Each is held as a person holds one: let go at once, its keyup holds the probe's task back a
+  // frame whenever the key's frame came first.
+  await typeAsAPerson(page, QUERY);
+  for (let i = 0; i < QUERY.length; i++) {
+    await page.keyboard.press('Backspace', { delay: KEY_HELD_MS });
+    await page.waitForTimeout(35 + ((QUERY.length + i) * 7) % 17);
+  }
   await page.waitForFunction((n) => window.__probe.keys.length >= n, QUERY.length * 2, { timeout: 30000 });
   return page.evaluate(() => window.__probe.keys.slice());
 }
