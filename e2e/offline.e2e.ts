@@ -5,30 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { dialogNamed, settled } from './helpers';
-// @ts-expect-error no type declarations for the server module
-import { createServer } from '../server/app.js';
+import { ownServerForEachTest } from './own_server';
 
 // The installed web app with the network cut after a first visit: the shell, the editor road,
 // saved files, a project's ZIP, the learning content kept on the device and the network tools'
 // own notice. Each test has a server of its own, so its worker and storage are its own too.
 
-interface Server {
-  listen(port?: number, host?: string): Promise<{ url: string }>;
-  close(): Promise<void>;
-}
-
-let server: Server;
-let url: string;
 
 test.use({ serviceWorkers: 'allow' });
 
-test.beforeEach(async () => {
-  server = (await createServer({ memory: true, distDir: process.env.E2E_DIST ?? 'dist', log: () => undefined })) as Server;
-  ({ url } = await server.listen(0));
-});
-test.afterEach(async () => {
-  await server?.close();
-});
+const serverUrl = ownServerForEachTest();
 
 const home = (page: Page) => page.getByRole('button', { name: 'Editor', exact: true });
 const homeShown = (page: Page) => expect(page.locator('.home-button').first()).toBeVisible({ timeout: 15_000 });
@@ -38,7 +24,7 @@ const visibleCode = (page: Page) => page.locator('.editor-page:not([hidden]) .cm
 
 /** Opens the app and waits until its worker controls the page, the whole build precached. */
 async function firstVisit(page: Page): Promise<void> {
-  await page.goto(url);
+  await page.goto(serverUrl());
   await homeShown(page);
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
@@ -75,18 +61,18 @@ async function installCriteria(context: BrowserContext) {
   await firstVisit(page);
   const cdp = await context.newCDPSession(page);
   const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
-  expect(manifest.url).toBe(new URL('manifest.webmanifest', url).href);
+  expect(manifest.url).toBe(new URL('manifest.webmanifest', serverUrl()).href);
   expect(manifest.errors).toEqual([]);
   const data = JSON.parse(manifest.data ?? '{}');
   expect(data).toMatchObject({ name: 'Quillory', short_name: 'Quillory', display: 'standalone', start_url: './', scope: './' });
   expect(data.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
-  for (const icon of data.icons) expect((await page.request.get(new URL(icon.src, url).href)).headers()['content-type']).toBe('image/png');
+  for (const icon of data.icons) expect((await page.request.get(new URL(icon.src, serverUrl()).href)).headers()['content-type']).toBe('image/png');
   await expect.poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors).toEqual([]);
   const worker = await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
     return { state: reg.active?.state, script: reg.active?.scriptURL, scope: reg.scope };
   });
-  expect(worker).toEqual({ state: 'activated', script: new URL('sw.js', url).href, scope: url });
+  expect(worker).toEqual({ state: 'activated', script: new URL('sw.js', serverUrl()).href, scope: serverUrl() });
 }
 
 test('offline: Home after a reload, then the editor road (write, run, console, save, reopen) and Settings', async ({ page, context }) => {

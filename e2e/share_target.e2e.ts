@@ -3,37 +3,23 @@ import { strToU8, zipSync } from 'fflate';
 import { AppLocalizationsUr as ur } from '../src/l10n/app_localizations_ur';
 import { dialogNamed, settled } from './helpers';
 import { FAILED_HEADER, NAME_HEADER, PENDING_PREFIX, SHARED_FILES_CACHE, SIZE_HEADER, TOO_LARGE_HEADER } from '../src/platform/shared_files_store';
-// @ts-expect-error no type declarations for the server module
-import { createServer } from '../server/app.js';
+import { ownServerForEachTest } from './own_server';
 
 // A ZIP archive shared to the installed web app: the browser posts it to the manifest's share
 // target, the real offline worker keeps it and sends the window into the app, which imports it
 // as a project. Here the post is a form navigation of the page, as the browser's share makes.
 
-interface Server {
-  listen(port?: number, host?: string): Promise<{ url: string }>;
-  close(): Promise<void>;
-}
-
-let server: Server;
-let url: string;
 
 test.use({ serviceWorkers: 'allow' });
 
-test.beforeEach(async () => {
-  server = (await createServer({ memory: true, distDir: process.env.E2E_DIST ?? 'dist', log: () => undefined })) as Server;
-  ({ url } = await server.listen(0));
-});
-test.afterEach(async () => {
-  await server?.close();
-});
+const serverUrl = ownServerForEachTest();
 
 const toast = (page: Page) => page.locator('ion-toast').last();
 const cards = (page: Page) => page.locator('.projects-card');
 
 /** Opens the app and waits until its worker controls the page. */
 async function firstVisit(page: Page): Promise<void> {
-  await page.goto(url);
+  await page.goto(serverUrl());
   await expect(page.locator('.home-button').first()).toBeVisible({ timeout: 15_000 });
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -61,7 +47,7 @@ async function share(page: Page, files: Array<{ name: string; mimeType: string; 
   });
   expect(new URL(target).pathname).toBe('/share-target');
   await page.locator('#share-form input').setInputFiles(files);
-  await Promise.all([page.waitForURL(url), page.evaluate(() => document.querySelector<HTMLFormElement>('#share-form')!.submit())]);
+  await Promise.all([page.waitForURL(serverUrl()), page.evaluate(() => document.querySelector<HTMLFormElement>('#share-form')!.submit())]);
 }
 
 /** Answers the question asked before a shared file is imported. */

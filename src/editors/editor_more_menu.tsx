@@ -47,7 +47,7 @@ export function useEditorMoreMenu(editor: () => EditorHandle | null, color: stri
       <div role="menu">
         <button
           role="menuitem"
-          className="editor-more-menu-item"
+          className="editor-menu-item"
           onClick={() => {
             setMenuEvent(null);
             format();

@@ -25,6 +25,7 @@ import { useEditorFileActions } from './editor_file_actions';
 import { sharePageLink } from './page_link_actions';
 import { formatController } from '../code_formatting';
 import { formatLanguageOf } from '../editing_shortcuts';
+import '../editors/editor_more_menu.css';
 import './editor_screen.css';
 
 export interface EditorScreenProps {

@@ -12,19 +12,23 @@ export function installErrorReports(
   isGuardError: (e: unknown) => boolean,
 ): void {
   type Any = Record<string | symbol, unknown>;
+  /** An error's stack text; undefined when it has none or reading it throws (a page's own getter). */
+  function stackOf(e: unknown): string | undefined {
+    try {
+      const stack: unknown = e !== null && typeof e === 'object' ? (e as Any).stack : undefined;
+      return typeof stack === 'string' ? stack : undefined;
+    } catch {
+      return undefined;
+    }
+  }
   /**
    * The places in this document of an error's stack frames, innermost first. The event's own
    * place is not always the throw's: a stack overflow is placed at the start of its script, and a
    * rejection has no place at all.
    */
   function stackPlaces(e: unknown): number[] | undefined {
-    let stack: unknown;
-    try {
-      stack = e !== null && typeof e === 'object' ? (e as Any).stack : undefined;
-    } catch {
-      return undefined;
-    }
-    if (typeof stack !== 'string') return undefined;
+    const stack = stackOf(e);
+    if (stack === undefined) return undefined;
     const here = location.href + ':';
     const places: number[] = [];
     for (let from = stack.indexOf(here); from >= 0 && places.length < 2 * maxStack; from = stack.indexOf(here, from + 1)) {
@@ -35,13 +39,8 @@ export function installErrorReports(
   }
   /** An error's stack frames as the engine wrote them (its first line, the error itself, left out). */
   function stackFrames(e: unknown): string | undefined {
-    let stack: unknown;
-    try {
-      stack = e !== null && typeof e === 'object' ? (e as Any).stack : undefined;
-    } catch {
-      return undefined;
-    }
-    if (typeof stack !== 'string') return undefined;
+    const stack = stackOf(e);
+    if (stack === undefined) return undefined;
     const head = f.errorHead(e);
     let frames = stack;
     if (stack.indexOf(head) === 0) frames = stack.slice(head.length);
