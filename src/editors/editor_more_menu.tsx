@@ -1,9 +1,43 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { IonButton, IonPopover } from '@ionic/react';
 import { MdFormatAlignLeft, MdMoreVert } from 'react-icons/md';
 import { useL10n } from '../l10n/localizations';
 import type { EditorHandle } from './single_language_editor';
 import './editor_more_menu.css';
+
+export interface EditorMenuProps {
+  open: boolean;
+  /** The tap that opened it: the menu comes down from there. */
+  event: Event | null;
+  className: string;
+  onClosed: () => void;
+  /** Run (and cleared) once the menu has closed and handed the focus back to its button. */
+  afterClose: MutableRefObject<(() => void) | null>;
+  children: ReactNode;
+}
+
+/** An editor's More menu: a modal pop-up, named for the button that opened it, holding menu items. */
+export function EditorMenuPopover({ open, event, className, onClosed, afterClose, children }: EditorMenuProps) {
+  const l10n = useL10n();
+  return (
+    <IonPopover
+      isOpen={open}
+      onDidDismiss={() => {
+        onClosed();
+        const then = afterClose.current;
+        afterClose.current = null;
+        if (then) setTimeout(then, 0);
+      }}
+      event={event ?? undefined}
+      alignment="end"
+      side="bottom"
+      className={className}
+      htmlAttributes={{ role: 'dialog', 'aria-label': l10n.moreActions }}
+    >
+      <div role="menu">{children}</div>
+    </IonPopover>
+  );
+}
 
 /**
  * The More menu of a project's single-language editor, for the app bar of the screen that shows
@@ -29,34 +63,18 @@ export function useEditorMoreMenu(editor: () => EditorHandle | null, color: stri
     </IonButton>
   );
   const popover = (
-    <IonPopover
-      isOpen={menuEvent !== null}
-      onDidDismiss={() => {
-        setMenuEvent(null);
-        const then = afterMenu.current;
-        afterMenu.current = null;
-        if (then) setTimeout(then, 0);
-      }}
-      event={menuEvent ?? undefined}
-      alignment="end"
-      side="bottom"
-      className="editor-more-menu"
-      // The popover is modal: it is a dialog named for the button that opened it.
-      htmlAttributes={{ role: 'dialog', 'aria-label': l10n.moreActions }}
-    >
-      <div role="menu">
-        <button
-          role="menuitem"
-          className="editor-menu-item"
-          onClick={() => {
-            setMenuEvent(null);
-            format();
-          }}
-        >
-          <MdFormatAlignLeft size={22} aria-hidden /> {l10n.formatCode}
-        </button>
-      </div>
-    </IonPopover>
+    <EditorMenuPopover open={menuEvent !== null} event={menuEvent} className="editor-more-menu" onClosed={() => setMenuEvent(null)} afterClose={afterMenu}>
+      <button
+        role="menuitem"
+        className="editor-menu-item"
+        onClick={() => {
+          setMenuEvent(null);
+          format();
+        }}
+      >
+        <MdFormatAlignLeft size={22} aria-hidden /> {l10n.formatCode}
+      </button>
+    </EditorMenuPopover>
   );
   return { button, popover };
 }

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonPage, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonPopover, IonRippleEffect } from '@ionic/react';
+import { IonPage, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonRippleEffect } from '@ionic/react';
 import { MdArrowBack, MdSave, MdKeyboardArrowUp, MdKeyboardArrowDown, MdMoreVert, MdPictureAsPdf, MdShare, MdPlayArrow, MdFormatAlignLeft, MdSearch, MdFormatListNumbered, MdLink } from 'react-icons/md';
 import { CodeController } from '../code_controller';
 import { EditorLayout } from '../editor_layout';
@@ -25,7 +25,7 @@ import { useEditorFileActions } from './editor_file_actions';
 import { sharePageLink } from './page_link_actions';
 import { formatController } from '../code_formatting';
 import { formatLanguageOf } from '../editing_shortcuts';
-import '../editors/editor_more_menu.css';
+import { EditorMenuPopover } from '../editors/editor_more_menu';
 import './editor_screen.css';
 
 export interface EditorScreenProps {
@@ -203,65 +203,49 @@ export function EditorScreen({ htmlCode, savedFileName: initialName, initialTab,
           ))}
         </div>
       </IonHeader>
-      <IonPopover
-        isOpen={menuOpen}
-        onDidDismiss={() => {
-          setMenuOpen(false);
-          const then = afterMenu.current;
-          afterMenu.current = null;
-          // After the menu has put the focus back on its button (a find bar takes it from there).
-          if (then) setTimeout(then, 0);
-        }}
-        event={menuEvent ?? undefined}
-        alignment="end"
-        side="bottom"
-        className="editor-menu"
-        // The popover is modal: it is a dialog named for the button that opened it.
-        htmlAttributes={{ role: 'dialog', 'aria-label': l10n.moreActions }}
-      >
-        <div role="menu">
-          {[
-            { icon: MdPictureAsPdf, label: l10n.convertToPDF, action: files.convertToPdf },
-            { icon: MdShare, label: l10n.shareCode, action: files.share },
-            { icon: MdLink, label: l10n.shareAsLink, action: () => sharePageLink(files.getMainText(), files.share) },
-            { icon: MdFormatAlignLeft, label: l10n.formatCode, action: () => {
-                // The caret shows again once the menu has closed (it hands the focus back to its button).
-                const done = formatController(current, formatLanguageOf(snippetType), l10n);
-                afterMenu.current = () => void done.then(() => current.focus());
-                return done;
-              },
+      {/* After the menu has put the focus back on its button (a find bar takes it from there). */}
+      <EditorMenuPopover open={menuOpen} event={menuEvent} className="editor-menu" onClosed={() => setMenuOpen(false)} afterClose={afterMenu}>
+        {[
+          { icon: MdPictureAsPdf, label: l10n.convertToPDF, action: files.convertToPdf },
+          { icon: MdShare, label: l10n.shareCode, action: files.share },
+          { icon: MdLink, label: l10n.shareAsLink, action: () => sharePageLink(files.getMainText(), files.share) },
+          { icon: MdFormatAlignLeft, label: l10n.formatCode, action: () => {
+              // The caret shows again once the menu has closed (it hands the focus back to its button).
+              const done = formatController(current, formatLanguageOf(snippetType), l10n);
+              afterMenu.current = () => void done.then(() => current.focus());
+              return done;
             },
-          ].map(({ icon: Icon, label, action }) => (
-            <button
-              key={label}
-              role="menuitem"
-              className="editor-menu-item"
-              onClick={() => {
-                setMenuOpen(false);
-                void action();
-              }}
-            >
-              <Icon size={22} aria-hidden /> {label}
-            </button>
-          ))}
-          {[
-            { icon: MdSearch, label: l10n.findReplace, action: () => current.openSearch() },
-            { icon: MdFormatListNumbered, label: l10n.goToLine, action: () => current.openGoToLine() },
-          ].map(({ icon: Icon, label, action }) => (
-            <button
-              key={label}
-              role="menuitem"
-              className="editor-menu-item"
-              onClick={() => {
-                afterMenu.current = action;
-                setMenuOpen(false);
-              }}
-            >
-              <Icon size={22} aria-hidden /> {label}
-            </button>
-          ))}
-        </div>
-      </IonPopover>
+          },
+        ].map(({ icon: Icon, label, action }) => (
+          <button
+            key={label}
+            role="menuitem"
+            className="editor-menu-item"
+            onClick={() => {
+              setMenuOpen(false);
+              void action();
+            }}
+          >
+            <Icon size={22} aria-hidden /> {label}
+          </button>
+        ))}
+        {[
+          { icon: MdSearch, label: l10n.findReplace, action: () => current.openSearch() },
+          { icon: MdFormatListNumbered, label: l10n.goToLine, action: () => current.openGoToLine() },
+        ].map(({ icon: Icon, label, action }) => (
+          <button
+            key={label}
+            role="menuitem"
+            className="editor-menu-item"
+            onClick={() => {
+              afterMenu.current = action;
+              setMenuOpen(false);
+            }}
+          >
+            <Icon size={22} aria-hidden /> {label}
+          </button>
+        ))}
+      </EditorMenuPopover>
       <IonContent scrollY={false}>
         <div className="editor-body" ref={page}>
           <div className={`editor-shortcuts ${rowClass}`} aria-hidden={!shortcutsVisible} onTransitionEnd={onRowFaded}>
