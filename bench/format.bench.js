@@ -6,7 +6,7 @@
 // formatter alone: the app's built worker, loaded beforehand, given the same text in a bare page.
 // Run alone: node bench/format.bench.js [--dist dir]
 import { readdirSync } from 'node:fs';
-import { launchBrowser, startServer, phone, runAlone, keepClearOfLaunchPrompts, median, seedFiles } from './common.js';
+import { launchBrowser, startServer, phone, runAlone, keepClearOfLaunchPrompts, figure, median, seedFiles } from './common.js';
 
 const RUNS = 5;
 
@@ -123,14 +123,12 @@ export async function run({ url } = {}) {
     const routeMs = median(warm.map((r) => r.total));
     const aloneMs = median(alone);
     return {
-      'Format 100 KB page: tap to formatted text painted, formatter loaded (ms, median of 5)': {
-        value: Math.round(routeMs),
+      'Format 100 KB page: tap to formatted text painted, formatter loaded (ms, median of 5)': figure(routeMs, {
         budget: 1000,
-        anchor: Math.round(aloneMs),
-        ratio: Math.round((routeMs / aloneMs) * 100) / 100,
+        anchor: aloneMs,
         // The route adds reading the text, one change to the field and its paint.
         ratioBudget: 1.5,
-      },
+      }),
       'Format 100 KB page: the formatter alone in its worker (ms, median of 5)': { value: Math.round(aloneMs) },
       'Format 100 KB page: longest frame on the app thread while formatting (ms, worst run)': {
         value: Math.round(Math.max(...warm.map((r) => r.longest))),

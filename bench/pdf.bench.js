@@ -6,7 +6,7 @@
 // frame are measured too. The anchor is the PDF writer alone on the same text in the same page,
 // fonts already in memory. Run alone: node bench/pdf.bench.js [--dist dir]
 import { readdirSync } from 'node:fs';
-import { launchBrowser, startServer, phone, runAlone, keepClearOfLaunchPrompts, seedFiles } from './common.js';
+import { launchBrowser, startServer, phone, runAlone, keepClearOfLaunchPrompts, figure, seedFiles } from './common.js';
 import { longPage } from './pdf_fixture.js';
 
 const RUNS = 3;
@@ -130,14 +130,12 @@ export async function run({ url } = {}) {
     const total = median(runs.map((r) => r.total));
     const writer = median(alone);
     return {
-      'PDF 3,000 lines: tap Yes to first page painted (ms, median of 3)': {
-        value: Math.round(total),
+      'PDF 3,000 lines: tap Yes to first page painted (ms, median of 3)': figure(total, {
         budget: 2000,
-        anchor: Math.round(writer),
-        ratio: Math.round((total / writer) * 100) / 100,
+        anchor: writer,
         // The route adds the dialog's close, the file's write and the PDF screen's first page.
         ratioBudget: 3,
-      },
+      }),
       'PDF 3,000 lines: writer alone, same text (ms, median of 3)': { value: Math.round(writer) },
       'PDF 3,000 lines, page thread 4× throttled: tap Yes to first page painted (ms, median of 3)': { value: Math.round(median(slow.map((r) => r.total))) },
       'PDF 3,000 lines, page thread 4× throttled: longest frame (ms, worst run)': { value: Math.round(Math.max(...slow.map((r) => r.longest))), budget: 100 },

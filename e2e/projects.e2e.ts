@@ -1,29 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
 import { unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
-import { openApp, settled, dialogNamed } from './helpers';
+import { settled, dialogNamed } from './helpers';
+import { answer, cards, code, drawer, openProjects, title } from './projects_helpers';
 
 // Projects driven as a user would: Home -> Projects, a project's drawer, its single-language
 // editors, imports through the browser's file chooser, the preview and the ZIP share.
 
-const drawer = (page: Page) => page.locator('nav.project-drawer');
-const title = (page: Page) => page.getByTestId('project-title');
-const code = (page: Page) => page.locator('.single-editor .cm-content');
-const cards = (page: Page) => page.locator('.projects-card');
-
-async function openProjects(page: Page) {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Projects', exact: true }).tap();
-  await settled(page);
-  await expect(page.locator('.projects-screen')).toBeVisible();
-}
-
-async function answer(page: Page, dialogName: string, button: 'Yes' | 'No') {
-  const dialog = dialogNamed(page, dialogName);
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: button, exact: true }).tap();
-  await expect(dialog).toHaveCount(0);
-}
 
 async function createProject(page: Page, typed: string) {
   await page.locator('.projects-create').tap();

@@ -1,30 +1,13 @@
 import { test, expect, type Page } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
-import { openApp, settled, dialogNamed } from './helpers';
+import { settled, dialogNamed } from './helpers';
+import { answer, cards, code, drawer, openProjects, title } from './projects_helpers';
 
 // Renaming files where the user manages them (the saved-files list, a project's drawer) and
 // making a project from a ZIP archive picked through the browser's file chooser.
 
-const drawer = (page: Page) => page.locator('nav.project-drawer');
-const title = (page: Page) => page.getByTestId('project-title');
-const code = (page: Page) => page.locator('.single-editor .cm-content');
-const cards = (page: Page) => page.locator('.projects-card');
 const toast = (page: Page) => page.locator('ion-toast').last();
-
-async function openProjects(page: Page) {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Projects', exact: true }).tap();
-  await settled(page);
-  await expect(page.locator('.projects-screen')).toBeVisible();
-}
-
-async function answer(page: Page, dialogName: string, button: 'Yes' | 'No') {
-  const dialog = dialogNamed(page, dialogName);
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: button, exact: true }).tap();
-  await expect(dialog).toHaveCount(0);
-}
 
 /** Fills the dialog's field and taps Yes; unless `followedByQuestion`, waits for it to close. */
 async function typeInDialog(page: Page, dialogName: string, text: string, followedByQuestion = false) {
